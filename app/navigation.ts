@@ -1,0 +1,72 @@
+import { reactive } from 'vue';
+import { ENTRY_PAGE, findPage } from './pages';
+
+export interface StackEntry {
+  key: number;
+  path: string;
+  query: Record<string, string>;
+}
+
+let nextKey = 1;
+
+export const nav = reactive({
+  /** Bottom to top; a tab screen may be the bottom entry. */
+  stack: [] as StackEntry[],
+  /** Tab screens created so far; they stay alive. */
+  tabs: [] as StackEntry[],
+});
+
+export function parseUrl(url: string): { path: string; query: Record<string, string> } {
+  const clean = url.replace(/^\/+/, '');
+  const q = clean.indexOf('?');
+  const path = q < 0 ? clean : clean.slice(0, q);
+  const query: Record<string, string> = {};
+  if (q >= 0) for (const [k, v] of new URLSearchParams(clean.slice(q + 1))) query[k] = v;
+  return { path, query };
+}
+
+export function topEntry(): StackEntry | undefined {
+  return nav.stack[nav.stack.length - 1];
+}
+
+/** Called whenever the stack grows or shrinks, so the browser's history can follow. */
+export const hooks: { onPush: () => void; onPop: (n: number) => void } = { onPush: () => {}, onPop: () => {} };
+
+/** Opens a screen on top; parameters travel as text in the query string. */
+export function navigateTo(url: string): void {
+  const { path, query } = parseUrl(url);
+  if (!findPage(path)) throw new Error(`unknown page ${path}`);
+  nav.stack.push({ key: nextKey++, path, query });
+  hooks.onPush();
+}
+
+/** Removes the top `delta` screens (they unmount); the bottom screen stays. */
+export function navigateBack(delta = 1): void {
+  const n = Math.min(Math.max(delta, 1), nav.stack.length - 1);
+  if (n <= 0) return;
+  nav.stack.splice(nav.stack.length - n, n);
+  hooks.onPop(n);
+}
+
+/** Closes every non-tab screen and shows the tab, creating it on first show. */
+export function switchTab(path: string): void {
+  if (!findPage(path)?.tab) throw new Error(`not a tab page ${path}`);
+  let entry = nav.tabs.find((t) => t.path === path);
+  if (!entry) {
+    entry = { key: nextKey++, path, query: {} };
+    nav.tabs.push(entry);
+  }
+  const popped = nav.stack.length;
+  nav.stack.splice(0, nav.stack.length, entry);
+  hooks.onPop(popped - 1);
+}
+
+/** Starts the app on the entry page. */
+export function launch(path = ENTRY_PAGE): void {
+  nav.stack.splice(0, nav.stack.length, { key: nextKey++, path, query: {} });
+  nav.tabs.splice(0);
+}
+
+export function isTab(path: string): boolean {
+  return Boolean(findPage(path)?.tab);
+}

@@ -1,0 +1,23 @@
+import { inject, type InjectionKey, type Ref } from 'vue';
+
+/** What the frame around a screen offers it. */
+export interface PageContext {
+  /** Page parameters, as text. */
+  query: Record<string, string>;
+  /** True while the screen is the one shown. */
+  active: Ref<boolean>;
+  setTitle(title: string): void;
+  /** Pull-down refresh: the handler starts the reload; the screen ends the animation itself. */
+  onPullDownRefresh(handler: () => void): void;
+  stopPullDownRefresh(): void;
+  /** Called when the content has been scrolled to its bottom. */
+  onReachBottom(handler: () => void): void;
+}
+
+export const pageKey: InjectionKey<PageContext> = Symbol('page');
+
+export function usePage(): PageContext {
+  const ctx = inject(pageKey);
+  if (!ctx) throw new Error('usePage() outside a screen');
+  return ctx;
+}

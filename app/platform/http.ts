@@ -1,0 +1,93 @@
+/** The app's one door to the network. Tests replace `transport.fetch` to play the server. */
+export const transport: { fetch: typeof fetch } = {
+  fetch: (input, init) => globalThis.fetch(input, init),
+};
+
+export interface HttpAnswer {
+  status: number;
+  /** The body parsed as JSON, or the raw text when it is not JSON. */
+  data: unknown;
+  text: string;
+}
+
+export class TransportError extends Error {
+  constructor(message: string, readonly timedOut = false) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: BodyInit;
+  timeoutMs: number;
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Sends one request; any answer resolves, only a missing answer (network, time-out) rejects. */
+export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), req.timeoutMs);
+  try {
+    const res = await transport.fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body,
+      credentials: 'include',
+      signal: controller.signal,
+    });
+    const text = await res.text();
+    return { status: res.status, data: parse(text), text };
+  } catch (err) {
+    if (controller.signal.aborted) throw new TransportError('timeout', true);
+    throw new TransportError(err instanceof Error ? err.message : String(err));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface DownloadResult {
+  status: number;
+  blob: Blob | null;
+}
+
+/** Downloads a file, reporting progress in per cent when the size is known. */
+export async function httpDownload(url: string, onProgress: (percent: number) => void, timeoutMs: number): Promise<DownloadResult> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const res = await transport.fetch(url, { credentials: 'include', signal: controller.signal });
+    const total = Number(res.headers.get('content-length') ?? 0);
+    if (!res.body) {
+      const blob = await res.blob();
+      onProgress(100);
+      return { status: res.status, blob };
+    }
+    const reader = res.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      received += value.length;
+      if (total > 0) onProgress(Math.min(100, Math.floor((received / total) * 100)));
+    }
+    onProgress(100);
+    return { status: res.status, blob: new Blob(chunks as BlobPart[]) };
+  } catch (err) {
+    if (controller.signal.aborted) throw new TransportError('timeout', true);
+    throw new TransportError(err instanceof Error ? err.message : String(err));
+  } finally {
+    clearTimeout(timer);
+  }
+}

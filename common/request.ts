@@ -1,0 +1,85 @@
+import { endpoints, endpointPath, type Endpoint, type EndpointKey } from './api';
+
+/** Field values as screens hand them; everything travels as text. */
+export type Fields = Record<string, string | number | boolean | null | undefined>;
+
+export interface Answer<T = unknown> {
+  status: number;
+  data: T;
+}
+
+export interface Http {
+  request(req: { url: string; method: 'GET' | 'POST'; headers?: Record<string, string>; body?: BodyInit; timeoutMs: number }): Promise<{ status: number; data: unknown }>;
+}
+
+export interface RequestContext {
+  http: Http;
+  serverBaseUrl: string;
+  updateServiceBaseUrl: string;
+  timeoutMs: number;
+}
+
+export interface RequestOptions {
+  /** Identifier for `{id}` paths. */
+  id?: string | number;
+  headers?: Record<string, string>;
+}
+
+function asText(value: Fields[string]): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function urlEncoded(fields: Fields): string {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) params.append(k, asText(v));
+  return params.toString();
+}
+
+/** Builds the URL and body of one endpoint call. */
+export function buildRequest(ctx: Pick<RequestContext, 'serverBaseUrl' | 'updateServiceBaseUrl'>, key: EndpointKey, fields: Fields | object = {}, options: RequestOptions = {}) {
+  const ep = endpoints[key] as Endpoint;
+  const base = ep.service === 'update' ? ctx.updateServiceBaseUrl : ctx.serverBaseUrl;
+  let url = base + endpointPath(key, options.id);
+  const headers: Record<string, string> = { ...options.headers };
+  let body: string | undefined;
+  switch (ep.encoding) {
+    case 'query': {
+      const qs = urlEncoded(fields as Fields);
+      if (qs) url += `?${qs}`;
+      break;
+    }
+    case 'form':
+      headers['Content-Type'] = 'application/x-www-form-urlencoded';
+      body = urlEncoded(fields as Fields);
+      break;
+    case 'json':
+      headers['Content-Type'] = 'application/json;charset=UTF-8';
+      body = JSON.stringify(fields);
+      break;
+    case 'none':
+    case 'multipart':
+      break;
+  }
+  return { url, method: ep.method, headers, body };
+}
+
+export function createClient(ctx: RequestContext) {
+  return {
+    /** Calls an endpoint; resolves with any answer, rejects only when none came. */
+    async request<T = any>(key: EndpointKey, fields: Fields | object = {}, options: RequestOptions = {}): Promise<Answer<T>> {
+      const req = buildRequest(ctx, key, fields, options);
+      const answer = await ctx.http.request({ ...req, timeoutMs: ctx.timeoutMs });
+      return { status: answer.status, data: answer.data as T };
+    },
+
+    /** Uploads one file in the multipart field "file"; a body that is not JSON rejects like a failure. */
+    async upload<T = any>(key: EndpointKey, file: Blob, fileName = 'photo.jpg'): Promise<Answer<T>> {
+      const { url } = buildRequest(ctx, key);
+      const form = new FormData();
+      form.append('file', file, fileName);
+      const answer = await ctx.http.request({ url, method: 'POST', body: form, timeoutMs: ctx.timeoutMs });
+      if (typeof answer.data !== 'object' || answer.data === null) throw new Error('upload answer is not JSON');
+      return { status: answer.status, data: answer.data as T };
+    },
+  };
+}

@@ -1,0 +1,86 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from 'node:net';
+
+export interface Product {
+  baseURL: string;
+  dataDir: string;
+  port: number;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function waitUp(url: string, proc: ChildProcess, ms = 30000): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (proc.exitCode !== null) throw new Error(`server exited with ${proc.exitCode}`);
+    try {
+      const res = await fetch(url);
+      if (res.status < 500) return;
+    } catch {
+      // not yet listening
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error('server did not start');
+}
+
+/** Starts the built product (what `npm start` serves) on a free port with a fresh data folder. */
+export async function startProduct(env: Record<string, string> = {}): Promise<Product & { stop: () => Promise<void> }> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnel-e2e-'));
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  proc.stdout?.on('data', (d) => (log += d));
+  proc.stderr?.on('data', (d) => (log += d));
+  const baseURL = `http://127.0.0.1:${port}`;
+  try {
+    await waitUp(`${baseURL}/`, proc);
+  } catch (err) {
+    proc.kill();
+    throw new Error(`${(err as Error).message}\n${log}`);
+  }
+  return {
+    baseURL,
+    dataDir,
+    port,
+    async stop() {
+      proc.kill('SIGTERM');
+      await new Promise((r) => proc.once('exit', r));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A test with its own product: `product` is shared by the tests of one file (one worker). */
+export const test = base.extend<{ app: Page }, { product: Product }>({
+  product: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const p = await startProduct();
+      await use(p);
+      await p.stop();
+    },
+    { scope: 'worker' },
+  ],
+  app: async ({ page, product }, use) => {
+    await page.goto(product.baseURL + '/');
+    await use(page);
+  },
+});
+
+export { expect };

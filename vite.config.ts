@@ -1,0 +1,26 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+const serverPort = process.env.PORT ?? '8080';
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+  ],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 600,
+  },
+  server: {
+    proxy: {
+      '/corvane': `http://localhost:${serverPort}`,
+      '/appcms': `http://localhost:${serverPort}`,
+      '/images': `http://localhost:${serverPort}`,
+      '/exports': `http://localhost:${serverPort}`,
+    },
+  },
+});
