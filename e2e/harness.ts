@@ -52,7 +52,7 @@ export async function startProduct(env: Record<string, string> = {}): Promise<Pr
     await waitUp(`${baseURL}/`, proc);
   } catch (err) {
     proc.kill();
-    throw new Error(`${(err as Error).message}\n${log}`);
+    throw new Error(`${(err as Error).message}\n${log}`, { cause: err });
   }
   return {
     baseURL,

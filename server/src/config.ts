@@ -30,7 +30,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     port: Number(all.PORT || 8080),
     host: all.HOST || '0.0.0.0',
     dataDir: resolve(root, all.DATA_DIR || 'data'),
-    clientDir: resolve(root, 'dist'),
+    clientDir: resolve(root, all.CLIENT_DIR || 'dist'),
     fieldCipherKey: all.VITE_FIELD_CIPHER_KEY ?? '',
     fieldCipherIv: all.VITE_FIELD_CIPHER_IV ?? '',
     imageBaseUrl: all.IMAGE_BASE_URL ?? '',
