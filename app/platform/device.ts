@@ -32,3 +32,57 @@ export function exitApp(): void {
   window.close();
   history.go(-(history.length - 1));
 }
+
+export interface InstallSource {
+  /** Where the package was downloaded from. */
+  sourceUrl: string;
+  /** The update service's own origin (or base address). */
+  updateOrigin: string;
+  /** Expected SHA-256 in hex, when the version check gave one. */
+  sha256?: string;
+}
+
+export class InstallRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InstallRefused';
+  }
+}
+
+/** Hex SHA-256 of a blob. */
+export async function sha256Hex(blob: Blob): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url, location.href).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Reloading is what installing means on the web; kept apart so tests can watch it. */
+export const reloader: { reload: () => void } = { reload: () => location.reload() };
+
+/**
+ * Installs a downloaded package and restarts the app. Refused (rejects with InstallRefused) unless the
+ * package came over https or from the update service's own origin, and its SHA-256 matches where one is given.
+ */
+export async function installPackage(pkg: Blob | string, source: InstallSource): Promise<void> {
+  let from: URL;
+  try {
+    from = new URL(source.sourceUrl, location.href);
+  } catch {
+    throw new InstallRefused('package address is not valid');
+  }
+  const trusted = from.protocol === 'https:' || (originOf(source.updateOrigin) !== null && from.origin === originOf(source.updateOrigin));
+  if (!trusted) throw new InstallRefused('package did not come over https or from the update service');
+  if (source.sha256) {
+    if (typeof pkg === 'string') throw new InstallRefused('package content is needed to check its SHA-256');
+    const actual = await sha256Hex(pkg);
+    if (actual !== source.sha256.trim().toLowerCase()) throw new InstallRefused('package SHA-256 does not match');
+  }
+  reloader.reload();
+}
