@@ -1,0 +1,126 @@
+import { isEmpty, isIdCardNumber, isPhoneNumber } from '../../common/validators';
+
+/** Main raw materials of a banquet. */
+export interface MainMaterial {
+  selforbuy?: string;
+  supplier?: string;
+  buyaddress?: string;
+  picList?: string[];
+  [extra: string]: unknown;
+}
+
+/** A dinner record as it travels; fields the server adds are kept and sent back as they came. */
+export interface DinnerRecord {
+  recordno?: string;
+  status?: number | string;
+  returnreason?: string;
+  orgcode?: string;
+  orgname?: string;
+  villageid?: string | number;
+  villagename?: string;
+  customvillagename?: string;
+  fillingname?: string;
+  chefname?: string;
+  chefidcard?: string;
+  purchase?: string;
+  chefphone?: string;
+  victimname?: string;
+  victimphone?: string;
+  dinneraddr?: string;
+  holdingtime?: string;
+  endholdingtime?: string;
+  tnum?: string | number;
+  pnum?: string | number;
+  halal?: string | number;
+  reason?: string | number;
+  otherreason?: string;
+  othermenupic?: string | string[];
+  othermenupicurl?: string[];
+  mainmaterial?: MainMaterial;
+  timelist?: { day: string; time: string }[];
+  cheflist?: { chefname: string; chefphone: string; healthcard: string }[];
+  [extra: string]: unknown;
+}
+
+type Rule = [fails: (r: DinnerRecord) => boolean, message: string];
+
+const given = (v: unknown) => !isEmpty(v);
+
+// Tested in this order; the first that holds is the one reported.
+const rules: Rule[] = [
+  [(r) => Object.keys(r).length === 0, '提交数据不能为空'],
+  [(r) => isEmpty(r.orgname), '乡镇市场监管所不能为空'],
+  [(r) => isEmpty(r.villageid) && isEmpty(r.customvillagename), '行政村/自然村不能为空'],
+  [(r) => given(r.villageid) && given(r.customvillagename), '行政村/自然村只能选择一个'],
+  [(r) => isEmpty(r.fillingname), '信息填报人不能为空'],
+  [(r) => isEmpty(r.chefname), '主厨姓名不能为空'],
+  [(r) => isEmpty(r.chefidcard), '主厨身份证号不能为空'],
+  [(r) => !isIdCardNumber(String(r.chefidcard)), '主厨身份证号不合法'],
+  [(r) => isEmpty(r.purchase), '请选择是否流动厨师'],
+  [(r) => isEmpty(r.chefphone), '主厨电话不能为空'],
+  [(r) => !isPhoneNumber(String(r.chefphone)), '主厨电话不合法'],
+  [(r) => isEmpty(r.victimname), '举办者姓名不能为空'],
+  [(r) => isEmpty(r.victimphone), '举办者电话不能为空'],
+  [(r) => !isPhoneNumber(String(r.victimphone)), '举办者电话不合法'],
+  [(r) => isEmpty(r.dinneraddr), '聚餐地点不能为空'],
+  [(r) => isEmpty(r.holdingtime), '举办日期起不能为空'],
+  [(r) => isEmpty(r.endholdingtime), '举办日期止不能为空'],
+  [(r) => String(r.holdingtime) > String(r.endholdingtime), '举办结束日期不能早于开始日期'],
+  [(r) => isEmpty(r.tnum), '桌数不能为空'],
+  [(r) => isEmpty(r.pnum), '人数不能为空'],
+  [(r) => isEmpty(r.halal), '是否清真不能为空'],
+  [(r) => isEmpty(r.reason), '聚餐事由不能为空'],
+  [(r) => isEmpty(r.othermenupic), '菜谱图片不能为空'],
+];
+
+/** The first condition the record breaks, or null when it may be saved or submitted. */
+export function recordProblem(record: DinnerRecord): string | null {
+  for (const [fails, message] of rules) if (fails(record)) return message;
+  return null;
+}
+
+/** Whether a chef lookup is worth sending for the ID card text typed so far. */
+export function wantsChefLookup(idcard: string): boolean {
+  return isIdCardNumber(idcard);
+}
+
+/** The form's own lists and raw-material object, which a save puts into the record. */
+export interface FormLists {
+  timelist: NonNullable<DinnerRecord['timelist']>;
+  cheflist: NonNullable<DinnerRecord['cheflist']>;
+  material: MainMaterial;
+}
+
+export function newFormLists(): FormLists {
+  return {
+    timelist: [{ day: '', time: '' }],
+    cheflist: [{ chefname: '', chefphone: '', healthcard: '' }],
+    material: { selforbuy: '', supplier: '', buyaddress: '', picList: [] },
+  };
+}
+
+/** Takes a loaded record's lists and raw-material object as the form's own. */
+export function loadedFormLists(record: DinnerRecord): FormLists {
+  const lists = newFormLists();
+  if (record.timelist) lists.timelist = record.timelist;
+  if (record.cheflist) lists.cheflist = record.cheflist;
+  if (record.mainmaterial) lists.material = record.mainmaterial;
+  return lists;
+}
+
+/** Puts the form's lists into the record before it is sent whole. */
+export function applyFormLists(record: DinnerRecord, lists: FormLists): DinnerRecord {
+  record.timelist = lists.timelist;
+  record.cheflist = lists.cheflist;
+  if (!isEmpty(lists.material.selforbuy)) record.mainmaterial = lists.material;
+  return record;
+}
+
+/** `selforbuy` from the ticked boxes, in the boxes' order. */
+export function selforbuyOf(ticked: string[]): string {
+  return ['0', '1'].filter((v) => ticked.includes(v)).join(',');
+}
+
+export function tickedOf(selforbuy: string | undefined): string[] {
+  return selforbuy ? selforbuy.split(',') : [];
+}

@@ -1,0 +1,9 @@
+/** Review state of a queue row: 2 awaits review, every other status counts as decided. */
+export function reviewState(status: unknown): { text: string; color: string; button: string } {
+  return Number(status) === 2 ? { text: '未审核', color: '#ffaa00', button: '审核' } : { text: '已审核', color: '#00aa00', button: '查看' };
+}
+
+/** The review form offers its decisions only to a supervisor on a record awaiting review. */
+export function canDecide(status: unknown, roleId: number): boolean {
+  return status !== undefined && status !== null && status !== '' && Number(status) === 2 && roleId === 3;
+}
