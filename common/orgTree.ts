@@ -1,0 +1,111 @@
+import { ref, type Ref } from 'vue';
+import { request } from '../app/api';
+import { showLoading, hideLoading, showToast } from '../app/platform/ui';
+
+/** A node of the organisation tree; a third-level node is a station (`value` = its `orgcode`). */
+export interface OrgNode {
+  label: string;
+  value: string | number;
+  children?: OrgNode[];
+}
+
+/** The three nodes a confirm yields: first level, second level, station. */
+export type OrgChoice = [OrgNode, OrgNode, OrgNode];
+
+/** An option of the picker's columns; `value` is the node's index path, unique per column. */
+export interface OrgOption {
+  text: string;
+  value: string;
+  node: OrgNode;
+  children?: OrgOption[];
+}
+
+export const ORG_PLACEHOLDER = '请选择乡镇市场监管所';
+const LOAD_FAILED = '数据请求失败...';
+
+function nodesOf(list: unknown): OrgNode[] {
+  return Array.isArray(list) ? (list as OrgNode[]) : [];
+}
+
+/**
+ * The tree as cascading picker options, cut to three levels. Levels one and two always
+ * carry a (maybe empty) child list, so an empty branch shows an empty column.
+ */
+export function orgOptions(tree: OrgNode[]): OrgOption[] {
+  const build = (nodes: OrgNode[], depth: number, prefix: string): OrgOption[] =>
+    nodes.map((node, i) => {
+      const value = prefix + i;
+      const option: OrgOption = { text: String(node.label ?? ''), value, node };
+      if (depth < 2) option.children = build(nodesOf(node.children), depth + 1, `${value}-`);
+      return option;
+    });
+  return build(nodesOf(tree), 0, '');
+}
+
+/** The choice behind the picker's selected options, or null when no station is chosen. */
+export function orgChoiceOf(selected: readonly (OrgOption | undefined)[]): OrgChoice | null {
+  const nodes = selected.slice(0, 3).map((o) => o?.node);
+  if (nodes.length < 3 || nodes.some((n) => !n)) return null;
+  return nodes as OrgChoice;
+}
+
+/** The organisation full name: the three labels joined with "/". */
+export function orgFullName(choice: OrgChoice): string {
+  return choice.map((n) => n.label).join('/');
+}
+
+/**
+ * Reads the answer to a full-name request for station `code`: "A/B/C" with C empty when the
+ * code is not among the stations of the branch; null when the field must stay as it was.
+ */
+export function fullNameFromAnswer(answer: unknown, code: string | number): string | null {
+  const data = answer as { flag?: unknown; citylist?: unknown } | null;
+  if (!data || data.flag !== true) return null;
+  const first = nodesOf(data.citylist)[0];
+  const second = first ? nodesOf(first.children)[0] : undefined;
+  if (!first || !second) return null;
+  const station = nodesOf(second.children).find((n) => String(n.value) === String(code));
+  return `${first.label}/${second.label}/${station ? station.label : ''}`;
+}
+
+export interface TreeLoadOptions {
+  /** No toast on a transport failure (the village and coordinator editors). */
+  quiet?: boolean;
+}
+
+/** Loads the tree; resolves [] when the server refuses or no answer came. */
+export async function loadOrgTree(options: TreeLoadOptions = {}): Promise<OrgNode[]> {
+  showLoading('数据加载中...');
+  try {
+    const { data } = await request<{ flag?: unknown; citylist?: unknown }>('api_orgtree');
+    hideLoading();
+    return data && data.flag === true ? nodesOf(data.citylist) : [];
+  } catch (err) {
+    hideLoading();
+    console.warn('organisation tree failed', err);
+    if (!options.quiet) showToast(LOAD_FAILED);
+    return [];
+  }
+}
+
+/** The tree of one screen, loaded once when called (in setup). */
+export function useOrgTree(options: TreeLoadOptions = {}): Ref<OrgNode[]> {
+  const tree = ref<OrgNode[]>([]);
+  void loadOrgTree(options).then((t) => (tree.value = t));
+  return tree;
+}
+
+/** The full name of a known station code; null when the field must stay as it was. */
+export async function loadOrgFullName(code: string | number): Promise<string | null> {
+  showLoading('数据加载中...');
+  try {
+    const { data } = await request('api_orgtree', { orgcode: code });
+    hideLoading();
+    return fullNameFromAnswer(data, code);
+  } catch (err) {
+    hideLoading();
+    console.warn('organisation full name failed', err);
+    showToast(LOAD_FAILED);
+    return null;
+  }
+}

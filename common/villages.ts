@@ -1,0 +1,40 @@
+import { request } from '../app/api';
+import { showLoading, hideLoading, showToast } from '../app/platform/ui';
+import { isEmpty } from './validators';
+
+/** A village as the drop-down offers it: `id` goes into the record's `villageid`, `value` is shown. */
+export interface VillageItem {
+  id: string | number;
+  value: string;
+}
+
+export const VILLAGE_PLACEHOLDER = '请选择行政村/自然村';
+export const CUSTOM_VILLAGE_PLACEHOLDER = '没找到,请在这里输入行政村/自然村.';
+
+/**
+ * The villages of a station. The answer's `data` is taken as it comes (no `flag` test);
+ * null when no answer came, so the caller keeps what it had.
+ */
+export async function loadVillages(orgcode: string | number): Promise<VillageItem[] | null> {
+  showLoading('数据加载中...');
+  try {
+    const { data } = await request<{ data?: unknown }>('api_dpvillage', {}, { id: orgcode });
+    hideLoading();
+    const list = data && typeof data === 'object' ? data.data : undefined;
+    return Array.isArray(list) ? (list as VillageItem[]) : [];
+  } catch (err) {
+    hideLoading();
+    console.warn('village list failed', err);
+    showToast('数据请求失败...');
+    return null;
+  }
+}
+
+/** The village rule of the registration, chef record and dinner record checks; null when it holds. */
+export function villageProblem(villageid: unknown, customvillagename: unknown): string | null {
+  const noId = isEmpty(villageid);
+  const noName = isEmpty(customvillagename);
+  if (noId && noName) return '行政村/自然村不能为空';
+  if (!noId && !noName) return '行政村/自然村只能选择一个';
+  return null;
+}
