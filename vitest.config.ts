@@ -13,6 +13,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['{app,common,store,components,pages}/**/*.test.ts'],
           setupFiles: ['app/test-setup.ts'],
+          // Vant's per-component style imports are CSS files, which only Vite can load.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

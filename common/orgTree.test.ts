@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fullNameFromAnswer, loadOrgFullName, loadOrgTree, orgChoiceOf, orgOptions, type OrgNode, type OrgOption } from './orgTree';
+import { transport } from '../app/platform/http';
+import { fakeServer, settle, toasts } from '../pages/user_register/testScreen';
+
+const realFetch = transport.fetch;
+afterEach(() => {
+  transport.fetch = realFetch;
+});
+
+const tree: OrgNode[] = [
+  {
+    label: '甲市',
+    value: '6101',
+    children: [
+      { label: '东县', value: '610101', children: [{ label: '一站', value: 61010101 }, { label: '二站', value: '61010102' }] },
+      { label: '西县', value: '610102', children: [] },
+    ],
+  },
+  { label: '乙市', value: '6102' },
+];
+
+/** Walks the picker options by indexes, as the picker's columns would. */
+function pick(options: OrgOption[], indexes: number[]): (OrgOption | undefined)[] {
+  const picked: (OrgOption | undefined)[] = [];
+  let column: OrgOption[] | undefined = options;
+  for (const i of indexes) {
+    const o: OrgOption | undefined = column?.[i];
+    picked.push(o);
+    column = o?.children;
+  }
+  return picked;
+}
+
+describe('organisation picker columns and choice', () => {
+  it.each([
+    { name: 'a station under a county', indexes: [0, 0, 1], labels: ['甲市', '东县', '二站'] },
+    { name: 'the first entries', indexes: [0, 0, 0], labels: ['甲市', '东县', '一站'] },
+    { name: 'a county without stations', indexes: [0, 1, 0], labels: null },
+    { name: 'a city without counties', indexes: [1, 0, 0], labels: null },
+  ])('$name', ({ indexes, labels }) => {
+    const choice = orgChoiceOf(pick(orgOptions(tree), indexes));
+    expect(choice?.map((n) => n.label) ?? null).toEqual(labels);
+  });
+
+  it('gives three columns at most, empty ones for empty branches, and values unique per column', () => {
+    const options = orgOptions(tree);
+    expect(options.map((o) => o.text)).toEqual(['甲市', '乙市']);
+    expect(options[1].children).toEqual([]);
+    expect(options[0].children![1].children).toEqual([]);
+    expect(options[0].children![0].children![0].children).toBeUndefined();
+    const seconds = options.flatMap((o) => o.children ?? []).map((o) => o.value);
+    expect(new Set(seconds).size).toBe(seconds.length);
+  });
+
+  it('offers nothing for an empty or malformed tree', () => {
+    expect(orgOptions([])).toEqual([]);
+    expect(orgOptions(null as unknown as OrgNode[])).toEqual([]);
+    expect(orgChoiceOf([])).toBeNull();
+  });
+});
+
+describe('organisation full name of a known code', () => {
+  const branch = { flag: true, citylist: [tree[0]] };
+  it.each([
+    { name: 'a station given as a number, asked as text', answer: branch, code: '61010101', full: '甲市/东县/一站' },
+    { name: 'a station given as text, asked as a number', answer: branch, code: 61010102, full: '甲市/东县/二站' },
+    { name: 'a code not among the stations', answer: branch, code: '999', full: '甲市/东县/' },
+    { name: 'flag false', answer: { ...branch, flag: false }, code: '61010101', full: null },
+    { name: 'no first-level node', answer: { flag: true, citylist: [] }, code: '1', full: null },
+    { name: 'first node without a child', answer: { flag: true, citylist: [tree[1]] }, code: '1', full: null },
+    { name: 'an answer that is not JSON', answer: '<html>', code: '1', full: null },
+  ])('$name', ({ answer, code, full }) => {
+    expect(fullNameFromAnswer(answer, code)).toBe(full);
+  });
+});
+
+describe('loading the tree and a full name', () => {
+  it('takes citylist when flag is true, and stays empty when it is false', async () => {
+    fakeServer({ '/corvane/api/org/tree': { flag: true, citylist: tree } });
+    expect(await loadOrgTree()).toEqual(tree);
+    fakeServer({ '/corvane/api/org/tree': { flag: false, msg: 'x', citylist: tree } });
+    expect(await loadOrgTree()).toEqual([]);
+  });
+
+  it('shows "数据请求失败..." on a transport failure, except for the quiet editors', async () => {
+    fakeServer({ '/corvane/api/org/tree': new Error('down') });
+    expect(await loadOrgTree({ quiet: true })).toEqual([]);
+    await settle();
+    expect(toasts()).toEqual([]);
+    expect(await loadOrgTree()).toEqual([]);
+    await settle();
+    expect(toasts()).toEqual(['数据请求失败...']);
+  });
+
+  it('asks for the full name with the code in the query, and reports a failure', async () => {
+    const server = fakeServer({ '/corvane/api/org/tree': { flag: true, citylist: [tree[0]] } });
+    expect(await loadOrgFullName('61010102')).toBe('甲市/东县/二站');
+    expect(server.sent[0]).toMatchObject({ method: 'GET', query: { orgcode: '61010102' } });
+    fakeServer({ '/corvane/api/org/tree': new Error('down') });
+    expect(await loadOrgFullName('61010102')).toBeNull();
+    await settle();
+    expect(toasts()).toEqual(['数据请求失败...']);
+  });
+});
