@@ -1,48 +1,39 @@
-import { hooks, nav, navigateBack, topEntry } from './navigation';
+import { backPressHandlers, nav, navigateBack, topEntry } from './navigation';
 import { findPage } from './pages';
-import { showModal } from './platform/ui';
+import { closeTopOverlay, showModal } from './platform/ui';
 import { exitApp } from './platform/device';
 
+const BASE = 'varnel-base';
+const TOP = 'varnel-top';
+
+/** What one press of the system back key does. */
+export async function pressBackKey(): Promise<void> {
+  if (closeTopOverlay()) return;
+  const top = topEntry();
+  if (!top) return;
+  if (backPressHandlers.get(top.key)?.()) return;
+  if (findPage(top.path)?.leavesApp || nav.stack.length <= 1) {
+    if (await showModal({ title: '提示', content: '确定要退出应用吗？' })) exitApp();
+    return;
+  }
+  navigateBack();
+}
+
 /**
- * The browser's back button acts as the system back key. History entries carry only a depth,
- * never page parameters, so nothing personal lands in the address bar or the history.
+ * The browser's back button acts as the system back key. The app keeps two history entries of
+ * its own, a base and a top one, both without page parameters and with the address unchanged,
+ * so that nothing personal lands in the address bar or the history; a back press lands on the
+ * base entry, which puts the top one back and presses the back key.
  */
 export function installBackKey(): void {
-  let depth = 0;
-  let ignorePops = 0;
-  history.replaceState({ depth: 0 }, '');
-
-  hooks.onPush = () => {
-    depth += 1;
-    history.pushState({ depth }, '');
-  };
-  hooks.onPop = (n) => {
-    // Screens closed by the app: take their history entries back too, without acting on it.
-    const take = Math.min(n, depth);
-    if (take > 0) {
-      depth -= take;
-      ignorePops += 1;
-      history.go(-take);
-    }
-  };
-
-  window.addEventListener('popstate', async () => {
-    if (ignorePops > 0) {
-      ignorePops -= 1;
-      return;
-    }
-    const top = topEntry();
-    const def = top && findPage(top.path);
-    if (def?.leavesApp || nav.stack.length <= 1) {
-      // Stay on this screen unless the user confirms leaving.
-      history.pushState({ depth }, '');
-      if (await showModal({ title: '提示', content: '确定要退出应用吗？' })) exitApp();
-      return;
-    }
-    depth = Math.max(0, depth - 1);
-    const saved = hooks.onPop;
-    hooks.onPop = () => {};
-    navigateBack();
-    hooks.onPop = saved;
+  const state = history.state as { varnel?: string } | null;
+  if (state?.varnel !== TOP) {
+    if (state?.varnel !== BASE) history.replaceState({ varnel: BASE }, '');
+    history.pushState({ varnel: TOP }, '');
+  }
+  window.addEventListener('popstate', (e) => {
+    if ((e.state as { varnel?: string } | null)?.varnel !== BASE) return;
+    history.pushState({ varnel: TOP }, '');
+    void pressBackKey();
   });
 }

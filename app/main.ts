@@ -3,13 +3,10 @@ import { createPinia } from 'pinia';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import App from './App.vue';
-import { launch } from './navigation';
-import { restoreSession } from './launch';
+import { startApp } from './launch';
 import { installBackKey } from './backKey';
 
 const app = createApp(App);
 app.use(createPinia());
-void restoreSession();
-launch();
 installBackKey();
-app.mount('#app');
+void startApp(app, '#app');

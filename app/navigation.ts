@@ -21,23 +21,39 @@ export function parseUrl(url: string): { path: string; query: Record<string, str
   const q = clean.indexOf('?');
   const path = q < 0 ? clean : clean.slice(0, q);
   const query: Record<string, string> = {};
-  if (q >= 0) for (const [k, v] of new URLSearchParams(clean.slice(q + 1))) query[k] = v;
+  if (q >= 0) {
+    // Plain text values: '+' stays '+', and a value that is not valid percent-encoding is kept as typed.
+    for (const part of clean.slice(q + 1).split('&')) {
+      if (!part) continue;
+      const eq = part.indexOf('=');
+      const k = eq < 0 ? part : part.slice(0, eq);
+      const v = eq < 0 ? '' : part.slice(eq + 1);
+      query[decodeText(k)] = decodeText(v);
+    }
+  }
   return { path, query };
+}
+
+function decodeText(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 }
 
 export function topEntry(): StackEntry | undefined {
   return nav.stack[nav.stack.length - 1];
 }
 
-/** Called whenever the stack grows or shrinks, so the browser's history can follow. */
-export const hooks: { onPush: () => void; onPop: (n: number) => void } = { onPush: () => {}, onPop: () => {} };
-
 /** Opens a screen on top; parameters travel as text in the query string. */
 export function navigateTo(url: string): void {
   const { path, query } = parseUrl(url);
-  if (!findPage(path)) throw new Error(`unknown page ${path}`);
+  const def = findPage(path);
+  if (!def) throw new Error(`unknown page ${path}`);
+  // A tab screen exists once; opening it means showing it.
+  if (def.tab) return switchTab(path);
   nav.stack.push({ key: nextKey++, path, query });
-  hooks.onPush();
 }
 
 /** Removes the top `delta` screens (they unmount); the bottom screen stays. */
@@ -45,7 +61,6 @@ export function navigateBack(delta = 1): void {
   const n = Math.min(Math.max(delta, 1), nav.stack.length - 1);
   if (n <= 0) return;
   nav.stack.splice(nav.stack.length - n, n);
-  hooks.onPop(n);
 }
 
 /** Closes every non-tab screen and shows the tab, creating it on first show. */
@@ -56,9 +71,7 @@ export function switchTab(path: string): void {
     entry = { key: nextKey++, path, query: {} };
     nav.tabs.push(entry);
   }
-  const popped = nav.stack.length;
   nav.stack.splice(0, nav.stack.length, entry);
-  hooks.onPop(popped - 1);
 }
 
 /** Starts the app on the entry page. */
@@ -70,3 +83,6 @@ export function launch(path = ENTRY_PAGE): void {
 export function isTab(path: string): boolean {
   return Boolean(findPage(path)?.tab);
 }
+
+/** Back-key handlers of the screens on the stack, by stack entry. */
+export const backPressHandlers = new Map<number, () => boolean>();

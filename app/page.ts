@@ -12,6 +12,8 @@ export interface PageContext {
   stopPullDownRefresh(): void;
   /** Called when the content has been scrolled to its bottom. */
   onReachBottom(handler: () => void): void;
+  /** The system back key on this screen: a handler answering true has dealt with it (e.g. closed its dialog). */
+  onBackPress(handler: () => boolean): void;
 }
 
 export const pageKey: InjectionKey<PageContext> = Symbol('page');

@@ -1,5 +1,6 @@
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
+import { registerOverlay } from './ui';
 
 export interface ChosenImage {
   blob: Blob;
@@ -92,5 +93,13 @@ async function loadBitmap(file: Blob): Promise<CanvasImageSource & { width: numb
 /** Full-screen preview over a list of images, starting at `current`. */
 export function previewImages(urls: string[], current: number): void {
   if (urls.length === 0) return;
-  showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1), closeable: true });
+  let release = () => {};
+  const preview = showImagePreview({
+    images: urls,
+    startPosition: Math.min(Math.max(0, current), urls.length - 1),
+    closeable: true,
+    closeOnPopstate: false,
+    onClose: () => release(),
+  });
+  release = registerOverlay(() => preview?.close());
 }

@@ -1,3 +1,5 @@
+import { registerOverlay } from './ui';
+
 /**
  * A full-screen drawing surface for one handwritten signature. Resolves a PNG of what was drawn,
  * or null when the user cancels or confirms an empty pad.
@@ -73,7 +75,9 @@ export function openSignaturePad(): Promise<Blob | null> {
     canvas.addEventListener('pointerup', end);
     canvas.addEventListener('pointercancel', end);
 
+    const release = registerOverlay(() => close(null));
     function close(result: Blob | null) {
+      release();
       root.remove();
       resolve(result);
     }

@@ -1,4 +1,4 @@
-import { showToast as vantToast, showConfirmDialog, showDialog, showLoadingToast, closeToast, type ToastWrapperInstance } from 'vant';
+import { showToast as vantToast, showConfirmDialog, showDialog, closeDialog, showLoadingToast, closeToast, type ToastWrapperInstance } from 'vant';
 
 export interface ToastOptions {
   /** 'success' shows the default success mark; 'none' is text-only. */
@@ -8,6 +8,28 @@ export interface ToastOptions {
 }
 
 let loading: ToastWrapperInstance | null = null;
+
+/**
+ * Overlays that the back key closes before it does anything else (dialogs, the image preview,
+ * the signature pad). The newest is closed first.
+ */
+const overlays: Array<() => void> = [];
+
+export function registerOverlay(close: () => void): () => void {
+  overlays.push(close);
+  return () => {
+    const i = overlays.lastIndexOf(close);
+    if (i >= 0) overlays.splice(i, 1);
+  };
+}
+
+/** Closes the newest open overlay; false when none is open. */
+export function closeTopOverlay(): boolean {
+  const close = overlays.pop();
+  if (!close) return false;
+  close();
+  return true;
+}
 
 export function showToast(text: string, options: ToastOptions = {}): void {
   loading = null;
@@ -35,17 +57,27 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
     confirmButtonColor: '#51b064',
+    // The back key is ours: it closes the dialog through the overlay list.
+    closeOnPopstate: false,
   };
-  if (options.showCancel === false) {
-    await showDialog(common);
-    return true;
-  }
-  try {
-    await showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' });
-    return true;
-  } catch {
-    return false;
-  }
+  const oneButton = options.showCancel === false;
+  return new Promise<boolean>((resolve) => {
+    let release = () => {};
+    const settle = (choice: boolean) => {
+      release();
+      resolve(choice);
+    };
+    // Closed by the back key: like Cancel (a one-button dialog has only its OK).
+    release = registerOverlay(() => {
+      closeDialog();
+      settle(oneButton);
+    });
+    const shown = oneButton ? showDialog(common) : showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' });
+    shown.then(
+      () => settle(true),
+      () => settle(false),
+    );
+  });
 }
 
 /** The one app-wide loading indicator; the first hide hides it for everyone. */
