@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { navigateBack, nav } from '../../app/navigation';
+import { bodyText, fakeServer, openScreen, settle, topScreen, untilShown } from './testScreen';
+
+const STATS = '/corvane/api/record/dinnerRecordbyorgcode';
+const SUBS = '/corvane/api/record/getorgcode';
+const EXPORT = '/corvane/api/record/exportstatis';
+const SCREEN = 'pages/dinner-statistics/dinner-statistics';
+
+const row = (orgname: string, orgcode: string, n = 1) => ({ orgname, orgcode, recount: n, tnum: 10 * n, examcount: n, pnum: 100 * n, checkcount: 0 });
+const tree: Record<string, { orgname: string; rows: ReturnType<typeof row>[]; lastfloor: boolean }> = {
+  '610000': { orgname: '陕西省', lastfloor: false, rows: [row('榆林市', '610800', 3), row('延安市', '610600')] },
+  '610800': { orgname: '榆林市', lastfloor: false, rows: [row('横山区', '610803')] },
+  '610803': { orgname: '横山区', lastfloor: true, rows: [row('殿市镇市场监管所', '610803001')] },
+};
+const subs: Record<string, { id: string; value: string }[]> = {
+  '610000': [{ id: '610800', value: '榆林市' }],
+  '610800': [{ id: '610803', value: '横山区' }],
+};
+const statsReply = (f: Record<string, string>) => tree[f.orgcode] ?? { orgname: '', lastfloor: false, rows: [] };
+const subsReply = (f: Record<string, string>) => (subs[f.orgcode] ? { flag: true, data: subs[f.orgcode] } : { flag: false, msg: '无' });
+
+let wrapper: VueWrapper | undefined;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2024, 1, 29, 10, 0));
+});
+afterEach(() => {
+  wrapper?.unmount();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const rowEls = () => [...topScreen().querySelectorAll<HTMLElement>('[data-test="stat-row"]')];
+const button = (text: string) => [...topScreen().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)!;
+const dropDown = (name: string) => topScreen().querySelector(`[data-test="${name}"]`)?.closest<HTMLElement>('.drop-down') ?? null;
+const boxText = (name: string) => dropDown(name)!.querySelector('input')!.value;
+
+async function pick(name: string, text: string) {
+  dropDown(name)!.querySelector<HTMLElement>('.van-field')!.click();
+  await settle();
+  [...dropDown(name)!.querySelectorAll<HTMLElement>('[role="option"]')].find((o) => o.textContent?.trim() === text)!.click();
+  await settle();
+}
+
+async function dialogButton(text: string) {
+  await settle();
+  const dialogs = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');
+  const dialog = dialogs[dialogs.length - 1];
+  [...dialog.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)!.click();
+  await settle();
+  return dialog.textContent ?? '';
+}
+
+describe('dinner statistics: opening and filters', () => {
+  it('counts the session organisation over the default range without a band, and fills the first list', async () => {
+    const server = fakeServer({ [STATS]: statsReply, [SUBS]: subsReply });
+    wrapper = await openScreen(SCREEN);
+    expect(server.to(STATS).map((r) => r.fields)).toEqual([{ orgcode: '610000', startTime: '2022-02-29', endTime: '2024-02-29', num: '' }]);
+    expect(server.to(SUBS).map((r) => r.fields)).toEqual([{ orgcode: '610000' }]);
+    expect(topScreen().querySelector('.custom-nav-bar__title')?.textContent).toBe('陕西省');
+    expect(boxText('band')).toBe('');
+    expect(dropDown('level0')).not.toBeNull();
+    expect(rowEls()[0].textContent).toMatch(/榆林市.*聚餐备案数：3.*聚餐桌数：30.*聚餐审核通过数：3.*聚餐人数：300.*现场核查数:0/);
+  });
+
+  it('walks the jurisdiction levels, searches the chosen one, and "重置" keeps dates and band', async () => {
+    const server = fakeServer({ [STATS]: statsReply, [SUBS]: subsReply });
+    wrapper = await openScreen(SCREEN);
+    await pick('band', '500人以上');
+    await pick('level0', '榆林市');
+    expect(server.to(SUBS).at(-1)?.fields).toEqual({ orgcode: '610800' });
+    await pick('level1', '横山区');
+    // 横山区 has no subordinates in the fake tree
+    expect(bodyText()).toContain('暂无下级辖区');
+    expect(dropDown('level2')).toBeNull();
+    expect(server.to(STATS)).toHaveLength(1);
+
+    button('搜索').click();
+    await settle();
+    expect(server.to(STATS).at(-1)?.fields).toEqual({ orgcode: '610803', startTime: '2022-02-29', endTime: '2024-02-29', num: '3' });
+
+    button('重置').click();
+    await settle();
+    expect(server.to(STATS).at(-1)?.fields).toEqual({ orgcode: '610000', startTime: '2022-02-29', endTime: '2024-02-29', num: '3' });
+    expect(server.to(SUBS).at(-1)?.fields).toEqual({ orgcode: '610000' });
+    expect([dropDown('level0') !== null, dropDown('level1'), boxText('level0'), boxText('band')]).toEqual([true, null, '', '500人以上']);
+  });
+
+  it('an answer without rows empties the list and keeps the title', async () => {
+    fakeServer({ [STATS]: statsReply, [SUBS]: subsReply });
+    wrapper = await openScreen(SCREEN);
+    await pick('level0', '榆林市');
+    await pick('level1', '横山区');
+    tree['610803'].rows = [];
+    try {
+      button('搜索').click();
+      await settle();
+    } finally {
+      tree['610803'].rows = [row('殿市镇市场监管所', '610803001')];
+    }
+    expect(rowEls()).toHaveLength(0);
+    expect(bodyText()).toContain('暂无数据');
+    expect(topScreen().querySelector('.custom-nav-bar__title')?.textContent).toBe('陕西省');
+  });
+});
+
+describe('dinner statistics: drill-down', () => {
+  it('passes the band on, stops at the lowest level, and the upper level stays tappable after going back', async () => {
+    const server = fakeServer({ [STATS]: statsReply, [SUBS]: subsReply });
+    wrapper = await openScreen(SCREEN);
+    await pick('band', '200人-500人(含)以下');
+    rowEls()[0].click();
+    await untilShown();
+    expect(nav.stack.at(-1)?.query).toEqual({ orgcode: '610800', title: '榆林市', num: '2' });
+    expect(boxText('band')).toBe('200人-500人(含)以下');
+    expect(server.to(STATS).at(-1)?.fields).toMatchObject({ orgcode: '610800', num: '2' });
+
+    rowEls()[0].click();
+    await untilShown();
+    expect(topScreen().querySelector('.custom-nav-bar__title')?.textContent).toBe('横山区');
+    const depth = nav.stack.length;
+    rowEls()[0].click();
+    await settle();
+    expect(nav.stack.length).toBe(depth);
+
+    navigateBack();
+    await settle();
+    rowEls()[0].click();
+    await untilShown();
+    expect(nav.stack.length).toBe(depth);
+    expect(nav.stack.at(-1)?.query).toMatchObject({ orgcode: '610803' });
+  });
+});
+
+describe('dinner statistics: export', () => {
+  it('asks, exports the chosen organisation without the band, then opens the path in the browser', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const server = fakeServer({ [STATS]: statsReply, [SUBS]: subsReply, [EXPORT]: { flag: true, path: 'http://localhost/files/x.xlsx' } });
+    wrapper = await openScreen(SCREEN);
+    await pick('band', '500人以上');
+    await pick('level0', '榆林市');
+
+    button('导出').click();
+    expect(await dialogButton('取消')).toContain('是否确认导出统计信息！');
+    expect(server.to(EXPORT)).toHaveLength(0);
+
+    button('导出').click();
+    await dialogButton('确认');
+    expect(server.to(EXPORT).map((r) => r.fields)).toEqual([{ orgcode: '610800', startTime: '2022-02-29', endTime: '2024-02-29' }]);
+    expect(open).not.toHaveBeenCalled();
+    expect(await dialogButton('确认')).toContain('即将跳转到浏览器下载导出文件！');
+    expect(open).toHaveBeenCalledWith('http://localhost/files/x.xlsx', '_blank', 'noopener');
+  });
+
+  it.each([
+    [{ flag: false, msg: 'x' }, '文件导出失败'],
+    [new Error('down'), '网络异常，请稍后重试'],
+  ])('a failed export (%o) says "%s"', async (reply, text) => {
+    fakeServer({ [STATS]: statsReply, [SUBS]: subsReply, [EXPORT]: reply });
+    wrapper = await openScreen(SCREEN);
+    button('导出').click();
+    await dialogButton('确认');
+    expect(bodyText()).toContain(text);
+  });
+
+  it('does not open an address that is not http or https', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    fakeServer({ [STATS]: statsReply, [SUBS]: subsReply, [EXPORT]: { flag: true, path: 'javascript:alert(1)' } });
+    wrapper = await openScreen(SCREEN);
+    button('导出').click();
+    await dialogButton('确认');
+    await dialogButton('确认');
+    expect(open).not.toHaveBeenCalled();
+  });
+});

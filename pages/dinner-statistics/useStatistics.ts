@@ -1,0 +1,61 @@
+import { reactive, watch } from 'vue';
+import { request } from '../../app/api';
+import { usePage } from '../../app/page';
+import { navigateTo } from '../../app/navigation';
+import { hideLoading, showLoading, showToast } from '../../app/platform/ui';
+import { useUserStore } from '../../store/user';
+import type { EndpointKey } from '../../common/api';
+import type { Fields } from '../../common/request';
+import { defaultRange, dateOf } from '../../common/dates';
+import { applyStatistics, drillUrl, openingOrg, type StatisticsRow, type StatisticsView } from './statistics';
+
+export interface StatisticsOptions {
+  path: string;
+  endpoint: EndpointKey;
+  /** Toast for an answer without rows. */
+  emptyText: string;
+}
+
+/** One statistics screen: its organisation, dates, rows, title and own last-level flag. */
+export function useStatistics<Row extends StatisticsRow>(options: StatisticsOptions) {
+  const page = usePage();
+  const { orgcode, title } = openingOrg(page.query, useUserStore().getUserInfo().orgcode ?? '');
+  const range = defaultRange();
+  const view = reactive({
+    orgcode,
+    title,
+    lastfloor: false,
+    rows: [] as Row[],
+    date1: range.date1,
+    date2: range.date2,
+  });
+  // The pickers offer only the opening range, whatever is chosen later.
+  const minDate = dateOf(range.date1);
+  const maxDate = dateOf(range.date2);
+
+  watch(
+    () => view.title,
+    (t) => page.setTitle(t),
+    { immediate: true },
+  );
+
+  async function fetchStatistics(fields: Fields): Promise<void> {
+    showLoading('数据加载中...');
+    let answer;
+    try {
+      answer = await request(options.endpoint, fields);
+    } catch {
+      hideLoading();
+      return;
+    }
+    hideLoading();
+    if (!applyStatistics(view as StatisticsView<Row>, answer.data)) showToast(options.emptyText, { icon: 'none' });
+  }
+
+  function drill(row: Row, extra: Record<string, string> = {}): void {
+    const url = drillUrl(options.path, view.lastfloor, row, extra);
+    if (url) navigateTo(url);
+  }
+
+  return { page, view, minDate, maxDate, fetchStatistics, drill };
+}
