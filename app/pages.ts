@@ -24,7 +24,7 @@ const page = (path: string, title: PageDef['title'], flags: Partial<Omit<PageDef
 export const ENTRY_PAGE = 'pages/userLogin/userLogin';
 
 export const pageTable: PageDef[] = [
-  page('pages/userLogin/userLogin', null, { leavesApp: true }),
+  page('pages/userLogin/userLogin', '', { leavesApp: true }),
   page('pages/user_register/user_register', '注册'),
   page('pages/user_register/reset_password', '重置密码'),
   page('pages/index/index', null, { back: false, leavesApp: true, tab: { text: '首页', icon: 'home' } }),
@@ -58,6 +58,9 @@ export function findPage(path: string): PageDef | undefined {
   return pageTable.find((p) => p.path === path);
 }
 
+/** Screens put in place of a page's own file; for tests that need a small screen of their own. */
+export const screenOverrides = new Map<string, () => Promise<{ default: Component }>>();
+
 export function loadScreen(path: string): (() => Promise<{ default: Component }>) | undefined {
-  return screens[`../${path}.vue`];
+  return screenOverrides.get(path) ?? screens[`../${path}.vue`];
 }

@@ -1,4 +1,5 @@
 import { isEmpty, isIdCardNumber, isPhoneNumber, isPoneAvailable, validatePasswordMid2 } from '../../common/validators';
+import { villageProblem } from '../../common/villages';
 
 /** The chef record as the server delivers it; every field travels back on save. */
 export interface ChefInfo {
@@ -33,12 +34,6 @@ export interface TypedFields {
   idcard: string;
 }
 
-/** Local date as yyyy-mm-dd. */
-export function dateText(d: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
 /** Date texts compare in date order; a certificate expiring today is still valid. */
 export function checkoverdue(expiry: string, today: string): boolean {
   return expiry >= today;
@@ -51,8 +46,7 @@ const fail = (cond: boolean, text: string) => (cond ? text : null);
 const checks: Check[] = [
   (r) => fail(Object.values(r).every(isEmpty), '提交数据不能为空'),
   (r) => fail(isEmpty(r.orgcode), '乡镇市场监管所不能为空'),
-  (r) => fail(isEmpty(r.villageid) && isEmpty(r.customvillagename), '行政村/自然村不能为空'),
-  (r) => fail(!isEmpty(r.villageid) && !isEmpty(r.customvillagename), '行政村/自然村只能选择一个'),
+  (r) => villageProblem(r.villageid, r.customvillagename),
   (r) => fail(isEmpty(r.name), '姓名不能为空'),
   (r) => fail(isEmpty(r.sex), '性别不能为空'),
   (r) => fail(isEmpty(r.nation), '民族不能为空'),

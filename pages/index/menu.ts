@@ -1,0 +1,44 @@
+export interface MenuTile {
+  text: string;
+  /** Page path (with parameters) the tile opens. */
+  url: string;
+  /** Picture under public/. */
+  picture: string;
+}
+
+const tile = (text: string, url: string, picture: string): MenuTile => ({ text, url, picture });
+
+const chefList = tile('流动厨师列表', 'pages/chef-list/chef-list', '/menu-chef-list.svg');
+const dinnerList = (text: string) => tile(text, 'pages/jucan_list/jucan_list', '/menu-dinner-record.svg');
+const chefInfo = (text: string) => tile(text, 'pages/mobilechef/index?type=chef', '/menu-chef-info.svg');
+
+const supervisorMenu: MenuTile[] = [
+  chefList,
+  tile('聚餐备案审核', 'pages/examine/examine_list', '/menu-examine.svg'),
+  dinnerList('聚餐备案记录'),
+  tile('村信息管理', 'pages/village/village_list', '/menu-village.svg'),
+  tile('村协管理账号', 'pages/villagemanage/villagemanage_list', '/menu-coordinator.svg'),
+  tile('聚餐现场检查', 'pages/check/check_list', '/menu-check.svg'),
+  tile('聚餐统计', 'pages/dinner-statistics/dinner-statistics', '/menu-dinner-statistics.svg'),
+  tile('厨师统计', 'pages/chef-statistics/chef-statistics', '/menu-chef-statistics.svg'),
+];
+
+const coordinatorMenu: MenuTile[] = [chefList, dinnerList('聚餐备案')];
+const approvedChefMenu: MenuTile[] = [chefInfo('厨师信息'), dinnerList('聚餐备案')];
+const unapprovedChefMenu: MenuTile[] = [chefInfo('厨师信息登记')];
+
+/** The home screen's entries for a user; any other combination gets none. */
+export function menuFor(roleId: unknown, regStatus: unknown): MenuTile[] {
+  if (roleId === 3) return supervisorMenu;
+  if (roleId === 2) return coordinatorMenu;
+  if (roleId === 1) {
+    if (regStatus === 3) return approvedChefMenu;
+    if (regStatus === 1 || regStatus === 2 || regStatus === 4) return unapprovedChefMenu;
+  }
+  return [];
+}
+
+/** Only an approved chef's health certificate is checked for expiry. */
+export function needsExpiryCheck(roleId: unknown, regStatus: unknown): boolean {
+  return roleId === 1 && regStatus === 3;
+}

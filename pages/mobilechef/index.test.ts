@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import ChefScreen from './index.vue';
+import { fakeServer, mountScreen, overlayText, answerDialog, unmountScreens, type SeenRequest } from './screenTesting';
+import { pDecrypt, settings } from '../../app/config';
+import { onAppEvent } from '../../app/events';
+import { todayText } from '../../common/dates';
+import { chooseImages } from '../../app/platform/media';
+import { openSignaturePad } from '../../app/platform/signature';
+
+vi.mock('../../app/platform/media', () => ({ chooseImages: vi.fn(), previewImages: vi.fn() }));
+vi.mock('../../app/platform/signature', () => ({ openSignaturePad: vi.fn() }));
+
+const IMG = settings.imageBaseUrl;
+const STATION = '640101001';
+const tree = {
+  flag: true,
+  citylist: [{ label: '银川市', value: '6401', children: [{ label: '兴庆区', value: '640101', children: [{ label: '掌政所', value: STATION }] }] }],
+};
+
+function chefRecord(over: Record<string, unknown> = {}) {
+  return {
+    id: 11,
+    dpuserid: 7,
+    status: 1,
+    orgcode: STATION,
+    orgname: '掌政所',
+    villageid: 3,
+    villagename: '李家庄',
+    customvillagename: '',
+    name: '马师傅',
+    sex: '1',
+    nation: 2,
+    phone: '13912345678',
+    idcard: '64010219800101123x',
+    halal: '1',
+    idcardpic: 'a.jpg,b.jpg',
+    idcardpicurl: `${IMG}a.jpg,${IMG}b.jpg`,
+    healthcardpic: 'h.jpg',
+    healthcardpicurl: `${IMG}h.jpg`,
+    healthcardtime: '2099-01-01',
+    promisepic: `${IMG}s.png`,
+    addr: '2020-03-04',
+    workage: '12',
+    education: '高中',
+    ...over,
+  };
+}
+
+function server(chef: Record<string, unknown> | null, extra: Record<string, unknown> = {}) {
+  return fakeServer({
+    'GET /corvane/api/org/tree': tree,
+    [`GET /corvane/api/dpvillage/${STATION}`]: { data: [{ id: '3', value: '李家庄' }] },
+    'GET /corvane/api/dpchefinfo/7': { flag: true, data: { chefinfo: chef, dpuser: { id: 7, loginname: 'mashifu', orgcode: STATION } } },
+    'POST /corvane/api/dpchefinfo/info': { flag: true },
+    ...extra,
+  });
+}
+
+const open = (query: Record<string, string>, roleId: number) => mountScreen(ChefScreen, query, { roleId, userId: 7 });
+const buttonTexts = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('.chef__bar .van-button').map((b) => b.text());
+const saved = (s: ReturnType<typeof server>) => JSON.parse(s.to('/corvane/api/dpchefinfo/info')[0].body);
+
+async function tapTab(w: Awaited<ReturnType<typeof open>>['wrapper'], index: number) {
+  await w.findAll('.van-tab')[index].trigger('click');
+  await flushPromises();
+}
+
+beforeEach(() => {
+  vi.mocked(chooseImages).mockReset();
+  vi.mocked(openSignaturePad).mockReset();
+});
+afterEach(() => {
+  unmountScreens();
+});
+
+describe('opening modes', () => {
+  it('coordinator-add loads no record and asks for the new account', async () => {
+    const s = server(null);
+    const { wrapper } = await open({ type: 'chef' }, 2);
+    expect(s.seen.map((r) => r.path)).toEqual(['/corvane/api/org/tree']);
+    expect(wrapper.find('input[placeholder="请输入登录账号名"]').attributes('disabled')).toBeUndefined();
+    expect(wrapper.findAll('input[type="password"]')).toHaveLength(2);
+    expect(wrapper.find('input[placeholder="没找到,请在这里输入行政村/自然村."]').exists()).toBe(true);
+    expect(buttonTexts(wrapper)).toEqual(['保存', '提交审核']);
+
+    await wrapper.find('[data-test="btn-submit"]').trigger('click');
+    await flushPromises();
+    expect(overlayText()).toContain('请先保存再提交审核');
+
+    await wrapper.find('input[placeholder="请输入联系电话"]').setValue('13912345678');
+    await wrapper.find('input[placeholder="请输入登录密码"]').setValue('Abc123.x');
+    await wrapper.find('input[placeholder="请再次输入密码"]').setValue('Abc123.y');
+    await wrapper.find('[data-test="btn-save"]').trigger('click');
+    await flushPromises();
+    expect(overlayText()).toContain('两次输入密码不一致,请检查');
+    expect(s.to('/corvane/api/dpchefinfo/info')).toHaveLength(0);
+  });
+
+  it("a chef's own record gets today's commitment date and the account's station while unsubmitted", async () => {
+    const s = server(chefRecord({ orgcode: '' }));
+    const { wrapper } = await open({ type: 'chef' }, 1);
+    expect(s.to('/corvane/api/dpchefinfo/7')).toHaveLength(1);
+    const fullName = s.seen.find((r) => r.path === '/corvane/api/org/tree' && r.query.get('orgcode'));
+    expect(fullName?.query.get('orgcode')).toBe(STATION);
+    expect(s.to(`/corvane/api/dpvillage/${STATION}`)).toHaveLength(1);
+    expect((wrapper.find('input[placeholder="请选择乡镇市场监管所"]').element as HTMLInputElement).value).toBe('银川市/兴庆区/掌政所');
+    expect(wrapper.find('input[placeholder="请输入登录账号名"]').exists()).toBe(false);
+    expect((wrapper.find('[data-test="addr"] input').element as HTMLInputElement).value).toBe(todayText());
+    expect(buttonTexts(wrapper)).toEqual(['保存', '提交审核']);
+
+    // loaded without a station: not submittable although it has an id
+    await wrapper.find('[data-test="btn-submit"]').trigger('click');
+    await flushPromises();
+    expect(overlayText()).toContain('请先保存再提交审核');
+  });
+
+  it('a supervisor opening an awaiting record by id sees it read-only with the stored date', async () => {
+    const s = server(chefRecord({ status: 2 }), { 'POST /corvane/api/dpchefinfo/examined': { flag: true } });
+    const { wrapper } = await open({ type: 'org', id: '7' }, 3);
+    expect((wrapper.find('[data-test="addr"] input').element as HTMLInputElement).value).toBe('2020-03-04');
+    expect(wrapper.find('input[placeholder="请输入姓名"]').attributes('disabled')).toBeDefined();
+    expect(wrapper.find('input[placeholder="没找到,请在这里输入行政村/自然村."]').exists()).toBe(false);
+    expect(buttonTexts(wrapper)).toEqual(['审核不通过', '审核通过']);
+
+    await tapTab(wrapper, 2);
+    await wrapper.find('[data-test="expiry"]').trigger('click');
+    await flushPromises();
+    expect(document.querySelector('.van-picker__title')?.textContent).toBe('请选择有效期');
+
+    const raised = vi.fn();
+    const off = onAppEvent('onchefUpload', raised);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      await wrapper.find('[data-test="btn-approve"]').trigger('click');
+      await answerDialog(true);
+      expect(s.to('/corvane/api/dpchefinfo/examined')[0].body).toBe('dpuserid=7');
+      expect(overlayText()).toContain('操作成功');
+      expect(raised).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(2000);
+      expect(raised).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+      off();
+    }
+  });
+});
+
+describe('save', () => {
+  it('sends the whole record with phone, ID card and account fields enciphered', async () => {
+    const s = server(chefRecord({ status: 3 }));
+    const raised = vi.fn();
+    const off = onAppEvent('onchefUpload', raised);
+    const { wrapper } = await open({ type: 'org', id: '7' }, 2);
+    expect(buttonTexts(wrapper)).toEqual(['保存']);
+    await wrapper.find('[data-test="btn-save"]').trigger('click');
+    await flushPromises();
+    off();
+
+    const req = s.to('/corvane/api/dpchefinfo/info')[0];
+    expect(req.contentType).toBe('application/json;charset=UTF-8');
+    const { chefinfo, dpuser } = saved(s);
+    expect(chefinfo.phone).not.toBe('13912345678');
+    expect(pDecrypt(chefinfo.phone)).toBe('13912345678');
+    expect(pDecrypt(chefinfo.idcard)).toBe('64010219800101123x');
+    expect(chefinfo.workage).toBe(12);
+    expect(chefinfo.education).toBe('高中');
+    expect(chefinfo.status).toBe(3);
+    expect(pDecrypt(dpuser.loginname)).toBe('mashifu');
+    expect(dpuser.password).toMatch(/^[0-9a-f]{16}$/);
+    expect(pDecrypt(dpuser.password)).toBe('');
+    expect(raised).toHaveBeenCalledTimes(1);
+  });
+
+  it('refused by the server shows its message and stays', async () => {
+    const s = server(chefRecord({ workage: 'abc' }), { 'POST /corvane/api/dpchefinfo/info': { flag: false, msg: '无权操作' } });
+    const { wrapper } = await open({ type: 'chef' }, 1);
+    await wrapper.find('[data-test="btn-save"]').trigger('click');
+    await flushPromises();
+    expect(saved(s).chefinfo.workage).toBeNull();
+    expect(overlayText()).toContain('无权操作');
+  });
+
+  it('an expired certificate stops the save', async () => {
+    const s = server(chefRecord({ healthcardtime: '2000-01-01' }));
+    const { wrapper } = await open({ type: 'chef' }, 1);
+    await wrapper.find('[data-test="btn-save"]').trigger('click');
+    await flushPromises();
+    expect(overlayText()).toContain('健康证已过期');
+    expect(s.to('/corvane/api/dpchefinfo/info')).toHaveLength(0);
+  });
+});
+
+describe('photos and signature', () => {
+  const blob = (name: string) => ({ blob: new Blob([name], { type: 'image/jpeg' }), url: `blob:${name}`, name });
+
+  it('uploads two chosen photos one after another and keeps the first when the second fails', async () => {
+    let release: () => void = () => {};
+    const uploads: SeenRequest[] = [];
+    const s = server(chefRecord({ idcardpic: '', idcardpicurl: '' }), {
+      'POST /corvane/api/file/uploadimg': (req: SeenRequest) => {
+        uploads.push(req);
+        if (uploads.length === 1) {
+          return new Promise((r) => (release = () => r({ flag: true, imgurl: `${IMG}n1.jpg`, imgname: 'n1.jpg' })));
+        }
+        return { flag: false, msg: 'bad' };
+      },
+    });
+    vi.mocked(chooseImages).mockResolvedValue([blob('one'), blob('two')]);
+    const { wrapper } = await open({ type: 'chef' }, 1);
+    await tapTab(wrapper, 1);
+    await wrapper.find('[data-test="tab-idcard"] [data-test="photo-add"]').trigger('click');
+    await flushPromises();
+    expect(vi.mocked(chooseImages).mock.calls[0][0].count).toBe(2);
+    expect(uploads).toHaveLength(1);
+    expect((uploads[0].form?.get('file') as File).size).toBe(3);
+    release();
+    await flushPromises();
+    expect(uploads).toHaveLength(2);
+    expect(overlayText()).toContain('图片上传失败');
+    const shown = wrapper.findAll('[data-test="tab-idcard"] [data-test="photo"] img').map((i) => i.attributes('src'));
+    expect(shown).toEqual([`${IMG}n1.jpg`]);
+
+    await wrapper.find('[data-test="btn-save"]').trigger('click');
+    await flushPromises();
+    expect(saved(s).chefinfo.idcardpic).toBe('n1.jpg');
+  });
+
+  it('deleting the first of two loaded photos leaves the second name', async () => {
+    const s = server(chefRecord());
+    const { wrapper } = await open({ type: 'chef' }, 1);
+    await tapTab(wrapper, 1);
+    expect(wrapper.find('[data-test="tab-idcard"] [data-test="photo-add"]').exists()).toBe(false);
+    await wrapper.find('[data-test="tab-idcard"] [data-test="photo-del"]').trigger('click');
+    await answerDialog(true);
+    expect(wrapper.findAll('[data-test="tab-idcard"] [data-test="photo"]')).toHaveLength(1);
+    await wrapper.find('[data-test="btn-save"]').trigger('click');
+    await flushPromises();
+    expect(saved(s).chefinfo.idcardpic).toBe('b.jpg');
+  });
+
+  it('a saved signature is uploaded and kept as its full URL', async () => {
+    const s = server(chefRecord({ promisepic: '' }), {
+      'POST /corvane/api/file/uploadimg': { flag: true, imgurl: `${IMG}sig.png`, imgname: 'sig.png' },
+    });
+    vi.mocked(openSignaturePad).mockResolvedValue(new Blob(['png'], { type: 'image/png' }));
+    const { wrapper } = await open({ type: 'chef' }, 1);
+    await tapTab(wrapper, 3);
+    await wrapper.find('[data-test="signature"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-test="signature"] img').attributes('src')).toBe(`${IMG}sig.png`);
+    await wrapper.find('[data-test="btn-save"]').trigger('click');
+    await flushPromises();
+    expect(saved(s).chefinfo.promisepic).toBe(`${IMG}sig.png`);
+  });
+});

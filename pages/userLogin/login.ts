@@ -1,0 +1,21 @@
+import type { VUser } from '../../store/user';
+
+export type LoginOutcome =
+  | { kind: 'signedIn'; user: VUser }
+  | { kind: 'weakPassword' }
+  | { kind: 'refused'; msg: string };
+
+/** Text for an answer that is no envelope at all (an error page of a proxy, say). */
+export const LOGIN_NETWORK_FAILURE = '登录失败,请检测您的网络';
+
+/** Reads the login answer's envelope. */
+export function loginOutcome(body: unknown): LoginOutcome {
+  if (!body || typeof body !== 'object') return { kind: 'refused', msg: LOGIN_NETWORK_FAILURE };
+  const { flag, msg, data } = body as { flag?: unknown; msg?: unknown; data?: unknown };
+  if (flag === true) {
+    if (data && typeof data === 'object') return { kind: 'signedIn', user: { ...(data as VUser), isAuth: false } };
+    return { kind: 'refused', msg: LOGIN_NETWORK_FAILURE };
+  }
+  if (msg === '弱密码') return { kind: 'weakPassword' };
+  return { kind: 'refused', msg: typeof msg === 'string' && msg ? msg : LOGIN_NETWORK_FAILURE };
+}

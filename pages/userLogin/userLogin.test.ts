@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pDecrypt, pEncrypt } from '../../app/config';
+import { fakeServer, memoryStorage, memoryVault, raw, shownToast, startApp, typeInto, type Running } from './appTesting';
+
+const LOGIN = '/corvane/api/auth/login';
+const VERSION = '/appcms/api/tolvapp/checkVersion';
+const noUpdate = { terminalExistFlag: false };
+const supervisor = { id: 11, userId: 11, userName: '省局', roleId: 3, regStatus: 0, isAuth: true, orgcode: '32', picpath: '', phonenumber: '', note: '', title: '科长' };
+
+let app: Running | undefined;
+afterEach(() => {
+  app?.wrapper.unmount();
+  app = undefined;
+});
+
+const boxes = () => [...app!.screen().querySelectorAll<HTMLInputElement>('.icon-input__box')];
+const remember = () => app!.screen().querySelector<HTMLElement>('.login__remember')!;
+const checked = () => remember().querySelector('img')!.getAttribute('src')!.includes('checkbox-checked');
+const tapLogin = () => app!.screen().querySelector<HTMLElement>('.login__submit')!.click();
+
+async function open() {
+  app = await startApp();
+  return app;
+}
+
+async function typeCredentials(user: string, pass: string) {
+  typeInto(boxes()[0], user);
+  typeInto(boxes()[1], pass);
+}
+
+describe('login screen', () => {
+  let storage: ReturnType<typeof memoryStorage>;
+  let vault: ReturnType<typeof memoryVault>;
+  beforeEach(() => {
+    storage = memoryStorage();
+    vault = memoryVault();
+  });
+
+  it('on a first start shows the box checked and empty fields, and checks for an update', async () => {
+    const server = fakeServer({ [VERSION]: noUpdate });
+    await open();
+    expect(checked()).toBe(true);
+    expect(boxes().map((b) => b.value)).toEqual(['', '']);
+    expect(boxes()[1].type).toBe('password');
+    const [check] = server.to(VERSION);
+    expect(Object.fromEntries(check.query)).toEqual({ appcode: 'KT_WB', version: '120' });
+    expect(shownToast()).toEqual({ text: '已经是最新版本', mark: false, bottom: false });
+  });
+
+  it('signs in with enciphered fields, stores the session, remembers the login and fills it after a restart', async () => {
+    const server = fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '登录成功', data: supervisor } });
+    await open();
+    await typeCredentials('sheng', 'Demo@2026');
+    tapLogin();
+    await app!.settle();
+
+    const [sent] = server.to(LOGIN);
+    expect(sent.method).toBe('POST');
+    expect(sent.contentType).toBe('application/x-www-form-urlencoded');
+    expect(sent.form.get('username')).not.toBe('sheng');
+    expect(pDecrypt(sent.form.get('username')!)).toBe('sheng');
+    expect(pDecrypt(sent.form.get('password')!)).toBe('Demo@2026');
+
+    expect(storage.get('isChecked')).toEqual({ isChecked: true });
+    expect(storage.get('userinfo')).toEqual({ ...supervisor, isAuth: false });
+    expect(app!.store.getUserInfo()).toMatchObject({ id: 11, roleId: 3, isAuth: false, title: '科长' });
+    // Remembered only in the vault, and sealed there.
+    expect(JSON.stringify(storage.keys())).not.toContain('sp_isChecked');
+    expect(JSON.stringify([...vault.secrets.values()])).not.toContain('Demo@2026');
+    expect(shownToast()).toEqual({ text: '登录成功', mark: true, bottom: true });
+    expect(app!.top()).toBe('pages/index/index');
+
+    app!.wrapper.unmount();
+    await open();
+    expect(checked()).toBe(true);
+    expect(boxes().map((b) => b.value)).toEqual(['sheng', 'Demo@2026']);
+    // What the boxes show is what a tap sends.
+    tapLogin();
+    await app!.settle();
+    expect(pDecrypt(server.to(LOGIN)[1].form.get('password')!)).toBe('Demo@2026');
+  });
+
+  it('fills nothing after a tap with the box unchecked, and fills the last successful login once it is checked again', async () => {
+    let answer: unknown = { flag: true, msg: '', data: supervisor };
+    fakeServer({ [VERSION]: noUpdate, [LOGIN]: () => answer });
+    await open();
+    await typeCredentials('sheng', 'Demo@2026');
+    tapLogin();
+    await app!.settle();
+    app!.wrapper.unmount();
+
+    answer = { flag: false, msg: '用户名或密码错误' };
+    await open();
+    remember().click();
+    await app!.settle();
+    expect(checked()).toBe(false);
+    await typeCredentials('sheng', 'wrong');
+    tapLogin();
+    await app!.settle();
+    expect(storage.get('isChecked')).toEqual({ isChecked: false });
+    app!.wrapper.unmount();
+
+    await open();
+    expect(checked()).toBe(false);
+    expect(boxes().map((b) => b.value)).toEqual(['', '']);
+    remember().click();
+    await typeCredentials('sheng', 'other');
+    tapLogin();
+    await app!.settle();
+    expect(shownToast()?.text).toBe('用户名或密码错误');
+    app!.wrapper.unmount();
+
+    await open();
+    expect(boxes().map((b) => b.value)).toEqual(['sheng', 'Demo@2026']);
+  });
+
+  it('sends the weak-password user to the reset screen', async () => {
+    fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: false, msg: '弱密码' } });
+    await open();
+    await typeCredentials('zhan', 'abc');
+    tapLogin();
+    await app!.settle();
+    expect(shownToast()).toMatchObject({ text: '密码是弱密码，请修改', mark: true });
+    expect(app!.top()).toBe('pages/user_register/reset_password');
+    expect(storage.get('userinfo')).toBeUndefined();
+  });
+
+  it.each([
+    ['a refusal shows its msg', { flag: false, msg: '用户名或密码错误' }, '用户名或密码错误'],
+    ['a refusal with status 500 shows its msg', raw(500, '{"flag":false,"msg":"服务器错误"}'), '服务器错误'],
+    ['a body that is not JSON', raw(502, '<html>Bad Gateway</html>'), '登录失败,请检测您的网络'],
+    ['no answer at all', 'fail', '登录失败,请检测您的网络'],
+  ])('%s and keeps the screen as it was', async (_name, answer, text) => {
+    const server = fakeServer({ [VERSION]: noUpdate, [LOGIN]: answer });
+    app = await startApp({ id: 5, userName: '旧用户', roleId: 2 });
+    // Empty fields are not checked here: they go out enciphered.
+    tapLogin();
+    await app.settle();
+    expect(server.to(LOGIN)[0].form.get('username')).toBe(pEncrypt(''));
+    expect(shownToast()).toMatchObject({ text, mark: true });
+    expect(app.top()).toBe('pages/userLogin/userLogin');
+    expect(app.store.getUserInfo()).toMatchObject({ id: 5, userName: '旧用户' });
+    expect(storage.get('userinfo')).toBeUndefined();
+    expect(storage.get('isChecked')).toEqual({ isChecked: true });
+  });
+
+  it('stays silently when the session record cannot be stored', async () => {
+    fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '', data: supervisor } });
+    storage.failing.add('userinfo');
+    app = await startApp({ id: 5, userName: '旧用户', roleId: 2 });
+    document.querySelectorAll('.van-toast').forEach((t) => t.remove());
+    await typeCredentials('sheng', 'Demo@2026');
+    tapLogin();
+    await app.settle();
+    expect(shownToast()).toBeNull();
+    expect(app.store.getUserInfo()).toMatchObject({ id: 5, userName: '旧用户' });
+    expect(app.top()).toBe('pages/userLogin/userLogin');
+    expect(vault.secrets.size).toBe(0);
+  });
+
+  it('shows the storage failure at the bottom when the credentials cannot be remembered', async () => {
+    fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '', data: supervisor } });
+    vault.state.failWrites = true;
+    await open();
+    await typeCredentials('sheng', 'Demo@2026');
+    tapLogin();
+    await app!.settle();
+    expect(shownToast()).toMatchObject({ text: '凭据保存失败', bottom: true });
+    expect(app!.store.getUserInfo()).toMatchObject({ id: 11 });
+    expect(app!.top()).toBe('pages/userLogin/userLogin');
+  });
+
+  it('sends a second request for a second tap before the first answer and handles each answer', async () => {
+    const pending: Array<(a: unknown) => void> = [];
+    const server = fakeServer({ [VERSION]: noUpdate, [LOGIN]: () => new Promise((resolve) => pending.push(resolve)) });
+    await open();
+    await typeCredentials('sheng', 'Demo@2026');
+    tapLogin();
+    await app!.settle();
+    tapLogin();
+    await app!.settle();
+    expect(server.to(LOGIN)).toHaveLength(2);
+    pending[0]({ flag: false, msg: '请稍后再试' });
+    await app!.settle();
+    expect(shownToast()?.text).toBe('请稍后再试');
+    expect(app!.top()).toBe('pages/userLogin/userLogin');
+    pending[1]({ flag: true, msg: '', data: supervisor });
+    await app!.settle();
+    expect(app!.top()).toBe('pages/index/index');
+  });
+
+  it('offers an update over the login form; cancelling leaves the login usable', async () => {
+    const server = fakeServer({
+      [VERSION]: { terminalExistFlag: true, listObject: { appPath: 'https://updates.test/varnel.apk' } },
+      [LOGIN]: { flag: false, msg: '用户名或密码错误' },
+    });
+    await open();
+    const dialog = () => app!.screen().querySelector('.upgrade-dialog');
+    expect(dialog()?.textContent).toContain('发现新版本');
+    [...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.includes('以后再说'))!.click();
+    await app!.settle();
+    expect(dialog()).toBeNull();
+    tapLogin();
+    await app!.settle();
+    expect(server.to(LOGIN)).toHaveLength(1);
+    expect(shownToast()?.text).toBe('用户名或密码错误');
+  });
+});
