@@ -1,6 +1,7 @@
 import { afterEach } from 'vitest';
-import { closeToast } from 'vant';
+import { closeAllToasts } from './platform/ui';
 
+// Vant's toasts and dialogs live in document.body, outside any mounted wrapper.
 afterEach(() => {
-  closeToast(true);
+  closeAllToasts();
 });

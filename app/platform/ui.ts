@@ -92,8 +92,10 @@ export function hideLoading(): void {
   }
 }
 
-/** For tests: closes every toast at once. */
+/** For tests: closes every toast and dialog at once and forgets open overlays. */
 export function closeAllToasts(): void {
   loading = null;
   closeToast(true);
+  closeDialog();
+  overlays.splice(0);
 }
