@@ -53,6 +53,10 @@ export async function openScreen(url: string, user: Partial<VUser> = {}) {
   store._newUser({ ...initialUser(), ...user });
   launch();
   navigateTo(url);
+  // The screen's chunk is loaded lazily: wait until it has drawn something.
+  await vi.waitFor(() => {
+    if (!topScreen()?.querySelector('.page-host__body > :not(:empty)')) throw new Error('screen not drawn yet');
+  }, { timeout: 10000, interval: 20 });
   await settle();
   return { wrapper, store };
 }

@@ -1,0 +1,133 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closeToast } from 'vant';
+import { registrationProblem, type RegistrationInput } from './register';
+import { pDecrypt } from '../../app/config';
+import { transport } from '../../app/platform/http';
+import { nav } from '../../app/navigation';
+import { fakeServer, lastToastHasMark, openScreen, settle, toasts, topScreen } from './testScreen';
+
+const good: RegistrationInput = {
+  orgname: '一站',
+  villageid: 3,
+  customvillagename: '',
+  loginname: 'chef01',
+  password: 'Abc123.x',
+  repassword: 'Abc123.x',
+  name: '张三',
+  phone: '13912345678',
+};
+
+describe('registration checks, in order', () => {
+  it.each<[string, Partial<RegistrationInput>, string | null, boolean?]>([
+    ['all filled', {}, null],
+    ['a typed village instead of a chosen one', { villageid: '', customvillagename: '李家村' }, null],
+    ['no station (before everything else)', { orgname: '', loginname: '' }, '乡镇市场监管所不能为空', true],
+    ['no village at all', { villageid: '' }, '行政村/自然村不能为空', true],
+    ['both village ways', { customvillagename: '李家村' }, '行政村/自然村只能选择一个', true],
+    ['no account', { loginname: '' }, '账号不能为空', true],
+    ['no password', { password: '', repassword: '' }, '密码不能为空', false],
+    ['a password without a sign', { password: 'Abc12345', repassword: 'Abc12345' }, '密码格式错误', false],
+    ['repeated password differs in case', { repassword: 'ABC123.x' }, '两次输入密码不一致,请检查', true],
+    ['no name', { name: '' }, '姓名不能为空', true],
+    ['a 10-digit phone', { phone: '1391234567' }, '手机号不正确', true],
+  ])('%s', (_, change, text, textOnly) => {
+    const problem = registrationProblem({ ...good, ...change });
+    expect(problem?.text ?? null).toBe(text);
+    if (problem) expect(problem.textOnly).toBe(textOnly);
+  });
+});
+
+const realFetch = transport.fetch;
+afterEach(() => {
+  transport.fetch = realFetch;
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+const tree = [{ label: '甲市', value: 'a', children: [{ label: '东县', value: 'a1', children: [{ label: '一站', value: 61010101 }] }] }];
+
+async function type(placeholder: string, value: string) {
+  const input = topScreen().querySelector<HTMLInputElement>(`.icon-input input[placeholder="${placeholder}"]`)!;
+  input.value = value;
+  input.dispatchEvent(new Event('input'));
+  await settle();
+}
+
+async function tap(el: HTMLElement) {
+  el.click();
+  await settle();
+}
+
+async function fillRegistration() {
+  await tap(topScreen().querySelector<HTMLElement>('.org-picker')!);
+  await tap(document.querySelector<HTMLElement>('.van-picker__confirm')!);
+  await tap(topScreen().querySelector<HTMLElement>('.drop-down .van-field')!);
+  await tap(topScreen().querySelector<HTMLElement>('.drop-down__item')!);
+  await type('请输入账号', 'chef01');
+  await type('请输入包含字母、数字和符号的8~18位密码', 'Abc123.x');
+  await type('请确认密码', 'Abc123.x');
+  await type('请输入姓名', '张三');
+  await type('请输入手机号', '13912345678');
+}
+
+const submitButton = () => [...topScreen().querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent?.includes('立即注册'))!;
+
+describe('registration screen', () => {
+  it('sends the enciphered record once per tap, shows the refusal, and goes back 1500 ms after success', async () => {
+    let answer: unknown = { flag: false, msg: '账号已存在' };
+    const server = fakeServer({
+      '/corvane/api/org/tree': { flag: true, citylist: tree },
+      '/corvane/api/dpvillage/61010101': { data: [{ id: 5, value: '张村' }] },
+      '/corvane/api/dpuser/register': () => answer,
+    });
+    await openScreen('pages/user_register/user_register');
+    expect(topScreen().textContent).toContain('注册');
+
+    await fillRegistration();
+    expect(topScreen().querySelector<HTMLInputElement>('.org-picker input')!.value).toBe('甲市/东县/一站');
+    expect(server.to('/corvane/api/dpvillage/61010101')).toHaveLength(1);
+
+    const submit = submitButton();
+    await tap(submit);
+    expect(toasts()).toEqual(['账号已存在']);
+    expect(lastToastHasMark()).toBe(false);
+
+    answer = { flag: true };
+    vi.useFakeTimers();
+    submit.click();
+    await vi.advanceTimersByTimeAsync(10);
+    const sent = server.to('/corvane/api/dpuser/register');
+    expect(sent).toHaveLength(2);
+    expect(sent[1].contentType).toContain('application/json');
+    const body = sent[1].body as Record<string, string>;
+    expect(body).toMatchObject({ orgcode: '61010101', orgname: '一站', villageid: 5, customvillagename: '' });
+    // Enciphered once from the typed values, also on the second attempt.
+    expect(sent[0].body).toEqual(body);
+    expect([body.loginname, body.password, body.repassword, body.name, body.phone].map(pDecrypt)).toEqual(['chef01', 'Abc123.x', 'Abc123.x', '张三', '13912345678']);
+    expect(toasts()).toContain('注册成功');
+
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(nav.stack.map((e) => e.path)).toContain('pages/user_register/user_register');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/userLogin/userLogin']);
+  });
+
+  it('a failed check sends nothing; a transport failure shows nothing', async () => {
+    const server = fakeServer({
+      '/corvane/api/org/tree': { flag: true, citylist: tree },
+      '/corvane/api/dpvillage/61010101': { data: [{ id: 5, value: '张村' }] },
+      '/corvane/api/dpuser/register': new Error('down'),
+    });
+    await openScreen('pages/user_register/user_register');
+    await tap(submitButton());
+    expect(toasts()).toEqual(['乡镇市场监管所不能为空']);
+    expect(server.to('/corvane/api/dpuser/register')).toHaveLength(0);
+
+    closeToast(true);
+    await fillRegistration();
+    await tap(submitButton());
+    expect(server.to('/corvane/api/dpuser/register')).toHaveLength(1);
+    expect(toasts()).toEqual([]);
+    expect(nav.stack).toHaveLength(2);
+  });
+});
