@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import App from '../../app/App.vue';
-import { launch, nav } from '../../app/navigation';
+import { isTab, launch, nav, switchTab } from '../../app/navigation';
 import { transport } from '../../app/platform/http';
 import { backend } from '../../app/platform/storage';
 import { vaultBackend, type Vault } from '../../app/platform/credentials';
@@ -111,7 +111,8 @@ export async function startApp(user?: Partial<VUser>, path?: string): Promise<Ru
   setActivePinia(pinia);
   const store = useUserStore();
   if (user) store._newUser({ ...store.getUserInfo(), ...user });
-  launch(path);
+  launch(path && !isTab(path) ? path : undefined);
+  if (path && isTab(path)) switchTab(path);
   const wrapper = mount(App, { global: { plugins: [pinia] }, attachTo: document.body });
   const top = () => nav.stack[nav.stack.length - 1].path;
   const screen = () => document.querySelector(`.page-host[data-page="${top()}"]`) as HTMLElement;
