@@ -1,17 +1,89 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import type { ServerConfig } from './config';
+import type { Db } from './db/types';
+import { serverCipher, type ServerCipher } from './http/cipher';
+import { contentTypeFits } from './http/endpoint';
+import { MSG, Refusal } from './http/errors';
+import { imagesDir, MAX_IMAGE_BYTES } from './services/images';
+import { outboxGateway, type SmsGateway } from './services/sms';
+import { routes } from './routes';
 
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
-
-  if (existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/' });
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+    db: Db;
+    /** The field cipher bound to the configured key: `decipher` refuses what does not decipher. */
+    cipher: ServerCipher;
+    sms: SmsGateway;
   }
+}
 
-  app.setNotFoundHandler((_req, reply) => {
-    reply.code(404).send({ flag: false, msg: '请求的地址不存在' });
+export interface AppOptions {
+  config: ServerConfig;
+  db: Db;
+  /** Defaults to the outbox file in the data folder. */
+  sms?: SmsGateway;
+  logger?: boolean;
+}
+
+function envelopeFor(err: FastifyError): { status: number; msg: string } {
+  if (err instanceof Refusal) return { status: err.statusCode, msg: err.msg };
+  if (err.validation) return { status: 400, msg: MSG.badRequest };
+  const status = err.statusCode ?? 500;
+  if (status === 413) return { status, msg: MSG.tooLarge };
+  if (status >= 400 && status < 500) {
+    const code = err.code ?? '';
+    const encoding = code.startsWith('FST_ERR_CTP') || code.startsWith('FST_INVALID_MULTIPART') || code === 'FST_PROTO_VIOLATION';
+    return { status, msg: encoding ? MSG.badEncoding : MSG.badRequest };
+  }
+  return { status: 500, msg: MSG.internal };
+}
+
+export async function buildApp({ config, db, sms, logger = false }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger });
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('cipher', serverCipher(config.fieldCipherKey, config.fieldCipherIv));
+  app.decorate('sms', sms ?? outboxGateway(config.dataDir));
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody);
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, parts: 11 } });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { status, msg } = envelopeFor(err);
+    if (status >= 500) req.log.error(err);
+    return reply.code(status).send({ flag: false, msg });
   });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ flag: false, msg: MSG.notFound }));
+
+  // A body in another encoding than the endpoint's is refused before its schema runs.
+  app.addHook('preValidation', async (req) => {
+    if (!contentTypeFits(req.routeOptions.config.encoding, req.headers['content-type'], req.method)) {
+      throw new Refusal(415, MSG.badEncoding);
+    }
+  });
+
+  for (const route of routes) await app.register(route);
+
+  const images = imagesDir(config);
+  mkdirSync(images, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: images,
+    prefix: '/images/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '30d',
+    immutable: true,
+  });
+  if (existsSync(config.clientDir)) {
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: ['index.html'] });
+  }
   return app;
 }

@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { readFileSync, existsSync } from 'node:fs';
 
 export interface ServerConfig {
@@ -11,6 +11,9 @@ export interface ServerConfig {
   fieldCipherIv: string;
   /** Empty: the request's own origin followed by /images/. */
   imageBaseUrl: string;
+  /** Seed the demo province and accounts into an empty database (SEED_DEMO=0 turns it off). */
+  seedDemo: boolean;
+  seedPassword: string;
 }
 
 /** Reads `.env` beside the package so the server and the client build share the development settings. */
@@ -34,5 +37,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     fieldCipherKey: all.VITE_FIELD_CIPHER_KEY ?? '',
     fieldCipherIv: all.VITE_FIELD_CIPHER_IV ?? '',
     imageBaseUrl: all.IMAGE_BASE_URL ?? '',
+    seedDemo: all.SEED_DEMO !== '0',
+    seedPassword: all.SEED_PASSWORD || 'Demo@2026',
   };
+}
+
+export function databaseFile(config: ServerConfig): string {
+  return join(config.dataDir, 'varnel.db');
 }

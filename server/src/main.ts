@@ -1,7 +1,21 @@
-import { loadConfig } from './config';
+import { databaseFile, loadConfig } from './config';
 import { buildApp } from './app';
+import { openDatabase } from './db';
+import { DEMO_LOGINS, seedDemo } from './seed/demo';
 
+const started = Date.now();
 const config = loadConfig();
-const app = await buildApp(config);
+const db = await openDatabase(databaseFile(config));
+const seeded = config.seedDemo ? await seedDemo(db, config.seedPassword) : false;
+const app = await buildApp({ config, db });
 await app.listen({ port: config.port, host: config.host });
-console.log(`Varnel reference server: http://localhost:${config.port}/`);
+
+console.log(`Varnel reference server: http://localhost:${config.port}/ (ready in ${Date.now() - started} ms)`);
+if (config.seedDemo) {
+  console.log(`${seeded ? 'Demo data seeded' : 'Demo data present'}; demo logins: ${DEMO_LOGINS.join(', ')} (password: SEED_PASSWORD, see README)`);
+}
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    void app.close().then(() => db.destroy()).then(() => process.exit(0));
+  });
+}

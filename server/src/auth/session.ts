@@ -1,0 +1,64 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db, UserRow } from '../db/types';
+import { MSG, refuse } from '../http/errors';
+import { nowText } from '../services/clock';
+
+export const SESSION_COOKIE = 'varnel_session';
+export const SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+
+export const ROLE = { chef: 1, coordinator: 2, supervisor: 3 } as const;
+export type RoleId = (typeof ROLE)[keyof typeof ROLE];
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Starts a session for the user and sets its cookie; only the token's hash is stored. */
+export async function startSession(req: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
+  const token = randomBytes(32).toString('base64url');
+  const now = Date.now();
+  const db = req.server.db;
+  await db.deleteFrom('sessions').where('expiresAt', '<=', now).execute();
+  await db
+    .insertInto('sessions')
+    .values({ tokenHash: hashToken(token), userId, expiresAt: now + SESSION_TTL_MS, createdAt: nowText() })
+    .execute();
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: req.protocol === 'https',
+    maxAge: SESSION_TTL_MS / 1000,
+  });
+}
+
+/** The hash of the request's session token, when it carries one. */
+export function sessionHash(req: FastifyRequest): string | undefined {
+  const token = req.cookies[SESSION_COOKIE];
+  return token ? hashToken(token) : undefined;
+}
+
+/** Ends every session of the user except the one with the given hash (the caller's own). */
+export async function endSessions(db: Db, userId: number, keepHash?: string): Promise<void> {
+  let q = db.deleteFrom('sessions').where('userId', '=', userId);
+  if (keepHash) q = q.where('tokenHash', '!=', keepHash);
+  await q.execute();
+}
+
+/**
+ * The signed-in user of the request, refusing with 401 when there is no valid session
+ * and with 403 when `roles` is given and the user's role is not among them.
+ */
+export async function requireUser(req: FastifyRequest, roles?: readonly number[]): Promise<UserRow> {
+  const hash = sessionHash(req);
+  if (!hash) return refuse(401, MSG.needLogin);
+  const user = await req.server.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.userId')
+    .selectAll('users')
+    .where('sessions.tokenHash', '=', hash)
+    .where('sessions.expiresAt', '>', Date.now())
+    .executeTakeFirst();
+  if (!user) return refuse(401, MSG.needLogin);
+  if (roles && !roles.includes(user.roleId)) return refuse(403, MSG.forbidden);
+  return user;
+}

@@ -1,0 +1,189 @@
+import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
+
+/** Timestamps are local time text `YYYY-MM-DD HH:MM:SS`, so their first ten characters are the date text. */
+type Stamp = string;
+
+/** Organisation tree: level 0 province, 1 city, 2 county, 3 station. */
+export interface OrgTable {
+  code: string;
+  name: string;
+  parentCode: string | null;
+  level: number;
+  sort: Generated<number>;
+}
+
+/** Accounts of every role: 1 chef, 2 coordinator, 3 supervisor. */
+export interface UserTable {
+  id: Generated<number>;
+  loginname: string;
+  passwordHash: string;
+  name: string;
+  phone: string;
+  roleId: number;
+  orgcode: string;
+  orgname: string;
+  villageid: number | null;
+  villagename: Generated<string>;
+  customvillagename: Generated<string>;
+  /** For chefs always the status of their chef record; 0 for other roles. */
+  regStatus: Generated<number>;
+  picpath: Generated<string>;
+  note: Generated<string>;
+  createdBy: number | null;
+  createdAt: Stamp;
+  updatedAt: Stamp;
+}
+
+export interface ChefInfoTable {
+  id: Generated<number>;
+  dpuserid: number;
+  /** 1 not submitted, 2 awaiting review, 3 approved, 4 refused. */
+  status: number;
+  orgcode: Generated<string>;
+  orgname: Generated<string>;
+  villageid: number | null;
+  villagename: Generated<string>;
+  customvillagename: Generated<string>;
+  name: Generated<string>;
+  sex: Generated<string>;
+  nation: number | null;
+  phone: Generated<string>;
+  idcard: Generated<string>;
+  halal: Generated<string>;
+  /** Image names joined by ",". */
+  idcardpic: Generated<string>;
+  healthcardpic: Generated<string>;
+  healthcardtime: Generated<string>;
+  /** Address of the uploaded signature image. */
+  promisepic: Generated<string>;
+  /** Date text of the commitment. */
+  addr: Generated<string>;
+  workage: number | null;
+  education: Generated<string>;
+  birthday: Generated<string>;
+  createdBy: number | null;
+  createdAt: Stamp;
+  updatedAt: Stamp;
+}
+
+export interface VillageTable {
+  id: Generated<number>;
+  name: string;
+  orgcode: string;
+  orgname: string;
+  createdAt: Stamp;
+  updatedAt: Stamp;
+}
+
+/**
+ * Dinner records. The columns are copies of the fields that lists, rules and statistics filter on;
+ * `data` holds the whole record as JSON so that fields the server does not know travel back unchanged.
+ */
+export interface DpRecordTable {
+  id: Generated<number>;
+  recordno: string;
+  /** 1 draft, 2 under review, 3 sent back, 4 approved, 5 completed. */
+  status: number;
+  orgcode: string;
+  orgname: Generated<string>;
+  villageid: number | null;
+  villagename: Generated<string>;
+  customvillagename: Generated<string>;
+  fillingname: Generated<string>;
+  chefname: Generated<string>;
+  chefidcard: Generated<string>;
+  chefphone: Generated<string>;
+  victimname: Generated<string>;
+  holdingtime: Generated<string>;
+  endholdingtime: Generated<string>;
+  tnum: number | null;
+  pnum: number | null;
+  returnreason: Generated<string>;
+  createdBy: number;
+  createdAt: Stamp;
+  updatedAt: Stamp;
+  data: string;
+}
+
+export interface DpRecordCheckTable {
+  id: Generated<number>;
+  recordno: string;
+  /** 1 not yet inspected, 2 completed. */
+  status: number;
+  advise: Generated<string>;
+  checkername: Generated<string>;
+  /** Station of the dinner record, for reach filters. */
+  orgcode: string;
+  createdAt: Stamp;
+  checkedBy: number | null;
+  checkedAt: Stamp | null;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the cookie token, hex; the token itself is never stored. */
+  tokenHash: string;
+  userId: number;
+  expiresAt: number;
+  createdAt: Stamp;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: string;
+  codeHash: string;
+  salt: string;
+  expiresAt: number;
+  used: Generated<number>;
+  attempts: Generated<number>;
+  createdAt: Stamp;
+}
+
+export interface UploadTable {
+  name: string;
+  mime: string;
+  size: number;
+  createdBy: number;
+  createdAt: Stamp;
+}
+
+export type AuditEntity = 'chefinfo' | 'dprecord' | 'dprecordcheck';
+
+export interface StatusAuditTable {
+  id: Generated<number>;
+  entity: AuditEntity;
+  /** `dpuserid` of a chef record, `recordno` of a dinner record or record check. */
+  entityKey: string;
+  fromStatus: number | null;
+  toStatus: number;
+  userId: number | null;
+  reason: Generated<string>;
+  at: Stamp;
+}
+
+export interface Database {
+  org: OrgTable;
+  users: UserTable;
+  chefinfo: ChefInfoTable;
+  village: VillageTable;
+  dprecord: DpRecordTable;
+  dprecordcheck: DpRecordCheckTable;
+  sessions: SessionTable;
+  smscode: SmsCodeTable;
+  upload: UploadTable;
+  statusaudit: StatusAuditTable;
+}
+
+export type Db = Kysely<Database>;
+
+export type OrgRow = Selectable<OrgTable>;
+export type UserRow = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+export type UserUpdate = Updateable<UserTable>;
+export type ChefInfoRow = Selectable<ChefInfoTable>;
+export type NewChefInfo = Insertable<ChefInfoTable>;
+export type VillageRow = Selectable<VillageTable>;
+export type DpRecordRow = Selectable<DpRecordTable>;
+export type NewDpRecord = Insertable<DpRecordTable>;
+export type DpRecordCheckRow = Selectable<DpRecordCheckTable>;
+export type NewStatusAudit = Insertable<StatusAuditTable>;

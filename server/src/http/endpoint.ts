@@ -1,0 +1,36 @@
+import { endpoints, type Encoding, type EndpointKey } from '../../../common/api';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Body encoding the route accepts; any other content type is refused before validation. */
+    encoding?: Encoding;
+  }
+}
+
+/**
+ * Method, URL and encoding of an endpoint of the shared table, so that a route cannot drift from
+ * what the client sends: `app.route({ ...endpointRoute('api_login'), schema, handler })`.
+ * `{id}` becomes the route parameter `id`.
+ */
+export function endpointRoute(key: EndpointKey) {
+  const e = endpoints[key];
+  return {
+    method: e.method,
+    url: e.path.replace('{id}', ':id'),
+    config: { encoding: e.encoding as Encoding },
+  };
+}
+
+const CONTENT_TYPES: Partial<Record<Encoding, string>> = {
+  form: 'application/x-www-form-urlencoded',
+  json: 'application/json',
+  multipart: 'multipart/form-data',
+};
+
+/** True when the request's content type fits the encoding (GET routes carry no body). */
+export function contentTypeFits(encoding: Encoding | undefined, contentType: string | undefined, method: string): boolean {
+  const wanted = encoding && CONTENT_TYPES[encoding];
+  if (!wanted || method === 'GET' || method === 'HEAD') return true;
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  return type === wanted;
+}

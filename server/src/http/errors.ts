@@ -1,0 +1,25 @@
+/** A refusal that reaches the client as `{ flag: false, msg }` with a 4xx status. */
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly msg: string,
+  ) {
+    super(msg);
+  }
+}
+
+export function refuse(statusCode: number, msg: string): never {
+  throw new Refusal(statusCode, msg);
+}
+
+export const MSG = {
+  badRequest: '请求参数错误',
+  badEncoding: '请求格式错误',
+  notDeciphered: '参数解密失败',
+  tooLarge: '上传内容过大',
+  notFound: '请求的地址不存在',
+  needLogin: '请先登录',
+  forbidden: '无权进行此操作',
+  tooMany: '操作过于频繁，请稍后再试',
+  internal: '服务器繁忙，请稍后再试',
+} as const;

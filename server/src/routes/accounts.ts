@@ -1,0 +1,208 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { isPoneAvailable, validatePasswordMid2 } from '../../../common/validators';
+import { hashPassword, verifyPassword } from '../auth/password';
+import { RateLimiter } from '../auth/rateLimit';
+import { endSessions, requireUser, ROLE, sessionHash } from '../auth/session';
+import { endpointRoute } from '../http/endpoint';
+import { MSG, refuse } from '../http/errors';
+import { writeAudit } from '../services/audit';
+import { dateText, nowText } from '../services/clock';
+import { isWithin, ORG_LEVEL, orgByCode } from '../services/orgTree';
+import { isUniqueViolation, loginnameTaken, phoneTaken } from '../services/users';
+
+const field = { type: 'string', maxLength: 512 } as const;
+const plain = { type: 'string', maxLength: 100 } as const;
+
+interface Registration {
+  loginname: string;
+  password: string;
+  repassword: string;
+  name: string;
+  phone: string;
+  orgcode?: string;
+  orgname?: string;
+  villageid?: string | number;
+  customvillagename?: string;
+}
+
+const accounts: FastifyPluginAsync = async (app) => {
+  const { db, cipher } = app;
+  const wrongOldPassword = new RateLimiter(5, 15 * 60_000);
+
+  app.route<{ Body: Registration }>({
+    ...endpointRoute('api_chef_register'),
+    schema: {
+      body: {
+        type: 'object',
+        required: ['loginname', 'password', 'repassword', 'name', 'phone'],
+        properties: {
+          loginname: field,
+          password: field,
+          repassword: field,
+          name: field,
+          phone: field,
+          orgcode: plain,
+          orgname: plain,
+          villageid: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer' }] },
+          customvillagename: plain,
+        },
+      },
+    },
+    async handler(req) {
+      const b = req.body;
+      const loginname = cipher.decipher(b.loginname).trim();
+      const password = cipher.decipher(b.password);
+      const repassword = cipher.decipher(b.repassword);
+      const name = cipher.decipher(b.name).trim();
+      const phone = cipher.decipher(b.phone).trim();
+      const orgcode = (b.orgcode ?? '').trim();
+      const villageid = String(b.villageid ?? '').trim();
+      const customvillagename = (b.customvillagename ?? '').trim();
+
+      if (!orgcode) refuse(400, '乡镇市场监管所不能为空');
+      const station = await orgByCode(db, orgcode);
+      if (!station || station.level !== ORG_LEVEL.station) refuse(400, '乡镇市场监管所不存在');
+      if (!villageid && !customvillagename) refuse(400, '行政村/自然村不能为空');
+      if (villageid && customvillagename) refuse(400, '行政村/自然村只能选择一个');
+      let village: { id: number; name: string } | undefined;
+      if (villageid) {
+        village = /^\d+$/.test(villageid)
+          ? await db.selectFrom('village').select(['id', 'name']).where('id', '=', Number(villageid)).where('orgcode', '=', orgcode).executeTakeFirst()
+          : undefined;
+        if (!village) refuse(400, '行政村/自然村不存在');
+      }
+      if (!loginname) refuse(400, '账号不能为空');
+      if (loginname.length > 30) refuse(400, '账号不能超过30个字符');
+      if (!password) refuse(400, '密码不能为空');
+      if (!validatePasswordMid2(password)) refuse(400, '密码格式错误');
+      if (password !== repassword) refuse(400, '两次输入密码不一致,请检查');
+      if (!name) refuse(400, '姓名不能为空');
+      if (name.length > 30) refuse(400, '姓名不能超过30个字符');
+      if (!isPoneAvailable(phone)) refuse(400, '手机号不正确');
+      if (await loginnameTaken(db, loginname)) refuse(409, '该账号已存在');
+      if (await phoneTaken(db, phone)) refuse(409, '该手机号已注册');
+
+      const passwordHash = await hashPassword(password);
+      const now = nowText();
+      try {
+        await db.transaction().execute(async (trx) => {
+          const user = await trx
+            .insertInto('users')
+            .values({
+              loginname,
+              passwordHash,
+              name,
+              phone,
+              roleId: ROLE.chef,
+              orgcode,
+              orgname: station.name,
+              villageid: village?.id ?? null,
+              villagename: village?.name ?? '',
+              customvillagename,
+              regStatus: 1,
+              createdBy: null,
+              createdAt: now,
+              updatedAt: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await trx
+            .insertInto('chefinfo')
+            .values({ dpuserid: user.id, status: 1, name, phone, villageid: null, nation: null, workage: null, createdBy: null, createdAt: now, updatedAt: now })
+            .execute();
+          await writeAudit(trx, { entity: 'chefinfo', key: user.id, from: null, to: 1, userId: null });
+        });
+      } catch (err) {
+        if (isUniqueViolation(err)) refuse(409, '该账号已存在');
+        throw err;
+      }
+      return { flag: true, msg: '注册成功' };
+    },
+  });
+
+  app.route<{ Body: { oldpassword: string; newpassword: string } }>({
+    ...endpointRoute('api_changepassword'),
+    schema: {
+      body: { type: 'object', required: ['oldpassword', 'newpassword'], properties: { oldpassword: field, newpassword: field } },
+    },
+    async handler(req) {
+      const user = await requireUser(req);
+      const oldpassword = cipher.decipher(req.body.oldpassword);
+      const newpassword = cipher.decipher(req.body.newpassword);
+      if (!oldpassword) refuse(400, '请输入原密码');
+      if (!newpassword) refuse(400, '请输入新密码');
+      if (newpassword === oldpassword) refuse(400, '新密码和原密码一致，请重新输入');
+      if (!validatePasswordMid2(newpassword)) refuse(400, '密码格式错误');
+      const key = String(user.id);
+      if (wrongOldPassword.blocked(key)) refuse(429, MSG.tooMany);
+      if (!(await verifyPassword(oldpassword, user.passwordHash))) {
+        wrongOldPassword.hit(key);
+        refuse(400, '原密码错误');
+      }
+      wrongOldPassword.clear(key);
+      const passwordHash = await hashPassword(newpassword);
+      await db.updateTable('users').set({ passwordHash, updatedAt: nowText() }).where('id', '=', user.id).execute();
+      await endSessions(db, user.id, sessionHash(req));
+      return { flag: true, msg: '修改成功' };
+    },
+  });
+
+  app.route<{ Body: { phone: string } }>({
+    ...endpointRoute('api_changephone'),
+    schema: { body: { type: 'object', required: ['phone'], properties: { phone: field } } },
+    async handler(req) {
+      const user = await requireUser(req);
+      const phone = cipher.decipher(req.body.phone).trim();
+      if (!isPoneAvailable(phone)) refuse(400, '手机号不正确');
+      if (await phoneTaken(db, phone, user.id)) refuse(409, '该手机号已被其他账号使用');
+      await db.updateTable('users').set({ phone, updatedAt: nowText() }).where('id', '=', user.id).execute();
+      return { flag: true, msg: '修改成功' };
+    },
+  });
+
+  app.route<{ Body: { dpuserid: string; phone?: string; newpassword: string } }>({
+    ...endpointRoute('api_changepassword_new'),
+    schema: {
+      body: {
+        type: 'object',
+        required: ['dpuserid', 'newpassword'],
+        properties: { dpuserid: { type: 'string', pattern: '^[0-9]{1,12}$' }, phone: field, newpassword: field },
+      },
+    },
+    async handler(req) {
+      const supervisor = await requireUser(req, [ROLE.supervisor]);
+      cipher.decipher(req.body.phone ?? '');
+      const newpassword = cipher.decipher(req.body.newpassword);
+      if (!newpassword) refuse(400, '请输入新密码');
+      if (!validatePasswordMid2(newpassword)) refuse(400, '密码格式错误');
+      const chef = await db
+        .selectFrom('users')
+        .leftJoin('chefinfo', 'chefinfo.dpuserid', 'users.id')
+        .select(['users.id', 'users.orgcode as accountOrg', 'chefinfo.orgcode as recordOrg'])
+        .where('users.id', '=', Number(req.body.dpuserid))
+        .where('users.roleId', '=', ROLE.chef)
+        .executeTakeFirst();
+      if (!chef) refuse(404, '厨师账号不存在');
+      // The station of the chef record decides; a record without a station yet falls back to the account's.
+      if (!(await isWithin(db, chef.recordOrg || chef.accountOrg, supervisor.orgcode))) refuse(403, MSG.forbidden);
+      const passwordHash = await hashPassword(newpassword);
+      await db.updateTable('users').set({ passwordHash, updatedAt: nowText() }).where('id', '=', chef.id).execute();
+      await endSessions(db, chef.id);
+      return { flag: true, msg: '修改成功' };
+    },
+  });
+
+  app.route<{ Params: { id: string } }>({
+    ...endpointRoute('api_chef_isoverdue'),
+    schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 20 } } } },
+    async handler(req) {
+      const user = await requireUser(req);
+      if (req.params.id !== String(user.id)) refuse(403, MSG.forbidden);
+      const record = await db.selectFrom('chefinfo').select(['status', 'healthcardtime']).where('dpuserid', '=', user.id).executeTakeFirst();
+      const isoverdue = !!record && record.status === 3 && record.healthcardtime !== '' && record.healthcardtime < dateText();
+      return { flag: true, msg: '', isoverdue };
+    },
+  });
+};
+
+export default accounts;

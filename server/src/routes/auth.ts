@@ -1,0 +1,140 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { isPoneAvailable, validateMobilePhone, validatePasswordMid2 } from '../../../common/validators';
+import { dummyHash, hashPassword, verifyPassword } from '../auth/password';
+import { RateLimiter } from '../auth/rateLimit';
+import { endSessions, startSession } from '../auth/session';
+import { endpointRoute } from '../http/endpoint';
+import { refuse } from '../http/errors';
+import { nowText } from '../services/clock';
+import { userRecord } from '../services/users';
+
+const MINUTE = 60_000;
+const SMS_CODE_TTL_MS = 5 * MINUTE;
+const SMS_CODE_ATTEMPTS = 5;
+const SMS_PURPOSE = 'shop_findpwd';
+
+const field = { type: 'string', maxLength: 512 } as const;
+
+const codeHash = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex');
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+const auth: FastifyPluginAsync = async (app) => {
+  const { db, cipher } = app;
+  const failedLoginByAccount = new RateLimiter(5, 15 * MINUTE);
+  const failedLoginByAddress = new RateLimiter(30, 15 * MINUTE);
+  const smsByPhoneMinute = new RateLimiter(1, MINUTE);
+  const smsByPhoneHour = new RateLimiter(5, 60 * MINUTE);
+  const smsByAddress = new RateLimiter(20, 60 * MINUTE);
+  const resetByAddress = new RateLimiter(20, 15 * MINUTE);
+
+  app.route<{ Body: { username: string; password: string } }>({
+    ...endpointRoute('api_login'),
+    schema: {
+      body: { type: 'object', required: ['username', 'password'], properties: { username: field, password: field } },
+    },
+    async handler(req, reply) {
+      const loginname = cipher.decipher(req.body.username);
+      const password = cipher.decipher(req.body.password);
+      if (failedLoginByAccount.blocked(loginname) || failedLoginByAddress.blocked(req.ip)) {
+        refuse(429, '登录失败次数过多，请15分钟后再试');
+      }
+      const user = await db.selectFrom('users').selectAll().where('loginname', '=', loginname).executeTakeFirst();
+      // An unknown name costs the same scrypt as a wrong password, so timing tells neither apart.
+      const ok = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
+      if (!user || !ok) {
+        failedLoginByAccount.hit(loginname);
+        failedLoginByAddress.hit(req.ip);
+        refuse(401, '账号或密码错误');
+      }
+      failedLoginByAccount.clear(loginname);
+      if (!validatePasswordMid2(password)) refuse(403, '弱密码');
+      await startSession(req, reply, user.id);
+      return { flag: true, msg: '登录成功', data: userRecord(user) };
+    },
+  });
+
+  app.route<{ Body: { mobile: string; type?: string } }>({
+    ...endpointRoute('api_getsmscode'),
+    schema: {
+      body: { type: 'object', required: ['mobile'], properties: { mobile: field, type: { type: 'string', maxLength: 32 } } },
+    },
+    async handler(req) {
+      const phone = cipher.decipher(req.body.mobile);
+      if ((req.body.type ?? SMS_PURPOSE) !== SMS_PURPOSE) refuse(400, '不支持的验证码类型');
+      if (!validateMobilePhone(phone)) refuse(400, '请输入正确的手机号');
+      if (smsByPhoneMinute.blocked(phone) || smsByPhoneHour.blocked(phone) || smsByAddress.blocked(req.ip)) {
+        refuse(429, '验证码发送过于频繁，请稍后再试');
+      }
+      smsByPhoneMinute.hit(phone);
+      smsByPhoneHour.hit(phone);
+      smsByAddress.hit(req.ip);
+
+      // The answer is the same whether or not an account has the number, so it cannot be used to probe for accounts.
+      const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+      if (user) {
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+        const salt = randomBytes(16).toString('hex');
+        await db.transaction().execute(async (trx) => {
+          await trx.updateTable('smscode').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', SMS_PURPOSE).execute();
+          await trx
+            .insertInto('smscode')
+            .values({ phone, purpose: SMS_PURPOSE, salt, codeHash: codeHash(salt, code), expiresAt: Date.now() + SMS_CODE_TTL_MS, createdAt: nowText() })
+            .execute();
+        });
+        await app.sms.send(phone, `【农村聚餐备案】您的验证码为${code}，5分钟内有效，请勿告诉他人。`);
+      }
+      return { flag: true, msg: '验证码发送成功' };
+    },
+  });
+
+  app.route<{ Body: { mobile: string; password: string; code: string } }>({
+    ...endpointRoute('api_resetpwd_bysms'),
+    schema: {
+      body: {
+        type: 'object',
+        required: ['mobile', 'password', 'code'],
+        properties: { mobile: field, password: field, code: { type: 'string', maxLength: 16 } },
+      },
+    },
+    async handler(req) {
+      const phone = cipher.decipher(req.body.mobile);
+      const password = cipher.decipher(req.body.password);
+      const code = req.body.code.trim();
+      if (!isPoneAvailable(phone)) refuse(400, '手机号不正确');
+      if (!code) refuse(400, '验证码不能为空');
+      if (!validatePasswordMid2(password)) refuse(400, '密码格式错误');
+      if (resetByAddress.blocked(req.ip)) refuse(429, '操作过于频繁，请稍后再试');
+
+      const row = await db
+        .selectFrom('smscode')
+        .selectAll()
+        .where('phone', '=', phone)
+        .where('purpose', '=', SMS_PURPOSE)
+        .where('used', '=', 0)
+        .where('expiresAt', '>', Date.now())
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      if (!row || row.attempts >= SMS_CODE_ATTEMPTS || !sameHash(row.codeHash, codeHash(row.salt, code))) {
+        resetByAddress.hit(req.ip);
+        if (row) await db.updateTable('smscode').set({ attempts: row.attempts + 1 }).where('id', '=', row.id).execute();
+        refuse(400, '验证码错误或已过期');
+      }
+      const passwordHash = await hashPassword(password);
+      const users = await db.selectFrom('users').select('id').where('phone', '=', phone).execute();
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('smscode').set({ used: 1 }).where('id', '=', row.id).execute();
+        await trx.updateTable('users').set({ passwordHash, updatedAt: nowText() }).where('phone', '=', phone).execute();
+      });
+      for (const u of users) await endSessions(db, u.id);
+      return { flag: true, msg: '重置成功' };
+    },
+  });
+};
+
+export default auth;

@@ -1,0 +1,9 @@
+import type { FastifyPluginAsync } from 'fastify';
+import auth from './auth';
+import accounts from './accounts';
+import org from './org';
+import uploads from './uploads';
+import version from './version';
+
+/** Every route file of the server, one line each. */
+export const routes: FastifyPluginAsync[] = [auth, accounts, org, uploads, version];

@@ -1,0 +1,78 @@
+import type { Db, OrgRow } from '../db/types';
+
+export const ORG_LEVEL = { province: 0, city: 1, county: 2, station: 3 } as const;
+
+export interface TreeNode {
+  label: string;
+  value: string;
+  children: TreeNode[];
+}
+
+/** The organisation table is small (one province), so reach is computed over all rows in memory. */
+export async function loadOrgs(db: Db): Promise<OrgRow[]> {
+  return db.selectFrom('org').selectAll().orderBy('sort').orderBy('code').execute();
+}
+
+export async function orgByCode(db: Db, code: string): Promise<OrgRow | undefined> {
+  return db.selectFrom('org').selectAll().where('code', '=', code).executeTakeFirst();
+}
+
+export function childrenOf(orgs: OrgRow[], code: string | null): OrgRow[] {
+  return orgs.filter((o) => o.parentCode === code);
+}
+
+/** Codes of the organisation and every organisation below it; empty when the code is unknown. */
+export function subtreeCodes(orgs: OrgRow[], rootCode: string): string[] {
+  if (!orgs.some((o) => o.code === rootCode)) return [];
+  const out = [rootCode];
+  for (let i = 0; i < out.length; i++) {
+    for (const child of childrenOf(orgs, out[i])) out.push(child.code);
+  }
+  return out;
+}
+
+/** The caller's reach: the codes of `orgcode`'s subtree, for `where('orgcode', 'in', ...)`. */
+export async function orgCodesUnder(db: Db, orgcode: string): Promise<string[]> {
+  return subtreeCodes(await loadOrgs(db), orgcode);
+}
+
+/** True when `orgcode` is `rootCode` or lies below it. */
+export async function isWithin(db: Db, orgcode: string, rootCode: string): Promise<boolean> {
+  if (!orgcode || !rootCode) return false;
+  const orgs = await loadOrgs(db);
+  const byCode = new Map(orgs.map((o) => [o.code, o]));
+  for (let o = byCode.get(orgcode); o; o = o.parentCode ? byCode.get(o.parentCode) : undefined) {
+    if (o.code === rootCode) return true;
+  }
+  return false;
+}
+
+function node(orgs: OrgRow[], org: OrgRow, depth: number): TreeNode {
+  return {
+    label: org.name,
+    value: org.code,
+    children: depth > 0 ? childrenOf(orgs, org.code).map((c) => node(orgs, c, depth - 1)) : [],
+  };
+}
+
+/** The picker's tree: cities, their counties, their stations. */
+export function cityTree(orgs: OrgRow[]): TreeNode[] {
+  return orgs.filter((o) => o.level === ORG_LEVEL.city).map((c) => node(orgs, c, 2));
+}
+
+/**
+ * The tree whose first branch holds `code`: for a station or county, its city with only its county,
+ * whose children are that county's stations; for a city, that city alone; for the province, the
+ * whole tree. Undefined when the code is unknown.
+ */
+export function branchOf(orgs: OrgRow[], code: string): TreeNode[] | undefined {
+  const byCode = new Map(orgs.map((o) => [o.code, o]));
+  const org = byCode.get(code);
+  if (!org) return undefined;
+  if (org.level === ORG_LEVEL.province) return cityTree(orgs);
+  if (org.level === ORG_LEVEL.city) return [node(orgs, org, 2)];
+  const county = org.level === ORG_LEVEL.county ? org : byCode.get(org.parentCode ?? '');
+  const city = county && byCode.get(county.parentCode ?? '');
+  if (!county || !city) return undefined;
+  return [{ label: city.name, value: city.code, children: [node(orgs, county, 1)] }];
+}

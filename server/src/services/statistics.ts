@@ -1,0 +1,180 @@
+import { sql } from 'kysely';
+import type { Db, OrgRow } from '../db/types';
+import { ORG_LEVEL, childrenOf, loadOrgs } from './orgTree';
+
+/** Size bands by number of guests: ≤ 200, 201–500, > 500. */
+export type Band = '' | '1' | '2' | '3';
+
+export interface Range {
+  startTime: string;
+  endTime: string;
+}
+
+export interface DinnerRow {
+  orgname: string;
+  orgcode: string;
+  recount: number;
+  tnum: number;
+  examcount: number;
+  pnum: number;
+  checkcount: number;
+}
+
+export interface ChefRow {
+  orgname: string;
+  orgcode: string;
+  chcount: number;
+  checkcount: number;
+  examcount: number;
+}
+
+export interface Statistics<Row> {
+  orgname: string;
+  lastfloor: boolean;
+  rows: Row[];
+}
+
+/** The row of a station's records whose village was typed by hand. */
+export const TYPED_VILLAGES = { orgname: '其他(手工填写的村)', orgcode: '' };
+
+// Stamps and dates are text; '~' sorts after every character a stamp holds, so a whole end day counts.
+const endOf = (date: string) => `${date}~`;
+
+/**
+ * How the asked organisation's rows are formed: above a station, each child organisation gathers the
+ * stations below it; a station's rows are its villages (the lowest level) plus the hand-typed ones.
+ */
+interface Grouping {
+  org: OrgRow;
+  lastfloor: boolean;
+  /** Above a station: station code → child row. */
+  rowOfStation: Map<string, OrgRow>;
+  children: OrgRow[];
+}
+
+async function grouping(db: Db, orgcode: string): Promise<Grouping | undefined> {
+  const orgs = await loadOrgs(db);
+  const org = orgs.find((o) => o.code === orgcode);
+  if (!org) return undefined;
+  const children = childrenOf(orgs, org.code);
+  const rowOfStation = new Map<string, OrgRow>();
+  for (const child of children) {
+    const stack = [child];
+    while (stack.length) {
+      const o = stack.pop()!;
+      if (o.level === ORG_LEVEL.station) rowOfStation.set(o.code, child);
+      stack.push(...childrenOf(orgs, o.code));
+    }
+  }
+  return { org, lastfloor: org.level === ORG_LEVEL.station, rowOfStation, children };
+}
+
+/** Sums per-station (or per-village) figures into the rows, keeping the tree's order and only rows with records. */
+function fold<F extends Record<string, number>>(keys: (keyof F)[], groups: { key: string; figures: F }[], rows: { orgname: string; orgcode: string }[], keyOf: (groupKey: string) => string | undefined) {
+  const byRow = new Map<string, F>();
+  for (const g of groups) {
+    const rowKey = keyOf(g.key);
+    if (rowKey === undefined) continue;
+    const sum = byRow.get(rowKey) ?? (Object.fromEntries(keys.map((k) => [k, 0])) as F);
+    for (const k of keys) (sum[k] as number) += Number(g.figures[k] ?? 0);
+    byRow.set(rowKey, sum);
+  }
+  return rows.filter((r) => byRow.has(r.orgcode)).map((r) => ({ orgname: r.orgname, orgcode: r.orgcode, ...byRow.get(r.orgcode)! }));
+}
+
+/** A station's villages; records of an unknown or no village fall into the hand-typed row. */
+async function villageRows(db: Db, station: string) {
+  const villages = await db.selectFrom('village').select(['id', 'name']).where('orgcode', '=', station).orderBy('id').execute();
+  const rows = villages.map((v) => ({ orgname: v.name, orgcode: String(v.id) }));
+  const known = new Set(rows.map((r) => r.orgcode));
+  return { rows: [...rows, TYPED_VILLAGES], keyOf: (k: string) => (known.has(k) ? k : '') };
+}
+
+function bandFilter(num: Band) {
+  switch (num) {
+    case '1':
+      return sql<boolean>`r.pnum <= 200`;
+    case '2':
+      return sql<boolean>`r.pnum > 200 and r.pnum <= 500`;
+    case '3':
+      return sql<boolean>`r.pnum > 500`;
+    default:
+      return sql<boolean>`1 = 1`;
+  }
+}
+
+const DINNER_KEYS = ['recount', 'tnum', 'examcount', 'pnum', 'checkcount'] as const;
+type DinnerFigures = Record<(typeof DINNER_KEYS)[number], number>;
+
+/** Dinner records held in the range (and band), per child organisation of `orgcode`; undefined for an unknown code. */
+export async function dinnerStatistics(db: Db, orgcode: string, range: Range, num: Band = ''): Promise<Statistics<DinnerRow> | undefined> {
+  const g = await grouping(db, orgcode);
+  if (!g) return undefined;
+  const stations = g.lastfloor ? [g.org.code] : [...g.rowOfStation.keys()];
+  if (stations.length === 0) return { orgname: g.org.name, lastfloor: g.lastfloor, rows: [] };
+
+  // At a station the records group by village, above it by station.
+  const groupBy = g.lastfloor ? sql<string>`coalesce(cast(r.villageid as text), '')` : sql<string>`r.orgcode`;
+  const stationList = sql.join(stations);
+  const counted = await sql<{ key: string } & DinnerFigures>`
+    select ${groupBy} as key,
+      count(*) as recount,
+      coalesce(sum(r.tnum), 0) as tnum,
+      sum(case when r.status in (4, 5) then 1 else 0 end) as examcount,
+      coalesce(sum(r.pnum), 0) as pnum
+    from dprecord r
+    where r.orgcode in (${stationList})
+      and r.holdingtime >= ${range.startTime} and r.holdingtime < ${endOf(range.endTime)}
+      and ${bandFilter(num)}
+    group by key`.execute(db);
+  const checked = await sql<{ key: string; checkcount: number }>`
+    select ${groupBy} as key, count(*) as checkcount
+    from dprecordcheck c join dprecord r on r.recordno = c.recordno
+    where c.status = 2 and c.orgcode in (${stationList})
+      and r.holdingtime >= ${range.startTime} and r.holdingtime < ${endOf(range.endTime)}
+      and ${bandFilter(num)}
+    group by key`.execute(db);
+
+  const checks = new Map(checked.rows.map((c) => [c.key, Number(c.checkcount)]));
+  const groups = counted.rows.map(({ key, ...f }) => ({ key, figures: { ...f, checkcount: checks.get(key) ?? 0 } as DinnerFigures }));
+  const rows = await rowsFor(db, g);
+  return { orgname: g.org.name, lastfloor: g.lastfloor, rows: fold<DinnerFigures>([...DINNER_KEYS], groups, rows.rows, rows.keyOf) as DinnerRow[] };
+}
+
+async function rowsFor(db: Db, g: Grouping): Promise<{ rows: { orgname: string; orgcode: string }[]; keyOf: (key: string) => string | undefined }> {
+  if (g.lastfloor) return villageRows(db, g.org.code);
+  return {
+    rows: g.children.map((c) => ({ orgname: c.name, orgcode: c.code })),
+    keyOf: (station: string) => g.rowOfStation.get(station)?.code,
+  };
+}
+
+const CHEF_KEYS = ['chcount', 'checkcount', 'examcount'] as const;
+type ChefFigures = Record<(typeof CHEF_KEYS)[number], number>;
+
+/** Chef records created in the range: all, awaiting review (2), approved (3), per child organisation. */
+export async function chefStatistics(db: Db, orgcode: string, range: Range): Promise<Statistics<ChefRow> | undefined> {
+  const g = await grouping(db, orgcode);
+  if (!g) return undefined;
+  const stations = g.lastfloor ? [g.org.code] : [...g.rowOfStation.keys()];
+  if (stations.length === 0) return { orgname: g.org.name, lastfloor: g.lastfloor, rows: [] };
+  const groupBy = g.lastfloor ? sql<string>`coalesce(cast(c.villageid as text), '')` : sql<string>`c.orgcode`;
+  const counted = await sql<{ key: string } & ChefFigures>`
+    select ${groupBy} as key,
+      count(*) as chcount,
+      sum(case when c.status = 2 then 1 else 0 end) as checkcount,
+      sum(case when c.status = 3 then 1 else 0 end) as examcount
+    from chefinfo c
+    where c.orgcode in (${sql.join(stations)})
+      and c.createdAt >= ${range.startTime} and c.createdAt < ${endOf(range.endTime)}
+    group by key`.execute(db);
+  const groups = counted.rows.map(({ key, ...f }) => ({ key, figures: f as ChefFigures }));
+  const rows = await rowsFor(db, g);
+  return { orgname: g.org.name, lastfloor: g.lastfloor, rows: fold<ChefFigures>([...CHEF_KEYS], groups, rows.rows, rows.keyOf) as ChefRow[] };
+}
+
+/** The organisation's children as drop-down items. */
+export async function subordinates(db: Db, orgcode: string): Promise<{ id: string; value: string }[]> {
+  const rows = await db.selectFrom('org').select(['code', 'name']).where('parentCode', '=', orgcode).orderBy('sort').orderBy('code').execute();
+  return rows.map((o) => ({ id: o.code, value: o.name }));
+}

@@ -1,0 +1,38 @@
+import type { Db, UserRow } from '../db/types';
+
+/** The session user record the client keeps: no secret, the phone in plain text. */
+export function userRecord(user: UserRow) {
+  return {
+    id: user.id,
+    userId: user.id,
+    userName: user.name,
+    picpath: user.picpath,
+    phonenumber: user.phone,
+    note: user.note,
+    isAuth: false,
+    roleId: user.roleId,
+    orgcode: user.orgcode,
+    orgname: user.orgname,
+    regStatus: user.regStatus,
+  };
+}
+
+/**
+ * A phone number names one account, because the password reset by SMS code finds the account by it.
+ * True when another account than `exceptUserId` has the number.
+ */
+export async function phoneTaken(db: Db, phone: string, exceptUserId?: number): Promise<boolean> {
+  let q = db.selectFrom('users').select('id').where('phone', '=', phone);
+  if (exceptUserId !== undefined) q = q.where('id', '!=', exceptUserId);
+  return (await q.executeTakeFirst()) !== undefined;
+}
+
+export async function loginnameTaken(db: Db, loginname: string): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('loginname', '=', loginname).executeTakeFirst()) !== undefined;
+}
+
+/** SQLite's and PostgreSQL's unique-constraint failures, for races the checks above cannot close. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string }).code ?? '';
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}

@@ -1,0 +1,73 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fieldCipher } from '../../common/cipher';
+import { buildApp } from './app';
+import { loadConfig, type ServerConfig } from './config';
+import { openDatabase } from './db';
+import type { Db } from './db/types';
+import { seedDemo } from './seed/demo';
+import type { SmsGateway } from './services/sms';
+
+export const DEMO_PASSWORD = 'Demo@2026';
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  config: ServerConfig;
+  /** Messages the SMS gateway was asked to send. */
+  sms: { phone: string; text: string }[];
+  encipher(text: string | number): string;
+  /** Logs in and returns the `cookie` header value for later requests. */
+  login(loginname: string, password?: string): Promise<string>;
+  /** `inject` with a form-encoded body. */
+  form(method: 'POST', url: string, fields: Record<string, string>, cookie?: string): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+/** A server on a fresh in-memory database with the demo data (unless `seed` is false) and a temporary data folder. */
+export async function makeTestApp(opts: { seed?: boolean } = {}): Promise<TestApp> {
+  const config: ServerConfig = {
+    ...loadConfig({}, process.cwd()),
+    dataDir: mkdtempSync(join(tmpdir(), 'varnel-test-')),
+    clientDir: join(tmpdir(), 'varnel-no-client'),
+    imageBaseUrl: '',
+  };
+  const db = await openDatabase(':memory:');
+  if (opts.seed !== false) await seedDemo(db, DEMO_PASSWORD);
+  const sms: TestApp['sms'] = [];
+  const gateway: SmsGateway = {
+    async send(phone, text) {
+      sms.push({ phone, text });
+    },
+  };
+  const app = await buildApp({ config, db, sms: gateway });
+  const cipher = fieldCipher(config.fieldCipherKey, config.fieldCipherIv);
+  const form: TestApp['form'] = (method, url, fields, cookie) =>
+    app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+      payload: new URLSearchParams(fields).toString(),
+    } as InjectOptions);
+  return {
+    app,
+    db,
+    config,
+    sms,
+    encipher: (t) => cipher.pEncrypt(t),
+    form,
+    async login(loginname, password = DEMO_PASSWORD) {
+      const res = await form('POST', '/corvane/api/auth/login', { username: cipher.pEncrypt(loginname), password: cipher.pEncrypt(password) });
+      if (res.statusCode !== 200) throw new Error(`login of ${loginname} failed: ${res.body}`);
+      const cookie = res.cookies.find((c) => c.name === 'varnel_session');
+      if (!cookie) throw new Error('no session cookie');
+      return `${cookie.name}=${cookie.value}`;
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
