@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, onUnmounted, ref } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';

@@ -1,18 +1,22 @@
 // Test helpers: the real App and PageHost with small screens of the tests' own.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import type { Component } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import App from './App.vue';
 import { launch } from './navigation';
-import { screenOverrides } from './pages';
+import { pageTable, screenOverrides } from './pages';
+
+const placeholder = defineComponent({ render: () => h('div', { class: 'placeholder-screen' }) });
 
 let mounted: VueWrapper | null = null;
 
-/** Mounts the app on its entry page with the given screens standing in for the pages' files. */
+/** Mounts the app on its entry page with the given screens, and an empty one for every other page. */
 export async function mountShell(screens: Record<string, Component>): Promise<VueWrapper> {
   unmountShell();
-  screenOverrides.clear();
-  for (const [path, screen] of Object.entries(screens)) screenOverrides.set(path, async () => ({ default: screen }));
+  for (const { path } of pageTable) {
+    const screen = screens[path] ?? placeholder;
+    screenOverrides.set(path, async () => ({ default: screen }));
+  }
   const pinia = createPinia();
   setActivePinia(pinia);
   launch();
@@ -24,6 +28,7 @@ export async function mountShell(screens: Record<string, Component>): Promise<Vu
 export function unmountShell(): void {
   mounted?.unmount();
   mounted = null;
+  screenOverrides.clear();
 }
 
 export async function settle(): Promise<void> {

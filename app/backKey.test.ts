@@ -1,0 +1,97 @@
+/* eslint-disable vue/one-component-per-file */
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { installBackKey, pressBackKey } from './backKey';
+import { mountShell, settle, unmountShell } from './shellTesting';
+import { nav, navigateTo, switchTab } from './navigation';
+import { usePage } from './page';
+import * as device from './platform/device';
+import { showModal } from './platform/ui';
+
+const plain = defineComponent({ render: () => h('div', 'screen') });
+/** A screen with a dialog of its own that the back key closes first. */
+const withDialog = defineComponent({
+  setup() {
+    const open = ref(true);
+    usePage().onBackPress(() => {
+      if (!open.value) return false;
+      open.value = false;
+      return true;
+    });
+    return () => h('div', { class: 'own-dialog' }, open.value ? 'open' : 'closed');
+  },
+});
+
+const paths = () => nav.stack.map((e) => e.path);
+const dialogButton = (text: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.includes(text))!;
+
+afterEach(() => {
+  unmountShell();
+  vi.restoreAllMocks();
+});
+
+describe('system back key', () => {
+  it('goes back one screen, after the screen has closed its own dialog', async () => {
+    await mountShell({ 'pages/chef-list/chef-list': plain, 'pages/mobilechef/index': withDialog });
+    navigateTo('pages/chef-list/chef-list');
+    navigateTo('pages/mobilechef/index');
+    await settle();
+    await pressBackKey();
+    await settle();
+    expect(document.querySelector('.own-dialog')!.textContent).toBe('closed');
+    expect(paths()).toHaveLength(3);
+    await pressBackKey();
+    await pressBackKey();
+    await settle();
+    expect(paths()).toEqual(['pages/userLogin/userLogin']);
+  });
+
+  it('closes an open modal first, which answers Cancel', async () => {
+    await mountShell({ 'pages/chef-list/chef-list': plain });
+    navigateTo('pages/chef-list/chef-list');
+    await settle();
+    const answer = showModal({ title: '提示', content: '确定删除吗？' });
+    await settle();
+    await pressBackKey();
+    expect(await answer).toBe(false);
+    expect(paths()).toHaveLength(2);
+  });
+
+  it.each([
+    ['the login screen', undefined],
+    ['a tab screen', 'pages/me/me'],
+  ])('on %s asks before leaving the app', async (_case, tab) => {
+    const exit = vi.spyOn(device, 'exitApp').mockImplementation(() => {});
+    await mountShell({ 'pages/me/me': plain, 'pages/userLogin/userLogin': plain });
+    if (tab) switchTab(tab);
+    await settle();
+    const first = pressBackKey();
+    await settle();
+    expect(document.querySelector('.van-dialog')!.textContent).toContain('确定要退出应用吗？');
+    dialogButton('取消').click();
+    await first;
+    expect(exit).not.toHaveBeenCalled();
+    const second = pressBackKey();
+    await settle();
+    dialogButton('确定').click();
+    await second;
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(paths()).toHaveLength(1);
+  });
+
+  it('keeps page parameters out of the history and turns a browser back into the back key', async () => {
+    await mountShell({ 'pages/chef-list/chef-list': plain, 'pages/mobilechef/index': plain });
+    const address = location.href;
+    installBackKey();
+    navigateTo('pages/chef-list/chef-list');
+    navigateTo('pages/mobilechef/index?phone=13800000000');
+    await settle();
+    expect(location.href).toBe(address);
+    expect(JSON.stringify(history.state)).not.toContain('138');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { varnel: 'varnel-base' } }));
+    await settle();
+    expect(paths()).toEqual(['pages/userLogin/userLogin', 'pages/chef-list/chef-list']);
+    expect(history.state).toEqual({ varnel: 'varnel-top' });
+  });
+});

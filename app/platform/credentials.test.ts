@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadCredential, removeCredential, saveCredential, vaultBackend, type Vault } from './credentials';
+
+/** An in-memory stand-in for IndexedDB that, like it, keeps structured clones. */
+function memoryVault() {
+  const data = new Map<string, unknown>();
+  const vault: Vault = {
+    async get(store, name) {
+      return data.has(`${store}/${name}`) ? structuredClone(data.get(`${store}/${name}`)) : undefined;
+    },
+    async put(store, name, value) {
+      data.set(`${store}/${name}`, structuredClone(value));
+    },
+    async delete(store, name) {
+      data.delete(`${store}/${name}`);
+    },
+  };
+  return { vault, data };
+}
+
+const saved = vaultBackend.vault;
+afterEach(() => {
+  vaultBackend.vault = saved;
+});
+
+describe('protected credentials', () => {
+  it('round-trips a value while storing neither the plain text nor an exportable key', async () => {
+    const { vault, data } = memoryVault();
+    vaultBackend.vault = vault;
+    const login = { username: 'cunxie', password: 'Demo@2026' };
+    await saveCredential('sp_isChecked', login);
+    expect(await loadCredential('sp_isChecked')).toEqual(login);
+
+    const sealed = data.get('secrets/sp_isChecked') as { iv: Uint8Array; data: ArrayBuffer };
+    const bytes = new TextDecoder('latin1').decode(new Uint8Array(sealed.data));
+    expect(bytes).not.toContain('Demo@2026');
+    expect(bytes).not.toContain('cunxie');
+    expect(JSON.stringify([...data.keys()])).not.toContain('Demo');
+    const key = data.get('keys/credentials') as CryptoKey;
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+
+    await removeCredential('sp_isChecked');
+    expect(await loadCredential('sp_isChecked')).toBeNull();
+  });
+
+  it('rejects when the vault fails or the sealed value was tampered with', async () => {
+    const { vault, data } = memoryVault();
+    vaultBackend.vault = { ...vault, put: async () => Promise.reject(new Error('quota')) };
+    await expect(saveCredential('sp_isChecked', { a: 1 })).rejects.toThrow('quota');
+
+    vaultBackend.vault = vault;
+    await saveCredential('sp_isChecked', { a: 1 });
+    const sealed = data.get('secrets/sp_isChecked') as { iv: Uint8Array; data: ArrayBuffer };
+    new Uint8Array(sealed.data)[0] ^= 1;
+    await expect(loadCredential('sp_isChecked')).rejects.toThrow();
+  });
+
+  it('rejects where there is no IndexedDB', async () => {
+    await expect(saveCredential('x', 1)).rejects.toThrow('IndexedDB');
+  });
+});
