@@ -61,9 +61,9 @@ export async function mountScreen(screen: Component, query: Record<string, strin
     query,
     active: ref(true),
     setTitle: vi.fn(),
-    onPullDownRefresh: (h) => (pull = h),
+    onPullDownRefresh: (h: () => void) => (pull = h),
     stopPullDownRefresh: vi.fn(),
-    onReachBottom: (h) => (bottom = h),
+    onReachBottom: (h: () => void) => (bottom = h),
     onBackPress: vi.fn(),
   } as unknown as PageContext;
   const wrapper = mount(screen, { global: { provide: { [pageKey as symbol]: ctx } }, attachTo: document.body });
