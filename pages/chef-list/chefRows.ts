@@ -32,7 +32,6 @@ export function statusLabel(status: unknown): { text: string; color: string } | 
 
 export const shownText = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 export const sexText = (sex: unknown) => (sex === '1' ? '男' : '女');
-// eslint-disable-next-line eqeqeq -- the server may send 1 or "1"
 export const halalText = (halal: unknown) => (halal == 1 ? '是' : '否');
 
 /** Deciphered for display; what does not decipher shows as empty text. */
