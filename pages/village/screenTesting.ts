@@ -1,7 +1,7 @@
 import { afterEach, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { closeDialog } from 'vant';
-import { createPinia, setActivePinia } from 'pinia';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { ref, type Component } from 'vue';
 import { transport } from '../../app/platform/http';
 import { pageKey, type PageContext } from '../../app/page';
@@ -56,8 +56,10 @@ afterEach(() => {
 });
 
 /** Mounts a screen inside a stand-in of the page frame; it is unmounted after the test. */
-export async function mountScreen(screen: Component, query: Record<string, string> = {}) {
-  setActivePinia(createPinia());
+export async function mountScreen(screen: Component, query: Record<string, string> = {}, before?: (pinia: Pinia) => void) {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  before?.(pinia);
   let pull: (() => void) | undefined;
   let bottom: (() => void) | undefined;
   const title = ref<string | null>(null);
@@ -70,7 +72,7 @@ export async function mountScreen(screen: Component, query: Record<string, strin
     onReachBottom: (h) => (bottom = h),
     onBackPress: () => {},
   };
-  const wrapper = mount(screen, { global: { provide: { [pageKey as symbol]: ctx } }, attachTo: document.body });
+  const wrapper = mount(screen, { global: { plugins: [pinia], provide: { [pageKey as symbol]: ctx } }, attachTo: document.body });
   mounted.push(wrapper);
   await flushPromises();
   return {

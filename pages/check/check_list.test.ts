@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { fakeServer, LIST_PAGE, lastToast, mountScreen, ORG_TREE, type SeenRequest } from '../village/screenTesting';
+import CheckList from './check_list.vue';
+import { useUserStore, initialUser } from '../../store/user';
+import { emitAppEvent } from '../../app/events';
+import { launch, nav } from '../../app/navigation';
+
+const LIST = '/corvane/api/dprecordcheck/list';
+const open = { recordno: 'R001', fillingname: '李四', checkStatus: 1, chefname: '张厨', chefphone: '13900000001', victimname: '王家', victimphone: '13900000002', dinneraddr: '东村', tnum: 10, pnum: 100, halal: 0, holdingtime: '2026-05-01' };
+const done = { recordno: 'R002', checkStatus: 2, halal: null };
+
+describe('inspection list', () => {
+  it('shows the cards with their marks and opens the form with editMode 1 or 0', async () => {
+    const server = fakeServer({ 'GET /corvane/api/org/tree': ORG_TREE, [`GET ${LIST}`]: LIST_PAGE([open, done]) });
+    launch('pages/check/check_list');
+    const { wrapper } = await mountScreen(CheckList, {}, (p) => useUserStore(p)._newUser({ ...initialUser(), id: 1, roleId: 3 }));
+    const q = server.to(LIST)[0].query;
+    expect([...q.keys()]).toEqual(['orgcode', 'chefname', 'status', 'pageNo', 'pageSize']);
+    const [first, second] = wrapper.findAll('.check-card');
+    expect(first.text()).toBe(
+      '编号:R001备案人:李四未检查主厨姓名:张厨联系电话:13900000001举办者:王家联系电话:13900000002聚餐地点:东村桌数:10人数:100是否清真:是举办日期:2026-05-01检查时间:2026-05-01检查',
+    );
+    expect(first.find('.check-card__mark').attributes('style')).toContain('color: #ffaa00');
+    expect(second.find('.check-card__mark').text()).toBe('已检查');
+    expect(second.text()).toContain('是否清真:否');
+    await first.find('button').trigger('click');
+    await second.find('button').trigger('click');
+    expect(nav.stack.slice(1).map((e) => e.query)).toEqual([
+      { recordno: 'R001', editMode: '1' },
+      { recordno: 'R002', editMode: '0' },
+    ]);
+  });
+
+  it('a status choice starts again at page 1 with no row of the earlier filter', async () => {
+    const server = fakeServer({
+      'GET /corvane/api/org/tree': ORG_TREE,
+      [`GET ${LIST}`]: (r: SeenRequest) => LIST_PAGE(r.query.get('status') === '2' ? [done] : [open]),
+    });
+    const { wrapper, reachBottom } = await mountScreen(CheckList);
+    await reachBottom();
+    await wrapper.find('.drop-down__box').trigger('click');
+    await wrapper.findAll('.drop-down__item')[2].trigger('click');
+    await flushPromises();
+    expect(server.to(LIST).map((r) => [r.query.get('status'), r.query.get('pageNo')])).toEqual([
+      ['', '1'],
+      ['', '2'],
+      ['2', '1'],
+    ]);
+    expect(wrapper.findAll('.check-card').map((c) => c.find('.check-card__line').text())).toEqual(['编号:R002']);
+  });
+
+  it('a failed page keeps rows and paging, so the next bottom asks for the same page', async () => {
+    let fail = false;
+    const server = fakeServer({ 'GET /corvane/api/org/tree': ORG_TREE, [`GET ${LIST}`]: () => (fail ? 'fail' : LIST_PAGE([open])) });
+    const { wrapper, reachBottom } = await mountScreen(CheckList);
+    fail = true;
+    await reachBottom();
+    expect(lastToast()).toBeNull();
+    fail = false;
+    await reachBottom();
+    expect(server.to(LIST).map((r) => r.query.get('pageNo'))).toEqual(['1', '2', '2']);
+    expect(wrapper.findAll('.check-card')).toHaveLength(2);
+  });
+
+  it('an empty page (or one without data) ends the list until it is reset by oncheckUpload', async () => {
+    let answer: unknown = { flag: true };
+    const server = fakeServer({ 'GET /corvane/api/org/tree': ORG_TREE, [`GET ${LIST}`]: () => answer });
+    const { wrapper, reachBottom } = await mountScreen(CheckList);
+    expect(lastToast()?.text).toBe('没有更多数据了');
+    await reachBottom();
+    expect(server.to(LIST)).toHaveLength(1);
+    answer = LIST_PAGE([open]);
+    await wrapper.find('.check-list__search input').setValue('张');
+    emitAppEvent('oncheckUpload');
+    await flushPromises();
+    expect(server.to(LIST).map((r) => [r.query.get('chefname'), r.query.get('pageNo')])).toEqual([
+      ['', '1'],
+      ['张', '1'],
+    ]);
+    expect(wrapper.findAll('.check-card')).toHaveLength(1);
+  });
+
+  it.each([
+    [3, true],
+    [2, false],
+  ])('roleId %s: station field shown %s', async (roleId, shown) => {
+    fakeServer({ 'GET /corvane/api/org/tree': ORG_TREE, [`GET ${LIST}`]: LIST_PAGE([]) });
+    const { wrapper } = await mountScreen(CheckList, {}, (pinia) => {
+      useUserStore(pinia)._newUser({ ...initialUser(), id: 1, roleId });
+    });
+    expect(wrapper.find('.check-list__org').exists()).toBe(shown);
+  });
+});
