@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeServer, memoryStorage, memoryVault, shownToast, startApp, type Running } from '../userLogin/appTesting';
+import { closeDialog } from 'vant';
+import { fakeServer, memoryStorage, memoryVault, shownDialog, shownToast, startApp, type Running } from '../userLogin/appTesting';
 
 const HOME = 'pages/index/index';
 const overdue = (id: number) => `/corvane/api/dpchefinfo/isoverdue/${id}`;
@@ -9,7 +10,7 @@ let app: Running | undefined;
 afterEach(() => {
   app?.wrapper.unmount();
   app = undefined;
-  document.querySelectorAll('.van-dialog, .van-overlay').forEach((e) => e.remove());
+  closeDialog();
 });
 let storage: ReturnType<typeof memoryStorage>;
 beforeEach(() => {
@@ -18,7 +19,7 @@ beforeEach(() => {
 });
 
 const tileTexts = () => [...app!.screen().querySelectorAll('.home__tile-text')].map((t) => t.textContent);
-const dialog = () => document.querySelector<HTMLElement>('.van-dialog');
+const dialog = shownDialog;
 
 describe('home screen', () => {
   it('shows a banner of three pictures and the supervisor entries in order, each opening its screen', async () => {

@@ -17,7 +17,7 @@ export interface SeenRequest {
   contentType: string;
 }
 
-/** A JSON body (status 200), a raw answer, or 'fail' for no answer at all. */
+/** A JSON body (status 200), a raw answer, a whole Response, or 'fail' for no answer at all. */
 export type FakeAnswer = unknown | 'fail' | { status: number; text: string };
 
 export const raw = (status: number, text: string) => ({ status, text, raw: true });
@@ -43,6 +43,7 @@ export function fakeServer(routes: Record<string, FakeAnswer | ((req: SeenReques
     if (route === undefined) return new Response('{"flag":false,"msg":"no route"}', { status: 404 });
     const answer = await (typeof route === 'function' ? route(req) : route);
     if (answer === 'fail') throw new TypeError('Failed to fetch');
+    if (answer instanceof Response) return answer;
     if (answer && typeof answer === 'object' && 'raw' in answer) {
       const r = answer as { status: number; text: string };
       return new Response(r.text, { status: r.status });
@@ -144,4 +145,10 @@ export function shownToast(): { text: string; mark: boolean; bottom: boolean } |
     mark: Boolean(t.querySelector('.van-toast__icon')),
     bottom: t.classList.contains('van-toast--bottom'),
   };
+}
+
+/** The modal dialog on screen, if any. */
+export function shownDialog(): HTMLElement | null {
+  const all = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');
+  return all[all.length - 1] ?? null;
 }
