@@ -1,0 +1,207 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { chooseImages } from '../../app/platform/media';
+import { onAppEvent } from '../../app/events';
+import { transport } from '../../app/platform/http';
+import { answerDialog, closeApps, buttonByText, fakeServer, fieldByLabel, lastToastIsTextOnly, openScreen, settle, tap, toasts, topPath, topScreen, typeInto } from './testServer';
+
+vi.mock('../../app/platform/media', async (original) => ({ ...(await original<object>()), chooseImages: vi.fn() }));
+
+const FORM = 'pages/dinnerrecord/index';
+const DETAIL = '/corvane/api/dprecord/R7';
+const SAVE = '/corvane/api/dprecord/info';
+const SUBMIT = '/corvane/api/dprecord/examining';
+const LOOKUP = '/corvane/api/dpchefinfo/exisitchef';
+const UPLOAD = '/corvane/api/file/uploadimg';
+const TREE = '/corvane/api/org/tree';
+
+const tree = { flag: true, citylist: [{ label: '甲市', value: '6401', children: [{ label: '东县', value: '640105', children: [{ label: '城关所', value: '640105001' }] }] }] };
+
+// A record as the server delivers it, with fields the form knows nothing about.
+const stored = {
+  recordno: 'R7',
+  status: 1,
+  orgcode: '640105001',
+  orgname: '城关所',
+  villageid: 3,
+  villagename: '东村',
+  fillingname: '王填报',
+  chefname: '李厨',
+  chefidcard: '640105199001011234',
+  purchase: '1',
+  chefphone: '13912345678',
+  victimname: '张主家',
+  victimphone: '13812345678',
+  dinneraddr: '村口',
+  holdingtime: '2026-05-01',
+  endholdingtime: '2026-05-02',
+  tnum: '10',
+  pnum: '100',
+  halal: '1',
+  reason: '4',
+  menu: '1,3',
+  othermenu: '凉拌',
+  othermenupic: 'm1.jpg',
+  othermenupicurl: ['http://localhost/images/m1.jpg'],
+  mainmaterial: { selforbuy: '1', supplier: '1', buyaddress: '集市', picList: ['http://localhost/images/t1.jpg'] },
+  timelist: [{ day: '2026-05-01', time: '中午' }],
+  cheflist: [{ chefname: '帮厨', chefphone: '13700000000', healthcard: '' }],
+  inspectorNote: { kept: true },
+};
+
+const realFetch = transport.fetch;
+afterEach(() => {
+  closeApps();
+  transport.fetch = realFetch;
+});
+
+function input(label: string): HTMLInputElement {
+  return fieldByLabel(label).querySelector('input')!;
+}
+
+function checkedRadio(label: string): string {
+  return fieldByLabel(label).querySelector('.van-radio[aria-checked="true"]')?.textContent?.trim() ?? '';
+}
+
+async function openTab(title: string) {
+  const t = [...topScreen().querySelectorAll<HTMLElement>('.van-tab')].find((e) => e.textContent?.trim() === title);
+  await tap(t);
+}
+
+describe('new dinner record', () => {
+  it('refuses an untouched record and sends nothing', async () => {
+    const server = fakeServer({ [TREE]: tree });
+    await openScreen(`${FORM}?editMode=2`);
+    await tap(buttonByText('保存'));
+    expect(toasts()).toContain('提交数据不能为空');
+    expect(lastToastIsTextOnly()).toBe(true);
+    expect(server.to(SAVE)).toHaveLength(0);
+  });
+
+  it('locks the ID card until a chef name is typed, then looks the chef up and takes the last answer', async () => {
+    let answerFirst!: (v: unknown) => void;
+    let answerSecond!: (v: unknown) => void;
+    const server = fakeServer({
+      [TREE]: tree,
+      [LOOKUP]: (req: { query: Record<string, string> }) =>
+        new Promise((resolve) => (req.query.idcard.length === 15 ? (answerFirst = resolve) : (answerSecond = resolve))),
+    });
+    await openScreen(`${FORM}?editMode=2`);
+    const idcard = input('主厨身份证号');
+    await typeInto(idcard, '6401');
+    expect(idcard.value).toBe('');
+    idcard.dispatchEvent(new Event('focus'));
+    await settle();
+    expect(toasts()).toContain('请先输入主厨姓名');
+
+    await typeInto(input('主厨姓名'), '李厨');
+    for (const text of ['6401052001', '640105200101011', '64010520010101123', '640105200101011234']) await typeInto(input('主厨身份证号'), text);
+    expect(server.to(LOOKUP).map((r) => r.query)).toEqual([
+      { chefname: '李厨', idcard: '640105200101011' },
+      { chefname: '李厨', idcard: '640105200101011234' },
+    ]);
+    answerSecond({ flag: true });
+    await settle();
+    expect(checkedRadio('流动厨师')).toBe('是');
+    answerFirst({ flag: false });
+    await settle();
+    expect(checkedRadio('流动厨师')).toBe('否');
+  });
+});
+
+describe('loaded dinner record', () => {
+  it('travels back whole on save, raises onrecordUpload and goes back', async () => {
+    const server = fakeServer({ [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SAVE]: { flag: true, msg: '' } });
+    const reloads = vi.fn();
+    const off = onAppEvent('onrecordUpload', reloads);
+    await openScreen(`${FORM}?recordno=R7&editMode=1`);
+    expect(input('请选择乡镇市场监管所').value).toBe('甲市/东县/城关所');
+    expect(input('请选择行政村/自然村').value).toBe('东村');
+    expect(checkedRadio('聚餐事由')).toBe('生日');
+    await tap(buttonByText('保存'));
+    off();
+    expect(server.to(SAVE)).toHaveLength(1);
+    expect(server.to(SAVE)[0].contentType).toBe('application/json;charset=UTF-8');
+    expect(server.to(SAVE)[0].body).toEqual(stored);
+    expect(reloads).toHaveBeenCalledTimes(1);
+    expect(topPath()).toBe('pages/jucan_list/jucan_list');
+    expect(toasts()).toContain('操作成功');
+  });
+
+  it('keeps the field as it was when one upload of three fails, and takes names in order of arrival', async () => {
+    const photos = [1, 2, 3].map((i) => ({ blob: new Blob([`p${i}`], { type: 'image/jpeg' }), url: `blob:p${i}`, name: `p${i}.jpg` }));
+    vi.mocked(chooseImages).mockResolvedValue(photos);
+    const gates: ((v: unknown) => void)[] = [];
+    const server = fakeServer({
+      [TREE]: tree,
+      [DETAIL]: { flag: true, data: stored },
+      [SAVE]: { flag: true },
+      [UPLOAD]: () => new Promise((resolve) => gates.push(resolve)),
+    });
+    await openScreen(`${FORM}?recordno=R7&editMode=1`);
+    await openTab('食谱/原料');
+    const menu = topScreen().querySelector('.dinner-record__menu')!;
+    await tap(menu.querySelector<HTMLElement>('.camera-photo__add'));
+    await tap(buttonByText('上传', menu));
+    expect(gates).toHaveLength(3);
+    gates[0]({ flag: true, imgname: 'n1.jpg' });
+    gates[1](new Error('offline'));
+    gates[2]({ flag: true, imgname: 'n3.jpg' });
+    await settle();
+    expect(toasts().filter((t) => t === '网络异常，图片上传失败')).toHaveLength(1);
+
+    gates.length = 0;
+    await tap(buttonByText('上传', menu));
+    gates[2]({ imgname: 'c.jpg' });
+    gates[0]({ imgname: 'a.jpg' });
+    await settle();
+    gates[1]({ imgname: 'b.jpg' });
+    await settle();
+    const sentFiles = await Promise.all(server.to(UPLOAD).map((r) => (r.body.file as Blob).text()));
+    expect(sentFiles).toEqual(['p1', 'p2', 'p3', 'p1', 'p2', 'p3']);
+    await tap(buttonByText('保存'));
+    expect(server.to(SAVE)[0].body.othermenupic).toBe('c.jpg,a.jpg,b.jpg');
+  });
+
+  it('submits only the record number, without an event', async () => {
+    const server = fakeServer({ [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SUBMIT]: { flag: true } });
+    const reloads = vi.fn();
+    const off = onAppEvent('onrecordUpload', reloads);
+    await openScreen(`${FORM}?recordno=R7&editMode=1`);
+    await typeInto(input('聚餐地点'), '新地点');
+    await tap(buttonByText('提交审核'));
+    await answerDialog(true);
+    off();
+    expect(server.to(SUBMIT).map((r) => r.body)).toEqual([{ recordno: 'R7' }]);
+    expect(reloads).not.toHaveBeenCalled();
+    expect(topPath()).toBe('pages/jucan_list/jucan_list');
+  });
+
+  it.each([
+    [3, ['保存', '提交审核'], true],
+    [2, ['审核中...'], false],
+    [4, [], false],
+  ])('in status %s offers %j', async (status, buttons, reasonShown) => {
+    fakeServer({ [TREE]: tree, [DETAIL]: { flag: true, data: { ...stored, status, returnreason: '菜谱不全' } } });
+    await openScreen(`${FORM}?recordno=R7&editMode=${status === 3 ? '1' : '0'}`);
+    const shown = [...topScreen().querySelectorAll('.dinner-record__actions .van-button')].map((b) => b.textContent?.trim());
+    expect(shown).toEqual(buttons);
+    expect(topScreen().textContent?.includes('退回原因:菜谱不全')).toBe(reasonShown);
+  });
+
+  it('shows the stored photos read-only in view mode', async () => {
+    fakeServer({ [TREE]: tree, [DETAIL]: { flag: true, data: { ...stored, status: 4 } } });
+    await openScreen(`${FORM}?recordno=R7&editMode=0`);
+    await openTab('食谱/原料');
+    const srcs = [...topScreen().querySelectorAll('.camera-photo__img')].map((i) => i.getAttribute('src'));
+    expect(srcs).toEqual(['http://localhost/images/m1.jpg', 'http://localhost/images/t1.jpg']);
+    expect(topScreen().querySelector('.camera-photo__add, .camera-photo__delete, .camera-photo__upload')).toBeNull();
+  });
+
+  it('reports a failed load and stays empty', async () => {
+    fakeServer({ [TREE]: tree, [DETAIL]: new Error('offline') });
+    await openScreen(`${FORM}?recordno=R7&editMode=1`);
+    expect(toasts()).toContain('数据请求失败...');
+    expect(input('主厨姓名').value).toBe('');
+    expect(buttonByText('保存')).toBeDefined();
+  });
+});
