@@ -1,6 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
-
 const initial: Migration = {
   async up(db: Kysely<any>) {
     await db.schema

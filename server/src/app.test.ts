@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashPassword } from './auth/password';
+import { makeTestApp, type TestApp } from './testing';
+
+const LOGIN = '/corvane/api/auth/login';
+let t: TestApp;
+
+beforeEach(async () => {
+  t = await makeTestApp();
+});
+afterEach(() => t.close());
+
+describe('login', () => {
+  it.each([
+    ['sheng', 3, '640000', 0],
+    ['zhan', 3, '640121001', 0],
+    ['cunxie', 2, '640121001', 0],
+    ['chushi', 1, '640121001', 3],
+    ['chushi2', 1, '640121001', 2],
+  ])('%s gets the user record and a session cookie', async (name, roleId, orgcode, regStatus) => {
+    const res = await t.form('POST', LOGIN, { username: t.encipher(name), password: t.encipher('Demo@2026') });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.flag).toBe(true);
+    expect(body.data).toMatchObject({ roleId, orgcode, regStatus, isAuth: false });
+    expect(body.data.id).toBe(body.data.userId);
+    expect(Object.keys(body.data).sort()).toEqual(
+      ['id', 'userId', 'userName', 'picpath', 'phonenumber', 'note', 'isAuth', 'roleId', 'orgcode', 'orgname', 'regStatus'].sort(),
+    );
+    const cookie = res.cookies.find((c) => c.name === 'varnel_session')!;
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
+    expect(cookie.secure).toBeFalsy();
+
+    // The cookie identifies the user on later requests, and only its hash is stored.
+    const later = await t.app.inject({ url: `/corvane/api/dpchefinfo/isoverdue/${body.data.id}`, headers: { cookie: `varnel_session=${cookie.value}` } });
+    expect(later.statusCode).toBe(200);
+    const stored = await t.db.selectFrom('sessions').select('tokenHash').execute();
+    expect(stored).toHaveLength(1);
+    expect(stored[0].tokenHash).not.toContain(cookie.value);
+  });
+
+  it('answers 弱密码 for a right password that fails the password rule, without a session', async () => {
+    await t.db.updateTable('users').set({ passwordHash: await hashPassword('abc12345') }).where('loginname', '=', 'cunxie').execute();
+    const res = await t.form('POST', LOGIN, { username: t.encipher('cunxie'), password: t.encipher('abc12345') });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ flag: false, msg: '弱密码' });
+    expect(res.cookies).toHaveLength(0);
+  });
+
+  it('gives the same refusal for a wrong password and an unknown name', async () => {
+    const wrong = await t.form('POST', LOGIN, { username: t.encipher('zhan'), password: t.encipher('Wrong@2026') });
+    const unknown = await t.form('POST', LOGIN, { username: t.encipher('nobody'), password: t.encipher('Demo@2026') });
+    expect(wrong.statusCode).toBe(401);
+    expect(unknown.statusCode).toBe(401);
+    expect(wrong.json()).toEqual(unknown.json());
+    expect(wrong.json()).toEqual({ flag: false, msg: '账号或密码错误' });
+  });
+
+  it('locks an account after five failed logins, even for the right password', async () => {
+    for (let i = 0; i < 5; i++) {
+      const res = await t.form('POST', LOGIN, { username: t.encipher('zhan'), password: t.encipher(`Wrong@${i}abc`) });
+      expect(res.statusCode).toBe(401);
+    }
+    const res = await t.form('POST', LOGIN, { username: t.encipher('zhan'), password: t.encipher('Demo@2026') });
+    expect(res.statusCode).toBe(429);
+    expect(res.json().flag).toBe(false);
+    // Other accounts are not locked by it.
+    expect((await t.form('POST', LOGIN, { username: t.encipher('sheng'), password: t.encipher('Demo@2026') })).statusCode).toBe(200);
+  });
+});
+
+describe('refusals', () => {
+  const json = (payload: string) => ({ 'content-type': 'application/json' as const, payload });
+  it.each([
+    ['an empty form body', { 'content-type': 'application/x-www-form-urlencoded', payload: '' }, 400],
+    ['no body at all', {}, 415],
+    ['a field that is not hexadecimal', { 'content-type': 'application/x-www-form-urlencoded', payload: 'username=zhan&password=xyz' }, 400],
+    ['hexadecimal that is not cipher output', { 'content-type': 'application/x-www-form-urlencoded', payload: 'username=00112233445566778899aabbccddeeff&password=abcd' }, 400],
+    ['a repeated field', { 'content-type': 'application/x-www-form-urlencoded', payload: 'username=a&username=b&password=c' }, 400],
+    ['a JSON body on a form endpoint', json('{"username":"aa","password":"bb"}'), 415],
+    ['broken JSON', json('{"username":'), 400],
+    ['a text body', { 'content-type': 'text/plain', payload: 'hello' }, 415],
+  ])('%s gets the envelope and a 4xx', async (_name, req, status) => {
+    const { 'content-type': type, payload } = req as { 'content-type'?: string; payload?: string };
+    const res = await t.app.inject({ method: 'POST', url: LOGIN, headers: type ? { 'content-type': type } : {}, payload });
+    expect(res.statusCode).toBe(status);
+    const body = res.json();
+    expect(body.flag).toBe(false);
+    expect(body.msg).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it('answers an unknown path with 404 and the envelope', async () => {
+    for (const url of ['/corvane/api/nothing', '/images/../../etc/passwd', '/no/such/page']) {
+      const res = await t.app.inject({ url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ flag: false, msg: '请求的地址不存在' });
+    }
+  });
+
+  it('refuses a route that needs a session without one, with a forged token and with an expired one', async () => {
+    const url = '/corvane/api/dpuser/changephone';
+    const payload = `phone=${t.encipher('13900000009')}`;
+    const send = (cookie?: string) =>
+      t.app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) } });
+    expect((await send()).statusCode).toBe(401);
+    expect((await send('varnel_session=forged')).statusCode).toBe(401);
+
+    const cookie = await t.login('zhan');
+    await t.db.updateTable('sessions').set({ expiresAt: Date.now() - 1 }).execute();
+    const res = await send(cookie);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ flag: false, msg: '请先登录' });
+  });
+
+  it('never lets an unexpected failure out as anything but the envelope', async () => {
+    await t.db.schema.dropTable('statusaudit').execute();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/corvane/api/dpuser/register',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({
+        loginname: t.encipher('newchef'),
+        password: t.encipher('Chef@2026'),
+        repassword: t.encipher('Chef@2026'),
+        name: t.encipher('新厨师'),
+        phone: t.encipher('13911112222'),
+        orgcode: '640121001',
+        orgname: '',
+        villageid: '',
+        customvillagename: '上庄',
+      }),
+    });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ flag: false, msg: '服务器繁忙，请稍后再试' });
+    // The transaction left nothing half-made.
+    expect(await t.db.selectFrom('users').select('id').where('loginname', '=', 'newchef').executeTakeFirst()).toBeUndefined();
+  });
+});
