@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mountShell, settle, shownHost, unmountShell } from './shellTesting';
+import { navigateTo } from './navigation';
+import { usePagedList, type PageResult, type PagedList } from './usePagedList';
+
+const LIST = 'pages/jucan_list/jucan_list';
+
+/** Mounts a list screen in the real frame whose pages are answered by hand. */
+async function openList() {
+  const calls: Array<{ pageNo: number; answer: (r: PageResult<string> | null) => void }> = [];
+  let list!: PagedList<string>;
+  const screen = defineComponent({
+    setup() {
+      list = usePagedList<string>((pageNo) => new Promise((answer) => calls.push({ pageNo, answer })));
+      void list.reload();
+      return () => h('div', { style: 'height: 2000px' }, list.rows.value.join(','));
+    },
+  });
+  const shell = await mountShell({ [LIST]: screen });
+  navigateTo(LIST);
+  await settle();
+  return { calls, list: () => list, shell };
+}
+
+const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => `r${from + i}`);
+
+afterEach(() => unmountShell());
+
+describe('paged list', () => {
+  it('appends pages until the end and starts no load of its own', async () => {
+    const { calls, list } = await openList();
+    expect(calls.map((c) => c.pageNo)).toEqual([1]);
+    await list().loadNext(); // page 1 is still loading
+    expect(calls).toHaveLength(1);
+    calls[0].answer({ rows: rows(1, 10), hasNextPage: true });
+    await settle();
+    void list().loadNext();
+    void list().loadNext();
+    expect(calls.map((c) => c.pageNo)).toEqual([1, 2]);
+    calls[1].answer({ rows: rows(11, 3), hasNextPage: false });
+    await settle();
+    expect(list().rows.value).toHaveLength(13);
+    expect(list().finished.value).toBe(true);
+    await list().loadNext();
+    expect(calls).toHaveLength(2);
+  });
+
+  it('keeps the rows when a page fails, and a reload replaces them', async () => {
+    const { calls, list } = await openList();
+    calls[0].answer({ rows: rows(1, 10), hasNextPage: true });
+    await settle();
+    void list().loadNext();
+    calls[1].answer(null);
+    await settle();
+    expect(list().rows.value).toEqual(rows(1, 10));
+    expect(list().pageNo.value).toBe(1);
+    void list().loadNext();
+    expect(calls[2].pageNo).toBe(2);
+    void list().reload();
+    expect(list().rows.value).toEqual([]);
+    calls[3].answer({ rows: ['new'], hasNextPage: false });
+    calls[2].answer({ rows: ['stale'], hasNextPage: true });
+    await settle();
+    expect(list().rows.value).toEqual(['new']);
+    expect(list().finished.value).toBe(true);
+  });
+
+  it('reloads on pull-down and ends the pull when the request is done', async () => {
+    const { calls, shell } = await openList();
+    calls[0].answer({ rows: rows(1, 10), hasNextPage: true });
+    await settle();
+    const pull = shell.findComponent({ name: 'van-pull-refresh' });
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    await settle();
+    expect(calls.map((c) => c.pageNo)).toEqual([1, 1]);
+    expect(pull.props('modelValue')).toBe(true);
+    calls[1].answer({ rows: ['fresh'], hasNextPage: false });
+    await settle();
+    expect(pull.props('modelValue')).toBe(false);
+    expect(shownHost()!.textContent).toContain('fresh');
+  });
+});
