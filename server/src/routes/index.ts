@@ -4,6 +4,7 @@ import accounts from './accounts';
 import org from './org';
 import uploads from './uploads';
 import version from './version';
+import statistics from './statistics';
 
 /** Every route file of the server, one line each. */
-export const routes: FastifyPluginAsync[] = [auth, accounts, org, uploads, version];
+export const routes: FastifyPluginAsync[] = [auth, accounts, org, uploads, version, statistics];

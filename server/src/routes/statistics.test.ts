@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
+import { makeTestApp, type TestApp } from '../testing';
+
+const STATS = '/corvane/api/record/dinnerRecordbyorgcode';
+const SUBS = '/corvane/api/record/getorgcode';
+const EXPORT = '/corvane/api/record/exportstatis';
+const CHEFS = '/corvane/api/chef/dinnerchefbyorgcode';
+
+const RANGE = { startTime: '2020-01-01', endTime: '2020-06-30' };
+const QINGSHUI = '640121001';
+
+let t: TestApp;
+let sheng: string;
+let zhan: string;
+
+/**
+ * Fixture, far from the seeded records (which lie around today): boundary guest numbers 200/201/500/501,
+ * days on and just outside the range, a hand-typed village, and checks completed or not.
+ */
+beforeAll(async () => {
+  t = await makeTestApp();
+  const { db } = t;
+  const dongzhuang = (await db.selectFrom('village').select('id').where('name', '=', '东庄村').executeTakeFirstOrThrow()).id;
+  const base = { createdBy: 1, createdAt: '2020-01-01 00:00:00', updatedAt: '2020-01-01 00:00:00', data: '{}' };
+  const records = [
+    { recordno: 'T1', holdingtime: '2020-01-01', pnum: 200, tnum: 20, status: 4, orgcode: QINGSHUI, villageid: dongzhuang, check: 2 },
+    { recordno: 'T2', holdingtime: '2020-06-30', pnum: 201, tnum: 21, status: 5, orgcode: QINGSHUI, villageid: null, check: 2 },
+    { recordno: 'T3', holdingtime: '2020-03-15', pnum: 500, tnum: 50, status: 2, orgcode: '640121002', villageid: null },
+    { recordno: 'T4', holdingtime: '2020-04-01', pnum: 501, tnum: 51, status: 4, orgcode: '640221001', villageid: null, check: 1 },
+    { recordno: 'T5', holdingtime: '2019-12-31', pnum: 100, tnum: 10, status: 4, orgcode: QINGSHUI, villageid: dongzhuang, check: 2 },
+    { recordno: 'T6', holdingtime: '2020-07-01', pnum: 100, tnum: 10, status: 1, orgcode: '640104001', villageid: null },
+  ];
+  for (const { check, ...r } of records) {
+    await db.insertInto('dprecord').values({ ...base, ...r, customvillagename: r.villageid ? '' : '手填村' }).execute();
+    if (check) await db.insertInto('dprecordcheck').values({ recordno: r.recordno, status: check, orgcode: r.orgcode, createdAt: base.createdAt }).execute();
+  }
+  const chefs = [
+    { createdAt: '2020-01-01 08:00:00', status: 2, orgcode: QINGSHUI },
+    { createdAt: '2020-06-30 23:59:59', status: 3, orgcode: '640121002' },
+    { createdAt: '2020-02-02 10:00:00', status: 1, orgcode: '640221001' },
+    { createdAt: '2020-07-01 00:00:00', status: 3, orgcode: QINGSHUI },
+    { createdAt: '2019-12-31 23:59:59', status: 3, orgcode: QINGSHUI },
+  ];
+  for (const [i, c] of chefs.entries()) {
+    const user = await db
+      .insertInto('users')
+      .values({ loginname: `chef${i}`, passwordHash: 'x', name: `厨师${i}`, phone: '', roleId: 1, orgcode: c.orgcode, orgname: '', villageid: null, createdBy: null, createdAt: c.createdAt, updatedAt: c.createdAt })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('chefinfo').values({ dpuserid: user.id, status: c.status, orgcode: c.orgcode, villageid: null, nation: null, workage: null, createdBy: null, createdAt: c.createdAt, updatedAt: c.createdAt }).execute();
+  }
+  sheng = await t.login('sheng');
+  zhan = await t.login('zhan');
+});
+afterAll(() => t.close());
+
+const post = async (url: string, fields: Record<string, string>, cookie = sheng) => {
+  const res = await t.form('POST', url, fields, cookie);
+  return { status: res.statusCode, body: res.json() };
+};
+
+const figures = (recount: number, tnum: number, examcount: number, pnum: number, checkcount: number) => ({ recount, tnum, examcount, pnum, checkcount });
+
+describe('dinner statistics', () => {
+  it.each([
+    ['', { 河湾市: figures(3, 91, 2, 901, 2), 北原市: figures(1, 51, 1, 501, 0) }],
+    ['1', { 河湾市: figures(1, 20, 1, 200, 1) }],
+    ['2', { 河湾市: figures(2, 71, 1, 701, 1) }],
+    ['3', { 北原市: figures(1, 51, 1, 501, 0) }],
+  ])('per city of the province, band "%s"', async (num, expected) => {
+    const { status, body } = await post(STATS, { orgcode: '640000', ...RANGE, num });
+    expect(status).toBe(200);
+    expect(body.orgname).toBe('青川省');
+    expect(body.lastfloor).toBe(false);
+    expect(Object.fromEntries(body.rows.map(({ orgname, orgcode: _c, ...f }: Record<string, unknown>) => [orgname, f]))).toEqual(expected);
+    expect(body.rows.map((r: { orgcode: string }) => r.orgcode)).toEqual(Object.keys(expected).map((n) => (n === '河湾市' ? '640100' : '640200')));
+  });
+
+  it('a county counts per station; a station per village with one row for hand-typed villages, at the lowest level', async () => {
+    const county = await post(STATS, { orgcode: '640121', ...RANGE, num: '' });
+    expect(county.body).toMatchObject({ orgname: '清水县', lastfloor: false });
+    expect(county.body.rows.map((r: { orgname: string; recount: number }) => [r.orgname, r.recount])).toEqual([
+      ['清水镇市场监管所', 2],
+      ['柳园镇市场监管所', 1],
+    ]);
+    const station = await post(STATS, { orgcode: QINGSHUI, ...RANGE, num: '' }, zhan);
+    expect(station.body).toMatchObject({ orgname: '清水镇市场监管所', lastfloor: true });
+    expect(station.body.rows).toEqual([
+      expect.objectContaining({ orgname: '东庄村', ...figures(1, 20, 1, 200, 1) }),
+      expect.objectContaining({ orgname: '其他(手工填写的村)', orgcode: '', ...figures(1, 21, 1, 201, 1) }),
+    ]);
+  });
+
+  it('a range without records answers no rows', async () => {
+    const { body } = await post(STATS, { orgcode: '640000', startTime: '2010-01-01', endTime: '2010-12-31', num: '' });
+    expect(body).toEqual({ orgname: '青川省', lastfloor: false, rows: [] });
+  });
+});
+
+describe('reach and input', () => {
+  it.each([
+    ['a station supervisor asking the province', STATS, { orgcode: '640000', ...RANGE, num: '' }, 'zhan', 403],
+    ['a station supervisor asking a sibling station', CHEFS, { orgcode: '640121002', ...RANGE }, 'zhan', 403],
+    ['a station supervisor exporting the county', EXPORT, { orgcode: '640121', ...RANGE }, 'zhan', 403],
+    ['a station supervisor asking the county below the province', SUBS, { orgcode: '640121' }, 'zhan', 403],
+    ['a coordinator', STATS, { orgcode: QINGSHUI, ...RANGE, num: '' }, 'cunxie', 403],
+    ['nobody signed in', CHEFS, { orgcode: QINGSHUI, ...RANGE }, '', 401],
+    ['an unknown organisation', STATS, { orgcode: '999999', ...RANGE, num: '' }, 'sheng', 403],
+    ['a date that is not a date text', STATS, { orgcode: '640000', startTime: '2020-1-1', endTime: '2020-06-30', num: '' }, 'sheng', 400],
+    ['an unknown band', STATS, { orgcode: '640000', ...RANGE, num: '4' }, 'sheng', 400],
+  ])('refuses %s', async (_what, url, fields, login, status) => {
+    const cookie = login === 'sheng' ? sheng : login === 'zhan' ? zhan : login ? await t.login(login) : '';
+    const res = await t.form('POST', url, fields, cookie || undefined);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ flag: false });
+  });
+});
+
+describe('subordinates', () => {
+  it('lists the children as drop-down items, and refuses a station, which has none', async () => {
+    expect((await post(SUBS, { orgcode: '640000' })).body).toEqual({
+      flag: true,
+      msg: '',
+      data: [
+        { id: '640100', value: '河湾市' },
+        { id: '640200', value: '北原市' },
+      ],
+    });
+    expect((await post(SUBS, { orgcode: QINGSHUI }, zhan)).body).toMatchObject({ flag: false });
+  });
+});
+
+describe('export', () => {
+  it('writes an .xlsx with a Chinese header and the same figures, under an unguessable address', async () => {
+    const { body } = await post(EXPORT, { orgcode: '640000', ...RANGE, num: '3' });
+    expect(body.flag).toBe(true);
+    const url = new URL(body.path);
+    expect(url.pathname).toMatch(/^\/exports\/[0-9a-f]{32}\.xlsx$/);
+    const file = await t.app.inject({ method: 'GET', url: url.pathname });
+    expect(file.statusCode).toBe(200);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(file.rawPayload as unknown as ArrayBuffer);
+    const values = book.worksheets[0].getSheetValues().slice(1).map((r) => (r as unknown[]).slice(1));
+    // The export carries no band, even when one is sent.
+    expect(values).toEqual([
+      ['组织机构', '聚餐备案数', '聚餐桌数', '聚餐审核通过数', '聚餐人数', '现场核查数'],
+      ['河湾市', 3, 91, 2, 901, 2],
+      ['北原市', 1, 51, 1, 501, 0],
+    ]);
+    const second = await post(EXPORT, { orgcode: '640000', ...RANGE });
+    expect(second.body.path).not.toBe(body.path);
+  });
+});
+
+describe('chef statistics', () => {
+  it('counts chef records created in the range: all, awaiting review, approved', async () => {
+    const { body } = await post(CHEFS, { orgcode: '640000', ...RANGE });
+    expect(body).toEqual({
+      orgname: '青川省',
+      lastfloor: false,
+      rows: [
+        { orgname: '河湾市', orgcode: '640100', chcount: 2, checkcount: 1, examcount: 1 },
+        { orgname: '北原市', orgcode: '640200', chcount: 1, checkcount: 0, examcount: 0 },
+      ],
+    });
+    const station = await post(CHEFS, { orgcode: QINGSHUI, ...RANGE }, zhan);
+    expect(station.body).toMatchObject({ lastfloor: true, rows: [{ orgcode: '', chcount: 1, checkcount: 1, examcount: 0 }] });
+  });
+});

@@ -1,0 +1,110 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import ExcelJS from 'exceljs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { readdir, stat, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { ROLE, requireUser } from '../auth/session';
+import { endpointRoute } from '../http/endpoint';
+import { MSG, refuse } from '../http/errors';
+import { isWithin } from '../services/orgTree';
+import { chefStatistics, dinnerStatistics, subordinates, type Band, type DinnerRow, type Range } from '../services/statistics';
+import { ORGCODE_PATTERN } from './org';
+
+const DATE = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+const ORGCODE = { type: 'string', pattern: ORGCODE_PATTERN } as const;
+const rangeBody = (extra: Record<string, object> = {}) => ({
+  type: 'object',
+  required: ['orgcode', 'startTime', 'endTime'],
+  properties: { orgcode: ORGCODE, startTime: DATE, endTime: DATE, ...extra },
+});
+
+type RangeBody = Range & { orgcode: string; num?: Band };
+
+/** Exported files live this long; older ones are removed when the next export is written. */
+const EXPORT_TTL_MS = 24 * 60 * 60 * 1000;
+const EXPORT_NAME = /^[0-9a-f]{32}\.xlsx$/;
+
+const HEADER = ['组织机构', '聚餐备案数', '聚餐桌数', '聚餐审核通过数', '聚餐人数', '现场核查数'];
+
+/** The signed-in supervisor, refused unless `orgcode` is their organisation or lies below it. */
+async function supervisorOver(req: FastifyRequest, orgcode: string) {
+  const user = await requireUser(req, [ROLE.supervisor]);
+  if (!(await isWithin(req.server.db, orgcode, user.orgcode))) refuse(403, MSG.forbidden);
+  return user;
+}
+
+async function writeWorkbook(file: string, orgname: string, range: Range, rows: DinnerRow[]): Promise<void> {
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet('聚餐统计');
+  sheet.addRow(HEADER).font = { bold: true };
+  for (const r of rows) sheet.addRow([r.orgname, r.recount, r.tnum, r.examcount, r.pnum, r.checkcount]);
+  sheet.columns.forEach((c, i) => (c.width = i === 0 ? 28 : 16));
+  book.title = `${orgname} ${range.startTime} 至 ${range.endTime}`;
+  await book.xlsx.writeFile(file);
+}
+
+async function removeOldExports(dir: string): Promise<void> {
+  const now = Date.now();
+  for (const name of await readdir(dir)) {
+    if (!EXPORT_NAME.test(name)) continue;
+    const file = join(dir, name);
+    const { mtimeMs } = await stat(file);
+    if (now - mtimeMs > EXPORT_TTL_MS) await unlink(file).catch(() => {});
+  }
+}
+
+const statistics: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+  const exportsDir = join(app.config.dataDir, 'exports');
+  mkdirSync(exportsDir, { recursive: true });
+  await app.register(fastifyStatic, { root: exportsDir, prefix: '/exports/', decorateReply: false, index: false, dotfiles: 'deny' });
+
+  app.route<{ Body: RangeBody }>({
+    ...endpointRoute('api_dinner_statistics'),
+    schema: { body: rangeBody({ num: { type: 'string', enum: ['', '1', '2', '3'] } }) },
+    async handler(req) {
+      const { orgcode, startTime, endTime, num = '' } = req.body;
+      await supervisorOver(req, orgcode);
+      return (await dinnerStatistics(db, orgcode, { startTime, endTime }, num))!;
+    },
+  });
+
+  app.route<{ Body: { orgcode: string } }>({
+    ...endpointRoute('api_getorgcode'),
+    schema: { body: { type: 'object', required: ['orgcode'], properties: { orgcode: ORGCODE } } },
+    async handler(req) {
+      await supervisorOver(req, req.body.orgcode);
+      const data = await subordinates(db, req.body.orgcode);
+      if (data.length === 0) return { flag: false, msg: '暂无下级辖区' };
+      return { flag: true, msg: '', data };
+    },
+  });
+
+  app.route<{ Body: RangeBody }>({
+    ...endpointRoute('api_dinner_export'),
+    schema: { body: rangeBody() },
+    async handler(req) {
+      const { orgcode, startTime, endTime } = req.body;
+      await supervisorOver(req, orgcode);
+      const stats = (await dinnerStatistics(db, orgcode, { startTime, endTime }))!;
+      await removeOldExports(exportsDir);
+      const name = `${randomBytes(16).toString('hex')}.xlsx`;
+      await writeWorkbook(join(exportsDir, name), stats.orgname, { startTime, endTime }, stats.rows);
+      return { flag: true, msg: '', path: `${req.protocol}://${req.host}/exports/${name}` };
+    },
+  });
+
+  app.route<{ Body: RangeBody }>({
+    ...endpointRoute('api_chef_statistics'),
+    schema: { body: rangeBody() },
+    async handler(req) {
+      const { orgcode, startTime, endTime } = req.body;
+      await supervisorOver(req, orgcode);
+      return (await chefStatistics(db, orgcode, { startTime, endTime }))!;
+    },
+  });
+};
+
+export default statistics;
