@@ -13,6 +13,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // scripts/report-size.mjs reads it to weigh the first screen.
+    manifest: true,
     chunkSizeWarningLimit: 600,
   },
   server: {

@@ -1,15 +1,34 @@
-// Prints the JS that the first screen needs (entry chunk and its static imports), raw and gzip, and fails over the budget.
+// Prints the JS that the first screen needs (the entry chunk, the login screen's chunk and their
+// static imports, read from Vite's manifest), raw and gzip, and fails over the budget.
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
 const BUDGET_GZIP = 120 * 1024;
-const html = readFileSync('dist/index.html', 'utf8');
-const files = new Set([...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+const FIRST_SCREEN = 'pages/userLogin/userLogin.vue';
+const dir = process.argv[2] ?? 'dist';
+const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8'));
+
+const roots = Object.keys(manifest).filter((k) => manifest[k].isEntry || k === FIRST_SCREEN);
+if (!roots.includes(FIRST_SCREEN)) {
+  console.error(`no chunk for ${FIRST_SCREEN} in the manifest`);
+  process.exit(1);
+}
+const files = new Set();
+const seen = new Set();
+const visit = (key) => {
+  if (seen.has(key)) return;
+  seen.add(key);
+  const chunk = manifest[key];
+  if (chunk.file.endsWith('.js')) files.add(chunk.file);
+  for (const dep of chunk.imports ?? []) visit(dep);
+};
+roots.forEach(visit);
+
 let raw = 0;
 let gz = 0;
 for (const f of files) {
-  const buf = readFileSync(join('dist', f));
+  const buf = readFileSync(join(dir, f));
   raw += buf.length;
   gz += gzipSync(buf).length;
 }
