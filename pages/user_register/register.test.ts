@@ -4,7 +4,7 @@ import { registrationProblem, type RegistrationInput } from './register';
 import { pDecrypt } from '../../app/config';
 import { transport } from '../../app/platform/http';
 import { nav } from '../../app/navigation';
-import { fakeServer, lastToastHasMark, openScreen, settle, toasts, topScreen } from './testScreen';
+import { closeScreen, fakeServer, lastToastHasMark, openScreen, settle, toasts, topScreen } from './testScreen';
 
 const good: RegistrationInput = {
   orgname: '一站',
@@ -41,7 +41,7 @@ const realFetch = transport.fetch;
 afterEach(() => {
   transport.fetch = realFetch;
   vi.useRealTimers();
-  document.body.innerHTML = '';
+  closeScreen();
 });
 
 const tree = [{ label: '甲市', value: 'a', children: [{ label: '东县', value: 'a1', children: [{ label: '一站', value: 61010101 }] }] }];

@@ -4,7 +4,7 @@ import { codeSent, resetProblem, type ResetInput } from './reset';
 import { pDecrypt } from '../../app/config';
 import { transport } from '../../app/platform/http';
 import { nav, navigateBack } from '../../app/navigation';
-import { fakeServer, lastToastHasMark, openScreen, settle, toasts, topScreen } from './testScreen';
+import { closeScreen, fakeServer, lastToastHasMark, openScreen, settle, toasts, topScreen } from './testScreen';
 
 const good: ResetInput = { mobile: '14012345678', code: '123456', password: 'Abc123.x', repassword: 'Abc123.x' };
 
@@ -38,7 +38,7 @@ const realFetch = transport.fetch;
 afterEach(() => {
   transport.fetch = realFetch;
   vi.useRealTimers();
-  document.body.innerHTML = '';
+  closeScreen();
 });
 
 async function type(placeholder: string, value: string) {

@@ -16,7 +16,7 @@ export interface SentRequest {
   contentType: string;
 }
 
-/** An Error reply plays a network failure; a function answers from what was sent. */
+/** An Error reply plays a network failure, as does a path without a reply; a function answers from what was sent. */
 type Reply = unknown | Error | ((req: SentRequest) => unknown);
 
 export function fakeServer(replies: Record<string, Reply>) {
@@ -31,8 +31,8 @@ export function fakeServer(replies: Record<string, Reply>) {
     sent.push(req);
     const reply = replies[url.pathname];
     const value = typeof reply === 'function' ? (reply as (r: SentRequest) => unknown)(req) : reply;
-    if (value instanceof Error) throw new TypeError('Failed to fetch');
-    return new Response(JSON.stringify(value ?? { flag: false, msg: 'no reply' }), { status: 200 });
+    if (value instanceof Error || value === undefined) throw new TypeError('Failed to fetch');
+    return new Response(JSON.stringify(value), { status: 200 });
   }) as typeof fetch;
   return { sent, to: (path: string) => sent.filter((r) => r.path === path) };
 }
@@ -44,11 +44,21 @@ export async function settle() {
   }
 }
 
+let mounted: { unmount(): void } | null = null;
+
+/** Unmounts the app of the last openScreen; Vant's toast and dialog stay in the page for the next test. */
+export function closeScreen() {
+  mounted?.unmount();
+  mounted = null;
+}
+
 /** Mounts the app with the login screen below and `url` open on top. */
 export async function openScreen(url: string, user: Partial<VUser> = {}) {
+  closeScreen();
   const pinia = createPinia();
   setActivePinia(pinia);
   const wrapper = mount(App, { global: { plugins: [pinia] }, attachTo: document.body });
+  mounted = wrapper;
   const store = useUserStore(pinia);
   store._newUser({ ...initialUser(), ...user });
   launch();
