@@ -5,6 +5,7 @@ import org from './org';
 import uploads from './uploads';
 import version from './version';
 import statistics from './statistics';
+import chef from './chef';
 
 /** Every route file of the server, one line each. */
-export const routes: FastifyPluginAsync[] = [auth, accounts, org, uploads, version, statistics];
+export const routes: FastifyPluginAsync[] = [auth, accounts, org, uploads, version, statistics, chef];

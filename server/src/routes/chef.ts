@@ -1,0 +1,328 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import { isPoneAvailable, validatePasswordMid2 } from '../../../common/validators';
+import { hashPassword } from '../auth/password';
+import { requireUser, ROLE } from '../auth/session';
+import type { Database, UserRow } from '../db/types';
+import { endpointRoute } from '../http/endpoint';
+import { MSG, refuse } from '../http/errors';
+import { writeAudit } from '../services/audit';
+import {
+  accountWire,
+  CHEF_STATUS,
+  chefFields,
+  chefReach,
+  chefStation,
+  chefWire,
+  incompleteness,
+  loadChef,
+  mayHandle,
+  renewalFields,
+  type ChefInput,
+  type ChefWithAccount,
+} from '../services/chef';
+import { dateText, nowText } from '../services/clock';
+import { orgCodesUnder } from '../services/orgTree';
+import { isUniqueViolation, loginnameTaken, phoneTaken } from '../services/users';
+
+const ID = '^[0-9]{1,12}$';
+const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const cipherText = str(512);
+const idLike = { type: ['integer', 'string', 'null'], maxLength: 20 } as const;
+const dpuseridForm = {
+  body: { type: 'object', required: ['dpuserid'], properties: { dpuserid: { type: 'string', pattern: ID } } },
+} as const;
+
+const chefinfoSchema = {
+  type: 'object',
+  properties: {
+    id: idLike,
+    dpuserid: idLike,
+    status: idLike,
+    orgcode: { type: ['string', 'null'], maxLength: 20 },
+    villageid: idLike,
+    customvillagename: str(50),
+    name: str(100),
+    sex: { type: ['string', 'null'], maxLength: 2 },
+    nation: idLike,
+    phone: cipherText,
+    idcard: cipherText,
+    halal: { type: ['string', 'null'], maxLength: 2 },
+    idcardpic: str(1000),
+    healthcardpic: str(1000),
+    healthcardtime: str(10),
+    promisepic: str(500),
+    addr: str(10),
+    workage: { type: ['integer', 'null'], minimum: 0, maximum: 80 },
+    education: { type: ['string', 'null'], maxLength: 100 },
+    birthday: { type: ['string', 'null'], maxLength: 10 },
+  },
+} as const;
+
+interface SaveBody {
+  chefinfo: ChefInput;
+  dpuser: { loginname?: string; password?: string; repassword?: string };
+}
+
+const isBlank = (v: unknown) => v === undefined || v === null || v === '';
+
+/** Moves a record to a new status; the chef's `regStatus` follows it, and the change is audited. */
+async function setStatus(trx: Kysely<Database>, chef: ChefWithAccount, to: number, by: UserRow) {
+  const now = nowText();
+  await trx.updateTable('chefinfo').set({ status: to, updatedAt: now }).where('id', '=', chef.record.id).execute();
+  await trx.updateTable('users').set({ regStatus: to, updatedAt: now }).where('id', '=', chef.account.id).execute();
+  await writeAudit(trx, { entity: 'chefinfo', key: chef.account.id, from: chef.record.status, to, userId: by.id });
+}
+
+const chef: FastifyPluginAsync = async (app) => {
+  const { db, cipher } = app;
+
+  /** The chef behind a `dpuserid` that the caller may handle; refuses otherwise. */
+  async function reachableChef(user: UserRow, dpuserid: string | number): Promise<ChefWithAccount> {
+    const found = await loadChef(db, Number(dpuserid));
+    if (!found) refuse(404, '厨师信息不存在');
+    if (!(await mayHandle(db, user, found))) refuse(403, MSG.forbidden);
+    return found;
+  }
+
+  app.route<{ Params: { id: string } }>({
+    ...endpointRoute('api_chefinfo'),
+    schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: ID } } } },
+    async handler(req) {
+      const user = await requireUser(req);
+      const found = await reachableChef(user, req.params.id);
+      return { flag: true, msg: '', data: { chefinfo: chefWire(req, found.record), dpuser: accountWire(found.account) } };
+    },
+  });
+
+  app.route<{ Body: SaveBody }>({
+    ...endpointRoute('api_addchef'),
+    schema: {
+      body: {
+        type: 'object',
+        required: ['chefinfo', 'dpuser'],
+        properties: {
+          chefinfo: chefinfoSchema,
+          dpuser: { type: 'object', properties: { loginname: cipherText, password: cipherText, repassword: cipherText } },
+        },
+      },
+    },
+    async handler(req) {
+      const user = await requireUser(req, [ROLE.chef, ROLE.coordinator]);
+      const b = req.body.chefinfo;
+      const phone = cipher.decipher(b.phone ?? '').trim();
+      const idcard = cipher.decipher(b.idcard ?? '').trim();
+      const loginname = cipher.decipher(req.body.dpuser.loginname ?? '').trim();
+      const password = cipher.decipher(req.body.dpuser.password ?? '');
+      const repassword = cipher.decipher(req.body.dpuser.repassword ?? '');
+      const now = nowText();
+
+      if (isBlank(b.dpuserid)) {
+        // A coordinator adds a chef: the account and its record come into being together.
+        if (user.roleId !== ROLE.coordinator) refuse(403, MSG.forbidden);
+        if (!loginname) refuse(400, '登录账号名不能为空');
+        if (loginname.length > 30) refuse(400, '登录账号名不能超过30个字符');
+        if (!password) refuse(400, '密码不能为空');
+        if (!validatePasswordMid2(password)) refuse(400, '密码格式错误');
+        if (password !== repassword) refuse(400, '两次输入密码不一致,请检查');
+        if (!isPoneAvailable(phone)) refuse(400, '手机号不正确');
+        const fields = await chefFields(req, db, user, b, phone, idcard);
+        if (!fields.orgcode) refuse(400, '乡镇市场监管所不能为空');
+        if (!fields.name) refuse(400, '姓名不能为空');
+        if (await loginnameTaken(db, loginname)) refuse(409, '该账号已存在');
+        if (await phoneTaken(db, phone)) refuse(409, '该手机号已注册');
+        const passwordHash = await hashPassword(password);
+        try {
+          await db.transaction().execute(async (trx) => {
+            const account = await trx
+              .insertInto('users')
+              .values({
+                loginname,
+                passwordHash,
+                name: fields.name,
+                phone,
+                roleId: ROLE.chef,
+                orgcode: fields.orgcode,
+                orgname: fields.orgname,
+                villageid: fields.villageid,
+                villagename: fields.villagename,
+                customvillagename: fields.customvillagename,
+                regStatus: CHEF_STATUS.draft,
+                createdBy: user.id,
+                createdAt: now,
+                updatedAt: now,
+              })
+              .returning('id')
+              .executeTakeFirstOrThrow();
+            await trx
+              .insertInto('chefinfo')
+              .values({ ...fields, dpuserid: account.id, status: CHEF_STATUS.draft, createdBy: user.id, createdAt: now, updatedAt: now })
+              .execute();
+            await writeAudit(trx, { entity: 'chefinfo', key: account.id, from: null, to: CHEF_STATUS.draft, userId: user.id });
+          });
+        } catch (err) {
+          if (isUniqueViolation(err)) refuse(409, '该账号已存在');
+          throw err;
+        }
+        return { flag: true, msg: '保存成功' };
+      }
+
+      if (!/^\d{1,12}$/.test(String(b.dpuserid))) refuse(400, MSG.badRequest);
+      const found = await reachableChef(user, String(b.dpuserid));
+      // The login name and the password of an existing account are not changed by a save.
+      if (found.record.status === CHEF_STATUS.pending) refuse(409, '审核中的记录不能修改');
+      if (found.record.status === CHEF_STATUS.approved) {
+        // Approved data stay as reviewed; only the certificate, photos and signature may be renewed.
+        await db.updateTable('chefinfo').set({ ...renewalFields(req, b), updatedAt: now }).where('id', '=', found.record.id).execute();
+        return { flag: true, msg: '保存成功' };
+      }
+      const fields = await chefFields(req, db, user, b, phone, idcard);
+      if (phone && (await phoneTaken(db, phone, found.account.id))) refuse(409, '该手机号已被其他账号使用');
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('chefinfo').set({ ...fields, updatedAt: now }).where('id', '=', found.record.id).execute();
+        const account: Partial<UserRow> = { updatedAt: now };
+        if (fields.name) account.name = fields.name;
+        if (phone) account.phone = phone;
+        if (fields.orgcode) {
+          Object.assign(account, {
+            orgcode: fields.orgcode,
+            orgname: fields.orgname,
+            villageid: fields.villageid,
+            villagename: fields.villagename,
+            customvillagename: fields.customvillagename,
+          });
+        }
+        await trx.updateTable('users').set(account).where('id', '=', found.account.id).execute();
+      });
+      return { flag: true, msg: '保存成功' };
+    },
+  });
+
+  app.route<{ Body: { dpuserid: string } }>({
+    ...endpointRoute('api_chef_examining'),
+    schema: dpuseridForm,
+    async handler(req) {
+      const user = await requireUser(req, [ROLE.chef, ROLE.coordinator]);
+      const found = await reachableChef(user, req.body.dpuserid);
+      const { status } = found.record;
+      if (status !== CHEF_STATUS.draft && status !== CHEF_STATUS.refused) refuse(409, '当前状态不能提交审核');
+      const problem = incompleteness(found.record, dateText());
+      if (problem) refuse(400, problem);
+      await db.transaction().execute((trx) => setStatus(trx, found, CHEF_STATUS.pending, user));
+      return { flag: true, msg: '提交成功' };
+    },
+  });
+
+  for (const [key, to] of [
+    ['api_chef_examined', CHEF_STATUS.approved],
+    ['api_chef_refused', CHEF_STATUS.refused],
+  ] as const) {
+    app.route<{ Body: { dpuserid: string } }>({
+      ...endpointRoute(key),
+      schema: dpuseridForm,
+      async handler(req) {
+        const user = await requireUser(req, [ROLE.supervisor]);
+        const found = await reachableChef(user, req.body.dpuserid);
+        if (found.record.status !== CHEF_STATUS.pending) refuse(409, '该记录不是待审核状态');
+        await db.transaction().execute((trx) => setStatus(trx, found, to, user));
+        return { flag: true, msg: '操作成功' };
+      },
+    });
+  }
+
+  app.route<{ Querystring: { orgcode?: string; name?: string; phone?: string; status?: string; pageNo: number; pageSize: number } }>({
+    ...endpointRoute('api_chef_list'),
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: {
+          orgcode: { type: 'string', pattern: '^[0-9]{0,20}$' },
+          name: str(30),
+          phone: str(11),
+          status: { type: 'string', enum: ['', '1', '2', '3', '4'] },
+          pageNo: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+          pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+        },
+      },
+    },
+    async handler(req) {
+      const user = await requireUser(req, [ROLE.coordinator, ROLE.supervisor]);
+      const { pageNo, pageSize } = req.query;
+      let codes = await chefReach(db, user);
+      const orgcode = req.query.orgcode ?? '';
+      if (orgcode) {
+        const wanted = new Set(await orgCodesUnder(db, orgcode));
+        codes = codes.filter((c) => wanted.has(c));
+      }
+      if (codes.length === 0) return { flag: true, msg: '', data: { list: [], hasNextPage: false, pageNo, pageSize } };
+      let q = db
+        .selectFrom('chefinfo')
+        .innerJoin('users', 'users.id', 'chefinfo.dpuserid')
+        .select(['chefinfo.dpuserid', 'chefinfo.name', 'chefinfo.sex', 'chefinfo.status', 'chefinfo.phone', 'chefinfo.halal', 'chefinfo.createdAt', 'users.loginname'])
+        .where(chefStation, 'in', codes);
+      const like = (v: string) => `%${v.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const name = req.query.name?.trim();
+      if (name) q = q.where(sql<boolean>`chefinfo.name like ${like(name)} escape '\\'`);
+      const phone = req.query.phone?.trim();
+      if (phone) q = q.where(sql<boolean>`chefinfo.phone like ${like(phone)} escape '\\'`);
+      if (req.query.status) q = q.where('chefinfo.status', '=', Number(req.query.status));
+      const rows = await q
+        .orderBy('chefinfo.createdAt', 'desc')
+        .orderBy('chefinfo.id', 'desc')
+        .limit(pageSize + 1)
+        .offset((pageNo - 1) * pageSize)
+        .execute();
+      const list = rows.slice(0, pageSize).map((r) => ({
+        dpuserid: r.dpuserid,
+        name: r.name,
+        sex: r.sex,
+        status: r.status,
+        phone: cipher.encipher(r.phone),
+        halal: r.halal,
+        createtime: r.createdAt.slice(0, 10),
+        loginname: r.loginname,
+      }));
+      return { flag: true, msg: '', data: { list, hasNextPage: rows.length > pageSize, pageNo, pageSize } };
+    },
+  });
+
+  app.route<{ Body: { dpuserid: string } }>({
+    ...endpointRoute('api_delchef'),
+    schema: dpuseridForm,
+    async handler(req) {
+      const user = await requireUser(req, [ROLE.supervisor]);
+      const found = await reachableChef(user, req.body.dpuserid);
+      // The account goes with its record; its sessions follow by cascade.
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('chefinfo').where('id', '=', found.record.id).execute();
+        await trx.deleteFrom('users').where('id', '=', found.account.id).execute();
+      });
+      return { flag: true, msg: '删除成功' };
+    },
+  });
+
+  app.route<{ Querystring: { chefname?: string; idcard: string } }>({
+    ...endpointRoute('api_exisit_chef'),
+    schema: {
+      querystring: { type: 'object', required: ['idcard'], properties: { chefname: str(30), idcard: str(18) } },
+    },
+    async handler(req) {
+      await requireUser(req);
+      const idcard = req.query.idcard.trim().toUpperCase();
+      const name = (req.query.chefname ?? '').trim();
+      if (!idcard) return { flag: false, msg: '未查询到该流动厨师' };
+      const found = await db
+        .selectFrom('chefinfo')
+        .innerJoin('users', 'users.id', 'chefinfo.dpuserid')
+        .select('chefinfo.id')
+        .where(sql<string>`upper(chefinfo.idcard)`, '=', idcard)
+        .where('chefinfo.name', '=', name)
+        .where('chefinfo.status', '=', CHEF_STATUS.approved)
+        .where('users.roleId', '=', ROLE.chef)
+        .executeTakeFirst();
+      return found ? { flag: true, msg: '' } : { flag: false, msg: '未查询到该流动厨师' };
+    },
+  });
+};
+
+export default chef;

@@ -1,0 +1,214 @@
+import type { FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import { isIdCardNumber, isPhoneNumber } from '../../../common/validators';
+import { ROLE } from '../auth/session';
+import type { ChefInfoRow, Db, UserRow } from '../db/types';
+import { refuse } from '../http/errors';
+import { IMAGE_NAME, imageName, imageUrlPrefix, imageUrls } from './images';
+import { isWithin, ORG_LEVEL, orgByCode, orgCodesUnder } from './orgTree';
+
+export const CHEF_STATUS = { draft: 1, pending: 2, approved: 3, refused: 4 } as const;
+
+/** A record without a station yet (just registered) belongs to the station of its account. */
+export const chefStation = sql<string>`coalesce(nullif(chefinfo.orgcode, ''), users.orgcode)`;
+
+/** Station codes whose chef records the caller may see: a coordinator's station, a supervisor's subtree. */
+export async function chefReach(db: Db, user: UserRow): Promise<string[]> {
+  if (user.roleId === ROLE.coordinator) return user.orgcode ? [user.orgcode] : [];
+  if (user.roleId === ROLE.supervisor) return orgCodesUnder(db, user.orgcode);
+  return [];
+}
+
+export interface ChefWithAccount {
+  record: ChefInfoRow;
+  account: UserRow;
+}
+
+export async function loadChef(db: Db, dpuserid: number): Promise<ChefWithAccount | undefined> {
+  const account = await db.selectFrom('users').selectAll().where('id', '=', dpuserid).where('roleId', '=', ROLE.chef).executeTakeFirst();
+  if (!account) return undefined;
+  const record = await db.selectFrom('chefinfo').selectAll().where('dpuserid', '=', dpuserid).executeTakeFirst();
+  return record && { record, account };
+}
+
+/** Whether the caller may act on this chef's record at all (states are checked by each operation). */
+export async function mayHandle(db: Db, user: UserRow, chef: ChefWithAccount): Promise<boolean> {
+  const station = chef.record.orgcode || chef.account.orgcode;
+  if (user.roleId === ROLE.chef) return user.id === chef.account.id;
+  if (user.roleId === ROLE.coordinator) return !!station && station === user.orgcode;
+  if (user.roleId === ROLE.supervisor) return isWithin(db, station, user.orgcode);
+  return false;
+}
+
+/** The record as the form loads it: photo addresses beside the stored names, the signature as an address. */
+export function chefWire(req: FastifyRequest, r: ChefInfoRow) {
+  const prefix = imageUrlPrefix(req);
+  return {
+    id: r.id,
+    dpuserid: r.dpuserid,
+    status: r.status,
+    orgcode: r.orgcode,
+    orgname: r.orgname,
+    villageid: r.villageid,
+    villagename: r.villagename,
+    customvillagename: r.customvillagename,
+    name: r.name,
+    sex: r.sex,
+    nation: r.nation,
+    phone: r.phone,
+    idcard: r.idcard,
+    halal: r.halal,
+    idcardpic: r.idcardpic,
+    idcardpicurl: imageUrls(req, r.idcardpic).join(','),
+    healthcardpic: r.healthcardpic,
+    healthcardpicurl: imageUrls(req, r.healthcardpic).join(','),
+    healthcardtime: r.healthcardtime,
+    promisepic: r.promisepic ? prefix + r.promisepic : '',
+    addr: r.addr,
+    workage: r.workage,
+    education: r.education,
+    birthday: r.birthday,
+    createtime: r.createdAt,
+  };
+}
+
+/** The account beside the record, without any secret. */
+export function accountWire(u: UserRow) {
+  return { id: u.id, loginname: u.loginname, name: u.name, roleId: u.roleId, orgcode: u.orgcode, orgname: u.orgname, regStatus: u.regStatus };
+}
+
+/** Fields of a save, as the client sends them (phone and ID card enciphered). */
+export interface ChefInput {
+  id?: number | string;
+  dpuserid?: number | string;
+  status?: number | string;
+  orgcode?: string;
+  villageid?: number | string | null;
+  customvillagename?: string;
+  name?: string;
+  sex?: string;
+  nation?: number | string | null;
+  phone?: string;
+  idcard?: string;
+  halal?: string;
+  idcardpic?: string;
+  healthcardpic?: string;
+  healthcardtime?: string;
+  promisepic?: string;
+  addr?: string;
+  workage?: number | null;
+  education?: string;
+  birthday?: string;
+}
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
+
+function photoNames(req: FastifyRequest, value: unknown, what: string): string {
+  const names = text(value)
+    .split(',')
+    .map((n) => imageName(req, n.trim()))
+    .filter(Boolean);
+  if (names.length > 2 || names.some((n) => !IMAGE_NAME.test(n))) refuse(400, `${what}不正确`);
+  return names.join(',');
+}
+
+function dateField(value: unknown, what: string): string {
+  const d = text(value);
+  if (d && !DATE.test(d)) refuse(400, `${what}格式不正确`);
+  return d;
+}
+
+/** The fields a certificate renewal may change, also in an approved record. */
+export function renewalFields(req: FastifyRequest, b: ChefInput) {
+  const promise = text(b.promisepic);
+  const promisepic = promise ? imageName(req, promise) : '';
+  if (promisepic && !IMAGE_NAME.test(promisepic)) refuse(400, '承诺书签名不正确');
+  return {
+    idcardpic: photoNames(req, b.idcardpic, '身份证照片'),
+    healthcardpic: photoNames(req, b.healthcardpic, '健康证照片'),
+    healthcardtime: dateField(b.healthcardtime, '健康证有效期'),
+    promisepic,
+    addr: dateField(b.addr, '承诺书时间'),
+  };
+}
+
+/**
+ * Every field of a save, checked and normalised. The station must be one the caller may reach;
+ * a village chosen from the list must belong to it. Empty fields are allowed: completeness is
+ * what submitting asks for.
+ */
+export async function chefFields(req: FastifyRequest, db: Db, user: UserRow, b: ChefInput, phone: string, idcard: string) {
+  const orgcode = text(b.orgcode);
+  let orgname = '';
+  if (orgcode) {
+    const station = await orgByCode(db, orgcode);
+    if (!station || station.level !== ORG_LEVEL.station) refuse(400, '乡镇市场监管所不存在');
+    const reachable = user.roleId === ROLE.chef || (user.roleId === ROLE.coordinator ? orgcode === user.orgcode : await isWithin(db, orgcode, user.orgcode));
+    if (!reachable) refuse(403, '不能选择其他乡镇市场监管所');
+    orgname = station.name;
+  }
+  const villageText = text(b.villageid);
+  const customvillagename = text(b.customvillagename);
+  if (villageText && customvillagename) refuse(400, '行政村/自然村只能选择一个');
+  let villageid: number | null = null;
+  let villagename = customvillagename;
+  if (villageText) {
+    const village = /^\d{1,12}$/.test(villageText)
+      ? await db.selectFrom('village').select(['id', 'name']).where('id', '=', Number(villageText)).where('orgcode', '=', orgcode).executeTakeFirst()
+      : undefined;
+    if (!village) refuse(400, '行政村/自然村不存在');
+    villageid = village.id;
+    villagename = village.name;
+  }
+  const name = text(b.name);
+  if (name.length > 30) refuse(400, '姓名不能超过30个字符');
+  const sex = text(b.sex);
+  if (sex && sex !== '1' && sex !== '2') refuse(400, '性别不正确');
+  const halal = text(b.halal);
+  if (halal && halal !== '1' && halal !== '2') refuse(400, '是否清真不正确');
+  const nationText = text(b.nation);
+  const nation = nationText === '' || nationText === '0' ? null : Number(nationText);
+  if (nation !== null && !(Number.isInteger(nation) && nation >= 1 && nation <= 56)) refuse(400, '民族不正确');
+  if (phone && !isPhoneNumber(phone)) refuse(400, '联系电话不合法');
+  if (idcard && !isIdCardNumber(idcard)) refuse(400, '身份证号不合法');
+  const workage = b.workage === undefined || b.workage === null ? null : b.workage;
+  return {
+    orgcode,
+    orgname,
+    villageid,
+    villagename,
+    customvillagename,
+    name,
+    sex,
+    nation,
+    phone,
+    idcard,
+    halal,
+    workage,
+    education: text(b.education).slice(0, 50),
+    birthday: dateField(b.birthday, '出生日期'),
+    ...renewalFields(req, b),
+  };
+}
+
+/** What a record needs before it can go to review; null when complete. */
+export function incompleteness(r: ChefInfoRow, today: string): string | null {
+  const missing =
+    !r.orgcode ||
+    (r.villageid === null && !r.customvillagename) ||
+    !r.name ||
+    !r.sex ||
+    !r.nation ||
+    !isPhoneNumber(r.phone) ||
+    !isIdCardNumber(r.idcard) ||
+    !r.halal ||
+    !r.idcardpic ||
+    !r.healthcardtime ||
+    !r.healthcardpic ||
+    !r.promisepic ||
+    !r.addr;
+  if (missing) return '请先保存基本信息再提交审核';
+  if (r.healthcardtime < today) return '健康证已过期';
+  return null;
+}
