@@ -21,7 +21,7 @@ test('screens stack on the login screen, the browser back button closes them, an
   // On the login screen the back key leaves the app, after asking.
   await app.goBack();
   await expect(app.getByText('确定要退出应用吗？')).toBeVisible();
-  await app.locator('.van-dialog').getByText('取消').tap();
+  await app.locator('.van-dialog__cancel').tap();
   await expect(app.locator('.van-dialog')).toBeHidden();
   await expect(shown).toHaveAttribute('data-page', 'pages/userLogin/userLogin');
 
@@ -42,4 +42,11 @@ test('screens stack on the login screen, the browser back button closes them, an
   await tabBar.screenshot({ path: 'test-results/shell-tab-bar.png' });
   await app.screenshot({ path: 'test-results/shell-me.png' });
   expect(app.url()).toBe(address);
+});
+
+test('confirming the question on the login screen leaves the app', async ({ app }) => {
+  await expect(app.getByText('登录账号')).toBeVisible();
+  await app.goBack();
+  await app.locator('.van-dialog__confirm').tap();
+  await expect(app).toHaveURL('about:blank');
 });

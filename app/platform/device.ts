@@ -27,10 +27,15 @@ export function openInBrowser(url: string): boolean {
   return true;
 }
 
-/** Leaving a web app: close the window where the browser allows it, else go back out of the app. */
+/**
+ * Leaving a web app: close the window where the browser allows it, else step back out of the
+ * app's two history entries to the page before it, or to an empty page when there is none.
+ */
 export function exitApp(): void {
   window.close();
-  history.go(-(history.length - 1));
+  if (history.length > 2) history.go(-2);
+  const blank = setTimeout(() => location.replace('about:blank'), 400);
+  window.addEventListener('pagehide', () => clearTimeout(blank), { once: true });
 }
 
 export interface InstallSource {
