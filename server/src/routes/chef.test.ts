@@ -1,0 +1,273 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../auth/password';
+import { nowText, dateText } from '../services/clock';
+import { DEMO_PASSWORD, makeTestApp, type TestApp } from '../testing';
+
+const STATION = '640121001';
+const OTHER_STATION = '640221001';
+const img = (c: string) => `${c.repeat(32)}.jpg`;
+
+let t: TestApp;
+const cookies: Record<string, string> = {};
+const ids: Record<string, number> = {};
+let villageId: number;
+
+async function addAccount(loginname: string, roleId: number, orgcode: string) {
+  const now = nowText();
+  const row = await t.db
+    .insertInto('users')
+    .values({ loginname, passwordHash: await hashPassword(DEMO_PASSWORD), name: loginname, phone: '', roleId, orgcode, orgname: '', villageid: null, createdBy: null, createdAt: now, updatedAt: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+beforeAll(async () => {
+  t = await makeTestApp();
+  await addAccount('zhan2', 3, OTHER_STATION);
+  await addAccount('cunxie2', 2, OTHER_STATION);
+  for (const u of await t.db.selectFrom('users').select(['id', 'loginname']).execute()) ids[u.loginname] = u.id;
+  for (const name of ['sheng', 'zhan', 'cunxie', 'chushi', 'chushi2', 'zhan2', 'cunxie2']) cookies[name] = await t.login(name);
+  villageId = (await t.db.selectFrom('village').select('id').where('orgcode', '=', STATION).executeTakeFirstOrThrow()).id;
+});
+afterAll(() => t.close());
+
+const get = (url: string, who: string) => t.app.inject({ method: 'GET', url, headers: { cookie: cookies[who] } });
+const form = (url: string, fields: Record<string, string>, who: string) => t.form('POST', url, fields, cookies[who]);
+const save = (body: unknown, who: string) => t.app.inject({ method: 'POST', url: '/corvane/api/dpchefinfo/info', headers: { cookie: cookies[who] }, payload: body as object });
+const status = async (dpuserid: number) => {
+  const record = await t.db.selectFrom('chefinfo').select('status').where('dpuserid', '=', dpuserid).executeTakeFirstOrThrow();
+  const account = await t.db.selectFrom('users').select('regStatus').where('id', '=', dpuserid).executeTakeFirstOrThrow();
+  return [record.status, account.regStatus];
+};
+
+/** A complete new chef as the coordinator-add screen sends it. */
+function newChef(loginname: string, phone: string, over: Record<string, unknown> = {}) {
+  return {
+    chefinfo: {
+      status: 1,
+      orgcode: STATION,
+      orgname: '清水镇市场监管所',
+      villageid: villageId,
+      customvillagename: '',
+      name: `厨师${loginname}`,
+      sex: '2',
+      nation: 3,
+      phone: t.encipher(phone),
+      idcard: t.encipher('64012119900101002X'),
+      halal: '2',
+      idcardpic: `${img('a')},${img('b')}`,
+      healthcardpic: img('c'),
+      healthcardtime: '2099-12-31',
+      promisepic: `http://localhost:80/images/${img('d')}`,
+      addr: dateText(),
+      workage: 5,
+      ...over,
+    },
+    dpuser: { loginname: t.encipher(loginname), password: t.encipher('Abc123.x'), repassword: t.encipher('Abc123.x') },
+  };
+}
+
+describe('reading a chef record', () => {
+  it('gives the chef their own record with image addresses and no secret', async () => {
+    const res = await get(`/corvane/api/dpchefinfo/${ids.chushi}`, 'chushi');
+    expect(res.statusCode).toBe(200);
+    const { chefinfo, dpuser } = res.json().data;
+    expect(chefinfo).toMatchObject({ dpuserid: ids.chushi, status: 3, name: '赵大勇', phone: '13800000004' });
+    expect(dpuser.loginname).toBe('chushi');
+    expect(JSON.stringify(dpuser)).not.toMatch(/password/i);
+    const names = chefinfo.idcardpic ? chefinfo.idcardpic.split(',') : [];
+    expect(chefinfo.idcardpicurl).toBe(names.map((n: string) => `http://localhost:80/images/${n}`).join(','));
+  });
+
+  it.each([
+    ['chushi', 'chushi2', 403],
+    ['cunxie', 'chushi2', 200],
+    ['cunxie2', 'chushi2', 403],
+    ['zhan', 'chushi2', 200],
+    ['zhan2', 'chushi2', 403],
+    ['sheng', 'chushi2', 200],
+  ])('%s reading %s answers %i', async (who, whose, code) => {
+    const res = await get(`/corvane/api/dpchefinfo/${ids[whose]}`, who);
+    expect(res.statusCode).toBe(code);
+    if (code !== 200) expect(res.json()).toMatchObject({ flag: false });
+  });
+
+  it('needs a session', async () => {
+    const res = await t.app.inject({ method: 'GET', url: `/corvane/api/dpchefinfo/${ids.chushi}` });
+    expect(res.json()).toMatchObject({ flag: false, msg: '请先登录' });
+  });
+});
+
+describe('coordinator-add, save and submit', () => {
+  it('a coordinator adds a chef: account and record together, login works, submit goes to review', async () => {
+    const res = await save(newChef('laoma', '13911110001'), 'cunxie');
+    expect(res.json()).toMatchObject({ flag: true });
+    const account = await t.db.selectFrom('users').selectAll().where('loginname', '=', 'laoma').executeTakeFirstOrThrow();
+    expect(account).toMatchObject({ roleId: 1, regStatus: 1, orgcode: STATION, phone: '13911110001' });
+    const record = await t.db.selectFrom('chefinfo').selectAll().where('dpuserid', '=', account.id).executeTakeFirstOrThrow();
+    expect(record).toMatchObject({ status: 1, idcard: '64012119900101002X', promisepic: img('d'), villageid: villageId, workage: 5 });
+
+    const again = await save(newChef('laoma', '13911110002'), 'cunxie');
+    expect(again.json()).toMatchObject({ flag: false, msg: '该账号已存在' });
+
+    const chefCookie = await t.login('laoma', 'Abc123.x');
+    const loaded = await t.app.inject({ method: 'GET', url: `/corvane/api/dpchefinfo/${account.id}`, headers: { cookie: chefCookie } });
+    expect(loaded.json().data.chefinfo.promisepic).toBe(`http://localhost:80/images/${img('d')}`);
+
+    const submit = await form('/corvane/api/dpchefinfo/examining', { dpuserid: String(account.id) }, 'cunxie');
+    expect(submit.json()).toMatchObject({ flag: true });
+    expect(await status(account.id)).toEqual([2, 2]);
+    const audit = await t.db.selectFrom('statusaudit').selectAll().where('entityKey', '=', String(account.id)).execute();
+    expect(audit.map((a) => [a.fromStatus, a.toStatus])).toEqual([
+      [null, 1],
+      [1, 2],
+    ]);
+  });
+
+  it.each([
+    ['chushi', 403],
+    ['zhan', 403],
+  ])('%s may not add a chef', async (who, code) => {
+    const res = await save(newChef(`x${who}`, '13911110009'), who);
+    expect(res.statusCode).toBe(code);
+  });
+
+  it('a coordinator cannot add a chef to another station', async () => {
+    const res = await save(newChef('fremd', '13911110010', { orgcode: OTHER_STATION, villageid: null, customvillagename: '红崖' }), 'cunxie');
+    expect(res.json()).toMatchObject({ flag: false });
+    expect(await t.db.selectFrom('users').select('id').where('loginname', '=', 'fremd').executeTakeFirst()).toBeUndefined();
+  });
+
+  it("a chef saves their own record, keeping login and password; another chef's record is refused", async () => {
+    await save(newChef('xiaoli', '13911110003', { healthcardpic: '' }), 'cunxie');
+    const id = (await t.db.selectFrom('users').select('id').where('loginname', '=', 'xiaoli').executeTakeFirstOrThrow()).id;
+    const own = await t.login('xiaoli', 'Abc123.x');
+    const body = newChef('renamed', '13911110004', { dpuserid: id, id: 1, healthcardpic: img('e'), workage: null });
+    body.dpuser = { loginname: t.encipher('renamed'), password: t.encipher(''), repassword: t.encipher('') };
+    const res = await t.app.inject({ method: 'POST', url: '/corvane/api/dpchefinfo/info', headers: { cookie: own }, payload: body });
+    expect(res.json()).toMatchObject({ flag: true });
+    const account = await t.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    expect(account).toMatchObject({ loginname: 'xiaoli', phone: '13911110004' });
+    await t.login('xiaoli', 'Abc123.x');
+    const record = await t.db.selectFrom('chefinfo').selectAll().where('dpuserid', '=', id).executeTakeFirstOrThrow();
+    expect(record).toMatchObject({ healthcardpic: img('e'), workage: null, status: 1 });
+
+    const other = await save({ ...body, chefinfo: { ...body.chefinfo, name: '冒充' } }, 'chushi');
+    expect(other.statusCode).toBe(403);
+  });
+
+  it('refuses a save of a record awaiting review and a field that does not decipher', async () => {
+    const pending = await save(newChef('p', '13911110005', { dpuserid: ids.chushi2 }), 'chushi2');
+    expect(pending.json()).toMatchObject({ flag: false, msg: '审核中的记录不能修改' });
+    const bad = await save(newChef('q', '13911110006', { phone: '13911110006' }), 'cunxie');
+    expect(bad.json()).toMatchObject({ flag: false, msg: '参数解密失败' });
+  });
+
+  it('an approved record keeps its reviewed data; only the certificate and photos change', async () => {
+    const res = await save(newChef('c', '13911110007', { dpuserid: ids.chushi, name: '改名', healthcardtime: '2098-01-01' }), 'chushi');
+    expect(res.json()).toMatchObject({ flag: true });
+    const record = await t.db.selectFrom('chefinfo').selectAll().where('dpuserid', '=', ids.chushi).executeTakeFirstOrThrow();
+    expect(record).toMatchObject({ name: '赵大勇', healthcardtime: '2098-01-01', status: 3 });
+  });
+
+  it('an incomplete record cannot be submitted', async () => {
+    await save(newChef('bare', '13911110008', { idcardpic: '' }), 'cunxie');
+    const id = (await t.db.selectFrom('users').select('id').where('loginname', '=', 'bare').executeTakeFirstOrThrow()).id;
+    const res = await form('/corvane/api/dpchefinfo/examining', { dpuserid: String(id) }, 'cunxie');
+    expect(res.json()).toMatchObject({ flag: false, msg: '请先保存基本信息再提交审核' });
+    expect(await status(id)).toEqual([1, 1]);
+  });
+});
+
+describe('review', () => {
+  it('a coordinator may not approve; a supervisor of another station may not either', async () => {
+    for (const who of ['cunxie', 'zhan2']) {
+      const res = await form('/corvane/api/dpchefinfo/examined', { dpuserid: String(ids.chushi2) }, who);
+      expect(res.statusCode).toBe(403);
+    }
+    expect(await status(ids.chushi2)).toEqual([2, 2]);
+  });
+
+  it('approves a record awaiting review, then refuses to approve it again', async () => {
+    const res = await form('/corvane/api/dpchefinfo/examined', { dpuserid: String(ids.chushi2) }, 'zhan');
+    expect(res.json()).toMatchObject({ flag: true });
+    expect(await status(ids.chushi2)).toEqual([3, 3]);
+    const again = await form('/corvane/api/dpchefinfo/examined', { dpuserid: String(ids.chushi2) }, 'zhan');
+    expect(again.json()).toMatchObject({ flag: false, msg: '该记录不是待审核状态' });
+    const refuse = await form('/corvane/api/dpchefinfo/refused', { dpuserid: String(ids.chushi2) }, 'sheng');
+    expect(refuse.statusCode).toBe(409);
+  });
+
+  it('a refused record goes back to its chef as status 4', async () => {
+    await save(newChef('refusee', '13911110011'), 'cunxie');
+    const id = (await t.db.selectFrom('users').select('id').where('loginname', '=', 'refusee').executeTakeFirstOrThrow()).id;
+    await form('/corvane/api/dpchefinfo/examining', { dpuserid: String(id) }, 'cunxie');
+    const res = await form('/corvane/api/dpchefinfo/refused', { dpuserid: String(id) }, 'sheng');
+    expect(res.json()).toMatchObject({ flag: true });
+    expect(await status(id)).toEqual([4, 4]);
+  });
+});
+
+describe('chef list and delete', () => {
+  const list = async (who: string, query = '') => {
+    const res = await get(`/corvane/api/dpchefinfo/list?pageNo=1&pageSize=10${query}`, who);
+    return res.json().data as { list: { dpuserid: number; phone: string; status: number; createtime: string }[]; hasNextPage: boolean };
+  };
+
+  it('scopes rows to the station or the subtree and enciphers phones', async () => {
+    const station = await list('cunxie');
+    expect(station.list.length).toBeGreaterThan(0);
+    const orgs = await t.db.selectFrom('users').select(['id', 'orgcode']).where('roleId', '=', 1).execute();
+    const inStation = orgs.filter((o) => o.orgcode === STATION).map((o) => o.id).sort();
+    expect(station.list.map((r) => r.dpuserid).sort()).toEqual(inStation);
+    const chushi = station.list.find((r) => r.dpuserid === ids.chushi)!;
+    expect(chushi.phone).toBe(t.encipher('13800000004'));
+    expect(chushi.createtime).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+
+    expect((await list('zhan2')).list).toEqual([]);
+    expect((await list('cunxie2')).list).toEqual([]);
+    expect((await list('sheng')).list.length).toBe(station.list.length);
+    expect((await list('sheng', `&orgcode=${OTHER_STATION}`)).list).toEqual([]);
+    const chefList = await get('/corvane/api/dpchefinfo/list?pageNo=1&pageSize=10', 'chushi');
+    expect(chefList.statusCode).toBe(403);
+  });
+
+  it('filters by status, name and phone and pages with hasNextPage', async () => {
+    expect((await list('zhan', '&status=3')).list.every((r) => r.status === 3)).toBe(true);
+    expect((await list('zhan', '&name=%E8%B5%B5')).list.map((r) => r.dpuserid)).toEqual([ids.chushi]);
+    expect((await list('zhan', '&phone=13800000004&status=3')).list.map((r) => r.dpuserid)).toEqual([ids.chushi]);
+    expect((await list('zhan', '&name=%25')).list).toEqual([]);
+    const all = (await list('zhan')).list.length;
+    const first = await get('/corvane/api/dpchefinfo/list?pageNo=1&pageSize=2', 'zhan');
+    expect(first.json().data.hasNextPage).toBe(all > 2);
+    const last = await get(`/corvane/api/dpchefinfo/list?pageNo=${Math.ceil(all / 2)}&pageSize=2`, 'zhan');
+    expect(last.json().data.hasNextPage).toBe(false);
+    expect(last.json().data.list.length).toBe(all % 2 || 2);
+  });
+
+  it('a coordinator may not delete; a supervisor deletes record and account together', async () => {
+    const refused = await form('/corvane/api/dpchefinfo/delchef', { dpuserid: String(ids.chushi) }, 'cunxie');
+    expect(refused.statusCode).toBe(403);
+    const outside = await form('/corvane/api/dpchefinfo/delchef', { dpuserid: String(ids.chushi) }, 'zhan2');
+    expect(outside.statusCode).toBe(403);
+
+    await save(newChef('gone', '13911110012'), 'cunxie');
+    const id = (await t.db.selectFrom('users').select('id').where('loginname', '=', 'gone').executeTakeFirstOrThrow()).id;
+    const res = await form('/corvane/api/dpchefinfo/delchef', { dpuserid: String(id) }, 'zhan');
+    expect(res.json()).toMatchObject({ flag: true });
+    expect(await t.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()).toBeUndefined();
+    expect(await t.db.selectFrom('chefinfo').select('id').where('dpuserid', '=', id).executeTakeFirst()).toBeUndefined();
+  });
+});
+
+describe('chef lookup by ID card', () => {
+  it.each([
+    ['赵大勇', '640121198503120315', true],
+    ['赵大勇', '640121198503120316', false],
+    ['别人', '640121198503120315', false],
+  ])('%s / %s → %s', async (chefname, idcard, flag) => {
+    const res = await get(`/corvane/api/dpchefinfo/exisitchef?chefname=${encodeURIComponent(chefname)}&idcard=${idcard}`, 'cunxie');
+    expect(res.json().flag).toBe(flag);
+  });
+});
