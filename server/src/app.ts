@@ -45,7 +45,8 @@ function envelopeFor(err: FastifyError): { status: number; msg: string } {
 }
 
 export async function buildApp({ config, db, sms, logger = false }: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger });
+  // Union types (a number or its text) are common in the wire format.
+  const app = Fastify({ logger, ajv: { customOptions: { allowUnionTypes: true } } });
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('cipher', serverCipher(config.fieldCipherKey, config.fieldCipherIv));

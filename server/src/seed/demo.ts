@@ -36,16 +36,16 @@ const VILLAGES: [string, string][] = [
 const STATION = '640121001';
 const STATION_NAME = '清水镇市场监管所';
 
-// Hashing five passwords with scrypt costs about a second; tests seed many fresh databases, so the
-// hashes of one password are made once per process (each account still gets its own salt).
-const hashCache = new Map<string, Promise<string[]>>();
-function demoHashes(password: string): Promise<string[]> {
-  let hashes = hashCache.get(password);
-  if (!hashes) {
-    hashes = Promise.all(DEMO_LOGINS.map(() => hashPassword(password)));
-    hashCache.set(password, hashes);
+// The demo accounts share one published password, so one hash serves them all: one scrypt instead of
+// five keeps the first start short, and tests that seed many fresh databases pay it once per process.
+const hashCache = new Map<string, Promise<string>>();
+function demoHash(password: string): Promise<string> {
+  let hash = hashCache.get(password);
+  if (!hash) {
+    hash = hashPassword(password);
+    hashCache.set(password, hash);
   }
-  return hashes;
+  return hash;
 }
 
 function daysFrom(today: Date, days: number): string {
@@ -57,7 +57,7 @@ function daysFrom(today: Date, days: number): string {
 /** Seeds the demo province into an empty database; false when it already holds users. */
 export async function seedDemo(db: Db, password: string): Promise<boolean> {
   if (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false;
-  const hashes = await demoHashes(password);
+  const passwordHash = await demoHash(password);
   const now = nowText();
   const today = new Date();
 
@@ -77,12 +77,12 @@ export async function seedDemo(db: Db, password: string): Promise<boolean> {
       villageIds[name] = v.id;
     }
 
-    const account = async (i: number, a: { loginname: string; name: string; phone: string; roleId: number; orgcode: string; orgname: string; village?: string; regStatus?: number }) => {
+    const account = async (a: { loginname: string; name: string; phone: string; roleId: number; orgcode: string; orgname: string; village?: string; regStatus?: number }) => {
       const row = await trx
         .insertInto('users')
         .values({
           loginname: a.loginname,
-          passwordHash: hashes[i],
+          passwordHash,
           name: a.name,
           phone: a.phone,
           roleId: a.roleId,
@@ -100,11 +100,11 @@ export async function seedDemo(db: Db, password: string): Promise<boolean> {
       return row.id;
     };
 
-    await account(0, { loginname: 'sheng', name: '李建国', phone: '13800000001', roleId: ROLE.supervisor, orgcode: '640000', orgname: '青川省' });
-    const zhan = await account(1, { loginname: 'zhan', name: '王卫东', phone: '13800000002', roleId: ROLE.supervisor, orgcode: STATION, orgname: STATION_NAME });
-    const cunxie = await account(2, { loginname: 'cunxie', name: '张春梅', phone: '13800000003', roleId: ROLE.coordinator, orgcode: STATION, orgname: STATION_NAME, village: '东庄村' });
-    const chushi = await account(3, { loginname: 'chushi', name: '赵大勇', phone: '13800000004', roleId: ROLE.chef, orgcode: STATION, orgname: STATION_NAME, village: '西河村', regStatus: 3 });
-    const chushi2 = await account(4, { loginname: 'chushi2', name: '刘小虎', phone: '13800000005', roleId: ROLE.chef, orgcode: STATION, orgname: STATION_NAME, village: '南坪村', regStatus: 2 });
+    await account({ loginname: 'sheng', name: '李建国', phone: '13800000001', roleId: ROLE.supervisor, orgcode: '640000', orgname: '青川省' });
+    const zhan = await account({ loginname: 'zhan', name: '王卫东', phone: '13800000002', roleId: ROLE.supervisor, orgcode: STATION, orgname: STATION_NAME });
+    const cunxie = await account({ loginname: 'cunxie', name: '张春梅', phone: '13800000003', roleId: ROLE.coordinator, orgcode: STATION, orgname: STATION_NAME, village: '东庄村' });
+    const chushi = await account({ loginname: 'chushi', name: '赵大勇', phone: '13800000004', roleId: ROLE.chef, orgcode: STATION, orgname: STATION_NAME, village: '西河村', regStatus: 3 });
+    const chushi2 = await account({ loginname: 'chushi2', name: '刘小虎', phone: '13800000005', roleId: ROLE.chef, orgcode: STATION, orgname: STATION_NAME, village: '南坪村', regStatus: 2 });
 
     const chefs = [
       { dpuserid: chushi, status: 3, name: '赵大勇', village: '西河村', sex: '1', nation: 1, phone: '13800000004', idcard: '640121198503120315', healthcardtime: daysFrom(today, 300), workage: 12 },
