@@ -6,8 +6,8 @@ import { DEMO_LOGINS, seedDemo } from './seed/demo';
 const started = Date.now();
 const config = loadConfig();
 const db = await openDatabase(databaseFile(config));
-const seeded = config.seedDemo ? await seedDemo(db, config.seedPassword) : false;
-const app = await buildApp({ config, db });
+// The seed's scrypt runs on the thread pool while the routes compile on the main thread.
+const [seeded, app] = await Promise.all([config.seedDemo ? seedDemo(db, config.seedPassword) : false, buildApp({ config, db })]);
 await app.listen({ port: config.port, host: config.host });
 
 console.log(`Varnel reference server: http://localhost:${config.port}/ (ready in ${Date.now() - started} ms)`);
