@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeDialog } from 'vant';
 import { fakeServer, memoryStorage, memoryVault, shownDialog, shownToast, startApp, type Running } from '../userLogin/appTesting';
 
 const HOME = 'pages/index/index';
@@ -10,7 +9,6 @@ let app: Running | undefined;
 afterEach(() => {
   app?.wrapper.unmount();
   app = undefined;
-  closeDialog();
 });
 let storage: ReturnType<typeof memoryStorage>;
 beforeEach(() => {

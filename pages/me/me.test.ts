@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeDialog } from 'vant';
 import { pressBackKey } from '../../app/backKey';
 import { fakeServer, memoryStorage, memoryVault, shownDialog, shownToast, startApp, type Running } from '../userLogin/appTesting';
 
@@ -12,7 +11,6 @@ let storage: ReturnType<typeof memoryStorage>;
 afterEach(() => {
   app?.wrapper.unmount();
   app = undefined;
-  closeDialog();
 });
 beforeEach(() => {
   storage = memoryStorage({ userinfo: user, isChecked: { isChecked: true } });
