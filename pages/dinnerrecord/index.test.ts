@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chooseImages } from '../../app/platform/media';
 import { onAppEvent } from '../../app/events';
 import { transport } from '../../app/platform/http';
-import { answerDialog, closeApps, buttonByText, fakeServer, fieldByLabel, lastToastIsTextOnly, openScreen, settle, tap, toasts, topPath, topScreen, typeInto } from './testServer';
+import { listBelow, answerDialog, closeApps, buttonByText, fakeServer, fieldByLabel, lastToastIsTextOnly, openScreen, settle, tap, toasts, topPath, topScreen, typeInto } from './testServer';
 
 vi.mock('../../app/platform/media', async (original) => ({ ...(await original<object>()), chooseImages: vi.fn() }));
 
@@ -69,7 +69,7 @@ async function openTab(title: string) {
 
 describe('new dinner record', () => {
   it('refuses an untouched record and sends nothing', async () => {
-    const server = fakeServer({ [TREE]: tree });
+    const server = fakeServer({ ...listBelow, [TREE]: tree });
     await openScreen(`${FORM}?editMode=2`);
     await tap(buttonByText('保存'));
     expect(toasts()).toContain('提交数据不能为空');
@@ -110,7 +110,7 @@ describe('new dinner record', () => {
 
 describe('loaded dinner record', () => {
   it('travels back whole on save, raises onrecordUpload and goes back', async () => {
-    const server = fakeServer({ [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SAVE]: { flag: true, msg: '' } });
+    const server = fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SAVE]: { flag: true, msg: '' } });
     const reloads = vi.fn();
     const off = onAppEvent('onrecordUpload', reloads);
     await openScreen(`${FORM}?recordno=R7&editMode=1`);
@@ -163,7 +163,7 @@ describe('loaded dinner record', () => {
   });
 
   it('submits only the record number, without an event', async () => {
-    const server = fakeServer({ [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SUBMIT]: { flag: true } });
+    const server = fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SUBMIT]: { flag: true } });
     const reloads = vi.fn();
     const off = onAppEvent('onrecordUpload', reloads);
     await openScreen(`${FORM}?recordno=R7&editMode=1`);
@@ -181,7 +181,7 @@ describe('loaded dinner record', () => {
     [2, ['审核中...'], false],
     [4, [], false],
   ])('in status %s offers %j', async (status, buttons, reasonShown) => {
-    fakeServer({ [TREE]: tree, [DETAIL]: { flag: true, data: { ...stored, status, returnreason: '菜谱不全' } } });
+    fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: { ...stored, status, returnreason: '菜谱不全' } } });
     await openScreen(`${FORM}?recordno=R7&editMode=${status === 3 ? '1' : '0'}`);
     const shown = [...topScreen().querySelectorAll('.dinner-record__actions .van-button')].map((b) => b.textContent?.trim());
     expect(shown).toEqual(buttons);
@@ -189,7 +189,7 @@ describe('loaded dinner record', () => {
   });
 
   it('shows the stored photos read-only in view mode', async () => {
-    fakeServer({ [TREE]: tree, [DETAIL]: { flag: true, data: { ...stored, status: 4 } } });
+    fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: { ...stored, status: 4 } } });
     await openScreen(`${FORM}?recordno=R7&editMode=0`);
     await openTab('食谱/原料');
     const srcs = [...topScreen().querySelectorAll('.camera-photo__img')].map((i) => i.getAttribute('src'));
@@ -198,7 +198,7 @@ describe('loaded dinner record', () => {
   });
 
   it('reports a failed load and stays empty', async () => {
-    fakeServer({ [TREE]: tree, [DETAIL]: new Error('offline') });
+    fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: new Error('offline') });
     await openScreen(`${FORM}?recordno=R7&editMode=1`);
     expect(toasts()).toContain('数据请求失败...');
     expect(input('主厨姓名').value).toBe('');

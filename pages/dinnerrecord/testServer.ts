@@ -19,6 +19,12 @@ export interface SentRequest {
 /** A reply: a body, an Error (no answer), or a function of the request that may return a promise. */
 export type Reply = unknown | Error | ((req: SentRequest) => unknown);
 
+/** Replies for the record list that stands below the forms, with a row so that it shows no toast of its own. */
+export const listBelow = {
+  '/corvane/api/dprecord/list': { flag: true, data: { list: [{ recordno: 'R1', status: 1 }] } },
+  '/corvane/api/dprecord/historylist': { flag: true, data: { list: [{ recordno: 'R1', status: 2 }] } },
+};
+
 export function fakeServer(replies: Record<string, Reply>) {
   const sent: SentRequest[] = [];
   transport.fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -48,10 +54,9 @@ export async function settle() {
 
 const mounted: { unmount(): void }[] = [];
 
-/** Unmounts every app these helpers mounted and clears the page. */
+/** Unmounts every app these helpers mounted. The page itself stays: Vant keeps its dialog in it. */
 export function closeApps() {
   while (mounted.length) mounted.pop()!.unmount();
-  document.body.innerHTML = '';
 }
 
 /** Mounts the app with a list screen below and `url` on top, for the given user. */
@@ -123,7 +128,11 @@ export async function tap(el: HTMLElement | undefined | null) {
 
 /** Confirms (or cancels) the Vant dialog now shown. */
 export async function answerDialog(ok: boolean) {
-  const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none').pop();
+  let dialog: HTMLElement | undefined;
+  for (let i = 0; i < 50 && !dialog; i++) {
+    await settle();
+    dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none').pop();
+  }
   if (!dialog) throw new Error('no dialog');
   await tap(dialog.querySelector<HTMLElement>(ok ? '.van-dialog__confirm' : '.van-dialog__cancel'));
 }

@@ -36,3 +36,45 @@ export function rowAction(roleId: number, row: { recordno?: unknown; status?: un
   const text = edit || (roleId === 2 && !hasStatus(row.status)) ? '修改' : '查看';
   return { text, url: `pages/dinnerrecord/index?recordno=${recordno}&editMode=${edit ? '1' : '0'}` };
 }
+
+export interface RecordRow {
+  recordno?: unknown;
+  fillingname?: unknown;
+  status?: unknown;
+  chefname?: unknown;
+  chefphone?: unknown;
+  victimname?: unknown;
+  victimphone?: unknown;
+  dinneraddr?: unknown;
+  tnum?: unknown;
+  pnum?: unknown;
+  halal?: unknown;
+  holdingtime?: unknown;
+  [extra: string]: unknown;
+}
+
+export interface CardLine {
+  label: string;
+  value: string;
+  color?: string;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** The lines of a record card; `state` is the status line, which the two lists word differently. */
+export function recordLines(row: RecordRow, state: { text: string; color: string }): CardLine[] {
+  return [
+    { label: '编号:', value: text(row.recordno) },
+    { label: '备案人:', value: text(row.fillingname) },
+    { label: '', value: state.text, color: state.color },
+    { label: '主厨姓名:', value: text(row.chefname) },
+    { label: '联系电话:', value: text(row.chefphone) },
+    { label: '举办者:', value: text(row.victimname) },
+    { label: '联系电话:', value: text(row.victimphone) },
+    { label: '聚餐地点:', value: text(row.dinneraddr) },
+    { label: '桌数:', value: text(row.tnum) },
+    { label: '人数:', value: text(row.pnum) },
+    { label: '是否清真:', value: halalText(row.halal) },
+    { label: '举办日期:', value: text(row.holdingtime) },
+  ];
+}

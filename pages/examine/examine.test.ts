@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { emitAppEvent, onAppEvent } from '../../app/events';
+import { transport } from '../../app/platform/http';
+import { listBelow, answerDialog, buttonByText, closeApps, fakeServer, openScreen, settle, tap, toasts, topPath, topScreen, typeInto } from '../dinnerrecord/testServer';
+
+const QUEUE = 'pages/examine/examine_list';
+const FORM = 'pages/examine/examine_form';
+const LIST = '/corvane/api/dprecord/examinelist';
+const DETAIL = '/corvane/api/dprecord/R7';
+const APPROVE = '/corvane/api/dprecord/examined';
+const SEND_BACK = '/corvane/api/dprecord/rectification';
+const TREE = '/corvane/api/org/tree';
+
+const tree = { flag: true, citylist: [{ label: '甲市', value: '6401', children: [{ label: '东县', value: '640105', children: [{ label: '城关所', value: '640105001' }] }] }] };
+const record = {
+  recordno: 'R7',
+  status: 2,
+  orgcode: '640105001',
+  villagename: '东村',
+  fillingname: '王填报',
+  chefname: '李厨',
+  purchase: '1',
+  halal: 0,
+  reason: '2',
+  othermenupic: 'm1.jpg',
+  othermenupicurl: ['http://localhost/images/m1.jpg'],
+  mainmaterial: { selforbuy: '0,1', supplier: '1', picList: ['http://localhost/images/t1.jpg'] },
+};
+
+const realFetch = transport.fetch;
+afterEach(() => {
+  vi.useRealTimers();
+  closeApps();
+  transport.fetch = realFetch;
+});
+
+const panel = () => document.querySelector<HTMLElement>('.examine-form__back');
+const panelShown = () => Boolean(panel() && panel()!.style.display !== 'none');
+const checked = (root: ParentNode) => [...root.querySelectorAll('[aria-checked="true"]')].map((r) => r.textContent?.trim());
+
+describe('review queue', () => {
+  it('marks rows by review state and reloads page 1 on onExamineUpload', async () => {
+    const server = fakeServer({ [LIST]: { flag: true, data: { list: [{ recordno: 'R7', status: 2, holdingtime: '2026-05-01' }, { recordno: 'R8', status: 3 }] } } });
+    await openScreen(QUEUE, { roleId: 3 }, QUEUE);
+    expect(server.to(LIST)[0].query).toEqual({ chefname: '', status: '', pageNo: '1', pageSize: '10' });
+    const cards = [...topScreen().querySelectorAll('.record-card')];
+    expect(cards.map((c) => c.querySelector('.van-button')!.textContent!.trim())).toEqual(['审核', '查看']);
+    expect(cards[0].textContent).toContain('未审核');
+    expect(cards[0].textContent).toContain('检查时间:2026-05-01');
+    expect(cards[1].textContent).toContain('已审核');
+    emitAppEvent('onExamineUpload');
+    await settle();
+    expect(server.to(LIST).map((r) => r.query.pageNo)).toEqual(['1', '1']);
+    await tap(topScreen().querySelectorAll('.record-card')[1].querySelector<HTMLElement>('.van-button'));
+    expect(topPath()).toBe(FORM);
+  });
+});
+
+describe('review form', () => {
+  it('shows the record read-only with its organisation and photos', async () => {
+    fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: record } });
+    await openScreen(`${FORM}?recordno=R7`, { roleId: 3 });
+    const screen = topScreen();
+    expect(screen.querySelector<HTMLInputElement>('input')!.value).toBe('甲市/东县/城关所');
+    expect(checked(screen)).toEqual(['是', '是', '丧事', '自产', '购买', '是']);
+    expect([...screen.querySelectorAll('.camera-photo__img')].map((i) => i.getAttribute('src'))).toEqual(['http://localhost/images/m1.jpg', 'http://localhost/images/t1.jpg']);
+    expect(screen.querySelector('.camera-photo__upload')).toBeNull();
+  });
+
+  it.each([
+    [2, 3, true],
+    [3, 3, false],
+    [2, 2, false],
+  ])('status %s for role %s shows the decisions: %s', async (status, roleId, shown) => {
+    fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: { ...record, status } } });
+    await openScreen(`${FORM}?recordno=R7`, { roleId });
+    expect(Boolean(buttonByText('审核通过'))).toBe(shown);
+    expect(Boolean(buttonByText('退回整改'))).toBe(shown);
+  });
+
+  it('says 网络不给力 when the record has no data', async () => {
+    fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: false, msg: '无权查看' } });
+    await openScreen(`${FORM}?recordno=R7`, { roleId: 3 });
+    expect(toasts()).toContain('网络不给力');
+    expect(buttonByText('审核通过')).toBeUndefined();
+  });
+
+  it('approves after the dialog, then raises onExamineUpload and goes back 2000 ms later', async () => {
+    const server = fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: record }, [APPROVE]: { flag: true } });
+    await openScreen(`${FORM}?recordno=R7`, { roleId: 3 });
+    const reloads = vi.fn();
+    const off = onAppEvent('onExamineUpload', reloads);
+    await tap(buttonByText('审核通过'));
+    expect(document.body.textContent).toContain('确认审核通过？');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(server.to(APPROVE).map((r) => r.body)).toEqual([{ recordno: 'R7' }]);
+    expect(toasts()).toContain('操作成功');
+    await vi.advanceTimersByTimeAsync(1850);
+    expect(reloads).not.toHaveBeenCalled();
+    expect(topPath()).toBe(FORM);
+    await vi.advanceTimersByTimeAsync(100);
+    off();
+    expect(reloads).toHaveBeenCalledTimes(1);
+    expect(topPath()).toBe('pages/jucan_list/jucan_list');
+  });
+
+  it('keeps the send-back reason between openings and stays open on a refusal', async () => {
+    const server = fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: record }, [SEND_BACK]: { flag: false, msg: '记录已处理' } });
+    await openScreen(`${FORM}?recordno=R7`, { roleId: 3 });
+    await tap(buttonByText('退回整改'));
+    expect(panelShown()).toBe(true);
+    await typeInto(panel()!.querySelector('textarea')!, '菜谱照片不清楚');
+    await tap(buttonByText('取消', panel()!));
+    expect(panelShown()).toBe(false);
+    await tap(buttonByText('退回整改'));
+    expect(panel()!.querySelector('textarea')!.value).toBe('菜谱照片不清楚');
+
+    await tap(buttonByText('确定', panel()!));
+    await answerDialog(false);
+    expect(server.to(SEND_BACK)).toHaveLength(0);
+    await tap(buttonByText('确定', panel()!));
+    await answerDialog(true);
+    expect(server.to(SEND_BACK).map((r) => r.body)).toEqual([{ recordno: 'R7', returnreason: '菜谱照片不清楚' }]);
+    expect(toasts()).toContain('记录已处理');
+    expect(panelShown()).toBe(true);
+    expect(topPath()).toBe(FORM);
+  });
+});
