@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from './app';
 import { hashPassword } from './auth/password';
 import { makeTestApp, type TestApp } from './testing';
 
@@ -134,5 +138,25 @@ describe('refusals', () => {
     expect(res.json()).toEqual({ flag: false, msg: '服务器繁忙，请稍后再试' });
     // The transaction left nothing half-made.
     expect(await t.db.selectFrom('users').select('id').where('loginname', '=', 'newchef').executeTakeFirst()).toBeUndefined();
+  });
+});
+
+describe('the built client', () => {
+  it('is served at / with its index, beside the API', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'varnel-client-'));
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Varnel</title>');
+    writeFileSync(join(clientDir, 'app.js'), 'console.log(1)');
+    const app = await buildApp({ config: { ...t.config, clientDir }, db: t.db, sms: { send: async () => undefined } });
+    try {
+      const index = await app.inject({ url: '/' });
+      expect(index.statusCode).toBe(200);
+      expect(index.headers['content-type']).toMatch(/text\/html/);
+      expect(index.body).toContain('<title>Varnel</title>');
+      expect((await app.inject({ url: '/app.js' })).statusCode).toBe(200);
+      expect((await app.inject({ url: '/corvane/api/org/tree' })).json().flag).toBe(true);
+      expect((await app.inject({ url: '/missing.js' })).json()).toEqual({ flag: false, msg: '请求的地址不存在' });
+    } finally {
+      await app.close();
+    }
   });
 });
