@@ -1,0 +1,118 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireUser, ROLE } from '../auth/session';
+import { endpointRoute } from '../http/endpoint';
+import { refuse } from '../http/errors';
+import { writeAudit } from '../services/audit';
+import { nowText } from '../services/clock';
+import { orgCodesUnder } from '../services/orgTree';
+import { containsText, pageAnswer, pageFields, pageWindow, type PageQuery } from '../services/paging';
+import { stationFilter } from '../services/reach';
+import { checkListRow, recordData, recordForDisplay } from '../services/recordChecks';
+
+const SUPERVISOR = [ROLE.supervisor];
+const RECORDNO = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[0-9A-Za-z_-]+$' } as const;
+const CHECK_OPEN = 1;
+const CHECK_DONE = 2;
+const RECORD_DONE = 5;
+
+interface ListQuery extends PageQuery {
+  orgcode?: string;
+  chefname?: string;
+  status?: string;
+}
+
+const recordcheck: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  /** The check and its record when they lie in the supervisor's reach; outside it they do not exist. */
+  async function checkWithin(recordno: string, rootCode: string) {
+    const check = await db.selectFrom('dprecordcheck').selectAll().where('recordno', '=', recordno).executeTakeFirst();
+    if (!check || !(await orgCodesUnder(db, rootCode)).includes(check.orgcode)) return refuse(404, '检查记录不存在');
+    const record = await db.selectFrom('dprecord').selectAll().where('recordno', '=', recordno).executeTakeFirst();
+    if (!record) return refuse(404, '检查记录不存在');
+    return { check, record };
+  }
+
+  app.route<{ Querystring: ListQuery }>({
+    ...endpointRoute('api_party_record_check_list'),
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: { orgcode: { type: 'string', maxLength: 20 }, chefname: { type: 'string', maxLength: 50 }, status: { type: 'string', enum: ['', '1', '2'] }, ...pageFields },
+      },
+    },
+    async handler(req) {
+      const user = await requireUser(req, SUPERVISOR);
+      const codes = stationFilter(await orgCodesUnder(db, user.orgcode), req.query.orgcode);
+      if (codes.length === 0) return pageAnswer([], req.query);
+      let q = db
+        .selectFrom('dprecordcheck as c')
+        .innerJoin('dprecord as r', 'r.recordno', 'c.recordno')
+        .selectAll('r')
+        .select('c.status as checkStatus')
+        .where('c.orgcode', 'in', codes);
+      const chefname = (req.query.chefname ?? '').trim();
+      if (chefname) q = q.where(containsText('r.chefname', chefname));
+      if (req.query.status) q = q.where('c.status', '=', Number(req.query.status));
+      const { limit, offset } = pageWindow(req.query);
+      const rows = await q.orderBy('c.status').orderBy('r.holdingtime', 'desc').orderBy('c.id', 'desc').limit(limit).offset(offset).execute();
+      return pageAnswer(
+        rows.map(({ checkStatus, ...r }) => checkListRow(r, checkStatus)),
+        req.query,
+      );
+    },
+  });
+
+  app.route<{ Params: { id: string } }>({
+    ...endpointRoute('api_party_onsite_check_info'),
+    schema: { params: { type: 'object', required: ['id'], properties: { id: RECORDNO } } },
+    async handler(req) {
+      const user = await requireUser(req, SUPERVISOR);
+      const { check, record } = await checkWithin(req.params.id, user.orgcode);
+      return {
+        flag: true,
+        msg: '',
+        record: recordForDisplay(req, record),
+        check: { recordno: check.recordno, status: check.status, advise: check.advise, checkername: check.checkername, checkedAt: check.checkedAt },
+      };
+    },
+  });
+
+  app.route<{ Body: { recordno: string; advise: string; checkername: string } }>({
+    ...endpointRoute('api_party_check_checked'),
+    schema: {
+      body: {
+        type: 'object',
+        required: ['recordno', 'advise', 'checkername'],
+        properties: { recordno: RECORDNO, advise: { type: 'string', maxLength: 2000 }, checkername: { type: 'string', maxLength: 200 } },
+      },
+    },
+    async handler(req) {
+      const user = await requireUser(req, SUPERVISOR);
+      const { recordno, advise, checkername } = req.body;
+      // Blanks count as written, as the form counts them.
+      if (advise === '') refuse(400, '现场指导意见不能为空');
+      if (checkername === '') refuse(400, '检查人员姓名不能为空');
+      const { check, record } = await checkWithin(recordno, user.orgcode);
+      if (check.status !== CHECK_OPEN) refuse(409, '该聚餐已完成现场检查');
+      const now = nowText();
+      await db.transaction().execute(async (trx) => {
+        // The status condition makes a second completion racing this one change nothing.
+        const done = await trx
+          .updateTable('dprecordcheck')
+          .set({ status: CHECK_DONE, advise, checkername, checkedBy: user.id, checkedAt: now })
+          .where('recordno', '=', recordno)
+          .where('status', '=', CHECK_OPEN)
+          .executeTakeFirst();
+        if (Number(done.numUpdatedRows) !== 1) refuse(409, '该聚餐已完成现场检查');
+        const data = { ...recordData(record), status: RECORD_DONE };
+        await trx.updateTable('dprecord').set({ status: RECORD_DONE, updatedAt: now, data: JSON.stringify(data) }).where('recordno', '=', recordno).execute();
+        await writeAudit(trx, { entity: 'dprecordcheck', key: recordno, from: CHECK_OPEN, to: CHECK_DONE, userId: user.id });
+        await writeAudit(trx, { entity: 'dprecord', key: recordno, from: record.status, to: RECORD_DONE, userId: user.id });
+      });
+      return { flag: true, msg: '操作成功' };
+    },
+  });
+};
+
+export default recordcheck;

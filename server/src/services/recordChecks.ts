@@ -1,0 +1,50 @@
+import type { FastifyRequest } from 'fastify';
+import type { DpRecordRow } from '../db/types';
+import { imageUrls } from './images';
+
+/** The stored JSON of a dinner record, with the columns that the workflow keeps as the truth. */
+export function recordData(row: Pick<DpRecordRow, 'data' | 'recordno' | 'status' | 'returnreason'>): Record<string, any> {
+  let data: unknown;
+  try {
+    data = JSON.parse(row.data);
+  } catch {
+    data = {};
+  }
+  const record = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, any>) : {};
+  return { ...record, recordno: row.recordno, status: row.status, returnreason: row.returnreason };
+}
+
+/** The record as a form shows it: photo names turned into display addresses. */
+export function recordForDisplay(req: FastifyRequest, row: DpRecordRow): Record<string, any> {
+  const record = recordData(row);
+  record.othermenupicurl = imageUrls(req, typeof record.othermenupic === 'string' ? record.othermenupic : '');
+  const material = record.mainmaterial;
+  if (material && typeof material === 'object' && Array.isArray(material.picList)) {
+    record.mainmaterial = { ...material, picList: imageUrls(req, material.picList.filter((n: unknown) => typeof n === 'string').join(',')) };
+  }
+  return record;
+}
+
+/** The list row: the fields the inspection card reads, and the check's status as `checkStatus`. */
+export function checkListRow(row: DpRecordRow, checkStatus: number) {
+  const r = recordData(row);
+  return {
+    recordno: row.recordno,
+    status: row.status,
+    orgcode: row.orgcode,
+    orgname: row.orgname,
+    villagename: row.villagename || r.customvillagename || '',
+    fillingname: row.fillingname,
+    chefname: row.chefname,
+    chefphone: row.chefphone,
+    victimname: row.victimname,
+    victimphone: r.victimphone ?? '',
+    dinneraddr: r.dinneraddr ?? '',
+    tnum: r.tnum ?? row.tnum,
+    pnum: r.pnum ?? row.pnum,
+    halal: r.halal ?? '',
+    holdingtime: row.holdingtime,
+    endholdingtime: row.endholdingtime,
+    checkStatus,
+  };
+}
