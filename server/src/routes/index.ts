@@ -6,6 +6,9 @@ import uploads from './uploads';
 import version from './version';
 import statistics from './statistics';
 import chef from './chef';
+import village from './village';
+import coordinator from './coordinator';
+import recordcheck from './recordcheck';
 
 /** Every route file of the server, one line each. */
-export const routes: FastifyPluginAsync[] = [auth, accounts, org, uploads, version, statistics, chef];
+export const routes: FastifyPluginAsync[] = [auth, accounts, org, uploads, version, statistics, chef, village, coordinator, recordcheck];
