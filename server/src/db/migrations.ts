@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { statisticsSummary } from './statisticsSummary';
 
 const initial: Migration = {
   async up(db: Kysely<any>) {
@@ -170,6 +171,7 @@ const initial: Migration = {
 /** Migrations in the order they run; add new ones at the end, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_statistics_summary': statisticsSummary,
 };
 
 export const migrationProvider: MigrationProvider = {

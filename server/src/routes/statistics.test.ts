@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
+import { sql } from 'kysely';
 import { makeTestApp, type TestApp } from '../testing';
 
 const STATS = '/corvane/api/record/dinnerRecordbyorgcode';
@@ -95,6 +96,36 @@ describe('dinner statistics', () => {
   it('a range without records answers no rows', async () => {
     const { body } = await post(STATS, { orgcode: '640000', startTime: '2010-01-01', endTime: '2010-12-31', num: '' });
     expect(body).toEqual({ orgname: '青川省', lastfloor: false, rows: [] });
+  });
+});
+
+describe('the figures follow changes of records and checks', () => {
+  const SHIQIAO = { orgcode: '640104001', startTime: '2015-01-01', endTime: '2015-12-31', num: '' };
+  const shiqiao = async () => (await post(STATS, SHIQIAO)).body.rows.map(({ orgname: _n, orgcode: _c, ...f }: Record<string, unknown>) => f);
+
+  it('counts approvals, completed checks, moved days and deletions', async () => {
+    const { db } = t;
+    const base = { status: 2, orgcode: '640104001', villageid: null, holdingtime: '2015-05-05', pnum: 300, tnum: 30, createdBy: 1, createdAt: '2015-01-01 00:00:00', updatedAt: '2015-01-01 00:00:00', data: '{}' };
+    await db.insertInto('dprecord').values({ ...base, recordno: 'U1' }).execute();
+    expect(await shiqiao()).toEqual([figures(1, 30, 0, 300, 0)]);
+
+    await db.updateTable('dprecord').set({ status: 4 }).where('recordno', '=', 'U1').execute();
+    await db.insertInto('dprecordcheck').values({ recordno: 'U1', status: 1, orgcode: base.orgcode, createdAt: base.createdAt }).execute();
+    expect(await shiqiao()).toEqual([figures(1, 30, 1, 300, 0)]);
+
+    await db.updateTable('dprecordcheck').set({ status: 2 }).where('recordno', '=', 'U1').execute();
+    await db.updateTable('dprecord').set({ status: 5, pnum: 150 }).where('recordno', '=', 'U1').execute();
+    expect(await shiqiao()).toEqual([figures(1, 30, 1, 150, 1)]);
+
+    await db.updateTable('dprecord').set({ holdingtime: '2016-01-01' }).where('recordno', '=', 'U1').execute();
+    expect(await shiqiao()).toEqual([]);
+    await db.updateTable('dprecord').set({ holdingtime: '2015-12-31' }).where('recordno', '=', 'U1').execute();
+    expect(await shiqiao()).toEqual([figures(1, 30, 1, 150, 1)]);
+
+    await db.deleteFrom('dprecord').where('recordno', '=', 'U1').execute();
+    // Nothing may be left over, not even a check counted twice on the way out.
+    const left = await sql<Record<string, number>>`select sum(recount) as recount, sum(checkcount) as checkcount, sum(pnum) as pnum from dpstat where orgcode = '640104001' and day like '2015%'`.execute(db);
+    expect(left.rows[0]).toEqual({ recount: 0, checkcount: 0, pnum: 0 });
   });
 });
 

@@ -90,23 +90,13 @@ async function villageRows(db: Db, station: string) {
   return { rows: [...rows, TYPED_VILLAGES], keyOf: (k: string) => (known.has(k) ? k : '') };
 }
 
-function bandFilter(num: Band) {
-  switch (num) {
-    case '1':
-      return sql<boolean>`r.pnum <= 200`;
-    case '2':
-      return sql<boolean>`r.pnum > 200 and r.pnum <= 500`;
-    case '3':
-      return sql<boolean>`r.pnum > 500`;
-    default:
-      return sql<boolean>`1 = 1`;
-  }
-}
-
 const DINNER_KEYS = ['recount', 'tnum', 'examcount', 'pnum', 'checkcount'] as const;
 type DinnerFigures = Record<(typeof DINNER_KEYS)[number], number>;
 
-/** Dinner records held in the range (and band), per child organisation of `orgcode`; undefined for an unknown code. */
+/**
+ * Dinner records held in the range (and band), per child organisation of `orgcode`; undefined for an
+ * unknown code. Reads the per-day summary that the database's triggers keep (see the migration).
+ */
 export async function dinnerStatistics(db: Db, orgcode: string, range: Range, num: Band = ''): Promise<Statistics<DinnerRow> | undefined> {
   const g = await grouping(db, orgcode);
   if (!g) return undefined;
@@ -114,29 +104,18 @@ export async function dinnerStatistics(db: Db, orgcode: string, range: Range, nu
   if (stations.length === 0) return { orgname: g.org.name, lastfloor: g.lastfloor, rows: [] };
 
   // At a station the records group by village, above it by station.
-  const groupBy = g.lastfloor ? sql<string>`coalesce(cast(r.villageid as text), '')` : sql<string>`r.orgcode`;
-  const stationList = sql.join(stations);
+  const groupBy = g.lastfloor ? sql<string>`s.villagekey` : sql<string>`s.orgcode`;
   const counted = await sql<{ key: string } & DinnerFigures>`
-    select ${groupBy} as key,
-      count(*) as recount,
-      coalesce(sum(r.tnum), 0) as tnum,
-      sum(case when r.status in (4, 5) then 1 else 0 end) as examcount,
-      coalesce(sum(r.pnum), 0) as pnum
-    from dprecord r
-    where r.orgcode in (${stationList})
-      and r.holdingtime >= ${range.startTime} and r.holdingtime < ${endOf(range.endTime)}
-      and ${bandFilter(num)}
-    group by key`.execute(db);
-  const checked = await sql<{ key: string; checkcount: number }>`
-    select ${groupBy} as key, count(*) as checkcount
-    from dprecordcheck c join dprecord r on r.recordno = c.recordno
-    where c.status = 2 and c.orgcode in (${stationList})
-      and r.holdingtime >= ${range.startTime} and r.holdingtime < ${endOf(range.endTime)}
-      and ${bandFilter(num)}
-    group by key`.execute(db);
+    select ${groupBy} as key, sum(s.recount) as recount, sum(s.tnum) as tnum, sum(s.examcount) as examcount,
+      sum(s.pnum) as pnum, sum(s.checkcount) as checkcount
+    from dpstat s
+    where s.orgcode in (${sql.join(stations)})
+      and s.day >= ${range.startTime} and s.day <= ${range.endTime}
+      and (${num} = '' or s.band = ${Number(num) || 0})
+    group by key
+    having sum(s.recount) > 0`.execute(db);
 
-  const checks = new Map(checked.rows.map((c) => [c.key, Number(c.checkcount)]));
-  const groups = counted.rows.map(({ key, ...f }) => ({ key, figures: { ...f, checkcount: checks.get(key) ?? 0 } as DinnerFigures }));
+  const groups = counted.rows.map(({ key, ...f }) => ({ key, figures: f as DinnerFigures }));
   const rows = await rowsFor(db, g);
   return { orgname: g.org.name, lastfloor: g.lastfloor, rows: fold<DinnerFigures>([...DINNER_KEYS], groups, rows.rows, rows.keyOf) as DinnerRow[] };
 }
