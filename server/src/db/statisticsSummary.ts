@@ -1,7 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 /**
  * Dinner figures per station, village, holding day and guest band, kept by triggers, so that a
  * statistics answer sums a few thousand rows instead of scanning every dinner record.
