@@ -1,0 +1,185 @@
+import { test, expect } from './harness';
+import { devices, type Browser, type Page } from '@playwright/test';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+const PASSWORD = 'Demo@2026';
+const CHEF_LOGIN = 'xinchushi';
+const CHEF_PASSWORD = 'Chef@2026x';
+const SHOTS = '/tmp/h5-shots';
+// A 40×30 PNG; the app re-encodes it as JPEG before the upload.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAACgAAAAeCAIAAADRv8uKAAAAK0lEQVR42u3NMQ0AAAgDsAlDBLKRhQw4mvRvputExGKxWCwWi8VisVj8N16lBjobDXWBTwAAAABJRU5ErkJggg==',
+  'base64',
+);
+const photo = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG });
+
+const screen = (app: Page, path: string) => app.locator(`.page-host[data-page="${path}"]`);
+const form = (app: Page) => screen(app, 'pages/mobilechef/index');
+const list = (app: Page) => screen(app, 'pages/chef-list/chef-list');
+
+async function openAs(browser: Browser, baseURL: string, account: string, password = PASSWORD): Promise<Page> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 360, height: 740 }, locale: 'zh-CN' });
+  const app = await context.newPage();
+  await app.goto(baseURL + '/');
+  const login = screen(app, 'pages/userLogin/userLogin');
+  await login.getByPlaceholder('请输入账号').fill(account);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await login.getByRole('button', { name: '登录' }).tap();
+  await expect(screen(app, 'pages/index/index')).toBeVisible();
+  return app;
+}
+
+/** Waits until no toast covers the screen (a toast swallows taps under it). */
+async function noToast(app: Page) {
+  await expect(app.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 });
+}
+
+async function shot(app: Page, name: string) {
+  mkdirSync(SHOTS, { recursive: true });
+  await app.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+async function pick(app: Page, option: string) {
+  const popup = app.locator('.van-popup:visible');
+  await popup.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).first().tap();
+  await app.waitForTimeout(400);
+  await popup.locator('.van-picker__confirm').tap();
+  await expect(popup).toHaveCount(0);
+}
+
+test('a coordinator adds a chef with photos and signature, a supervisor approves it, the chef is admitted', async ({ browser, product }) => {
+  test.setTimeout(120_000);
+  const coordinator = await openAs(browser, product.baseURL, 'cunxie');
+  await coordinator.locator('.home__tile', { hasText: '流动厨师列表' }).tap();
+  await expect(list(coordinator).locator('[data-test="chef-card"]').first()).toBeVisible();
+  await noToast(coordinator);
+  await list(coordinator).getByRole('button', { name: '新增流动厨师' }).tap();
+
+  const f = form(coordinator);
+  await expect(f.getByPlaceholder('请输入登录账号名')).toBeEnabled();
+  await noToast(coordinator);
+  await f.getByPlaceholder('请输入登录账号名').fill(CHEF_LOGIN);
+  await f.getByPlaceholder('请输入登录密码').fill(CHEF_PASSWORD);
+  await f.getByPlaceholder('请再次输入密码').fill(CHEF_PASSWORD);
+  await f.getByPlaceholder('请选择乡镇市场监管所').tap();
+  await coordinator.locator('.van-popup:visible .van-picker__confirm').tap();
+  await expect(f.getByPlaceholder('请选择乡镇市场监管所')).toHaveValue('河湾市/清水县/清水镇市场监管所');
+  await noToast(coordinator);
+  await f.locator('.drop-down__box').tap();
+  await f.getByRole('option', { name: '东庄村' }).tap();
+  await f.getByPlaceholder('请输入姓名').fill('新厨师');
+  await f.getByRole('radio', { name: '女' }).tap();
+  await f.locator('[data-test="nation"]').tap();
+  await pick(coordinator, '回族');
+  await expect(f.locator('[data-test="nation"] input')).toHaveValue('回族');
+  await f.getByPlaceholder('请输入联系电话').fill('13977776666');
+  await f.getByPlaceholder('请输入身份证号').fill('64012119880808123X');
+  await f.getByRole('radio', { name: '是' }).tap();
+  await shot(coordinator, 'form-basic');
+
+  await f.locator('.van-tab', { hasText: '身份证照片' }).tap();
+  const idcardChooser = coordinator.waitForEvent('filechooser');
+  await f.locator('[data-test="tab-idcard"] [data-test="photo-add"]').tap();
+  await (await idcardChooser).setFiles([photo('front.png'), photo('back.png')]);
+  await expect(f.locator('[data-test="tab-idcard"] [data-test="photo"]')).toHaveCount(2);
+  await expect(f.locator('[data-test="tab-idcard"] [data-test="photo-add"]')).toHaveCount(0);
+  await shot(coordinator, 'form-idcard');
+
+  await f.locator('.van-tab', { hasText: '健康证照片' }).tap();
+  await f.locator('[data-test="expiry"]').tap();
+  await coordinator.locator('.van-popup:visible .van-picker__confirm').tap();
+  await expect(f.locator('[data-test="expiry"] input')).not.toHaveValue('');
+  const healthChooser = coordinator.waitForEvent('filechooser');
+  await f.locator('[data-test="tab-health"] [data-test="photo-add"]').tap();
+  await (await healthChooser).setFiles([photo('health.png')]);
+  await expect(f.locator('[data-test="tab-health"] [data-test="photo"]')).toHaveCount(1);
+  await shot(coordinator, 'form-health');
+
+  await f.locator('.van-tab', { hasText: '承诺书' }).tap();
+  await f.locator('[data-test="signature"]').tap();
+  const pad = coordinator.locator('.signature-pad canvas');
+  await expect(pad).toBeVisible();
+  const box = (await pad.boundingBox())!;
+  await coordinator.mouse.move(box.x + 40, box.y + 60);
+  await coordinator.mouse.down();
+  for (let i = 1; i <= 10; i++) await coordinator.mouse.move(box.x + 40 + i * 20, box.y + 60 + (i % 2) * 30);
+  await coordinator.mouse.up();
+  await coordinator.locator('.signature-pad').getByRole('button', { name: '确定' }).tap();
+  await expect(f.locator('[data-test="signature"] img')).toHaveAttribute('src', /\/images\/[0-9a-f]{32}\.png$/);
+  await shot(coordinator, 'form-promise');
+
+  await f.locator('[data-test="btn-save"]').tap();
+  await expect(coordinator.getByText('保存成功')).toBeVisible();
+  const newCard = list(coordinator).locator('[data-test="chef-card"]', { hasText: '新厨师' });
+  await expect(newCard).toContainText('未提交');
+  await expect(newCard).toContainText('联系电话:13977776666');
+  await noToast(coordinator);
+
+  // Filters: by name with the search key, then by status.
+  const nameBox = list(coordinator).getByPlaceholder('请输入厨师姓名');
+  await nameBox.fill('新厨');
+  await nameBox.press('Enter');
+  await expect(list(coordinator).locator('[data-test="chef-card"]')).toHaveCount(1);
+  await noToast(coordinator);
+  await list(coordinator).locator('.drop-down__box').tap();
+  await list(coordinator).getByRole('option', { name: '未审核' }).tap();
+  await expect(list(coordinator).locator('[data-test="chef-card"]')).toHaveCount(0);
+  await noToast(coordinator);
+  await list(coordinator).locator('.drop-down__box').tap();
+  await list(coordinator).getByRole('option', { name: '全部' }).tap();
+  await expect(newCard).toBeVisible();
+  await noToast(coordinator);
+  await shot(coordinator, 'list-coordinator');
+
+  await newCard.getByRole('button', { name: '修改' }).tap();
+  await expect(f.getByPlaceholder('请输入姓名')).toHaveValue('新厨师');
+  await expect(f.getByPlaceholder('请输入登录账号名')).toBeDisabled();
+  await noToast(coordinator);
+  await f.locator('[data-test="btn-submit"]').tap();
+  await coordinator.locator('.van-dialog__confirm').tap();
+  await expect(newCard).toContainText('未审核');
+
+  const supervisor = await openAs(browser, product.baseURL, 'zhan');
+  await supervisor.locator('.home__tile', { hasText: '流动厨师列表' }).tap();
+  const card = list(supervisor).locator('[data-test="chef-card"]', { hasText: '新厨师' });
+  await expect(card).toContainText('未审核');
+  await noToast(supervisor);
+  await shot(supervisor, 'list-supervisor');
+  await card.getByRole('button', { name: '审核' }).tap();
+  const review = form(supervisor);
+  await expect(review.getByPlaceholder('请输入姓名')).toBeDisabled();
+  await expect(review.locator('[data-test="btn-approve"]')).toBeVisible();
+  await noToast(supervisor);
+  await review.locator('[data-test="btn-approve"]').tap();
+  await supervisor.locator('.van-dialog__confirm').tap();
+  await expect(supervisor.getByText('操作成功')).toBeVisible();
+  await expect(list(supervisor)).toBeVisible({ timeout: 5000 });
+  await expect(card).toContainText('审核通过');
+
+  const db = new Database(join(product.dataDir, 'varnel.db'), { readonly: true });
+  try {
+    const account = db.prepare('select * from users where loginname = ?').get(CHEF_LOGIN) as Record<string, unknown>;
+    expect(account).toMatchObject({ roleId: 1, regStatus: 3, phone: '13977776666', orgcode: '640121001' });
+    const record = db.prepare('select * from chefinfo where dpuserid = ?').get(account.id) as Record<string, string | number>;
+    expect(record).toMatchObject({ status: 3, name: '新厨师', sex: '2', nation: 2, halal: '1', idcard: '64012119880808123X', villagename: '东庄村' });
+    const names = [...String(record.idcardpic).split(','), String(record.healthcardpic), String(record.promisepic)];
+    expect(names).toHaveLength(4);
+    for (const name of names) {
+      expect(name).toMatch(/^[0-9a-f]{32}\.(jpg|png)$/);
+      expect(existsSync(join(product.dataDir, 'images', name))).toBe(true);
+    }
+    const audit = db.prepare("select fromStatus, toStatus from statusaudit where entity = 'chefinfo' and entityKey = ? order by id").all(String(account.id));
+    expect(audit).toEqual([
+      { fromStatus: null, toStatus: 1 },
+      { fromStatus: 1, toStatus: 2 },
+      { fromStatus: 2, toStatus: 3 },
+    ]);
+  } finally {
+    db.close();
+  }
+
+  const chef = await openAs(browser, product.baseURL, CHEF_LOGIN, CHEF_PASSWORD);
+  await expect(chef.locator('.home__tile-text')).toHaveText(['厨师信息', '聚餐备案']);
+});
