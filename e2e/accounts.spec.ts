@@ -125,6 +125,7 @@ test('a changed phone is kept after a reload', async ({ app }) => {
   await screen(app, 'pages/me/me').getByText('修改手机号').tap();
   const change = screen(app, 'pages/me/changephone');
   await expect(change.getByPlaceholder('请输入手机号')).toHaveValue('139****0001');
+  await app.screenshot({ path: '/tmp/h4-changephone.png' });
   await change.getByPlaceholder('请输入手机号').fill('13987650009');
   await change.getByRole('button', { name: '保存' }).tap();
   await expect(app.locator('.van-toast')).toContainText('修改成功');
@@ -139,4 +140,25 @@ test('a changed phone is kept after a reload', async ({ app }) => {
   await app.locator('.tab-bar').getByText('我的').tap();
   await screen(app, 'pages/me/me').getByText('修改手机号').tap();
   await expect(screen(app, 'pages/me/changephone').getByPlaceholder('请输入手机号')).toHaveValue('139****0009');
+});
+
+test('the own password is changed after the confirmation and the new one logs in', async ({ app }) => {
+  await logIn(app, ACCOUNT, NEW_PASSWORD);
+  await app.locator('.tab-bar').getByText('我的').tap();
+  await screen(app, 'pages/me/me').getByText('修改密码').tap();
+  await app.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
+  const change = screen(app, 'pages/me/changepassword');
+  await expect(app.locator('.van-dialog')).toBeHidden();
+  await change.getByPlaceholder('请输入原密码').fill(NEW_PASSWORD);
+  await change.getByPlaceholder('请输入新密码').fill(FIRST_PASSWORD);
+  await change.getByPlaceholder('请确认新密码').fill(FIRST_PASSWORD);
+  await app.screenshot({ path: '/tmp/h4-changepassword.png' });
+  await change.getByRole('button', { name: '保存' }).tap();
+  await expect(app.locator('.van-dialog')).toContainText('确认修改密码？');
+  await app.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
+  await expect(app.locator('.van-toast')).toContainText('修改成功');
+  await expect(screen(app, 'pages/me/me')).toBeVisible();
+
+  await app.reload();
+  await logIn(app, ACCOUNT, FIRST_PASSWORD);
 });
