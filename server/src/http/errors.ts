@@ -16,7 +16,7 @@ export const MSG = {
   badRequest: '请求参数错误',
   badEncoding: '请求格式错误',
   notDeciphered: '参数解密失败',
-  tooLarge: '上传内容过大',
+  tooLarge: '请求内容过大',
   notFound: '请求的地址不存在',
   needLogin: '请先登录',
   forbidden: '无权进行此操作',
