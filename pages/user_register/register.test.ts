@@ -86,6 +86,10 @@ describe('registration screen', () => {
     await fillRegistration();
     expect(topScreen().querySelector<HTMLInputElement>('.org-picker input')!.value).toBe('甲市/东县/一站');
     expect(server.to('/corvane/api/dpvillage/61010101')).toHaveLength(1);
+    // The same station confirmed again loads its villages again; the chosen village stays.
+    await tap(topScreen().querySelector<HTMLElement>('.org-picker')!);
+    await tap(document.querySelector<HTMLElement>('.van-picker__confirm')!);
+    expect(server.to('/corvane/api/dpvillage/61010101')).toHaveLength(2);
 
     const submit = submitButton();
     await tap(submit);
