@@ -49,6 +49,41 @@ async function pick(app: Page, option: string) {
   await expect(popup).toHaveCount(0);
 }
 
+/** Two ID card photos and one health certificate photo from files, the expiry date, and a signature drawn on the pad. */
+async function addPhotosAndSignature(app: Page, f: ReturnType<typeof form>, shots = false) {
+  await f.locator('.van-tab', { hasText: '身份证照片' }).tap();
+  const idcardChooser = app.waitForEvent('filechooser');
+  await f.locator('[data-test="tab-idcard"] [data-test="photo-add"]').tap();
+  await (await idcardChooser).setFiles([photo('front.png'), photo('back.png')]);
+  await expect(f.locator('[data-test="tab-idcard"] [data-test="photo"]')).toHaveCount(2);
+  await expect(f.locator('[data-test="tab-idcard"] [data-test="photo-add"]')).toHaveCount(0);
+  if (shots) await shot(app, 'form-idcard');
+
+  await f.locator('.van-tab', { hasText: '健康证照片' }).tap();
+  await f.locator('[data-test="expiry"]').tap();
+  await app.locator('.van-popup:visible .van-picker__confirm').tap();
+  await expect(f.locator('[data-test="expiry"] input')).not.toHaveValue('');
+  const healthChooser = app.waitForEvent('filechooser');
+  await f.locator('[data-test="tab-health"] [data-test="photo-add"]').tap();
+  await (await healthChooser).setFiles([photo('health.png')]);
+  await expect(f.locator('[data-test="tab-health"] [data-test="photo"]')).toHaveCount(1);
+  if (shots) await shot(app, 'form-health');
+
+  await f.locator('.van-tab', { hasText: '承诺书' }).tap();
+  await f.locator('[data-test="signature"]').tap();
+  const pad = app.locator('.signature-pad canvas');
+  await expect(pad).toBeVisible();
+  const box = (await pad.boundingBox())!;
+  await app.mouse.move(box.x + 40, box.y + 60);
+  await app.mouse.down();
+  for (let i = 1; i <= 10; i++) await app.mouse.move(box.x + 40 + i * 20, box.y + 60 + (i % 2) * 30);
+  await app.mouse.up();
+  await app.locator('.signature-pad').getByRole('button', { name: '确定' }).tap();
+  await expect(f.locator('[data-test="signature"] img')).toHaveAttribute('src', /\/images\/[0-9a-f]{32}\.png$/);
+  if (shots) await shot(app, 'form-promise');
+
+}
+
 test('a coordinator adds a chef with photos and signature, a supervisor approves it, the chef is admitted', async ({ browser, product }) => {
   test.setTimeout(120_000);
   const coordinator = await openAs(browser, product.baseURL, 'cunxie');
@@ -79,36 +114,7 @@ test('a coordinator adds a chef with photos and signature, a supervisor approves
   await f.getByRole('radio', { name: '是' }).tap();
   await shot(coordinator, 'form-basic');
 
-  await f.locator('.van-tab', { hasText: '身份证照片' }).tap();
-  const idcardChooser = coordinator.waitForEvent('filechooser');
-  await f.locator('[data-test="tab-idcard"] [data-test="photo-add"]').tap();
-  await (await idcardChooser).setFiles([photo('front.png'), photo('back.png')]);
-  await expect(f.locator('[data-test="tab-idcard"] [data-test="photo"]')).toHaveCount(2);
-  await expect(f.locator('[data-test="tab-idcard"] [data-test="photo-add"]')).toHaveCount(0);
-  await shot(coordinator, 'form-idcard');
-
-  await f.locator('.van-tab', { hasText: '健康证照片' }).tap();
-  await f.locator('[data-test="expiry"]').tap();
-  await coordinator.locator('.van-popup:visible .van-picker__confirm').tap();
-  await expect(f.locator('[data-test="expiry"] input')).not.toHaveValue('');
-  const healthChooser = coordinator.waitForEvent('filechooser');
-  await f.locator('[data-test="tab-health"] [data-test="photo-add"]').tap();
-  await (await healthChooser).setFiles([photo('health.png')]);
-  await expect(f.locator('[data-test="tab-health"] [data-test="photo"]')).toHaveCount(1);
-  await shot(coordinator, 'form-health');
-
-  await f.locator('.van-tab', { hasText: '承诺书' }).tap();
-  await f.locator('[data-test="signature"]').tap();
-  const pad = coordinator.locator('.signature-pad canvas');
-  await expect(pad).toBeVisible();
-  const box = (await pad.boundingBox())!;
-  await coordinator.mouse.move(box.x + 40, box.y + 60);
-  await coordinator.mouse.down();
-  for (let i = 1; i <= 10; i++) await coordinator.mouse.move(box.x + 40 + i * 20, box.y + 60 + (i % 2) * 30);
-  await coordinator.mouse.up();
-  await coordinator.locator('.signature-pad').getByRole('button', { name: '确定' }).tap();
-  await expect(f.locator('[data-test="signature"] img')).toHaveAttribute('src', /\/images\/[0-9a-f]{32}\.png$/);
-  await shot(coordinator, 'form-promise');
+  await addPhotosAndSignature(coordinator, f, true);
 
   await f.locator('[data-test="btn-save"]').tap();
   await expect(coordinator.getByText('保存成功')).toBeVisible();
@@ -182,4 +188,77 @@ test('a coordinator adds a chef with photos and signature, a supervisor approves
 
   const chef = await openAs(browser, product.baseURL, CHEF_LOGIN, CHEF_PASSWORD);
   await expect(chef.locator('.home__tile-text')).toHaveText(['厨师信息', '聚餐备案']);
+});
+
+test('a newly registered chef fills in, saves, reopens and submits their own record; once approved the chef may file dinners', async ({ app, browser, product }) => {
+  test.setTimeout(120_000);
+  const login = screen(app, 'pages/userLogin/userLogin');
+  await login.getByText('账号注册').tap();
+  const reg = screen(app, 'pages/user_register/user_register');
+  await reg.getByPlaceholder('请选择乡镇市场监管所').tap();
+  await app.locator('.van-popup:visible .van-picker__confirm').tap();
+  await noToast(app);
+  await reg.getByPlaceholder('请选择行政村/自然村').tap();
+  await reg.locator('.drop-down__item', { hasText: '西河村' }).tap();
+  await reg.getByPlaceholder('请输入账号').fill('zizhuce');
+  await reg.getByPlaceholder('请输入包含字母、数字和符号的8~18位密码').fill(CHEF_PASSWORD);
+  await reg.getByPlaceholder('请确认密码').fill(CHEF_PASSWORD);
+  await reg.getByPlaceholder('请输入姓名').fill('自注册');
+  await reg.getByPlaceholder('请输入手机号').fill('13955554444');
+  await reg.getByRole('button', { name: '立即注册' }).tap();
+  await expect(login).toBeVisible();
+  await noToast(app);
+  await login.getByPlaceholder('请输入账号').fill('zizhuce');
+  await login.getByPlaceholder('请输入密码').fill(CHEF_PASSWORD);
+  await login.getByRole('button', { name: '登录' }).tap();
+  await screen(app, 'pages/index/index').locator('.home__tile', { hasText: '厨师信息登记' }).tap();
+
+  const f = form(app);
+  // The record carries what the registration gave; the station shown is the account's.
+  await expect(f.getByPlaceholder('请输入姓名')).toHaveValue('自注册');
+  await expect(f.getByPlaceholder('请输入联系电话')).toHaveValue('13955554444');
+  await expect(f.getByPlaceholder('请选择乡镇市场监管所')).toHaveValue('河湾市/清水县/清水镇市场监管所');
+  await expect(f.getByPlaceholder('请输入登录账号名')).toHaveCount(0);
+  await noToast(app);
+  await f.locator('[data-test="btn-submit"]').tap();
+  await expect(app.getByText('请先保存再提交审核')).toBeVisible();
+  await noToast(app);
+
+  await f.getByPlaceholder('请选择乡镇市场监管所').tap();
+  await app.locator('.van-popup:visible .van-picker__confirm').tap();
+  await noToast(app);
+  await f.locator('.drop-down__box').tap();
+  await f.getByRole('option', { name: '西河村' }).tap();
+  await f.getByRole('radio', { name: '男' }).tap();
+  await f.locator('[data-test="nation"]').tap();
+  await pick(app, '汉族');
+  await f.getByPlaceholder('请输入身份证号').fill('640121199001011234');
+  await f.getByRole('radio', { name: '否' }).tap();
+  await addPhotosAndSignature(app, f);
+  await f.locator('[data-test="btn-save"]').tap();
+  await expect(app.getByText('保存成功')).toBeVisible();
+  await expect(screen(app, 'pages/index/index')).toBeVisible();
+  await noToast(app);
+
+  await screen(app, 'pages/index/index').locator('.home__tile', { hasText: '厨师信息登记' }).tap();
+  await expect(f.locator('[data-test="tab-idcard"] [data-test="photo"]')).toHaveCount(2);
+  await expect(f.locator('[data-test="nation"] input')).toHaveValue('汉族');
+  await noToast(app);
+  await f.locator('[data-test="btn-submit"]').tap();
+  await app.locator('.van-dialog__confirm').tap();
+  await expect(screen(app, 'pages/index/index')).toBeVisible();
+
+  const supervisor = await openAs(browser, product.baseURL, 'zhan');
+  await supervisor.locator('.home__tile', { hasText: '流动厨师列表' }).tap();
+  const card = list(supervisor).locator('[data-test="chef-card"]', { hasText: '自注册' });
+  await expect(card).toContainText('未审核');
+  await noToast(supervisor);
+  await card.getByRole('button', { name: '审核' }).tap();
+  await noToast(supervisor);
+  await form(supervisor).locator('[data-test="btn-approve"]').tap();
+  await supervisor.locator('.van-dialog__confirm').tap();
+  await expect(card).toContainText('审核通过', { timeout: 6000 });
+
+  const again = await openAs(browser, product.baseURL, 'zizhuce', CHEF_PASSWORD);
+  await expect(again.locator('.home__tile-text')).toHaveText(['厨师信息', '聚餐备案']);
 });
