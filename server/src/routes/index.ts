@@ -9,6 +9,7 @@ import chef from './chef';
 import village from './village';
 import coordinator from './coordinator';
 import recordcheck from './recordcheck';
+import dprecord from './dprecord';
 
 /** Every route file of the server, one line each. */
-export const routes: FastifyPluginAsync[] = [auth, accounts, org, uploads, version, statistics, chef, village, coordinator, recordcheck];
+export const routes: FastifyPluginAsync[] = [auth, accounts, org, uploads, version, statistics, chef, village, coordinator, recordcheck, dprecord];

@@ -1,0 +1,292 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { requireUser, ROLE } from '../auth/session';
+import type { Database, DpRecordRow, UserRow } from '../db/types';
+import { endpointRoute } from '../http/endpoint';
+import { refuse } from '../http/errors';
+import { writeAudit } from '../services/audit';
+import { dateText, nowText } from '../services/clock';
+import { CHEF_APPROVED, correctableBy, countOf, listRow, readableBy, RECORD_STATUS, storedRecord, villageIdOf } from '../services/dprecord';
+import { ORG_LEVEL, orgByCode, orgCodesUnder } from '../services/orgTree';
+import { pageAnswer, pageFields, pageWindow, type PageQuery } from '../services/paging';
+import { stationFilter } from '../services/reach';
+import { recordData, recordForDisplay } from '../services/recordChecks';
+import { nextRecordNo } from '../services/recordno';
+
+type Condition = (eb: ExpressionBuilder<Database, 'dprecord'>) => Expression<SqlBool>;
+
+const FILERS = [ROLE.chef, ROLE.coordinator];
+const SUPERVISOR = [ROLE.supervisor];
+const RECORDNO = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[0-9A-Za-z_-]+$' } as const;
+const NOT_FOUND = '聚餐备案不存在';
+const CORRECTABLE: number[] = [RECORD_STATUS.draft, RECORD_STATUS.sentBack];
+
+const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const strOrNum = (maxLength: number) => ({ type: ['string', 'number'], maxLength }) as const;
+const entries = (item: Record<string, unknown>) => ({ type: 'array', maxItems: 50, items: { type: 'object', properties: item } }) as const;
+
+// Known fields are typed and bounded; any other field is kept as it comes.
+const recordBody = {
+  type: 'object',
+  properties: {
+    recordno: { type: 'string', maxLength: 40 },
+    orgcode: strOrNum(20),
+    orgname: str(100),
+    villageid: { type: ['string', 'number', 'null'], maxLength: 20 },
+    customvillagename: str(100),
+    fillingname: str(50),
+    chefname: str(50),
+    chefidcard: str(18),
+    purchase: str(2),
+    chefphone: str(20),
+    victimname: str(50),
+    victimphone: str(20),
+    dinneraddr: str(200),
+    holdingtime: str(10),
+    endholdingtime: str(10),
+    tnum: strOrNum(9),
+    pnum: strOrNum(9),
+    halal: strOrNum(2),
+    reason: strOrNum(2),
+    otherreason: str(500),
+    menu: str(200),
+    othermenu: str(1000),
+    othermenupic: str(4000),
+    mainmaterial: {
+      type: 'object',
+      properties: {
+        selforbuy: str(10),
+        supplier: str(2),
+        buyaddress: str(200),
+        picList: { type: 'array', maxItems: 20, items: str(300) },
+      },
+    },
+    timelist: entries({ day: str(20), time: str(20) }),
+    cheflist: entries({ chefname: str(50), chefphone: str(20), healthcard: str(300) }),
+  },
+} as const;
+
+const listQuery = {
+  querystring: {
+    type: 'object',
+    properties: { orgcode: str(20), chefname: str(50), status: { type: 'string', enum: ['', '1', '2', '3', '4', '5'] }, ...pageFields },
+  },
+} as const;
+
+/** "contains text" for LIKE, with the text's own wildcards taken literally. */
+const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+interface ListQuery extends PageQuery {
+  orgcode?: string;
+  chefname?: string;
+  status?: string;
+}
+
+const dprecord: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  /** Filing, saving and submitting: coordinators, and chefs whose record is approved. */
+  async function requireFiler(req: Parameters<typeof requireUser>[0]): Promise<UserRow> {
+    const user = await requireUser(req, FILERS);
+    if (user.roleId === ROLE.chef && user.regStatus !== CHEF_APPROVED) refuse(403, '流动厨师登记审核通过后才能备案');
+    return user;
+  }
+
+  /** The record when the condition lets the caller reach it; otherwise it does not exist for them. */
+  async function recordWithin(recordno: string, cond: Condition | null): Promise<DpRecordRow> {
+    if (!cond) return refuse(404, NOT_FOUND);
+    const row = await db.selectFrom('dprecord').selectAll().where('recordno', '=', recordno).where(cond).executeTakeFirst();
+    return row ?? refuse(404, NOT_FOUND);
+  }
+
+  async function page(query: ListQuery, cond: Condition | null, reviewQueue = false) {
+    if (!cond) return pageAnswer([], query);
+    let q = db.selectFrom('dprecord').selectAll().where(cond);
+    const chefname = (query.chefname ?? '').trim();
+    if (chefname) q = q.where(sql<boolean>`chefname like ${containsPattern(chefname)} escape '\\'`);
+    if (query.status) q = q.where('status', '=', Number(query.status));
+    if (reviewQueue) {
+      // Drafts are not submitted yet; those awaiting review come first.
+      q = q.where('status', '!=', RECORD_STATUS.draft).orderBy(sql`case when status = ${RECORD_STATUS.review} then 0 else 1 end`);
+    }
+    const { limit, offset } = pageWindow(query);
+    const rows = await q.orderBy('updatedAt', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    return pageAnswer(rows.map(listRow), query);
+  }
+
+  async function subtreeCondition(user: UserRow, orgcode?: string): Promise<Condition | null> {
+    const codes = stationFilter(await orgCodesUnder(db, user.orgcode), orgcode);
+    return codes.length ? (eb) => eb('dprecord.orgcode', 'in', codes) : null;
+  }
+
+  /** Moves a record from one status to another, with its audit row, unless another change came first. */
+  async function changeStatus(row: DpRecordRow, from: number[], to: number, user: UserRow, extra: { returnreason?: string } = {}, also?: (trx: typeof db) => Promise<void>) {
+    const now = nowText();
+    await db.transaction().execute(async (trx) => {
+      const data = { ...recordData(row), status: to, ...extra };
+      const done = await trx
+        .updateTable('dprecord')
+        .set({ status: to, updatedAt: now, data: JSON.stringify(data), ...extra })
+        .where('recordno', '=', row.recordno)
+        .where('status', 'in', from)
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) !== 1) refuse(409, '聚餐备案状态已变化，请刷新后重试');
+      await writeAudit(trx, { entity: 'dprecord', key: row.recordno, from: row.status, to, userId: user.id, reason: extra.returnreason });
+      if (also) await also(trx);
+    });
+  }
+
+  app.route<{ Params: { id: string } }>({
+    ...endpointRoute('api_dprecord_detail'),
+    schema: { params: { type: 'object', required: ['id'], properties: { id: RECORDNO } } },
+    async handler(req) {
+      const user = await requireUser(req);
+      const row = await recordWithin(req.params.id, await readableBy(db, user));
+      return { flag: true, msg: '', data: recordForDisplay(req, row) };
+    },
+  });
+
+  app.route<{ Body: Record<string, unknown> }>({
+    ...endpointRoute('api_addrecord'),
+    schema: { body: recordBody },
+    async handler(req) {
+      const user = await requireFiler(req);
+      const body = req.body;
+      const station = await orgByCode(db, String(body.orgcode ?? '').trim());
+      if (!station || station.level !== ORG_LEVEL.station) refuse(400, '乡镇市场监管所不存在');
+      const villageid = villageIdOf(body.villageid);
+      let villagename = '';
+      if (villageid !== null) {
+        const village = await db.selectFrom('village').select('name').where('id', '=', villageid).where('orgcode', '=', station.code).executeTakeFirst();
+        if (!village) refuse(400, '行政村/自然村不存在');
+        villagename = village.name;
+      }
+      const record: Record<string, unknown> = { ...storedRecord(req, body), orgcode: station.code, orgname: station.name, villagename };
+      const text = (k: string) => String(record[k] ?? '');
+      const columns = {
+        status: RECORD_STATUS.draft,
+        orgcode: station.code,
+        orgname: station.name,
+        villageid,
+        villagename,
+        customvillagename: text('customvillagename'),
+        fillingname: text('fillingname'),
+        chefname: text('chefname'),
+        chefidcard: text('chefidcard'),
+        chefphone: text('chefphone'),
+        victimname: text('victimname'),
+        holdingtime: text('holdingtime'),
+        endholdingtime: text('endholdingtime'),
+        tnum: countOf(record.tnum),
+        pnum: countOf(record.pnum),
+        data: JSON.stringify(record),
+      };
+      const now = nowText();
+      const given = String(body.recordno ?? '').trim();
+
+      if (!given) {
+        const recordno = await db.transaction().execute(async (trx) => {
+          const no = await nextRecordNo(trx, dateText());
+          await trx
+            .insertInto('dprecord')
+            .values({ ...columns, recordno: no, createdBy: user.id, createdAt: now, updatedAt: now })
+            .execute();
+          await writeAudit(trx, { entity: 'dprecord', key: no, from: null, to: RECORD_STATUS.draft, userId: user.id });
+          return no;
+        });
+        return { flag: true, msg: '操作成功', recordno };
+      }
+
+      const row = await recordWithin(given, correctableBy(user));
+      if (!CORRECTABLE.includes(row.status)) refuse(409, '该聚餐备案当前状态不能修改');
+      await db.transaction().execute(async (trx) => {
+        const done = await trx
+          .updateTable('dprecord')
+          .set({ ...columns, updatedAt: now })
+          .where('recordno', '=', given)
+          .where('status', 'in', CORRECTABLE)
+          .executeTakeFirst();
+        if (Number(done.numUpdatedRows) !== 1) refuse(409, '该聚餐备案当前状态不能修改');
+        if (row.status !== RECORD_STATUS.draft) await writeAudit(trx, { entity: 'dprecord', key: given, from: row.status, to: RECORD_STATUS.draft, userId: user.id });
+      });
+      return { flag: true, msg: '操作成功', recordno: given };
+    },
+  });
+
+  app.route<{ Body: { recordno: string } }>({
+    ...endpointRoute('api_party_check_examining'),
+    schema: { body: { type: 'object', required: ['recordno'], properties: { recordno: { type: 'string', maxLength: 40 } } } },
+    async handler(req) {
+      const user = await requireFiler(req);
+      const recordno = req.body.recordno.trim();
+      if (!recordno) refuse(400, '请先保存聚餐备案信息再提交审核');
+      const row = await recordWithin(recordno, correctableBy(user));
+      if (!CORRECTABLE.includes(row.status)) refuse(409, '该聚餐备案当前状态不能提交审核');
+      await changeStatus(row, CORRECTABLE, RECORD_STATUS.review, user);
+      return { flag: true, msg: '操作成功' };
+    },
+  });
+
+  app.route<{ Querystring: ListQuery }>({
+    ...endpointRoute('api_party_record_list'),
+    schema: listQuery,
+    async handler(req) {
+      const user = await requireUser(req, FILERS);
+      const own = correctableBy(user);
+      const orgcode = (req.query.orgcode ?? '').trim();
+      return page(req.query, own && orgcode ? (eb) => eb.and([own(eb), eb('dprecord.orgcode', '=', orgcode)]) : own);
+    },
+  });
+
+  app.route<{ Querystring: ListQuery }>({
+    ...endpointRoute('api_check_list'),
+    schema: listQuery,
+    async handler(req) {
+      const user = await requireUser(req, SUPERVISOR);
+      return page(req.query, await subtreeCondition(user, req.query.orgcode));
+    },
+  });
+
+  app.route<{ Querystring: ListQuery }>({
+    ...endpointRoute('api_party_check_list'),
+    schema: listQuery,
+    async handler(req) {
+      const user = await requireUser(req, SUPERVISOR);
+      return page(req.query, await subtreeCondition(user), true);
+    },
+  });
+
+  app.route<{ Body: { recordno: string } }>({
+    ...endpointRoute('api_party_check_examined'),
+    schema: { body: { type: 'object', required: ['recordno'], properties: { recordno: RECORDNO } } },
+    async handler(req) {
+      const user = await requireUser(req, SUPERVISOR);
+      const row = await recordWithin(req.body.recordno, await subtreeCondition(user));
+      if (row.status !== RECORD_STATUS.review) refuse(409, '该聚餐备案不在审核中');
+      // Approval opens the banquet's on-site check.
+      await changeStatus(row, [RECORD_STATUS.review], RECORD_STATUS.approved, user, {}, async (trx) => {
+        await trx
+          .insertInto('dprecordcheck')
+          .values({ recordno: row.recordno, status: 1, orgcode: row.orgcode, createdAt: nowText() })
+          .onConflict((oc) => oc.column('recordno').doNothing())
+          .execute();
+        await writeAudit(trx, { entity: 'dprecordcheck', key: row.recordno, from: null, to: 1, userId: user.id });
+      });
+      return { flag: true, msg: '操作成功' };
+    },
+  });
+
+  app.route<{ Body: { recordno: string; returnreason?: string } }>({
+    ...endpointRoute('api_party_check_rectification'),
+    schema: { body: { type: 'object', required: ['recordno'], properties: { recordno: RECORDNO, returnreason: str(500) } } },
+    async handler(req) {
+      const user = await requireUser(req, SUPERVISOR);
+      const row = await recordWithin(req.body.recordno, await subtreeCondition(user));
+      if (row.status !== RECORD_STATUS.review) refuse(409, '该聚餐备案不在审核中');
+      await changeStatus(row, [RECORD_STATUS.review], RECORD_STATUS.sentBack, user, { returnreason: req.body.returnreason ?? '' });
+      return { flag: true, msg: '操作成功' };
+    },
+  });
+};
+
+export default dprecord;
