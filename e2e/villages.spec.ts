@@ -1,0 +1,76 @@
+import { test, expect } from './harness';
+import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+const screen = (app: Page, path: string) => app.locator(`.page-host[data-page="${path}"]`);
+
+async function logIn(app: Page, account: string, password: string) {
+  const login = screen(app, 'pages/userLogin/userLogin');
+  await login.getByPlaceholder('请输入账号').fill(account);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await login.getByRole('button', { name: '登录' }).tap();
+  await expect(screen(app, 'pages/index/index')).toBeVisible();
+}
+
+/** The station picker opens on the first city, county and station: the demo station of `zhan`. */
+async function pickFirstStation(app: Page, field: ReturnType<Page['locator']>) {
+  await field.getByPlaceholder('请选择乡镇市场监管所').tap();
+  await app.locator('.van-picker__confirm').tap();
+}
+
+test('a supervisor adds a village and a coordinator for it, who then logs in', async ({ app, product }) => {
+  await logIn(app, 'zhan', 'Demo@2026');
+  await screen(app, 'pages/index/index').getByText('村信息管理').tap();
+  const villages = screen(app, 'pages/village/village_list');
+  await expect(villages.locator('.village-card').first()).toBeVisible();
+  await villages.getByRole('button', { name: '新增' }).tap();
+
+  const villageInfo = screen(app, 'pages/village/village_info');
+  await expect(villageInfo.getByText('农村集体聚餐-村信息')).toBeVisible();
+  await pickFirstStation(app, villageInfo);
+  await expect(villageInfo.getByPlaceholder('请选择乡镇市场监管所')).toHaveValue('河湾市/清水县/清水镇市场监管所');
+  await villageInfo.getByPlaceholder('请输入姓名').fill('新建村');
+  await app.screenshot({ path: '/tmp/h7-shots/village-info.png' });
+  await villageInfo.getByRole('button', { name: '保存' }).tap();
+  await expect(app.getByText('添加成功')).toBeVisible();
+  await expect(villages).toBeVisible();
+  await expect(villages.locator('.village-card', { hasText: '新建村' })).toBeVisible();
+  await app.waitForTimeout(1600);
+  await app.screenshot({ path: '/tmp/h7-shots/village-list.png' });
+
+  await villages.page().goBack();
+  await screen(app, 'pages/index/index').getByText('村协管理账号').tap();
+  const coordinators = screen(app, 'pages/villagemanage/villagemanage_list');
+  await expect(coordinators.locator('.cunxie-card', { hasText: 'cunxie' })).toBeVisible();
+  await coordinators.getByRole('button', { name: '新增' }).tap();
+
+  const info = screen(app, 'pages/villagemanage/villagemanage_info');
+  await pickFirstStation(app, info);
+  await info.getByPlaceholder('请选择行政村/自然村').tap();
+  await info.locator('.drop-down__item', { hasText: '新建村' }).tap();
+  await expect(info.getByPlaceholder('请选择行政村/自然村')).toHaveValue('新建村');
+  await info.getByPlaceholder('请输入登录名').fill('xinxie01');
+  await info.getByPlaceholder('请输入登录密码').fill('Abc123.x');
+  await info.getByPlaceholder('请确认登录密码').fill('Abc123.x');
+  await info.getByPlaceholder('请输入姓名').fill('何小梅');
+  await info.getByPlaceholder('请输入手机号').fill('13700000011');
+  await app.screenshot({ path: '/tmp/h7-shots/coordinator-info.png', fullPage: true });
+  await info.getByRole('button', { name: '保存' }).tap();
+  await expect(app.getByText('添加成功')).toBeVisible();
+  await expect(coordinators.locator('.cunxie-card', { hasText: 'xinxie01' })).toContainText('所属村:新建村');
+  await app.waitForTimeout(1600);
+  await app.screenshot({ path: '/tmp/h7-shots/coordinator-list.png' });
+
+  const db = new Database(join(product.dataDir, 'varnel.db'), { readonly: true });
+  const village = db.prepare('select id, orgcode, orgname from village where name = ?').get('新建村') as { id: number; orgcode: string; orgname: string };
+  const account = db.prepare('select roleId, orgcode, villageid, villagename, phone, passwordHash from users where loginname = ?').get('xinxie01') as Record<string, unknown>;
+  db.close();
+  expect(village).toMatchObject({ orgcode: '640121001', orgname: '清水镇市场监管所' });
+  expect(account).toMatchObject({ roleId: 2, orgcode: '640121001', villageid: village.id, villagename: '新建村', phone: '13700000011' });
+  expect(String(account.passwordHash)).not.toContain('Abc123.x');
+
+  await app.goto(product.baseURL + '/');
+  await logIn(app, 'xinxie01', 'Abc123.x');
+  await expect(screen(app, 'pages/index/index').locator('.home__tile-text')).toHaveText(['流动厨师列表', '聚餐备案']);
+});
