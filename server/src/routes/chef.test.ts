@@ -207,6 +207,20 @@ describe('review', () => {
     expect(res.json()).toMatchObject({ flag: true });
     expect(await status(id)).toEqual([4, 4]);
   });
+
+  it('a supervisor of the station may resubmit a refused record, one of another station may not', async () => {
+    const id = (await t.db.selectFrom('users').select('id').where('loginname', '=', 'refusee').executeTakeFirstOrThrow()).id;
+    const foreign = await form('/corvane/api/dpchefinfo/examining', { dpuserid: String(id) }, 'zhan2');
+    expect(foreign.statusCode).toBe(403);
+    const res = await form('/corvane/api/dpchefinfo/examining', { dpuserid: String(id) }, 'zhan');
+    expect(res.json()).toMatchObject({ flag: true });
+    expect(await status(id)).toEqual([2, 2]);
+  });
+
+  it('a supervisor may not renew an approved record', async () => {
+    const res = await save(newChef('c', '13911110007', { dpuserid: ids.chushi, healthcardtime: '2097-01-01' }), 'zhan');
+    expect(res.statusCode).toBe(403);
+  });
 });
 
 describe('chef list and delete', () => {

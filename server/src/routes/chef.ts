@@ -108,7 +108,7 @@ const chef: FastifyPluginAsync = async (app) => {
       },
     },
     async handler(req) {
-      const user = await requireUser(req, [ROLE.chef, ROLE.coordinator]);
+      const user = await requireUser(req, [ROLE.chef, ROLE.coordinator, ROLE.supervisor]);
       const b = req.body.chefinfo;
       const phone = cipher.decipher(b.phone ?? '').trim();
       const idcard = cipher.decipher(b.idcard ?? '').trim();
@@ -171,6 +171,8 @@ const chef: FastifyPluginAsync = async (app) => {
       const found = await reachableChef(user, String(b.dpuserid));
       // The login name and the password of an existing account are not changed by a save.
       if (found.record.status === CHEF_STATUS.pending) refuse(409, '审核中的记录不能修改');
+      // Supervisors may correct and resubmit a record that is not yet approved, never renew an approved one.
+      if (user.roleId === ROLE.supervisor && found.record.status === CHEF_STATUS.approved) refuse(403, MSG.forbidden);
       if (found.record.status === CHEF_STATUS.approved) {
         // Approved data stay as reviewed; only the certificate, photos and signature may be renewed.
         await db.updateTable('chefinfo').set({ ...renewalFields(req, b), updatedAt: now }).where('id', '=', found.record.id).execute();
@@ -202,7 +204,7 @@ const chef: FastifyPluginAsync = async (app) => {
     ...endpointRoute('api_chef_examining'),
     schema: dpuseridForm,
     async handler(req) {
-      const user = await requireUser(req, [ROLE.chef, ROLE.coordinator]);
+      const user = await requireUser(req, [ROLE.chef, ROLE.coordinator, ROLE.supervisor]);
       const found = await reachableChef(user, req.body.dpuserid);
       const { status } = found.record;
       if (status !== CHEF_STATUS.draft && status !== CHEF_STATUS.refused) refuse(409, '当前状态不能提交审核');
