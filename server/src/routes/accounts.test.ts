@@ -172,7 +172,7 @@ describe('own password and phone', () => {
   });
 });
 
-describe("a supervisor sets a chef's password", () => {
+describe("a supervisor or coordinator sets a chef's password", () => {
   const setPassword = async (cookie: string, loginname: string, password = 'Given@2026') =>
     t.form('POST', '/corvane/api/dpuser/changepasswordnew', { dpuserid: String(await userId(loginname)), phone: t.encipher('13800000004'), newpassword: t.encipher(password) }, cookie);
 
@@ -182,11 +182,18 @@ describe("a supervisor sets a chef's password", () => {
     expect((await loginAnswer('chushi', 'Given@2026')).json().flag).toBe(true);
   });
 
+  it('a coordinator for the chefs of the own station', async () => {
+    const res = await setPassword(await t.login('cunxie'), 'chushi', 'Coord@2026');
+    expect(res.json()).toEqual({ flag: true, msg: '修改成功' });
+    expect((await loginAnswer('chushi', 'Coord@2026')).json().flag).toBe(true);
+  });
+
   it('refuses other roles, chefs outside the subtree, accounts that are not chefs and weak passwords', async () => {
     await t.db.updateTable('chefinfo').set({ orgcode: '640221001' }).where('dpuserid', '=', await userId('chushi2')).execute();
     const zhan = await t.login('zhan');
     expect((await setPassword(zhan, 'chushi2')).statusCode).toBe(403);
-    expect((await setPassword(await t.login('cunxie'), 'chushi')).statusCode).toBe(403);
+    expect((await setPassword(await t.login('cunxie'), 'chushi2')).statusCode).toBe(403);
+    expect((await setPassword(await t.login('chushi'), 'chushi')).statusCode).toBe(403);
     expect((await setPassword(zhan, 'cunxie')).statusCode).toBe(404);
     expect((await setPassword(zhan, 'chushi', 'short')).json()).toEqual({ flag: false, msg: '密码格式错误' });
     expect((await loginAnswer('chushi2', 'Given@2026')).statusCode).toBe(401);

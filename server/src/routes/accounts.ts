@@ -170,7 +170,7 @@ const accounts: FastifyPluginAsync = async (app) => {
       },
     },
     async handler(req) {
-      const supervisor = await requireUser(req, [ROLE.supervisor]);
+      const caller = await requireUser(req, [ROLE.coordinator, ROLE.supervisor]);
       cipher.decipher(req.body.phone ?? '');
       const newpassword = cipher.decipher(req.body.newpassword);
       if (!newpassword) refuse(400, '请输入新密码');
@@ -184,7 +184,10 @@ const accounts: FastifyPluginAsync = async (app) => {
         .executeTakeFirst();
       if (!chef) refuse(404, '厨师账号不存在');
       // The station of the chef record decides; a record without a station yet falls back to the account's.
-      if (!(await isWithin(db, chef.recordOrg || chef.accountOrg, supervisor.orgcode))) refuse(403, MSG.forbidden);
+      const station = chef.recordOrg || chef.accountOrg;
+      // Coordinators reach the chefs of their own station, supervisors those of their subtree.
+      const reachable = caller.roleId === ROLE.coordinator ? station === caller.orgcode : await isWithin(db, station, caller.orgcode);
+      if (!reachable) refuse(403, MSG.forbidden);
       const passwordHash = await hashPassword(newpassword);
       await db.updateTable('users').set({ passwordHash, updatedAt: nowText() }).where('id', '=', chef.id).execute();
       await endSessions(db, chef.id);

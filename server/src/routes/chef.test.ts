@@ -260,9 +260,11 @@ describe('chef list and delete', () => {
     expect(last.json().data.list.length).toBe(all % 2 || 2);
   });
 
-  it('a coordinator may not delete; a supervisor deletes record and account together', async () => {
-    const refused = await form('/corvane/api/dpchefinfo/delchef', { dpuserid: String(ids.chushi) }, 'cunxie');
-    expect(refused.statusCode).toBe(403);
+  it('only chefs within reach are deleted; a supervisor deletes record and account together', async () => {
+    for (const who of ['cunxie2', 'chushi2']) {
+      const refused = await form('/corvane/api/dpchefinfo/delchef', { dpuserid: String(ids.chushi) }, who);
+      expect(refused.statusCode).toBe(403);
+    }
     const outside = await form('/corvane/api/dpchefinfo/delchef', { dpuserid: String(ids.chushi) }, 'zhan2');
     expect(outside.statusCode).toBe(403);
 
@@ -272,6 +274,14 @@ describe('chef list and delete', () => {
     expect(res.json()).toMatchObject({ flag: true });
     expect(await t.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()).toBeUndefined();
     expect(await t.db.selectFrom('chefinfo').select('id').where('dpuserid', '=', id).executeTakeFirst()).toBeUndefined();
+  });
+
+  it('a coordinator deletes a chef of the own station from the management screen', async () => {
+    await save(newChef('managed', '13911110013'), 'cunxie');
+    const id = (await t.db.selectFrom('users').select('id').where('loginname', '=', 'managed').executeTakeFirstOrThrow()).id;
+    const res = await form('/corvane/api/dpchefinfo/delchef', { dpuserid: String(id) }, 'cunxie');
+    expect(res.json()).toMatchObject({ flag: true });
+    expect(await t.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()).toBeUndefined();
   });
 });
 

@@ -292,7 +292,8 @@ const chef: FastifyPluginAsync = async (app) => {
     ...endpointRoute('api_delchef'),
     schema: dpuseridForm,
     async handler(req) {
-      const user = await requireUser(req, [ROLE.supervisor]);
+      // Supervisors delete from the chef list, coordinators from their station's chef management screen.
+      const user = await requireUser(req, [ROLE.coordinator, ROLE.supervisor]);
       const found = await reachableChef(user, req.body.dpuserid);
       // The account goes with its record; its sessions follow by cascade.
       await db.transaction().execute(async (trx) => {
