@@ -19,6 +19,17 @@ async function pickFirstStation(app: Page, field: ReturnType<Page['locator']>) {
   await app.locator('.van-picker__confirm').tap();
 }
 
+/** Holds a finger on the element for 700 ms (Playwright's touchscreen only taps). */
+async function longPress(app: Page, target: ReturnType<Page['locator']>) {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await app.context().newCDPSession(app);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await app.waitForTimeout(700);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 test('a supervisor adds a village and a coordinator for it, who then logs in', async ({ app, product }) => {
   await logIn(app, 'zhan', 'Demo@2026');
   await screen(app, 'pages/index/index').getByText('村信息管理').tap();
@@ -69,6 +80,17 @@ test('a supervisor adds a village and a coordinator for it, who then logs in', a
   expect(village).toMatchObject({ orgcode: '640121001', orgname: '清水镇市场监管所' });
   expect(account).toMatchObject({ roleId: 2, orgcode: '640121001', villageid: village.id, villagename: '新建村', phone: '13700000011' });
   expect(String(account.passwordHash)).not.toContain('Abc123.x');
+
+  // A long press on the village, now in use by the new account, asks to delete it and is refused.
+  await coordinators.page().goBack();
+  await screen(app, 'pages/index/index').getByText('村信息管理').tap();
+  const card = villages.locator('.village-card', { hasText: '新建村' });
+  await longPress(app, card);
+  await expect(app.locator('.van-dialog__message')).toHaveText('确认删除吗？');
+  await app.locator('.van-dialog__confirm').tap();
+  await expect(app.getByText('删除失败')).toBeVisible();
+  await expect(card).toBeVisible();
+  await expect(screen(app, 'pages/village/village_info')).toHaveCount(0);
 
   await app.goto(product.baseURL + '/');
   await logIn(app, 'xinxie01', 'Abc123.x');
