@@ -88,6 +88,14 @@ describe('dinner statistics: opening and filters', () => {
     expect([dropDown('level0') !== null, dropDown('level1'), boxText('level0'), boxText('band')]).toEqual([true, null, '', '500人以上']);
   });
 
+  it('opened for an organisation without subordinates, shows "辖区" empty and no toast', async () => {
+    const server = fakeServer({ [STATS]: statsReply, [SUBS]: subsReply });
+    wrapper = await openScreen(`${SCREEN}?orgcode=610803&title=x&num=1`);
+    expect(server.to(STATS)[0].fields).toMatchObject({ orgcode: '610803', num: '1' });
+    expect([boxText('band'), boxText('level0')]).toEqual(['200人(含)以下', '']);
+    expect(bodyText()).not.toContain('暂无下级辖区');
+  });
+
   it('an answer without rows empties the list and keeps the title', async () => {
     fakeServer({ [STATS]: statsReply, [SUBS]: subsReply });
     wrapper = await openScreen(SCREEN);

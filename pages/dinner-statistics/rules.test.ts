@@ -15,6 +15,10 @@ describe('band text', () => {
 });
 
 describe('jurisdiction drop-downs', () => {
+  it('opens with the first row shown and nothing chosen', () => {
+    expect(initialJurisdiction()).toEqual({ orgcodeselect: '', lists: [[], [], []], shown: [true, false, false], level: 0 });
+  });
+
   it('a choice empties and hides the lists below it and asks for the next level', () => {
     const j = initialJurisdiction();
     applySubordinates(j, 0, { flag: true, data: items('61') });
@@ -46,7 +50,7 @@ describe('jurisdiction drop-downs', () => {
     applySubordinates(j, 0, { flag: true, data: items('61') });
     chooseJurisdiction(j, 0, { id: '61', value: 'a' });
     resetJurisdiction(j);
-    expect(j).toEqual(initialJurisdiction());
+    expect(j).toEqual({ orgcodeselect: '', lists: [[], [], []], shown: [false, false, false], level: 0 });
   });
 });
 

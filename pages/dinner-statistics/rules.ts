@@ -13,8 +13,9 @@ export interface Jurisdiction {
   level: Level;
 }
 
+/** On opening the "辖区" row is shown at once, before its list arrives. */
 export function initialJurisdiction(): Jurisdiction {
-  return { orgcodeselect: '', lists: [[], [], []], shown: [false, false, false], level: 0 };
+  return { orgcodeselect: '', lists: [[], [], []], shown: [true, false, false], level: 0 };
 }
 
 /** The band's text for the drop-down's initial text; empty unless the band is one of the list. */
@@ -39,9 +40,9 @@ export function chooseJurisdiction(j: Jurisdiction, index: Level, item: DropDown
   return j.orgcodeselect;
 }
 
-/** "重置": no choice, all lists empty and hidden, the next answer fills the first list. */
+/** "重置": no choice, all lists empty and hidden until the next answer fills the first list. */
 export function resetJurisdiction(j: Jurisdiction): void {
-  Object.assign(j, initialJurisdiction());
+  Object.assign(j, initialJurisdiction(), { shown: [false, false, false] });
 }
 
 /** Applies a subordinates answer for `level`; returns the toast text, if any. */
