@@ -173,13 +173,18 @@ describe('own password and phone', () => {
 });
 
 describe("a supervisor or coordinator sets a chef's password", () => {
-  const setPassword = async (cookie: string, loginname: string, password = 'Given@2026') =>
-    t.form('POST', '/corvane/api/dpuser/changepasswordnew', { dpuserid: String(await userId(loginname)), phone: t.encipher('13800000004'), newpassword: t.encipher(password) }, cookie);
+  const setPassword = async (cookie: string, loginname: string, password = 'Given@2026', phone = '13800000004') =>
+    t.form('POST', '/corvane/api/dpuser/changepasswordnew', { dpuserid: String(await userId(loginname)), phone: t.encipher(phone), newpassword: t.encipher(password) }, cookie);
 
   it('within the supervisor\'s subtree', async () => {
     const res = await setPassword(await t.login('sheng'), 'chushi');
     expect(res.json()).toEqual({ flag: true, msg: '修改成功' });
     expect((await loginAnswer('chushi', 'Given@2026')).json().flag).toBe(true);
+  });
+
+  it('accepts the phone of the chef record when the account has another one', async () => {
+    await t.db.updateTable('users').set({ phone: '13811112222' }).where('loginname', '=', 'chushi').execute();
+    expect((await setPassword(await t.login('sheng'), 'chushi')).json()).toEqual({ flag: true, msg: '修改成功' });
   });
 
   it('a coordinator for the chefs of the own station', async () => {
@@ -196,6 +201,15 @@ describe("a supervisor or coordinator sets a chef's password", () => {
     expect((await setPassword(await t.login('chushi'), 'chushi')).statusCode).toBe(403);
     expect((await setPassword(zhan, 'cunxie')).statusCode).toBe(404);
     expect((await setPassword(zhan, 'chushi', 'short')).json()).toEqual({ flag: false, msg: '密码格式错误' });
+    expect((await loginAnswer('chushi2', 'Given@2026')).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['the phone of another chef', '13800000004'],
+    ['no phone', ''],
+  ])('refuses an account id sent with %s', async (_case, phone) => {
+    const res = await setPassword(await t.login('sheng'), 'chushi2', 'Given@2026', phone);
+    expect(res.json()).toEqual({ flag: false, msg: '手机号与厨师账号不符' });
     expect((await loginAnswer('chushi2', 'Given@2026')).statusCode).toBe(401);
   });
 });

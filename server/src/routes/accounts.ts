@@ -171,14 +171,14 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
     async handler(req) {
       const caller = await requireUser(req, [ROLE.coordinator, ROLE.supervisor]);
-      cipher.decipher(req.body.phone ?? '');
+      const phone = cipher.decipher(req.body.phone ?? '').trim();
       const newpassword = cipher.decipher(req.body.newpassword);
       if (!newpassword) refuse(400, '请输入新密码');
       if (!validatePasswordMid2(newpassword)) refuse(400, '密码格式错误');
       const chef = await db
         .selectFrom('users')
         .leftJoin('chefinfo', 'chefinfo.dpuserid', 'users.id')
-        .select(['users.id', 'users.orgcode as accountOrg', 'chefinfo.orgcode as recordOrg'])
+        .select(['users.id', 'users.phone as accountPhone', 'users.orgcode as accountOrg', 'chefinfo.phone as recordPhone', 'chefinfo.orgcode as recordOrg'])
         .where('users.id', '=', Number(req.body.dpuserid))
         .where('users.roleId', '=', ROLE.chef)
         .executeTakeFirst();
@@ -188,6 +188,8 @@ const accounts: FastifyPluginAsync = async (app) => {
       // Coordinators reach the chefs of their own station, supervisors those of their subtree.
       const reachable = caller.roleId === ROLE.coordinator ? station === caller.orgcode : await isWithin(db, station, caller.orgcode);
       if (!reachable) refuse(403, MSG.forbidden);
+      // The phone the screen shows must be this chef's, so a wrong or stale id never changes another account.
+      if (!phone || (phone !== chef.accountPhone && phone !== chef.recordPhone)) refuse(400, '手机号与厨师账号不符');
       const passwordHash = await hashPassword(newpassword);
       await db.updateTable('users').set({ passwordHash, updatedAt: nowText() }).where('id', '=', chef.id).execute();
       await endSessions(db, chef.id);
