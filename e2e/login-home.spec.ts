@@ -64,14 +64,14 @@ for (const [account, tiles] of roles) {
     await expect(home(app).locator('.home__tile-text')).toHaveText(tiles);
     await expect(home(app).locator('.van-swipe-item img')).toHaveCount(3);
     await app.waitForTimeout(1700);
-    await app.screenshot({ path: `/tmp/h3-shots/home-${account}.png` });
+    await app.screenshot({ path: test.info().outputPath(`home-${account}.png`) });
   });
 }
 
 test('sign out and in again with the remembered credentials, which are never stored in plain text', async ({ app }) => {
   await expect(loginScreen(app).getByText('登录账号')).toBeVisible();
   await app.waitForTimeout(1600);
-  await app.screenshot({ path: '/tmp/h3-shots/login.png' });
+  await app.screenshot({ path: test.info().outputPath('login.png') });
   await logIn(app, 'cunxie');
   await expect(app.getByText('登录成功')).toBeVisible();
 
@@ -80,7 +80,7 @@ test('sign out and in again with the remembered credentials, which are never sto
   await expect(profile(app).locator('.list-cell-icon__title')).toHaveText(['检查更新', '修改密码', '修改手机号']);
   await expect(profile(app).getByText('1.1.10')).toBeVisible();
   await app.waitForTimeout(1600);
-  await app.screenshot({ path: '/tmp/h3-shots/profile.png' });
+  await app.screenshot({ path: test.info().outputPath('profile.png') });
 
   const stored = await storedText(app);
   expect(stored).toContain('userinfo');
@@ -99,7 +99,7 @@ test('sign out and in again with the remembered credentials, which are never sto
   await expect(profile(app).getByText('请登录')).toBeVisible();
   await expect(profile(app).locator('.list-cell-icon__title')).toHaveText(['检查更新']);
   await app.waitForTimeout(300);
-  await app.screenshot({ path: '/tmp/h3-shots/profile-signed-out.png' });
+  await app.screenshot({ path: test.info().outputPath('profile-signed-out.png') });
 
   await profile(app).getByText('请登录').tap();
   await screen.getByRole('button', { name: '登录' }).tap();
@@ -114,7 +114,7 @@ test('an update is offered over the login form; a package that is not there clos
     const dialog = loginScreen(page).locator('.upgrade-dialog');
     await expect(dialog.getByText('发现新版本')).toBeVisible();
     await expect(dialog.locator('li')).toHaveText(['1.【优化】优化APP性能，更快，更流畅', '2.【修复】修复APP已知bug', '请及时更新，否则可能会影响您的使用']);
-    await page.screenshot({ path: '/tmp/h3-shots/upgrade.png' });
+    await page.screenshot({ path: test.info().outputPath('upgrade.png') });
     await dialog.getByRole('button', { name: '立即升级' }).tap();
     await expect(page.getByText('检测更新失败')).toBeVisible();
     await expect(dialog).toHaveCount(0);
