@@ -46,7 +46,7 @@ test('a chef registers with station and village, then logs in to the registratio
   await expect(columns.nth(2).locator('.van-picker-column__item').first()).not.toBeEmpty();
   await expect(app.locator('.van-toast--loading')).toBeHidden();
   await app.waitForTimeout(400); // the popup slides in
-  await app.screenshot({ path: '/tmp/h4-picker-open.png' });
+  await app.screenshot({ path: test.info().outputPath('picker-open.png') });
   const station = (await columns.nth(2).locator('.van-picker-column__item--selected').textContent())!.trim();
   await picker.getByRole('button', { name: '确认' }).tap();
   await expect(picker).toBeHidden();
@@ -56,7 +56,7 @@ test('a chef registers with station and village, then logs in to the registratio
   const village = reg.locator('.drop-down__item').first();
   await expect(village).toBeVisible();
   const villageName = (await village.textContent())!.trim();
-  await app.screenshot({ path: '/tmp/h4-register-villages.png' });
+  await app.screenshot({ path: test.info().outputPath('register-villages.png') });
   await village.tap();
   await expect(reg.getByPlaceholder('请选择行政村/自然村')).toHaveValue(villageName);
 
@@ -65,7 +65,7 @@ test('a chef registers with station and village, then logs in to the registratio
   await reg.getByPlaceholder('请确认密码').fill(FIRST_PASSWORD);
   await reg.getByPlaceholder('请输入姓名').fill('王师傅');
   await reg.getByPlaceholder('请输入手机号').fill(PHONE);
-  await app.screenshot({ path: '/tmp/h4-register.png', fullPage: true });
+  await app.screenshot({ path: test.info().outputPath('register.png'), fullPage: true });
   await reg.getByRole('button', { name: '立即注册' }).tap();
   await expect(app.locator('.van-toast')).toContainText('注册成功');
   await expect(loginScreen(app)).toBeVisible();
@@ -110,7 +110,7 @@ test('the password is reset with the code from the SMS outbox, and the new one l
   await expect(reset).toBeVisible();
 
   await reset.getByPlaceholder('请输入验证码').fill(code);
-  await app.screenshot({ path: '/tmp/h4-reset.png', fullPage: true });
+  await app.screenshot({ path: test.info().outputPath('reset.png'), fullPage: true });
   await reset.getByRole('button', { name: '重置' }).tap();
   await expect(app.locator('.van-toast')).toContainText('重置成功');
   await expect(loginScreen(app)).toBeVisible();
@@ -125,7 +125,7 @@ test('a changed phone is kept after a reload', async ({ app }) => {
   await screen(app, 'pages/me/me').getByText('修改手机号').tap();
   const change = screen(app, 'pages/me/changephone');
   await expect(change.getByPlaceholder('请输入手机号')).toHaveValue('139****0001');
-  await app.screenshot({ path: '/tmp/h4-changephone.png' });
+  await app.screenshot({ path: test.info().outputPath('changephone.png') });
   await change.getByPlaceholder('请输入手机号').fill('13987650009');
   await change.getByRole('button', { name: '保存' }).tap();
   await expect(app.locator('.van-toast')).toContainText('修改成功');
@@ -152,7 +152,7 @@ test('the own password is changed after the confirmation and the new one logs in
   await change.getByPlaceholder('请输入原密码').fill(NEW_PASSWORD);
   await change.getByPlaceholder('请输入新密码').fill(FIRST_PASSWORD);
   await change.getByPlaceholder('请确认新密码').fill(FIRST_PASSWORD);
-  await app.screenshot({ path: '/tmp/h4-changepassword.png' });
+  await app.screenshot({ path: test.info().outputPath('changepassword.png') });
   await change.getByRole('button', { name: '保存' }).tap();
   await expect(app.locator('.van-dialog')).toContainText('确认修改密码？');
   await app.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
