@@ -100,7 +100,11 @@ describe('upgrade dialog', () => {
   });
 
   it('keeps the dialog open with "安装升级包失败" when the package does not match its digest; showing it again starts afresh', async () => {
-    const server = fakeServer({ [VERSION]: offer(PKG, '0'.repeat(64)), '/varnel-1.2.0.apk': raw(200, 'tampered') });
+    const later: { retry?: ReturnType<typeof slowPackage> } = {};
+    const server = fakeServer({
+      [VERSION]: offer(PKG, '0'.repeat(64)),
+      '/varnel-1.2.0.apk': () => later.retry?.response ?? raw(200, 'tampered'),
+    });
     app = await startApp(user, 'pages/me/me');
     button('立即升级').click();
     await app.settle();
@@ -108,6 +112,15 @@ describe('upgrade dialog', () => {
     expect(shownToast()).toEqual({ text: '安装升级包失败', mark: false, bottom: false });
     expect(dialog()).not.toBeNull();
     expect(button('重新升级').disabled).toBe(false);
+
+    // The retry's bar starts at nothing, not where the failed download ended.
+    const retry = (later.retry = slowPackage());
+    button('重新升级').click();
+    await app.settle();
+    expect(dialog()!.querySelector('.van-progress__pivot')?.textContent).toBe('0%');
+    retry.first();
+    retry.rest();
+    await app.settle();
 
     button('以后再说').click();
     await app.settle();

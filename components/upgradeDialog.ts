@@ -43,6 +43,8 @@ export async function confirmUpgrade(state: UpgradeState, offer: { type: string;
     downloadFailed(state);
     return;
   }
+  // A new download starts from nothing, also after a failed one.
+  state.progress = 0;
   state.downloading = true;
   let result;
   try {
