@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import ChefScreen from './index.vue';
-import { fakeServer, mountScreen, overlayText, answerDialog, unmountScreens, type SeenRequest } from './screenTesting';
+import { fakeServer, mountScreen, overlayText, answerDialog, lastToast, unmountScreens, type SeenRequest } from './screenTesting';
 import { pDecrypt, settings } from '../../app/config';
 import { onAppEvent } from '../../app/events';
 import { todayText } from '../../common/dates';
@@ -188,6 +188,51 @@ describe('save', () => {
     await flushPromises();
     expect(overlayText()).toContain('健康证已过期');
     expect(s.to('/corvane/api/dpchefinfo/info')).toHaveLength(0);
+  });
+});
+
+describe('toast kinds', () => {
+  type Screen = Awaited<ReturnType<typeof open>>;
+  const tap = async ({ wrapper }: Screen, button: string) => {
+    await wrapper.find(`[data-test="btn-${button}"]`).trigger('click');
+    await flushPromises();
+  };
+  // Only the record checks, the submit guards and the refused save or submit are text-only.
+  it.each<[string, Record<string, unknown>, [Record<string, string>, number], (s: Screen) => Promise<void>, string, boolean]>([
+    ['a new account check', {}, [{ type: 'chef' }, 2], (s) => tap(s, 'save'), '手机号不正确', false],
+    ['a record check', { name: '' }, [{ type: 'chef' }, 1], (s) => tap(s, 'save'), '姓名不能为空', true],
+    ['a refused save', { 'POST /corvane/api/dpchefinfo/info': { flag: false, msg: '不能保存' } }, [{ type: 'chef' }, 1], (s) => tap(s, 'save'), '不能保存', true],
+    ['a failed save', { 'POST /corvane/api/dpchefinfo/info': 'fail' }, [{ type: 'chef' }, 1], (s) => tap(s, 'save'), '数据请求失败...', false],
+    ['a submit before saving', {}, [{ type: 'chef' }, 2], (s) => tap(s, 'submit'), '请先保存再提交审核', true],
+    [
+      'a refused submit',
+      { 'POST /corvane/api/dpchefinfo/examining': { flag: false, msg: '不能提交' } },
+      [{ type: 'chef' }, 1],
+      async (s) => {
+        await s.wrapper.find('[data-test="btn-submit"]').trigger('click');
+        await answerDialog(true);
+      },
+      '不能提交',
+      true,
+    ],
+    [
+      'a refused approval',
+      { status: 2, 'POST /corvane/api/dpchefinfo/examined': { flag: false, msg: '不能审核' } },
+      [{ type: 'org', id: '7' }, 3],
+      async (s) => {
+        await s.wrapper.find('[data-test="btn-approve"]').trigger('click');
+        await answerDialog(true);
+      },
+      '不能审核',
+      false,
+    ],
+  ])('%s', async (_name, over, [query, roleId], act, text, textOnly) => {
+    const routes = Object.fromEntries(Object.entries(over).filter(([k]) => k.includes(' ')));
+    const fields = Object.fromEntries(Object.entries(over).filter(([k]) => !k.includes(' ')));
+    server(chefRecord(fields), routes);
+    const screen = await open(query, roleId);
+    await act(screen);
+    expect(lastToast()).toEqual({ text, textOnly });
   });
 });
 

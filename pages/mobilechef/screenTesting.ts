@@ -91,6 +91,13 @@ export function overlayText(): string {
     .join('|');
 }
 
+/** The newest toast other than the loading indicator, and whether it is text-only (no mark). */
+export function lastToast(): { text: string; textOnly: boolean } | null {
+  const shown = [...document.querySelectorAll<HTMLElement>('.van-toast:not(.van-toast--loading)')].filter((el) => el.style.display !== 'none');
+  const el = shown.at(-1);
+  return el ? { text: el.textContent?.trim() ?? '', textOnly: el.classList.contains('van-toast--text') } : null;
+}
+
 /** Answers the open confirmation dialog. */
 export async function answerDialog(ok: boolean) {
   await flushPromises();
