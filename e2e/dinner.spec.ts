@@ -140,6 +140,7 @@ test('a banquet is filed with photos, sent back, corrected and approved', async 
   await f.getByPlaceholder('人数').fill('160');
   await radio(field(f, '是否清真'), '否').tap();
   await radio(field(f, '聚餐事由'), '婚宴').tap();
+  await expect(field(f, '是否清真')).toHaveJSProperty('scrollLeft', 0);
   await shot(cunxie, 'form-basic-filled', true);
 
   // Two menu photos, one of them a 4000×3000 camera-sized picture.
@@ -229,6 +230,7 @@ test('a banquet is filed with photos, sent back, corrected and approved', async 
   await r.getByRole('button', { name: '退回整改' }).tap();
   const panel = zhan.locator('.examine-form__back');
   await panel.locator('textarea').fill('聚餐地点请写到门牌号');
+  await zhan.waitForTimeout(400);
   await shot(zhan, 'review-send-back');
   await panel.getByRole('button', { name: '确定' }).tap();
   await confirmDialog(zhan);
