@@ -211,6 +211,10 @@ test('a banquet is filed with photos, sent back, corrected and approved', async 
     expect(names.every((n) => IMAGE_NAME.test(n))).toBe(true);
     expect(data.mainmaterial.picList).toHaveLength(1);
     expect(IMAGE_NAME.test(data.mainmaterial.picList[0])).toBe(true);
+    // Fields never touched on the new record were not sent at all.
+    expect(data).not.toHaveProperty('otherreason');
+    expect(data).not.toHaveProperty('customvillagename');
+    expect(data.timelist).toEqual([{ day: '', time: '' }]);
   }
 
   // The supervisor sends it back.
