@@ -65,7 +65,8 @@ export async function httpDownload(url: string, onProgress: (percent: number) =>
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const res = await transport.fetch(url, { credentials: 'include', signal: controller.signal });
+    // Packages need no session; without credentials a host that allows any origin can serve them.
+    const res = await transport.fetch(url, { credentials: 'same-origin', signal: controller.signal });
     const total = Number(res.headers.get('content-length') ?? 0);
     if (!res.body) {
       const blob = await res.blob();
