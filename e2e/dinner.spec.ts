@@ -276,6 +276,20 @@ test('a banquet is filed with photos, sent back, corrected and approved', async 
   await expect(again).toContainText('已审核');
   await expect(again.getByRole('button', { name: '查看' })).toBeVisible();
 
+  // The supervisor's record list, narrowed to the station.
+  await queue(zhan).locator('.custom-nav-bar__back').tap();
+  await zhan.getByText('聚餐备案记录', { exact: true }).tap();
+  const records = list(zhan);
+  await noToast(zhan);
+  await records.locator('.jucan-list__org .van-field').tap();
+  await pickColumns(zhan, ['河湾市', '清水县', '清水镇市场监管所']);
+  await expect(records.locator('.jucan-list__org input')).toHaveValue('清水镇市场监管所');
+  const approved = records.locator('.record-card', { hasText: recordno });
+  await expect(approved).toContainText('审核通过');
+  await expect(records.getByRole('button', { name: '新增聚餐备案' })).toHaveCount(0);
+  await noToast(zhan);
+  await shot(zhan, 'list-supervisor');
+
   const db = database(product.dataDir);
   const done = db.prepare('select status, data from dprecord where recordno = ?').get(recordno) as { status: number; data: string };
   const check = db.prepare('select status from dprecordcheck where recordno = ?').get(recordno) as { status: number };
