@@ -37,7 +37,7 @@ export function useChefList(filters: () => ChefFilters) {
     }
   });
 
-  // At the end, reaching the bottom only says so.
+  // Takes the place of the list's own bottom handler: at the end, reaching the bottom only says so.
   page.onReachBottom(() => {
     if (list.finished.value) showToast(NO_MORE);
     else void list.loadNext();
