@@ -84,7 +84,8 @@ export async function buildApp({ config, db, sms, logger = false }: AppOptions):
     immutable: true,
   });
   if (existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: ['index.html'] });
+    // The build writes .br and .gz copies of its text files; browsers that accept them get those.
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: ['index.html'], preCompressed: true });
   }
   return app;
 }

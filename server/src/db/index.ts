@@ -17,6 +17,8 @@ export async function openDatabase(file: string): Promise<Db> {
     await db.destroy();
     throw error;
   }
+  // Refreshes the planner's statistics where the tables have grown since, so that it picks the list indexes.
+  sqlite.pragma('optimize = 0x10002');
   return db;
 }
 

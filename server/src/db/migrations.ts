@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { listOrder } from './listOrder';
 import { statisticsSummary } from './statisticsSummary';
 
 const initial: Migration = {
@@ -172,6 +173,7 @@ const initial: Migration = {
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_statistics_summary': statisticsSummary,
+  '0003_list_order': listOrder,
 };
 
 export const migrationProvider: MigrationProvider = {
