@@ -92,12 +92,17 @@ export function fromDatabase<T>(dataDir: string, read: (db: Database.Database) =
 
 /**
  * With SCREENS_DIR set, writes the screen as `<name>.png` there, 360 CSS pixels wide,
- * once the toasts are gone and the popups have settled.
+ * once the toasts are gone and the popups have settled; `fromTop` shows the screen scrolled to its top.
  */
-export async function screenshot(app: Page, name: string) {
+export async function screenshot(app: Page, name: string, { fromTop = false } = {}) {
   const dir = process.env.SCREENS_DIR;
   if (!dir) return;
   await noToast(app);
+  if (fromTop) {
+    await app.locator('.page-host:visible').evaluate((host) => {
+      for (const el of [host, ...host.querySelectorAll('*')]) if (el.scrollTop) el.scrollTop = 0;
+    });
+  }
   await expect(app.locator('.van-toast--loading:visible')).toHaveCount(0);
   await app.waitForTimeout(500);
   mkdirSync(resolve(dir), { recursive: true });

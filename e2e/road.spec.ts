@@ -218,7 +218,7 @@ test('the whole road: a chef registers and is approved, a banquet is filed, sent
     await form.getByPlaceholder('人数').fill(String(BANQUET.guests));
     await radio(field(form, '是否清真'), '否').tap();
     await radio(field(form, '聚餐事由'), '婚宴').tap();
-    await screenshot(cunxie, 'dinner-record');
+    await screenshot(cunxie, 'dinner-record', { fromTop: true });
 
     await form.locator('.van-tab', { hasText: '食谱/原料' }).tap();
     const menu = form.locator('.dinner-record__menu');
