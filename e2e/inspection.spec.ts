@@ -19,7 +19,7 @@ test('a supervisor completes the on-site inspection of an approved banquet', asy
   const card = list.locator('.check-card', { hasText: recordno });
   await expect(card.locator('.check-card__mark')).toHaveText('未检查');
   await app.waitForTimeout(1600);
-  await app.screenshot({ path: '/tmp/h7-shots/check-list.png' });
+  await app.screenshot({ path: test.info().outputPath('check-list.png') });
   await card.getByRole('button', { name: '检查' }).tap();
 
   const form = screen(app, 'pages/party-review/party-review');
@@ -28,7 +28,7 @@ test('a supervisor completes the on-site inspection of an approved banquet', asy
   await form.locator('.party-review__advise textarea').fill('留样齐全，注意生熟分开');
   await form.locator('.party-review__checker input').fill('王卫东 李明');
   await app.waitForTimeout(500);
-  await app.screenshot({ path: '/tmp/h7-shots/party-review.png', fullPage: true });
+  await app.screenshot({ path: test.info().outputPath('party-review.png'), fullPage: true });
   await form.getByRole('button', { name: '提交检查' }).tap();
   await expect(app.locator('.van-dialog')).toContainText('确认提交检查？');
   await app.locator('.van-dialog__confirm').tap();

@@ -42,13 +42,13 @@ test('a supervisor adds a village and a coordinator for it, who then logs in', a
   await pickFirstStation(app, villageInfo);
   await expect(villageInfo.getByPlaceholder('请选择乡镇市场监管所')).toHaveValue('河湾市/清水县/清水镇市场监管所');
   await villageInfo.getByPlaceholder('请输入姓名').fill('新建村');
-  await app.screenshot({ path: '/tmp/h7-shots/village-info.png' });
+  await app.screenshot({ path: test.info().outputPath('village-info.png') });
   await villageInfo.getByRole('button', { name: '保存' }).tap();
   await expect(app.getByText('添加成功')).toBeVisible();
   await expect(villages).toBeVisible();
   await expect(villages.locator('.village-card', { hasText: '新建村' })).toBeVisible();
   await app.waitForTimeout(1600);
-  await app.screenshot({ path: '/tmp/h7-shots/village-list.png' });
+  await app.screenshot({ path: test.info().outputPath('village-list.png') });
 
   await villages.page().goBack();
   await screen(app, 'pages/index/index').getByText('村协管理账号').tap();
@@ -66,12 +66,12 @@ test('a supervisor adds a village and a coordinator for it, who then logs in', a
   await info.getByPlaceholder('请确认登录密码').fill('Abc123.x');
   await info.getByPlaceholder('请输入姓名').fill('何小梅');
   await info.getByPlaceholder('请输入手机号').fill('13700000011');
-  await app.screenshot({ path: '/tmp/h7-shots/coordinator-info.png', fullPage: true });
+  await app.screenshot({ path: test.info().outputPath('coordinator-info.png'), fullPage: true });
   await info.getByRole('button', { name: '保存' }).tap();
   await expect(app.getByText('添加成功')).toBeVisible();
   await expect(coordinators.locator('.cunxie-card', { hasText: 'xinxie01' })).toContainText('所属村:新建村');
   await app.waitForTimeout(1600);
-  await app.screenshot({ path: '/tmp/h7-shots/coordinator-list.png' });
+  await app.screenshot({ path: test.info().outputPath('coordinator-list.png') });
 
   const db = new Database(join(product.dataDir, 'varnel.db'), { readonly: true });
   const village = db.prepare('select id, orgcode, orgname from village where name = ?').get('新建村') as { id: number; orgcode: string; orgname: string };
