@@ -1,13 +1,12 @@
 import { test, expect } from './harness';
 import { devices, type Browser, type Page } from '@playwright/test';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 const PASSWORD = 'Demo@2026';
 const CHEF_LOGIN = 'xinchushi';
 const CHEF_PASSWORD = 'Chef@2026x';
-const SHOTS = '/tmp/h5-shots';
 // A 40×30 PNG; the app re-encodes it as JPEG before the upload.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAACgAAAAeCAIAAADRv8uKAAAAK0lEQVR42u3NMQ0AAAgDsAlDBLKRhQw4mvRvputExGKxWCwWi8VisVj8N16lBjobDXWBTwAAAABJRU5ErkJggg==',
@@ -37,8 +36,7 @@ async function noToast(app: Page) {
 }
 
 async function shot(app: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await app.screenshot({ path: join(SHOTS, `${name}.png`) });
+  await app.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
 async function pick(app: Page, option: string) {
