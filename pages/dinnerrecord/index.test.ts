@@ -77,6 +77,18 @@ describe('new dinner record', () => {
     expect(server.to(SAVE)).toHaveLength(0);
   });
 
+  it('loads the villages on every station confirm, also for the same station again', async () => {
+    const VILLAGES = '/corvane/api/dpvillage/640105001';
+    const server = fakeServer({ [TREE]: tree, [VILLAGES]: { data: [{ id: 3, value: '东村' }] } });
+    await openScreen(`${FORM}?editMode=2`);
+    for (let i = 0; i < 2; i++) {
+      await tap(fieldByLabel('请选择乡镇市场监管所'));
+      await tap(document.querySelector<HTMLElement>('.van-picker__confirm'));
+    }
+    expect(input('请选择乡镇市场监管所').value).toBe('甲市/东县/城关所');
+    expect(server.to(VILLAGES)).toHaveLength(2);
+  });
+
   it('locks the ID card until a chef name is typed, then looks the chef up and takes the last answer', async () => {
     let answerFirst!: (v: unknown) => void;
     let answerSecond!: (v: unknown) => void;
