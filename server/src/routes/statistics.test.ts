@@ -62,14 +62,15 @@ const post = async (url: string, fields: Record<string, string>, cookie = sheng)
 };
 
 const figures = (recount: number, tnum: number, examcount: number, pnum: number, checkcount: number) => ({ recount, tnum, examcount, pnum, checkcount });
+const NONE = figures(0, 0, 0, 0, 0);
 
 describe('dinner statistics', () => {
   it.each([
     ['', { 河湾市: figures(3, 91, 2, 901, 2), 北原市: figures(1, 51, 1, 501, 0) }],
-    ['1', { 河湾市: figures(1, 20, 1, 200, 1) }],
-    ['2', { 河湾市: figures(2, 71, 1, 701, 1) }],
-    ['3', { 北原市: figures(1, 51, 1, 501, 0) }],
-  ])('per city of the province, band "%s"', async (num, expected) => {
+    ['1', { 河湾市: figures(1, 20, 1, 200, 1), 北原市: NONE }],
+    ['2', { 河湾市: figures(2, 71, 1, 701, 1), 北原市: NONE }],
+    ['3', { 河湾市: NONE, 北原市: figures(1, 51, 1, 501, 0) }],
+  ])('per city of the province, band "%s", cities without records included', async (num, expected) => {
     const { status, body } = await post(STATS, { orgcode: '640000', ...RANGE, num });
     expect(status).toBe(200);
     expect(body.orgname).toBe('青川省');
@@ -89,8 +90,15 @@ describe('dinner statistics', () => {
     expect(station.body).toMatchObject({ orgname: '清水镇市场监管所', lastfloor: true });
     expect(station.body.rows).toEqual([
       expect.objectContaining({ orgname: '东庄村', ...figures(1, 20, 1, 200, 1) }),
+      expect.objectContaining({ orgname: '西河村', ...NONE }),
+      expect.objectContaining({ orgname: '南坪村', ...NONE }),
       expect.objectContaining({ orgname: '其他(手工填写的村)', orgcode: '', ...figures(1, 21, 1, 201, 1) }),
     ]);
+    // The hand-typed row shows only with records: 柳园镇 has one, 清水镇 none in the smallest band.
+    const liuyuan = await post(STATS, { orgcode: '640121002', ...RANGE, num: '' });
+    expect(liuyuan.body.rows.map((r: { orgname: string }) => r.orgname)).toEqual(['柳园村', '沙沟村', '其他(手工填写的村)']);
+    const qingshuiBand1 = await post(STATS, { orgcode: QINGSHUI, ...RANGE, num: '1' });
+    expect(qingshuiBand1.body.rows.map((r: { orgname: string }) => r.orgname)).toEqual(['东庄村', '西河村', '南坪村']);
   });
 
   it('a range without records answers no rows', async () => {
@@ -101,7 +109,9 @@ describe('dinner statistics', () => {
 
 describe('the figures follow changes of records and checks', () => {
   const SHIQIAO = { orgcode: '640104001', startTime: '2015-01-01', endTime: '2015-12-31', num: '' };
-  const shiqiao = async () => (await post(STATS, SHIQIAO)).body.rows.map(({ orgname: _n, orgcode: _c, ...f }: Record<string, unknown>) => f);
+  // The records have no village: their figures are in the hand-typed row.
+  const shiqiao = async () =>
+    (await post(STATS, SHIQIAO)).body.rows.filter((r: { orgcode: string }) => r.orgcode === '').map(({ orgname: _n, orgcode: _c, ...f }: Record<string, unknown>) => f);
 
   it('counts approvals, completed checks, moved days and deletions', async () => {
     const { db } = t;
@@ -196,6 +206,16 @@ describe('chef statistics', () => {
       ],
     });
     const station = await post(CHEFS, { orgcode: QINGSHUI, ...RANGE }, zhan);
-    expect(station.body).toMatchObject({ lastfloor: true, rows: [{ orgcode: '', chcount: 1, checkcount: 1, examcount: 0 }] });
+    expect(station.body).toMatchObject({
+      lastfloor: true,
+      rows: [
+        { orgname: '东庄村', chcount: 0, checkcount: 0, examcount: 0 },
+        { orgname: '西河村', chcount: 0 },
+        { orgname: '南坪村', chcount: 0 },
+        { orgcode: '', chcount: 1, checkcount: 1, examcount: 0 },
+      ],
+    });
+    // A range without chefs has no rows at all.
+    expect((await post(CHEFS, { orgcode: '640000', startTime: '2010-01-01', endTime: '2010-12-31' })).body.rows).toEqual([]);
   });
 });

@@ -69,17 +69,25 @@ async function grouping(db: Db, orgcode: string): Promise<Grouping | undefined> 
   return { org, lastfloor: org.level === ORG_LEVEL.station, rowOfStation, children };
 }
 
-/** Sums per-station (or per-village) figures into the rows, keeping the tree's order and only rows with records. */
+/**
+ * Sums per-station (or per-village) figures into the rows, in the tree's order. Every child gets its row,
+ * also without records, so that the ones that filed nothing show; the hand-typed row shows only when it
+ * counts something. When nothing at all is counted there are no rows: the screens then say so.
+ */
 function fold<F extends Record<string, number>>(keys: (keyof F)[], groups: { key: string; figures: F }[], rows: { orgname: string; orgcode: string }[], keyOf: (groupKey: string) => string | undefined) {
+  const zero = () => Object.fromEntries(keys.map((k) => [k, 0])) as F;
   const byRow = new Map<string, F>();
   for (const g of groups) {
     const rowKey = keyOf(g.key);
     if (rowKey === undefined) continue;
-    const sum = byRow.get(rowKey) ?? (Object.fromEntries(keys.map((k) => [k, 0])) as F);
+    const sum = byRow.get(rowKey) ?? zero();
     for (const k of keys) (sum[k] as number) += Number(g.figures[k] ?? 0);
     byRow.set(rowKey, sum);
   }
-  return rows.filter((r) => byRow.has(r.orgcode)).map((r) => ({ orgname: r.orgname, orgcode: r.orgcode, ...byRow.get(r.orgcode)! }));
+  if (byRow.size === 0) return [];
+  return rows
+    .filter((r) => r !== TYPED_VILLAGES || byRow.has(r.orgcode))
+    .map((r) => ({ orgname: r.orgname, orgcode: r.orgcode, ...(byRow.get(r.orgcode) ?? zero()) }));
 }
 
 /** A station's villages; records of an unknown or no village fall into the hand-typed row. */
