@@ -1,11 +1,9 @@
 import { test, expect } from './harness';
 import { devices, type Browser, type Locator, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 const PASSWORD = 'Demo@2026';
-const SHOTS = '/tmp/h6-shots';
 const IMAGE_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/;
 
 const screen = (app: Page, path: string) => app.locator(`.page-host[data-page="${path}"]`);
@@ -31,8 +29,7 @@ async function noToast(app: Page) {
 }
 
 async function shot(app: Page, name: string, fullPage = false) {
-  mkdirSync(SHOTS, { recursive: true });
-  await app.screenshot({ path: join(SHOTS, `${name}.png`), fullPage });
+  await app.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage });
 }
 
 /** The field whose label reads `label`. */
