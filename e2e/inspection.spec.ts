@@ -27,6 +27,8 @@ test('a supervisor completes the on-site inspection of an approved banquet', asy
   await expect(form.getByRole('button', { name: '提交检查' })).toBeVisible();
   await form.locator('.party-review__advise textarea').fill('留样齐全，注意生熟分开');
   await form.locator('.party-review__checker input').fill('王卫东 李明');
+  // Vant's top labels are wider than their cells: the cells must not scroll sideways.
+  expect(await form.locator('.party-review__checker').evaluate((el) => ((el.scrollLeft = 12), el.scrollLeft))).toBe(0);
   await app.waitForTimeout(500);
   await app.screenshot({ path: test.info().outputPath('party-review.png'), fullPage: true });
   await form.getByRole('button', { name: '提交检查' }).tap();

@@ -19,6 +19,15 @@ async function pickFirstStation(app: Page, field: ReturnType<Page['locator']>) {
   await app.locator('.van-picker__confirm').tap();
 }
 
+/** How far the element can be scrolled sideways: 0 when nothing in it overflows its width. */
+const sideways = (target: ReturnType<Page['locator']>) =>
+  target.evaluate((el) => {
+    el.scrollLeft = 12;
+    const moved = el.scrollLeft;
+    el.scrollLeft = 0;
+    return moved;
+  });
+
 /** Holds a finger on the element for 700 ms (Playwright's touchscreen only taps). */
 async function longPress(app: Page, target: ReturnType<Page['locator']>) {
   const box = (await target.boundingBox())!;
@@ -61,6 +70,7 @@ test('a supervisor adds a village and a coordinator for it, who then logs in', a
   await info.getByPlaceholder('请选择行政村/自然村').tap();
   await info.locator('.drop-down__item', { hasText: '新建村' }).tap();
   await expect(info.getByPlaceholder('请选择行政村/自然村')).toHaveValue('新建村');
+  expect(await sideways(info.locator('.drop-down__box'))).toBe(0);
   await info.getByPlaceholder('请输入登录名').fill('xinxie01');
   await info.getByPlaceholder('请输入登录密码').fill('Abc123.x');
   await info.getByPlaceholder('请确认登录密码').fill('Abc123.x');
