@@ -31,10 +31,13 @@ export function closeTopOverlay(): boolean {
   return true;
 }
 
+/** Shown in place of an empty message, e.g. when a server's answer carried no `msg`. */
+export const NO_MESSAGE_TEXT = '请求失败，请稍后再试';
+
 export function showToast(text: string, options: ToastOptions = {}): void {
   loading = null;
   vantToast({
-    message: text,
+    message: text.trim() === '' ? NO_MESSAGE_TEXT : text,
     type: options.icon === 'none' ? 'text' : 'success',
     position: options.position ?? 'middle',
     duration: options.duration ?? 1500,
