@@ -88,6 +88,10 @@ describe('coordinator editor', () => {
     wrapper.findComponent(OrgPicker).vm.$emit('confirm', choice, '西安市/新城区/西一路所');
     await flushPromises();
     expect(server.to('/corvane/api/dpvillage/610102001')).toHaveLength(1);
+    // the same station confirmed again loads its villages anew
+    wrapper.findComponent(OrgPicker).vm.$emit('confirm', choice, '西安市/新城区/西一路所');
+    await flushPromises();
+    expect(server.to('/corvane/api/dpvillage/610102001')).toHaveLength(2);
     await wrapper.find('.drop-down__box').trigger('click');
     await wrapper.findAll('.drop-down__item')[1].trigger('click');
     const field = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`);
