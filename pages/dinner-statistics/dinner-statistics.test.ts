@@ -32,6 +32,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The text of the visible text-only toast, '' when none shows. */
+const textToast = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast--text')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim()).join('');
 const rowEls = () => [...topScreen().querySelectorAll<HTMLElement>('[data-test="stat-row"]')];
 const button = (text: string) => [...topScreen().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)!;
 const dropDown = (name: string) => topScreen().querySelector(`[data-test="${name}"]`)?.closest<HTMLElement>('.drop-down') ?? null;
@@ -109,8 +112,19 @@ describe('dinner statistics: opening and filters', () => {
       tree['610803'].rows = [row('殿市镇市场监管所', '610803001')];
     }
     expect(rowEls()).toHaveLength(0);
-    expect(bodyText()).toContain('暂无数据');
+    expect(textToast()).toContain('暂无数据');
     expect(topScreen().querySelector('.custom-nav-bar__title')?.textContent).toBe('陕西省');
+  });
+
+  it('a network failure keeps the rows and shows no toast', async () => {
+    let fail = false;
+    fakeServer({ [STATS]: (f: Record<string, string>) => (fail ? new Error('down') : statsReply(f)), [SUBS]: subsReply });
+    wrapper = await openScreen(SCREEN);
+    fail = true;
+    button('搜索').click();
+    await settle();
+    expect(rowEls()).toHaveLength(2);
+    expect(textToast()).toBe('');
   });
 });
 
@@ -164,13 +178,14 @@ describe('dinner statistics: export', () => {
 
   it.each([
     [{ flag: false, msg: 'x' }, '文件导出失败'],
+    ['<html>error</html>', '文件导出失败'],
     [new Error('down'), '网络异常，请稍后重试'],
-  ])('a failed export (%o) says "%s"', async (reply, text) => {
+  ])('a failed export (%o) says "%s", text only', async (reply, text) => {
     fakeServer({ [STATS]: statsReply, [SUBS]: subsReply, [EXPORT]: reply });
     wrapper = await openScreen(SCREEN);
     button('导出').click();
     await dialogButton('确认');
-    expect(bodyText()).toContain(text);
+    expect(textToast()).toBe(text);
   });
 
   it('does not open an address that is not http or https', async () => {
