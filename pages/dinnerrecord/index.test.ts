@@ -139,6 +139,20 @@ describe('loaded dinner record', () => {
     expect(toasts()).toContain('操作成功');
   });
 
+  it('ignores a second tap on 保存 while the first save is under way, and allows a new try after a refusal', async () => {
+    let answer!: (v: unknown) => void;
+    const server = fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SAVE]: () => new Promise((r) => (answer = r)) });
+    await openScreen(`${FORM}?recordno=R7&editMode=1`);
+    await tap(buttonByText('保存'));
+    await tap(buttonByText('保存'));
+    expect(server.to(SAVE)).toHaveLength(1);
+    answer({ flag: false, msg: '保存失败' });
+    await settle();
+    expect(toasts()).toContain('保存失败');
+    await tap(buttonByText('保存'));
+    expect(server.to(SAVE)).toHaveLength(2);
+  });
+
   it('keeps the field as it was when one upload of three fails, and takes names in order of arrival', async () => {
     const photos = [1, 2, 3].map((i) => ({ blob: new Blob([`p${i}`], { type: 'image/jpeg' }), url: `blob:p${i}`, name: `p${i}.jpg` }));
     vi.mocked(chooseImages).mockResolvedValue(photos);
