@@ -97,6 +97,7 @@ describe('review form', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(server.to(APPROVE).map((r) => r.body)).toEqual([{ recordno: 'R7' }]);
     expect(toasts()).toContain('操作成功');
+    expect(['审核通过', '退回整改'].map((t) => buttonByText(t)!.hasAttribute('disabled'))).toEqual([true, true]);
     await vi.advanceTimersByTimeAsync(1850);
     expect(reloads).not.toHaveBeenCalled();
     expect(topPath()).toBe(FORM);
