@@ -106,3 +106,26 @@ test('a supervisor adds a village and a coordinator for it, who then logs in', a
   await logIn(app, 'xinxie01', 'Abc123.x');
   await expect(screen(app, 'pages/index/index').locator('.home__tile-text')).toHaveText(['流动厨师列表', '聚餐备案']);
 });
+
+test('a long village list opens whole over the coordinator editor', async ({ app }) => {
+  await logIn(app, 'zhan', 'Demo@2026');
+  // Ten more villages for the demo station, so that the list fills its ten rows.
+  for (let i = 1; i <= 10; i++) {
+    const answer = await app.evaluate(
+      (name) => fetch('/corvane/api/dpvillage/add', { method: 'POST', headers: { 'Content-Type': 'application/json;charset=UTF-8' }, body: JSON.stringify({ name, orgcode: '640121001' }) }).then((r) => r.json()),
+      `长列表村${i}`,
+    );
+    expect(answer.flag).toBe(true);
+  }
+  await screen(app, 'pages/index/index').getByText('村协管理账号').tap();
+  await screen(app, 'pages/villagemanage/villagemanage_list').locator('.cunxie-card', { hasText: 'cunxie' }).tap();
+  const info = screen(app, 'pages/villagemanage/villagemanage_info');
+  await expect(info.getByPlaceholder('请选择乡镇市场监管所')).toHaveValue('河湾市/清水县/清水镇市场监管所');
+  await info.getByPlaceholder('请选择行政村/自然村').tap();
+  // The tenth row is shown and takes a tap: nothing around the drop-down cuts the list off.
+  const tenth = info.locator('.drop-down__item').nth(9);
+  const box = (await tenth.boundingBox())!;
+  const hit = await app.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.textContent?.trim(), { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  expect(hit).toBe(await tenth.textContent().then((t) => t?.trim()));
+  await app.screenshot({ path: test.info().outputPath('coordinator-villages.png') });
+});
