@@ -66,7 +66,10 @@ export async function startProduct(env: Record<string, string> = {}): Promise<Pr
   };
 }
 
-/** A test with its own product: `product` is shared by the tests of one file (one worker). */
+/**
+ * `product` is started once per worker and shared by every test and every file that worker runs,
+ * in no fixed order: a journey asserts only on data it made itself or on changes it caused.
+ */
 export const test = base.extend<{ app: Page }, { product: Product }>({
   product: [
     // eslint-disable-next-line no-empty-pattern
