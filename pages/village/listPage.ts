@@ -1,6 +1,9 @@
+import { onMounted } from 'vue';
 import { request } from '../../app/api';
 import { hideLoading, showLoading, showToast } from '../../app/platform/ui';
-import { PAGE_SIZE, type PageResult } from '../../app/usePagedList';
+import { usePage } from '../../app/page';
+import { useAppEvent, type AppEventName } from '../../app/events';
+import { PAGE_SIZE, usePagedList, type PageResult } from '../../app/usePagedList';
 import type { EndpointKey } from '../../common/api';
 import type { Fields } from '../../common/request';
 
@@ -28,4 +31,27 @@ export async function fetchListPage<T>(key: EndpointKey, filters: Fields, pageNo
     hideLoading();
     endPull();
   }
+}
+
+/**
+ * The village or coordinator list: filtered by `orgcode` (after the screen's own `filters`),
+ * loaded on mount and again when `changed` is announced; past the end the bottom tells so.
+ */
+export function useStationList<T>(key: EndpointKey, filters: () => Fields, changed: AppEventName) {
+  const page = usePage();
+  let orgcode = '';
+  const list = usePagedList<T>((pageNo) => fetchListPage(key, { ...filters(), orgcode }, pageNo, page.stopPullDownRefresh));
+  page.onReachBottom(() => {
+    if (list.finished.value) showToast(NO_MORE);
+    else void list.loadNext();
+  });
+  useAppEvent(changed, () => void list.reload());
+  onMounted(() => void list.reload());
+
+  /** Filters by one station, or by none with ''. */
+  function setStation(code: string) {
+    orgcode = code;
+    void list.reload();
+  }
+  return { list, setStation };
 }
