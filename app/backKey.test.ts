@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { installBackKey, pressBackKey } from './backKey';
-import { mountShell, settle, unmountShell } from './shellTesting';
+import { openApp, settle } from './testing';
 import { nav, navigateTo, switchTab } from './navigation';
 import { usePage } from './page';
 import * as device from './platform/device';
@@ -27,13 +27,12 @@ const dialogButton = (text: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.includes(text))!;
 
 afterEach(() => {
-  unmountShell();
   vi.restoreAllMocks();
 });
 
 describe('system back key', () => {
   it('goes back one screen, after the screen has closed its own dialog', async () => {
-    await mountShell({ 'pages/chef-list/chef-list': plain, 'pages/mobilechef/index': withDialog });
+    await openApp(undefined, { screens: { 'pages/chef-list/chef-list': plain, 'pages/mobilechef/index': withDialog } });
     navigateTo('pages/chef-list/chef-list');
     navigateTo('pages/mobilechef/index');
     await settle();
@@ -48,7 +47,7 @@ describe('system back key', () => {
   });
 
   it('closes an open modal first, which answers Cancel', async () => {
-    await mountShell({ 'pages/chef-list/chef-list': plain });
+    await openApp(undefined, { screens: { 'pages/chef-list/chef-list': plain } });
     navigateTo('pages/chef-list/chef-list');
     await settle();
     const answer = showModal({ title: '提示', content: '确定删除吗？' });
@@ -63,7 +62,7 @@ describe('system back key', () => {
     ['a tab screen', 'pages/me/me'],
   ])('on %s asks before leaving the app', async (_case, tab) => {
     const exit = vi.spyOn(device, 'exitApp').mockImplementation(() => {});
-    await mountShell({ 'pages/me/me': plain, 'pages/userLogin/userLogin': plain });
+    await openApp(undefined, { screens: { 'pages/me/me': plain, 'pages/userLogin/userLogin': plain } });
     if (tab) switchTab(tab);
     await settle();
     const first = pressBackKey();
@@ -81,7 +80,7 @@ describe('system back key', () => {
   });
 
   it('keeps page parameters out of the history and turns a browser back into the back key', async () => {
-    await mountShell({ 'pages/chef-list/chef-list': plain, 'pages/mobilechef/index': plain });
+    await openApp(undefined, { screens: { 'pages/chef-list/chef-list': plain, 'pages/mobilechef/index': plain } });
     const address = location.href;
     installBackKey();
     navigateTo('pages/chef-list/chef-list');

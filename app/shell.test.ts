@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, onUnmounted, ref } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import { mountShell, settle, shownHost, unmountShell } from './shellTesting';
+import { openApp, settle, topScreen } from './testing';
 import { nav, navigateBack, navigateTo, switchTab } from './navigation';
 import { emitAppEvent, useAppEvent, type AppEventName } from './events';
 import { startApp } from './launch';
@@ -35,7 +35,6 @@ function screen(name: string, log: string[], event?: AppEventName) {
 }
 
 afterEach(() => {
-  unmountShell();
   localStorage.clear();
   vi.restoreAllMocks();
 });
@@ -82,7 +81,7 @@ describe('launch', () => {
 describe('page stack', () => {
   it('switchTab closes the non-tab screens and creates each tab screen once', async () => {
     const log: string[] = [];
-    await mountShell({ [LOGIN]: screen('login', log), [REGISTER]: screen('register', log), [HOME]: screen('home', log), [ME]: screen('me', log) });
+    await openApp(undefined, { screens: { [LOGIN]: screen('login', log), [REGISTER]: screen('register', log), [HOME]: screen('home', log), [ME]: screen('me', log) } });
     navigateTo(REGISTER);
     await settle();
     switchTab(HOME);
@@ -98,13 +97,13 @@ describe('page stack', () => {
     expect(log.filter((l) => l === 'load home')).toHaveLength(1);
     expect(log.filter((l) => l === 'load me')).toHaveLength(1);
     expect(log.filter((l) => l.startsWith('unload home') || l.startsWith('unload me'))).toEqual([]);
-    expect(shownHost()?.dataset.page).toBe(ME);
+    expect(topScreen()?.dataset.page).toBe(ME);
     expect(document.querySelector('.tab-bar')).not.toBeNull();
   });
 
   it('keeps a covered screen with its state and subscription, and lets a page stand twice', async () => {
     const log: string[] = [];
-    await mountShell({ [CHEF_LIST]: screen('list', log, 'onchefUpload'), 'pages/mobilechef/index': screen('form', log) });
+    await openApp(undefined, { screens: { [CHEF_LIST]: screen('list', log, 'onchefUpload'), 'pages/mobilechef/index': screen('form', log) } });
     navigateTo(CHEF_LIST);
     await settle();
     const box = document.querySelector<HTMLInputElement>('.screen-list .typed')!;
@@ -119,7 +118,7 @@ describe('page stack', () => {
     expect(log.filter((l) => l === 'reload list')).toHaveLength(1);
     navigateBack(2);
     await settle();
-    expect(shownHost()?.dataset.page).toBe(CHEF_LIST);
+    expect(topScreen()?.dataset.page).toBe(CHEF_LIST);
     expect(document.querySelector<HTMLInputElement>('.screen-list .typed')!.value).toBe('搜索');
     expect(log.filter((l) => l === 'load list')).toHaveLength(1);
     expect(log.filter((l) => l === 'unload form')).toHaveLength(2);
@@ -127,7 +126,7 @@ describe('page stack', () => {
 
   it('a list closed and opened again reloads once per event', async () => {
     const log: string[] = [];
-    await mountShell({ [CHEF_LIST]: screen('list', log, 'onchefUpload') });
+    await openApp(undefined, { screens: { [CHEF_LIST]: screen('list', log, 'onchefUpload') } });
     navigateTo(CHEF_LIST);
     await settle();
     navigateBack();
@@ -140,7 +139,7 @@ describe('page stack', () => {
 
   it('closing the management screen leaves the chef list subscribed', async () => {
     const log: string[] = [];
-    await mountShell({ [CHEF_LIST]: screen('list', log, 'onchefUpload'), [CHEF_MANAGER]: screen('manager', log, 'onchefUpload') });
+    await openApp(undefined, { screens: { [CHEF_LIST]: screen('list', log, 'onchefUpload'), [CHEF_MANAGER]: screen('manager', log, 'onchefUpload') } });
     navigateTo(CHEF_LIST);
     navigateTo(CHEF_MANAGER);
     await settle();
@@ -154,7 +153,7 @@ describe('page stack', () => {
   });
 
   it('passes page parameters as text', async () => {
-    await mountShell({});
+    await openApp(undefined, { screens: {} });
     navigateTo('pages/mobilechef/index?type=chef&phone=%2B86%20138&plus=a+b&bad=%E4&empty=');
     expect(nav.stack.at(-1)!.query).toEqual({ type: 'chef', phone: '+86 138', plus: 'a+b', bad: '%E4', empty: '' });
   });
@@ -184,7 +183,7 @@ describe('icon inputs', () => {
 
   it('two screens with the same key never write into each other', async () => {
     const seen: string[] = [];
-    await mountShell({ [REGISTER]: form('register', 'key_password_r', seen), [RESET]: form('reset', 'key_password_r', seen) });
+    await openApp(undefined, { screens: { [REGISTER]: form('register', 'key_password_r', seen), [RESET]: form('reset', 'key_password_r', seen) } });
     navigateTo(REGISTER);
     await settle();
     const reg = document.querySelector<HTMLInputElement>('.screen-register input')!;
@@ -203,7 +202,7 @@ describe('icon inputs', () => {
 
   it('a new defaultValue, and a starting one, replace the text and raise inputChange', async () => {
     const seen: string[] = [];
-    await mountShell({ [REGISTER]: form('register', 'key_password_r', seen), [RESET]: form('reset', 'key_code_r', seen, '123456') });
+    await openApp(undefined, { screens: { [REGISTER]: form('register', 'key_password_r', seen), [RESET]: form('reset', 'key_code_r', seen, '123456') } });
     navigateTo(REGISTER);
     await settle();
     document.querySelector<HTMLButtonElement>('.screen-register .fill')!.click();
@@ -220,18 +219,18 @@ describe('icon inputs', () => {
 describe('frame', () => {
   it('draws the bar from the page table and the back arrow only with a screen below', async () => {
     const log: string[] = [];
-    await mountShell({ [LOGIN]: screen('login', log), [CHEF_LIST]: screen('list', log), [HOME]: screen('home', log) });
-    expect(shownHost()!.querySelector('.custom-nav-bar__back')).toBeNull();
+    await openApp(undefined, { screens: { [LOGIN]: screen('login', log), [CHEF_LIST]: screen('list', log), [HOME]: screen('home', log) } });
+    expect(topScreen()!.querySelector('.custom-nav-bar__back')).toBeNull();
     useUserStore()._newUser({ ...useUserStore().getUserInfo(), roleId: 2 });
     navigateTo(CHEF_LIST);
     await settle();
-    expect(shownHost()!.querySelector('.custom-nav-bar__title')!.textContent).toBe('流动厨师-登记');
-    shownHost()!.querySelector<HTMLButtonElement>('.custom-nav-bar__back')!.click();
+    expect(topScreen()!.querySelector('.custom-nav-bar__title')!.textContent).toBe('流动厨师-登记');
+    topScreen()!.querySelector<HTMLButtonElement>('.custom-nav-bar__back')!.click();
     await settle();
     expect(nav.stack.map((e) => e.path)).toEqual([LOGIN]);
     switchTab(HOME);
     await settle();
-    expect(shownHost()!.querySelector('.custom-nav-bar')).toBeNull();
+    expect(topScreen()!.querySelector('.custom-nav-bar')).toBeNull();
     const tabs = [...document.querySelectorAll<HTMLElement>('.tab-bar__item')];
     expect(tabs.map((t) => [t.textContent, t.classList.contains('tab-bar__item--active')])).toEqual([
       ['首页', true],

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mountShell, settle, shownHost, unmountShell } from './shellTesting';
+import { openApp, settle, topScreen } from './testing';
 import { navigateTo } from './navigation';
 import { usePagedList, type PageResult, type PagedList } from './usePagedList';
 
@@ -17,15 +17,13 @@ async function openList() {
       return () => h('div', { style: 'height: 2000px' }, list.rows.value.join(','));
     },
   });
-  const shell = await mountShell({ [LIST]: screen });
+  const { wrapper: shell } = await openApp(undefined, { screens: { [LIST]: screen } });
   navigateTo(LIST);
   await settle();
   return { calls, list: () => list, shell };
 }
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => `r${from + i}`);
-
-afterEach(() => unmountShell());
 
 describe('paged list', () => {
   it('appends pages until the end and starts no load of its own', async () => {
@@ -79,6 +77,6 @@ describe('paged list', () => {
     calls[1].answer({ rows: ['fresh'], hasNextPage: false });
     await settle();
     expect(pull.props('modelValue')).toBe(false);
-    expect(shownHost()!.textContent).toContain('fresh');
+    expect(topScreen()!.textContent).toContain('fresh');
   });
 });

@@ -1,0 +1,113 @@
+// A fake business server at the HTTP seam, for screen tests.
+import { vi } from 'vitest';
+import { endpoints, type Endpoint, type EndpointKey } from '../../common/api';
+import { transport } from '../platform/http';
+
+/** One request as the fake server received it. */
+export interface SentRequest {
+  method: string;
+  path: string;
+  /** The endpoint the request went to, when the path is in the endpoint table. */
+  key: EndpointKey | undefined;
+  query: Record<string, string>;
+  /** The form or JSON body decoded; for multipart, its fields with the file under its field name. */
+  body: Record<string, any>;
+  /** The body as sent, when it was text. */
+  text: string;
+  contentType: string;
+}
+
+class RawAnswer {
+  constructor(
+    readonly status: number,
+    readonly text: string,
+  ) {}
+}
+
+/** An answer with any status and a body taken as it is (not JSON-encoded). */
+export const raw = (status: number, text: string) => new RawAnswer(status, text);
+
+/** No answer at all, as when the network is down. Any Error answers the same way. */
+export const fail = new TypeError('Failed to fetch');
+
+/** Holds every request of a route until the test releases it, oldest first. */
+export class Held {
+  private readonly waiting: Array<(answer: unknown) => void> = [];
+
+  wait(): Promise<unknown> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  release(answer: unknown): void {
+    const next = this.waiting.shift();
+    if (!next) throw new Error('no request is waiting for this answer');
+    next(answer);
+  }
+}
+
+export const hold = () => new Held();
+
+/**
+ * What a route answers: a JSON body (status 200), `raw(...)`, a Response, an Error for no answer,
+ * a `hold()`, or a function of the request returning any of these, or a promise of one.
+ */
+export type Route = unknown;
+
+const routeOfKey = Object.entries(endpoints as Record<EndpointKey, Endpoint>).map(([key, ep]) => ({
+  key: key as EndpointKey,
+  method: ep.method,
+  literal: !ep.path.includes('{id}'),
+  pattern: new RegExp(`^${ep.path.replace('{id}', '[^/]+')}$`),
+}));
+
+// A literal path wins over a `{id}` pattern that would also match it (dpvillage/list is not a village id).
+function endpointOf(method: string, path: string): EndpointKey | undefined {
+  const matches = routeOfKey.filter((r) => r.method === method && r.pattern.test(path));
+  return (matches.find((r) => r.literal) ?? matches[0])?.key;
+}
+
+function decode(init: RequestInit | undefined, contentType: string): { body: Record<string, any>; text: string } {
+  const sent = init?.body;
+  if (sent instanceof FormData) return { body: Object.fromEntries(sent.entries()), text: '' };
+  const text = typeof sent === 'string' ? sent : '';
+  if (!text) return { body: {}, text };
+  if (contentType.includes('json')) return { body: JSON.parse(text), text };
+  return { body: Object.fromEntries(new URLSearchParams(text)), text };
+}
+
+/**
+ * Plays the servers at the HTTP seam. `routes` is keyed by "METHOD path", by path or by endpoint key,
+ * looked up in that order; a request without a route answers 404 so that it shows in the test.
+ */
+export function fakeServer(routes: Record<string, Route>) {
+  const sent: SentRequest[] = [];
+  transport.fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input), 'http://app.test');
+    const method = init?.method ?? 'GET';
+    const contentType = new Headers(init?.headers).get('Content-Type') ?? '';
+    const req: SentRequest = {
+      method,
+      path: url.pathname,
+      key: endpointOf(method, url.pathname),
+      query: Object.fromEntries(url.searchParams),
+      ...decode(init, contentType),
+      contentType,
+    };
+    sent.push(req);
+    const route = [`${method} ${req.path}`, req.path, req.key].map((k) => (k === undefined ? undefined : routes[k])).find((r) => r !== undefined);
+    let answer = await (typeof route === 'function' ? route(req) : route);
+    if (answer instanceof Held) answer = await answer.wait();
+    if (answer instanceof Error) throw new TypeError('Failed to fetch');
+    if (answer instanceof Response) return answer;
+    if (answer instanceof RawAnswer) return new Response(answer.text, { status: answer.status });
+    if (answer === undefined) return new Response('{"flag":false,"msg":"no route"}', { status: 404 });
+    return new Response(JSON.stringify(answer), { status: 200 });
+  }) as typeof fetch;
+  return {
+    sent,
+    /** The requests sent to one path, "METHOD path" or endpoint key. */
+    to: (target: string) => sent.filter((r) => r.path === target || r.key === target || `${r.method} ${r.path}` === target),
+  };
+}
+
+export type FakeServer = ReturnType<typeof fakeServer>;

@@ -1,0 +1,46 @@
+// Storage and the credential vault in memory, each able to fail on demand.
+import { backend } from '../platform/storage';
+import { vaultBackend, type Vault } from '../platform/credentials';
+
+/** Local storage in memory; keys in `failing` refuse to be written or removed. */
+export function memoryStorage(initial: Record<string, unknown> = {}) {
+  const data = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]));
+  const failing = new Set<string>();
+  const store = {
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => {
+      if (failing.has(k)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      data.set(k, v);
+    },
+    removeItem: (k: string) => {
+      if (failing.has(k)) throw new DOMException('storage is blocked', 'SecurityError');
+      data.delete(k);
+    },
+  };
+  backend.store = () => store as unknown as Storage;
+  return {
+    failing,
+    get: (k: string) => (data.has(k) ? JSON.parse(data.get(k)!) : undefined),
+    keys: () => [...data.keys()],
+  };
+}
+
+/** Credential vault in memory (keeps CryptoKey objects as IndexedDB would); `failWrites` refuses writes. */
+export function memoryVault() {
+  const stores = { keys: new Map<string, unknown>(), secrets: new Map<string, unknown>() };
+  const state = { failWrites: false };
+  const vault: Vault = {
+    async get(store, name) {
+      return stores[store].get(name);
+    },
+    async put(store, name, value) {
+      if (state.failWrites) throw new Error('凭据保存失败');
+      stores[store].set(name, value);
+    },
+    async delete(store, name) {
+      stores[store].delete(name);
+    },
+  };
+  vaultBackend.vault = vault;
+  return { state, secrets: stores.secrets };
+}
