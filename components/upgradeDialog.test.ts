@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reloader } from '../app/platform/device';
-import { fakeServer, memoryStorage, memoryVault, raw, shownToast, startApp, type Running } from '../pages/userLogin/appTesting';
+import { fail, fakeServer, memoryStorage, memoryVault, raw, shownToast, openApp, type RunningApp } from '../app/testing';
 
 const VERSION = '/appcms/api/tolvapp/checkVersion';
 const PKG = 'https://updates.test/varnel-1.2.0.apk';
@@ -13,7 +13,7 @@ async function sha256(bytes: Uint8Array): Promise<string> {
   return [...new Uint8Array(d)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-let app: Running | undefined;
+let app: RunningApp | undefined;
 const realUserAgent = navigator.userAgent;
 beforeEach(() => {
   memoryStorage();
@@ -52,14 +52,14 @@ describe('update check', () => {
     ['a body that is not JSON', raw(200, 'ok')],
   ])('counts %s as no update', async (_name, answer) => {
     fakeServer({ [VERSION]: answer });
-    app = await startApp();
+    app = await openApp();
     expect(dialog()).toBeNull();
     expect(shownToast()).toEqual({ text: '已经是最新版本', mark: false, bottom: false });
   });
 
   it('stays silent when the update service does not answer', async () => {
-    fakeServer({ [VERSION]: 'fail' });
-    app = await startApp();
+    fakeServer({ [VERSION]: fail });
+    app = await openApp();
     expect(dialog()).toBeNull();
     expect(shownToast()).toBeNull();
   });
@@ -69,7 +69,7 @@ describe('upgrade dialog', () => {
   it('shows the release notes, downloads with progress, checks the package and restarts', async () => {
     const pkg = slowPackage();
     const server = fakeServer({ [VERSION]: offer(PKG, await sha256(pkgBytes)), '/varnel-1.2.0.apk': pkg.response });
-    app = await startApp(user, 'pages/me/me');
+    app = await openApp('pages/me/me', { user });
     const title = dialog()!.querySelector<HTMLElement>('.upgrade-dialog__title')!;
     expect(title.textContent).toBe('发现新版本');
     expect([...dialog()!.querySelectorAll('li')].map((l) => l.textContent)).toEqual([
@@ -80,7 +80,7 @@ describe('upgrade dialog', () => {
 
     button('立即升级').click();
     await app.settle();
-    expect(server.seen.map((r) => r.path)).toContain('/varnel-1.2.0.apk');
+    expect(server.sent.map((r) => r.path)).toContain('/varnel-1.2.0.apk');
     pkg.first();
     await app.settle();
     expect(dialog()!.querySelector('.van-progress__pivot')?.textContent).toBe('46%');
@@ -91,7 +91,7 @@ describe('upgrade dialog', () => {
 
   it.each(['pages/userLogin/userLogin', 'pages/me/me'])('on %s, a package that answers 404 closes the dialog with "检测更新失败"', async (path) => {
     fakeServer({ [VERSION]: offer(PKG), '/varnel-1.2.0.apk': raw(404, 'not found') });
-    app = await startApp(user, path);
+    app = await openApp(path, { user });
     button('立即升级').click();
     await app.settle();
     expect(dialog()).toBeNull();
@@ -105,7 +105,7 @@ describe('upgrade dialog', () => {
       [VERSION]: offer(PKG, '0'.repeat(64)),
       '/varnel-1.2.0.apk': () => later.retry?.response ?? raw(200, 'tampered'),
     });
-    app = await startApp(user, 'pages/me/me');
+    app = await openApp('pages/me/me', { user });
     button('立即升级').click();
     await app.settle();
     expect(reloader.reload).not.toHaveBeenCalled();
@@ -134,20 +134,20 @@ describe('upgrade dialog', () => {
     Object.defineProperty(navigator, 'userAgent', { value: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', configurable: true });
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const server = fakeServer({ [VERSION]: offer(PKG) });
-    app = await startApp();
+    app = await openApp();
     button('立即升级').click();
     await app.settle();
     expect(open).toHaveBeenCalledWith(PKG, '_blank', 'noopener');
-    expect(server.seen.map((r) => r.path)).toEqual([VERSION]);
+    expect(server.sent.map((r) => r.path)).toEqual([VERSION]);
     open.mockRestore();
   });
 
   it('follows no package address other than http or https', async () => {
     const server = fakeServer({ [VERSION]: offer('javascript:alert(1)') });
-    app = await startApp();
+    app = await openApp();
     button('立即升级').click();
     await app.settle();
-    expect(server.seen.map((r) => r.path)).toEqual([VERSION]);
+    expect(server.sent.map((r) => r.path)).toEqual([VERSION]);
     expect(dialog()).toBeNull();
     expect(shownToast()?.text).toBe('检测更新失败');
   });

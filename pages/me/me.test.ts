@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pressBackKey } from '../../app/backKey';
-import { fakeServer, memoryStorage, memoryVault, shownDialog, shownToast, startApp, type Running } from '../userLogin/appTesting';
+import { fakeServer, memoryStorage, memoryVault, shownDialog, shownToast, openApp, type RunningApp } from '../../app/testing';
 
 const ME = 'pages/me/me';
 const VERSION = '/appcms/api/tolvapp/checkVersion';
 const user = { id: 21, userId: 21, userName: '张站长', roleId: 3, regStatus: 0 };
 
-let app: Running | undefined;
+let app: RunningApp | undefined;
 let storage: ReturnType<typeof memoryStorage>;
 afterEach(() => {
   app?.wrapper.unmount();
@@ -26,7 +26,7 @@ const dialogButton = (text: string) => [...shownDialog()!.querySelectorAll<HTMLE
 describe('profile screen', () => {
   it('shows the signed-in user, the version and the account entries; checks for an update once', async () => {
     const server = fakeServer({ [VERSION]: { terminalExistFlag: false } });
-    app = await startApp(user, ME);
+    app = await openApp(ME, { user });
     expect(profile().querySelector('.me__name')?.textContent).toBe('张站长');
     expect(cellTitles()).toEqual(['检查更新', '修改密码', '修改手机号']);
     expect(cells()[0].querySelector('.list-cell-icon__tips')?.textContent).toBe('1.1.10');
@@ -41,7 +41,7 @@ describe('profile screen', () => {
 
   it('signed out shows only the update entry and leads to the login from the header', async () => {
     fakeServer({ [VERSION]: { terminalExistFlag: false } });
-    app = await startApp(undefined, ME);
+    app = await openApp(ME);
     expect(profile().querySelector('.me__login')?.textContent).toBe('请登录');
     expect(cellTitles()).toEqual(['检查更新']);
     expect(signOutButton()).toBeNull();
@@ -51,7 +51,7 @@ describe('profile screen', () => {
 
   it('signs out: removes userinfo, clears the session and opens the login above the signed-out profile', async () => {
     const server = fakeServer({ [VERSION]: { terminalExistFlag: false } });
-    app = await startApp(user, ME);
+    app = await openApp(ME, { user });
     signOutButton()!.click();
     await app.settle();
     expect(storage.get('userinfo')).toBeUndefined();
@@ -60,13 +60,13 @@ describe('profile screen', () => {
     expect(app.top()).toBe('pages/userLogin/userLogin');
     expect(profile().querySelector('.me__login')?.textContent).toBe('请登录');
     expect(cellTitles()).toEqual(['检查更新']);
-    expect(server.seen.every((r) => r.path === VERSION)).toBe(true);
+    expect(server.sent.every((r) => r.path === VERSION)).toBe(true);
   });
 
   it('keeps everything when userinfo cannot be removed', async () => {
     fakeServer({ [VERSION]: { terminalExistFlag: false } });
     storage.failing.add('userinfo');
-    app = await startApp(user, ME);
+    app = await openApp(ME, { user });
     signOutButton()!.click();
     await app.settle();
     expect(app.store.getUserInfo().id).toBe(21);
@@ -78,7 +78,7 @@ describe('profile screen', () => {
     ['取消', ME],
   ])('asks before changing the password; %s', async (button, top) => {
     fakeServer({ [VERSION]: { terminalExistFlag: false } });
-    app = await startApp(user, ME);
+    app = await openApp(ME, { user });
     cells()[1].click();
     await app.settle();
     expect(shownDialog()?.querySelector('.van-dialog__header')?.textContent).toBe('提示');
@@ -90,14 +90,14 @@ describe('profile screen', () => {
 
   it('opens the phone change at once', async () => {
     fakeServer({ [VERSION]: { terminalExistFlag: false } });
-    app = await startApp(user, ME);
+    app = await openApp(ME, { user });
     cells()[2].click();
     expect(app.top()).toBe('pages/me/changephone');
   });
 
   it('closes the upgrade dialog with the back key and stays in the app', async () => {
     fakeServer({ [VERSION]: { terminalExistFlag: true, listObject: { appPath: 'https://updates.test/varnel.apk' } } });
-    app = await startApp(user, ME);
+    app = await openApp(ME, { user });
     expect(profile().querySelector('.upgrade-dialog')).not.toBeNull();
     await pressBackKey();
     await app.settle();

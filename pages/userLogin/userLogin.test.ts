@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pDecrypt, pEncrypt } from '../../app/config';
-import { fakeServer, memoryStorage, memoryVault, raw, shownToast, startApp, typeInto, type Running } from './appTesting';
+import { fail, fakeServer, hold, memoryStorage, memoryVault, raw, shownToast, openApp, typeInto, type RunningApp } from '../../app/testing';
 
 const LOGIN = '/corvane/api/auth/login';
 const VERSION = '/appcms/api/tolvapp/checkVersion';
 const noUpdate = { terminalExistFlag: false };
 const supervisor = { id: 11, userId: 11, userName: '省局', roleId: 3, regStatus: 0, isAuth: true, orgcode: '32', picpath: '', phonenumber: '', note: '', title: '科长' };
 
-let app: Running | undefined;
+let app: RunningApp | undefined;
 afterEach(() => {
   app?.wrapper.unmount();
   app = undefined;
@@ -19,13 +19,13 @@ const checked = () => remember().querySelector('img')!.getAttribute('src')!.incl
 const tapLogin = () => app!.screen().querySelector<HTMLElement>('.login__submit')!.click();
 
 async function open() {
-  app = await startApp();
+  app = await openApp();
   return app;
 }
 
 async function typeCredentials(user: string, pass: string) {
-  typeInto(boxes()[0], user);
-  typeInto(boxes()[1], pass);
+  await typeInto(boxes()[0], user);
+  await typeInto(boxes()[1], pass);
 }
 
 describe('login screen', () => {
@@ -43,7 +43,7 @@ describe('login screen', () => {
     expect(boxes().map((b) => b.value)).toEqual(['', '']);
     expect(boxes()[1].type).toBe('password');
     const [check] = server.to(VERSION);
-    expect(Object.fromEntries(check.query)).toEqual({ appcode: 'KT_WB', version: '120' });
+    expect(check.query).toEqual({ appcode: 'KT_WB', version: '120' });
     expect(shownToast()).toEqual({ text: '已经是最新版本', mark: false, bottom: false });
   });
 
@@ -57,9 +57,9 @@ describe('login screen', () => {
     const [sent] = server.to(LOGIN);
     expect(sent.method).toBe('POST');
     expect(sent.contentType).toBe('application/x-www-form-urlencoded');
-    expect(sent.form.get('username')).not.toBe('sheng');
-    expect(pDecrypt(sent.form.get('username')!)).toBe('sheng');
-    expect(pDecrypt(sent.form.get('password')!)).toBe('Demo@2026');
+    expect(sent.body.username).not.toBe('sheng');
+    expect(pDecrypt(sent.body.username)).toBe('sheng');
+    expect(pDecrypt(sent.body.password)).toBe('Demo@2026');
 
     expect(storage.get('isChecked')).toEqual({ isChecked: true });
     expect(storage.get('userinfo')).toEqual({ ...supervisor, isAuth: false });
@@ -77,7 +77,7 @@ describe('login screen', () => {
     // What the boxes show is what a tap sends.
     tapLogin();
     await app!.settle();
-    expect(pDecrypt(server.to(LOGIN)[1].form.get('password')!)).toBe('Demo@2026');
+    expect(pDecrypt(server.to(LOGIN)[1].body.password)).toBe('Demo@2026');
   });
 
   it('fills nothing after a tap with the box unchecked, and fills the last successful login once it is checked again', async () => {
@@ -129,14 +129,14 @@ describe('login screen', () => {
     ['a refusal shows its msg', { flag: false, msg: '用户名或密码错误' }, '用户名或密码错误'],
     ['a refusal with status 500 shows its msg', raw(500, '{"flag":false,"msg":"服务器错误"}'), '服务器错误'],
     ['a body that is not JSON', raw(502, '<html>Bad Gateway</html>'), '登录失败,请检测您的网络'],
-    ['no answer at all', 'fail', '登录失败,请检测您的网络'],
+    ['no answer at all', fail, '登录失败,请检测您的网络'],
   ])('%s and keeps the screen as it was', async (_name, answer, text) => {
     const server = fakeServer({ [VERSION]: noUpdate, [LOGIN]: answer });
-    app = await startApp({ id: 5, userName: '旧用户', roleId: 2 });
+    app = await openApp(undefined, { user: { id: 5, userName: '旧用户', roleId: 2 } });
     // Empty fields are not checked here: they go out enciphered.
     tapLogin();
     await app.settle();
-    expect(server.to(LOGIN)[0].form.get('username')).toBe(pEncrypt(''));
+    expect(server.to(LOGIN)[0].body.username).toBe(pEncrypt(''));
     expect(shownToast()).toMatchObject({ text, mark: true });
     expect(app.top()).toBe('pages/userLogin/userLogin');
     expect(app.store.getUserInfo()).toMatchObject({ id: 5, userName: '旧用户' });
@@ -147,7 +147,7 @@ describe('login screen', () => {
   it('stays silently when the session record cannot be stored', async () => {
     fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '', data: supervisor } });
     storage.failing.add('userinfo');
-    app = await startApp({ id: 5, userName: '旧用户', roleId: 2 });
+    app = await openApp(undefined, { user: { id: 5, userName: '旧用户', roleId: 2 } });
     document.querySelectorAll('.van-toast').forEach((t) => t.remove());
     await typeCredentials('sheng', 'Demo@2026');
     tapLogin();
@@ -171,8 +171,8 @@ describe('login screen', () => {
   });
 
   it('sends a second request for a second tap before the first answer and handles each answer', async () => {
-    const pending: Array<(a: unknown) => void> = [];
-    const server = fakeServer({ [VERSION]: noUpdate, [LOGIN]: () => new Promise((resolve) => pending.push(resolve)) });
+    const login = hold();
+    const server = fakeServer({ [VERSION]: noUpdate, [LOGIN]: login });
     await open();
     await typeCredentials('sheng', 'Demo@2026');
     tapLogin();
@@ -180,11 +180,11 @@ describe('login screen', () => {
     tapLogin();
     await app!.settle();
     expect(server.to(LOGIN)).toHaveLength(2);
-    pending[0]({ flag: false, msg: '请稍后再试' });
+    login.release({ flag: false, msg: '请稍后再试' });
     await app!.settle();
     expect(shownToast()?.text).toBe('请稍后再试');
     expect(app!.top()).toBe('pages/userLogin/userLogin');
-    pending[1]({ flag: true, msg: '', data: supervisor });
+    login.release({ flag: true, msg: '', data: supervisor });
     await app!.settle();
     expect(app!.top()).toBe('pages/index/index');
   });
