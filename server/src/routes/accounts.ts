@@ -5,10 +5,10 @@ import { RateLimiter } from '../auth/rateLimit';
 import { endSessions, requireUser, ROLE, sessionHash } from '../auth/session';
 import { endpointRoute } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
-import { writeAudit } from '../services/audit';
 import { dateText, nowText } from '../services/clock';
 import { isWithin, ORG_LEVEL, orgByCode } from '../services/orgTree';
-import { isUniqueViolation, loginnameTaken, phoneTaken } from '../services/users';
+import { createChefAccount } from '../services/chef';
+import { checkNewPassword, phoneTaken } from '../services/users';
 
 const field = { type: 'string', maxLength: 512 } as const;
 const plain = { type: 'string', maxLength: 100 } as const;
@@ -73,49 +73,16 @@ const accounts: FastifyPluginAsync = async (app) => {
       }
       if (!loginname) refuse(400, '账号不能为空');
       if (loginname.length > 30) refuse(400, '账号不能超过30个字符');
-      if (!password) refuse(400, '密码不能为空');
-      if (!validatePasswordMid2(password)) refuse(400, '密码格式错误');
-      if (password !== repassword) refuse(400, '两次输入密码不一致,请检查');
+      checkNewPassword(password, repassword);
       if (!name) refuse(400, '姓名不能为空');
       if (name.length > 30) refuse(400, '姓名不能超过30个字符');
       if (!isPoneAvailable(phone)) refuse(400, '手机号不正确');
-      if (await loginnameTaken(db, loginname)) refuse(409, '该账号已存在');
-      if (await phoneTaken(db, phone)) refuse(409, '该手机号已注册');
-
-      const passwordHash = await hashPassword(password);
-      const now = nowText();
-      try {
-        await db.transaction().execute(async (trx) => {
-          const user = await trx
-            .insertInto('users')
-            .values({
-              loginname,
-              passwordHash,
-              name,
-              phone,
-              roleId: ROLE.chef,
-              orgcode,
-              orgname: station.name,
-              villageid: village?.id ?? null,
-              villagename: village?.name ?? '',
-              customvillagename,
-              regStatus: 1,
-              createdBy: null,
-              createdAt: now,
-              updatedAt: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await trx
-            .insertInto('chefinfo')
-            .values({ dpuserid: user.id, status: 1, name, phone, villageid: null, nation: null, workage: null, createdBy: null, createdAt: now, updatedAt: now })
-            .execute();
-          await writeAudit(trx, { entity: 'chefinfo', key: user.id, from: null, to: 1, userId: null });
-        });
-      } catch (err) {
-        if (isUniqueViolation(err)) refuse(409, '该账号已存在');
-        throw err;
-      }
+      await createChefAccount(
+        db,
+        null,
+        { loginname, password, name, phone, orgcode, orgname: station.name, villageid: village?.id ?? null, villagename: village?.name ?? '', customvillagename },
+        { name, phone, villageid: null, nation: null, workage: null },
+      );
       return { flag: true, msg: '注册成功' };
     },
   });

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sql, type Kysely } from 'kysely';
-import { isPoneAvailable, validatePasswordMid2 } from '../../../common/validators';
-import { hashPassword } from '../auth/password';
+import { isPoneAvailable } from '../../../common/validators';
 import { requireUser, ROLE } from '../auth/session';
 import type { Database, UserRow } from '../db/types';
 import { endpointRoute } from '../http/endpoint';
@@ -14,6 +13,7 @@ import {
   chefReach,
   chefStation,
   chefWire,
+  createChefAccount,
   incompleteness,
   loadChef,
   mayHandle,
@@ -23,7 +23,7 @@ import {
 } from '../services/chef';
 import { dateText, nowText } from '../services/clock';
 import { orgCodesUnder } from '../services/orgTree';
-import { isUniqueViolation, loginnameTaken, phoneTaken } from '../services/users';
+import { checkNewPassword, phoneTaken } from '../services/users';
 
 const ID = '^[0-9]{1,12}$';
 const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -122,48 +122,13 @@ const chef: FastifyPluginAsync = async (app) => {
         if (user.roleId !== ROLE.coordinator) refuse(403, MSG.forbidden);
         if (!loginname) refuse(400, '登录账号名不能为空');
         if (loginname.length > 30) refuse(400, '登录账号名不能超过30个字符');
-        if (!password) refuse(400, '密码不能为空');
-        if (!validatePasswordMid2(password)) refuse(400, '密码格式错误');
-        if (password !== repassword) refuse(400, '两次输入密码不一致,请检查');
+        checkNewPassword(password, repassword);
         if (!isPoneAvailable(phone)) refuse(400, '手机号不正确');
         const fields = await chefFields(req, db, user, b, phone, idcard);
         if (!fields.orgcode) refuse(400, '乡镇市场监管所不能为空');
         if (!fields.name) refuse(400, '姓名不能为空');
-        if (await loginnameTaken(db, loginname)) refuse(409, '该账号已存在');
-        if (await phoneTaken(db, phone)) refuse(409, '该手机号已注册');
-        const passwordHash = await hashPassword(password);
-        try {
-          await db.transaction().execute(async (trx) => {
-            const account = await trx
-              .insertInto('users')
-              .values({
-                loginname,
-                passwordHash,
-                name: fields.name,
-                phone,
-                roleId: ROLE.chef,
-                orgcode: fields.orgcode,
-                orgname: fields.orgname,
-                villageid: fields.villageid,
-                villagename: fields.villagename,
-                customvillagename: fields.customvillagename,
-                regStatus: CHEF_STATUS.draft,
-                createdBy: user.id,
-                createdAt: now,
-                updatedAt: now,
-              })
-              .returning('id')
-              .executeTakeFirstOrThrow();
-            await trx
-              .insertInto('chefinfo')
-              .values({ ...fields, dpuserid: account.id, status: CHEF_STATUS.draft, createdBy: user.id, createdAt: now, updatedAt: now })
-              .execute();
-            await writeAudit(trx, { entity: 'chefinfo', key: account.id, from: null, to: CHEF_STATUS.draft, userId: user.id });
-          });
-        } catch (err) {
-          if (isUniqueViolation(err)) refuse(409, '该账号已存在');
-          throw err;
-        }
+        const { orgcode, orgname, villageid, villagename, customvillagename } = fields;
+        await createChefAccount(db, user.id, { loginname, password, name: fields.name, phone, orgcode, orgname, villageid, villagename, customvillagename }, fields);
         return { flag: true, msg: '保存成功' };
       }
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { isPoneAvailable, validatePasswordMid2 } from '../../../common/validators';
+import { isPoneAvailable } from '../../../common/validators';
 import { hashPassword } from '../auth/password';
 import { endSessions, requireUser, ROLE } from '../auth/session';
 import { endpointRoute } from '../http/endpoint';
@@ -8,7 +8,7 @@ import { nowText } from '../services/clock';
 import { orgCodesUnder } from '../services/orgTree';
 import { containsText, pageAnswer, pageFields, pageWindow, type PageQuery } from '../services/paging';
 import { stationFilter, stationWithin } from '../services/reach';
-import { isUniqueViolation, loginnameTaken, phoneTaken } from '../services/users';
+import { checkNewPassword, isUniqueViolation, loginnameTaken, phoneTaken } from '../services/users';
 import { villageOfStation } from '../services/villages';
 import type { Db } from '../db/types';
 
@@ -96,8 +96,7 @@ const coordinator: FastifyPluginAsync = async (app) => {
       const place = await checkedPlace(db, req.body, user.orgcode);
       if (!loginname) refuse(400, '登录名不能为空');
       if (loginname.length > 30) refuse(400, '登录名不能超过30个字符');
-      if (!password) refuse(400, '密码不能为空');
-      if (!validatePasswordMid2(password)) refuse(400, '密码格式错误');
+      checkNewPassword(password);
       // The password reset by SMS code finds the account by its phone, so it must be a real, unique one.
       if (!isPoneAvailable(phone)) refuse(400, '手机号不正确');
       if (await loginnameTaken(db, loginname)) refuse(409, '该登录名已存在');

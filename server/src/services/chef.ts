@@ -2,12 +2,49 @@ import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { isIdCardNumber, isPhoneNumber } from '../../../common/validators';
 import { ROLE } from '../auth/session';
-import type { ChefInfoRow, Db, UserRow } from '../db/types';
+import { hashPassword } from '../auth/password';
+import type { ChefInfoRow, Db, NewChefInfo, NewUser, UserRow } from '../db/types';
 import { refuse } from '../http/errors';
+import { writeAudit } from './audit';
+import { nowText } from './clock';
 import { IMAGE_NAME, imageName, imageUrlPrefix, imageUrls } from './images';
 import { isWithin, ORG_LEVEL, orgByCode, orgCodesUnder } from './orgTree';
+import { isUniqueViolation, loginnameTaken, phoneTaken } from './users';
 
 export const CHEF_STATUS = { draft: 1, pending: 2, approved: 3, refused: 4 } as const;
+
+type Made = 'roleId' | 'regStatus' | 'createdBy' | 'createdAt' | 'updatedAt';
+export type NewChefAccount = Omit<NewUser, Made | 'passwordHash'> & { password: string };
+export type FirstChefRecord = Omit<NewChefInfo, 'dpuserid' | 'status' | 'createdBy' | 'createdAt' | 'updatedAt'>;
+
+/**
+ * A chef's account and its record in status 1, made together by `by` (null for a registration),
+ * with the record's first status audited. Login name and phone must be free.
+ */
+export async function createChefAccount(db: Db, by: number | null, { password, ...account }: NewChefAccount, record: FirstChefRecord): Promise<void> {
+  if (await loginnameTaken(db, account.loginname)) refuse(409, '该账号已存在');
+  if (await phoneTaken(db, account.phone)) refuse(409, '该手机号已注册');
+  const passwordHash = await hashPassword(password);
+  const now = nowText();
+  const made = { createdBy: by, createdAt: now, updatedAt: now };
+  try {
+    await db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('users')
+        .values({ ...account, passwordHash, roleId: ROLE.chef, regStatus: CHEF_STATUS.draft, ...made })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('chefinfo')
+        .values({ ...record, dpuserid: id, status: CHEF_STATUS.draft, ...made })
+        .execute();
+      await writeAudit(trx, { entity: 'chefinfo', key: id, from: null, to: CHEF_STATUS.draft, userId: by });
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) refuse(409, '该账号已存在');
+    throw err;
+  }
+}
 
 /** A record without a station yet (just registered) belongs to the station of its account. */
 export const chefStation = sql<string>`coalesce(nullif(chefinfo.orgcode, ''), users.orgcode)`;

@@ -1,4 +1,6 @@
+import { validatePasswordMid2 } from '../../../common/validators';
 import type { Db, UserRow } from '../db/types';
+import { refuse } from '../http/errors';
 
 /** The session user record the client keeps: no secret, the phone in plain text. */
 export function userRecord(user: UserRow) {
@@ -35,4 +37,11 @@ export async function loginnameTaken(db: Db, loginname: string): Promise<boolean
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: string }).code ?? '';
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/** The password of a new account: given, by the password rule and, where typed twice, the same both times. */
+export function checkNewPassword(password: string, repassword = password): void {
+  if (!password) refuse(400, '密码不能为空');
+  if (!validatePasswordMid2(password)) refuse(400, '密码格式错误');
+  if (password !== repassword) refuse(400, '两次输入密码不一致,请检查');
 }
