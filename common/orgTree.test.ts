@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fullNameFromAnswer, loadOrgFullName, loadOrgTree, orgChoiceOf, orgOptions, type OrgNode, type OrgOption } from './orgTree';
 import { transport } from '../app/platform/http';
-import { fakeServer, settle, toasts } from '../pages/user_register/testScreen';
+import { fakeServer, settle, toasts } from '../app/testing';
 
 const realFetch = transport.fetch;
 afterEach(() => {

@@ -6,7 +6,7 @@ import DropDown from './DropDown.vue';
 import VillageSelect from './VillageSelect.vue';
 import type { OrgNode } from '../common/orgTree';
 import { transport } from '../app/platform/http';
-import { fakeServer, settle, toasts } from '../pages/user_register/testScreen';
+import { fakeServer, settle, toasts } from '../app/testing';
 
 const realFetch = transport.fetch;
 afterEach(() => {

@@ -49,7 +49,7 @@ export const hold = () => new Held();
 
 /**
  * What a route answers: a JSON body (status 200), `raw(...)`, a Response, an Error for no answer,
- * a `hold()`, or a function of the request returning any of these, or a promise of one.
+ * a `hold()`, or a function of the request returning any of these, or a promise of one; nothing at all is no answer.
  */
 export type Route = unknown;
 
@@ -77,7 +77,7 @@ function decode(init: RequestInit | undefined, contentType: string): { body: Rec
 
 /**
  * Plays the servers at the HTTP seam. `routes` is keyed by "METHOD path", by path or by endpoint key,
- * looked up in that order; a request without a route answers 404 so that it shows in the test.
+ * looked up in that order; a request without a route gets no answer, as from a server that is not there.
  */
 export function fakeServer(routes: Record<string, Route>) {
   const sent: SentRequest[] = [];
@@ -97,10 +97,9 @@ export function fakeServer(routes: Record<string, Route>) {
     const route = [`${method} ${req.path}`, req.path, req.key].map((k) => (k === undefined ? undefined : routes[k])).find((r) => r !== undefined);
     let answer = await (typeof route === 'function' ? route(req) : route);
     if (answer instanceof Held) answer = await answer.wait();
-    if (answer instanceof Error) throw new TypeError('Failed to fetch');
+    if (answer === undefined || answer instanceof Error) throw new TypeError('Failed to fetch');
     if (answer instanceof Response) return answer;
     if (answer instanceof RawAnswer) return new Response(answer.text, { status: answer.status });
-    if (answer === undefined) return new Response('{"flag":false,"msg":"no route"}', { status: 404 });
     return new Response(JSON.stringify(answer), { status: 200 });
   }) as typeof fetch;
   return {

@@ -5,7 +5,8 @@ import { pDecrypt } from '../../app/config';
 import { transport } from '../../app/platform/http';
 import { backend } from '../../app/platform/storage';
 import { nav } from '../../app/navigation';
-import { closeScreen, fakeServer, lastToastHasMark, openScreen, settle, toasts, topScreen } from '../user_register/testScreen';
+import { fakeServer, shownToast, openApp, settle, toasts, topScreen } from '../../app/testing';
+import { ENTRY_PAGE } from '../../app/pages';
 
 const good: PasswordInput = { oldpassword: 'Old@2025a', newpassword: 'New@2026a', renewpassword: 'New@2026a' };
 
@@ -49,7 +50,6 @@ afterEach(() => {
   backend.store = realStore;
   vi.useRealTimers();
   localStorage.clear();
-  closeScreen();
 });
 
 async function fill(placeholder: string, value: string) {
@@ -71,7 +71,7 @@ async function answerDialog(button: 'confirm' | 'cancel') {
 describe('change password screen', () => {
   it('cancel sends nothing; OK sends both passwords enciphered and goes back 2000 ms after success', async () => {
     const server = fakeServer({ '/corvane/api/dpuser/changepassword': { flag: true } });
-    await openScreen('pages/me/changepassword', { id: 5, roleId: 2 });
+    await openApp('pages/me/changepassword', { user: { id: 5, roleId: 2 }, below: ENTRY_PAGE });
     await fill('请输入原密码', 'Old@2025a');
     await fill('请输入新密码', 'New@2026a');
     await fill('请确认新密码', 'New@2026a');
@@ -97,24 +97,24 @@ describe('change password screen', () => {
   it('shows a refusal and a transport failure as text-only toasts, and a failed check sends nothing', async () => {
     let answer: unknown = { flag: false, msg: '原密码错误' };
     const server = fakeServer({ '/corvane/api/dpuser/changepassword': () => answer });
-    await openScreen('pages/me/changepassword', { id: 5, roleId: 2 });
+    await openApp('pages/me/changepassword', { user: { id: 5, roleId: 2 }, below: ENTRY_PAGE });
     await fill('请输入原密码', 'Old@2025a');
     saveButton().click();
     await settle();
     expect(toasts()).toEqual(['请输入新密码']);
-    expect(lastToastHasMark()).toBe(false);
+    expect(shownToast()?.mark).toBe(false);
     await fill('请输入新密码', 'New@2026a');
     await fill('请确认新密码', 'New@2026a');
     saveButton().click();
     await answerDialog('confirm');
     expect(toasts()).toEqual(['原密码错误']);
-    expect(lastToastHasMark()).toBe(false);
+    expect(shownToast()?.mark).toBe(false);
     answer = new Error('down');
     closeToast(true);
     saveButton().click();
     await answerDialog('confirm');
     expect(toasts()).toEqual(['系统繁忙请稍后再试']);
-    expect(lastToastHasMark()).toBe(false);
+    expect(shownToast()?.mark).toBe(false);
     expect(server.to('/corvane/api/dpuser/changepassword')).toHaveLength(2);
     expect(nav.stack).toHaveLength(2);
   });
@@ -123,7 +123,7 @@ describe('change password screen', () => {
 describe('chef password change screen', () => {
   it('sends the account id plain and the phone parameter and new password enciphered', async () => {
     const server = fakeServer({ '/corvane/api/dpuser/changepasswordnew': { flag: true } });
-    await openScreen('pages/me/chef-changepassword?phone=13800001111&dpuserid=42', { id: 5, roleId: 3 });
+    await openApp('pages/me/chef-changepassword?phone=13800001111&dpuserid=42', { user: { id: 5, roleId: 3 }, below: ENTRY_PAGE });
     await fill('请输入新密码', 'New@2026a');
     await fill('请确认新密码', 'New@2026a');
     saveButton().click();
@@ -141,7 +141,7 @@ describe('change phone screen', () => {
 
   it('shows the number masked, sends it unmasked when not edited, and stores the session record', async () => {
     const server = fakeServer({ '/corvane/api/dpuser/changephone': { flag: true } });
-    const { store } = await openScreen('pages/me/changephone', { id: 5, roleId: 1, phonenumber: '13912345678', extra: 'kept' });
+    const { store } = await openApp('pages/me/changephone', { user: { id: 5, roleId: 1, phonenumber: '13912345678', extra: 'kept' }, below: ENTRY_PAGE });
     expect(phoneBox().value).toBe('139****5678');
     saveButton().click();
     await settle();
@@ -154,12 +154,12 @@ describe('change phone screen', () => {
 
   it('an edit that keeps the mask is refused; a new number is written back; a storage failure stays quietly', async () => {
     fakeServer({ '/corvane/api/dpuser/changephone': { flag: true } });
-    const { store } = await openScreen('pages/me/changephone', { id: 5, roleId: 1, phonenumber: '13912345678' });
+    const { store } = await openApp('pages/me/changephone', { user: { id: 5, roleId: 1, phonenumber: '13912345678' }, below: ENTRY_PAGE });
     await fill('请输入手机号', '139****56789');
     saveButton().click();
     await settle();
     expect(toasts()).toEqual(['手机号不正确']);
-    expect(lastToastHasMark()).toBe(false);
+    expect(shownToast()?.mark).toBe(false);
 
     closeToast(true);
     backend.store = () => {
@@ -182,7 +182,7 @@ describe('change phone screen', () => {
   it('shows the refusal msg and the transport failure text, text-only, keeping the session record', async () => {
     let answer: unknown = { flag: false, msg: '手机号已被使用' };
     fakeServer({ '/corvane/api/dpuser/changephone': () => answer });
-    const { store } = await openScreen('pages/me/changephone', { id: 5, roleId: 1, phonenumber: '13912345678' });
+    const { store } = await openApp('pages/me/changephone', { user: { id: 5, roleId: 1, phonenumber: '13912345678' }, below: ENTRY_PAGE });
     await fill('请输入手机号', '13700002222');
     saveButton().click();
     await settle();
@@ -192,7 +192,7 @@ describe('change phone screen', () => {
     saveButton().click();
     await settle();
     expect(toasts()).toEqual(['系统繁忙请稍后再试']);
-    expect(lastToastHasMark()).toBe(false);
+    expect(shownToast()?.mark).toBe(false);
     expect(store.getUserInfo().phonenumber).toBe('13912345678');
   });
 });

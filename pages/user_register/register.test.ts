@@ -4,7 +4,8 @@ import { registrationProblem, type RegistrationInput } from './register';
 import { pDecrypt } from '../../app/config';
 import { transport } from '../../app/platform/http';
 import { nav } from '../../app/navigation';
-import { closeScreen, fakeServer, lastToastHasMark, openScreen, settle, toasts, topScreen } from './testScreen';
+import { fakeServer, shownToast, openApp, settle, toasts, topScreen } from '../../app/testing';
+import { ENTRY_PAGE } from '../../app/pages';
 
 const good: RegistrationInput = {
   orgname: '一站',
@@ -41,7 +42,6 @@ const realFetch = transport.fetch;
 afterEach(() => {
   transport.fetch = realFetch;
   vi.useRealTimers();
-  closeScreen();
 });
 
 const tree = [{ label: '甲市', value: 'a', children: [{ label: '东县', value: 'a1', children: [{ label: '一站', value: 61010101 }] }] }];
@@ -80,7 +80,7 @@ describe('registration screen', () => {
       '/corvane/api/dpvillage/61010101': { data: [{ id: 5, value: '张村' }] },
       '/corvane/api/dpuser/register': () => answer,
     });
-    await openScreen('pages/user_register/user_register');
+    await openApp('pages/user_register/user_register', { below: ENTRY_PAGE });
     expect(topScreen().textContent).toContain('注册');
 
     await fillRegistration();
@@ -94,7 +94,7 @@ describe('registration screen', () => {
     const submit = submitButton();
     await tap(submit);
     expect(toasts()).toEqual(['账号已存在']);
-    expect(lastToastHasMark()).toBe(false);
+    expect(shownToast()?.mark).toBe(false);
 
     answer = { flag: true };
     vi.useFakeTimers();
@@ -122,7 +122,7 @@ describe('registration screen', () => {
       '/corvane/api/dpvillage/61010101': { data: [{ id: 5, value: '张村' }] },
       '/corvane/api/dpuser/register': new Error('down'),
     });
-    await openScreen('pages/user_register/user_register');
+    await openApp('pages/user_register/user_register', { below: ENTRY_PAGE });
     await tap(submitButton());
     expect(toasts()).toEqual(['乡镇市场监管所不能为空']);
     expect(server.to('/corvane/api/dpuser/register')).toHaveLength(0);

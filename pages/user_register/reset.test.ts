@@ -4,7 +4,8 @@ import { codeSent, resetProblem, type ResetInput } from './reset';
 import { pDecrypt } from '../../app/config';
 import { transport } from '../../app/platform/http';
 import { nav, navigateBack } from '../../app/navigation';
-import { closeScreen, fakeServer, lastToastHasMark, openScreen, settle, toasts, topScreen } from './testScreen';
+import { fakeServer, shownToast, openApp, settle, toasts, topScreen } from '../../app/testing';
+import { ENTRY_PAGE } from '../../app/pages';
 
 const good: ResetInput = { mobile: '14012345678', code: '123456', password: 'Abc123.x', repassword: 'Abc123.x' };
 
@@ -38,7 +39,6 @@ const realFetch = transport.fetch;
 afterEach(() => {
   transport.fetch = realFetch;
   vi.useRealTimers();
-  closeScreen();
 });
 
 async function type(placeholder: string, value: string) {
@@ -54,12 +54,12 @@ const tapTip = () => topScreen().querySelector<HTMLElement>('.icon-input__tip')!
 describe('reset screen: code tip', () => {
   it('refuses a number of an unknown prefix without changing the tip', async () => {
     const server = fakeServer({});
-    await openScreen('pages/user_register/reset_password');
+    await openApp('pages/user_register/reset_password', { below: ENTRY_PAGE });
     expect(tipText()).toBe('获取验证码');
     tapTip();
     await settle();
     expect(toasts()).toEqual(['请输入正确的手机号']);
-    expect(lastToastHasMark()).toBe(false);
+    expect(shownToast()?.mark).toBe(false);
     await type('请输入手机号', '14012345678');
     tapTip();
     await settle();
@@ -69,7 +69,7 @@ describe('reset screen: code tip', () => {
 
   it('counts down from 59 every second, ignores taps meanwhile, and ends in "重新获取" after 60 s', async () => {
     const server = fakeServer({ '/corvane/api/auth/sendVerifiCode': { flag: 1 } });
-    await openScreen('pages/user_register/reset_password');
+    await openApp('pages/user_register/reset_password', { below: ENTRY_PAGE });
     await type('请输入手机号', '13912345678');
     vi.useFakeTimers();
     tapTip();
@@ -105,7 +105,7 @@ describe('reset screen: code tip', () => {
   it('a refusal shows its msg and resets the tip at once; leaving the screen ends the timers', async () => {
     let answer: unknown = { flag: false, msg: '请求过于频繁' };
     fakeServer({ '/corvane/api/auth/sendVerifiCode': () => answer });
-    await openScreen('pages/user_register/reset_password');
+    await openApp('pages/user_register/reset_password', { below: ENTRY_PAGE });
     await type('请输入手机号', '13912345678');
     vi.useFakeTimers();
     tapTip();
@@ -132,7 +132,7 @@ describe('reset screen: reset', () => {
   it('sends the form with enciphered phone and password and the plain code; goes back 1500 ms after success', async () => {
     let answer: unknown = { flag: false, msg: '验证码错误' };
     const server = fakeServer({ '/corvane/api/auth/retrievePassword': () => answer });
-    await openScreen('pages/user_register/reset_password');
+    await openApp('pages/user_register/reset_password', { below: ENTRY_PAGE });
     const submit = topScreen().querySelector<HTMLElement>('.reset__submit')!;
     await type('请输入手机号', '13912345678');
     submit.click();
@@ -144,7 +144,7 @@ describe('reset screen: reset', () => {
     submit.click();
     await settle();
     expect(toasts()).toEqual(['验证码错误']);
-    expect(lastToastHasMark()).toBe(false);
+    expect(shownToast()?.mark).toBe(false);
 
     const [sent] = server.to('/corvane/api/auth/retrievePassword');
     expect(sent.contentType).toContain('application/x-www-form-urlencoded');
@@ -157,7 +157,7 @@ describe('reset screen: reset', () => {
     submit.click();
     await vi.advanceTimersByTimeAsync(10);
     expect(toasts()).toEqual(['重置成功']);
-    expect(lastToastHasMark()).toBe(true);
+    expect(shownToast()?.mark).toBe(true);
     await vi.advanceTimersByTimeAsync(1400);
     expect(nav.stack).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(200);
