@@ -4,7 +4,7 @@ import { ROLE } from '../auth/session';
 import type { Database, DpRecordRow, UserRow } from '../db/types';
 import { imageName } from './images';
 import { orgCodesUnder } from './orgTree';
-import { recordData } from './recordChecks';
+import { recordCard } from './recordChecks';
 import type { Db } from '../db/types';
 
 export const RECORD_STATUS = { draft: 1, review: 2, sentBack: 3, approved: 4, done: 5 } as const;
@@ -68,26 +68,7 @@ export function storedRecord(req: FastifyRequest, body: Record<string, unknown>)
   return record;
 }
 
-/** A list row: the fields the record cards read. */
+/** A list row: the record's card and the reason it was sent back. */
 export function listRow(row: DpRecordRow) {
-  const r = recordData(row);
-  return {
-    recordno: row.recordno,
-    status: row.status,
-    orgcode: row.orgcode,
-    orgname: row.orgname,
-    villagename: row.villagename || row.customvillagename,
-    fillingname: row.fillingname,
-    chefname: row.chefname,
-    chefphone: row.chefphone,
-    victimname: row.victimname,
-    victimphone: text(r.victimphone),
-    dinneraddr: text(r.dinneraddr),
-    tnum: r.tnum ?? row.tnum ?? '',
-    pnum: r.pnum ?? row.pnum ?? '',
-    halal: r.halal ?? '',
-    holdingtime: row.holdingtime,
-    endholdingtime: row.endholdingtime,
-    returnreason: row.returnreason,
-  };
+  return { ...recordCard(row), returnreason: row.returnreason };
 }

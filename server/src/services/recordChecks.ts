@@ -25,26 +25,32 @@ export function recordForDisplay(req: FastifyRequest, row: DpRecordRow): Record<
   return record;
 }
 
-/** The list row: the fields the inspection card reads, and the check's status as `checkStatus`. */
-export function checkListRow(row: DpRecordRow, checkStatus: number) {
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** The fields a dinner record's card reads, in the record list and in the inspection list alike. */
+export function recordCard(row: DpRecordRow) {
   const r = recordData(row);
   return {
     recordno: row.recordno,
     status: row.status,
     orgcode: row.orgcode,
     orgname: row.orgname,
-    villagename: row.villagename || r.customvillagename || '',
+    villagename: row.villagename || row.customvillagename,
     fillingname: row.fillingname,
     chefname: row.chefname,
     chefphone: row.chefphone,
     victimname: row.victimname,
-    victimphone: r.victimphone ?? '',
-    dinneraddr: r.dinneraddr ?? '',
-    tnum: r.tnum ?? row.tnum,
-    pnum: r.pnum ?? row.pnum,
+    victimphone: text(r.victimphone),
+    dinneraddr: text(r.dinneraddr),
+    tnum: r.tnum ?? row.tnum ?? '',
+    pnum: r.pnum ?? row.pnum ?? '',
     halal: r.halal ?? '',
     holdingtime: row.holdingtime,
     endholdingtime: row.endholdingtime,
-    checkStatus,
   };
+}
+
+/** The inspection list row: the card, and the check's status as `checkStatus`. */
+export function checkListRow(row: DpRecordRow, checkStatus: number) {
+  return { ...recordCard(row), checkStatus };
 }
