@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reloader } from '../app/platform/device';
-import { fail, fakeServer, memoryStorage, memoryVault, raw, shownToast, openApp, type RunningApp } from '../app/testing';
+import { noAnswer, fakeServer, memoryStorage, memoryVault, raw, shownToast, openApp, type RunningApp } from '../app/testing';
 
 const VERSION = '/appcms/api/tolvapp/checkVersion';
 const PKG = 'https://updates.test/varnel-1.2.0.apk';
@@ -58,7 +58,7 @@ describe('update check', () => {
   });
 
   it('stays silent when the update service does not answer', async () => {
-    fakeServer({ [VERSION]: fail });
+    fakeServer({ [VERSION]: noAnswer });
     app = await openApp();
     expect(dialog()).toBeNull();
     expect(shownToast()).toBeNull();

@@ -28,7 +28,7 @@ class RawAnswer {
 export const raw = (status: number, text: string) => new RawAnswer(status, text);
 
 /** No answer at all, as when the network is down. Any Error answers the same way. */
-export const fail = new TypeError('Failed to fetch');
+export const noAnswer = new TypeError('Failed to fetch');
 
 /** Holds every request of a route until the test releases it, oldest first. */
 export class Held {

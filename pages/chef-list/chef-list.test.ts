@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import ChefList from './chef-list.vue';
 import ChefManager from '../chef-manager/chef-phone-list.vue';
-import { fakeServer, mountScreen, overlayText, answerDialog, unmountScreens, type SeenRequest } from '../mobilechef/screenTesting';
+import { noAnswer, fakeServer, mountScreen, overlayText, answerDialog, type SentRequest } from '../../app/testing';
 import { pEncrypt } from '../../app/config';
 import { emitAppEvent } from '../../app/events';
 import { nav } from '../../app/navigation';
@@ -17,21 +17,16 @@ const page = (from: number, count: number, hasNextPage: boolean) => ({
   data: { list: Array.from({ length: count }, (_, i) => row(from + i)), hasNextPage },
 });
 
-function server(list: (req: SeenRequest) => unknown, extra: Record<string, unknown> = {}) {
+function server(list: (req: SentRequest) => unknown, extra: Record<string, unknown> = {}) {
   return fakeServer({ 'GET /corvane/api/org/tree': { flag: true, citylist: [] }, [`GET ${LIST}`]: list, ...extra });
 }
-const pagesAsked = (s: ReturnType<typeof server>) => s.to(LIST).map((r) => r.query.get('pageNo'));
+const pagesAsked = (s: ReturnType<typeof server>) => s.to(LIST).map((r) => r.query.pageNo);
 const cards = (w: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => w.findAll('[data-test="chef-card"]');
-
-afterEach(() => {
-  unmountScreens();
-  vi.useRealTimers();
-});
 
 describe('chef list paging', () => {
   it('an empty first page says so; pulling down asks page 1 again', async () => {
     const s = server(() => ({ flag: true, data: { list: [], hasNextPage: false } }));
-    const screen = await mountScreen(ChefList, {}, { roleId: 3 });
+    const screen = await mountScreen(ChefList, {}, { id: 1, roleId: 3 });
     expect(overlayText()).toContain('没有更多数据了');
     expect(cards(screen.wrapper)).toHaveLength(0);
     await screen.pullDown();
@@ -40,10 +35,10 @@ describe('chef list paging', () => {
   });
 
   it('appends pages until hasNextPage is false, then asks no more', async () => {
-    const s = server((req) => (req.query.get('pageNo') === '1' ? page(1, 10, true) : page(11, 3, false)));
-    const screen = await mountScreen(ChefList, {}, { roleId: 3 });
+    const s = server((req) => (req.query.pageNo === '1' ? page(1, 10, true) : page(11, 3, false)));
+    const screen = await mountScreen(ChefList, {}, { id: 1, roleId: 3 });
     const first = s.to(LIST)[0].query;
-    expect(Object.fromEntries(first)).toEqual({ orgcode: '', name: '', phone: '', status: '', pageNo: '1', pageSize: '10' });
+    expect(first).toEqual({ orgcode: '', name: '', phone: '', status: '', pageNo: '1', pageSize: '10' });
     await screen.reachBottom();
     expect(cards(screen.wrapper)).toHaveLength(13);
     await screen.reachBottom();
@@ -54,14 +49,14 @@ describe('chef list paging', () => {
   it('a failed page keeps the rows and asks the same page again', async () => {
     let fail = true;
     const s = server((req) => {
-      if (req.query.get('pageNo') === '1') return page(1, 10, true);
+      if (req.query.pageNo === '1') return page(1, 10, true);
       if (fail) {
         fail = false;
-        return 'fail';
+        return noAnswer;
       }
       return page(11, 1, false);
     });
-    const screen = await mountScreen(ChefList, {}, { roleId: 3 });
+    const screen = await mountScreen(ChefList, {}, { id: 1, roleId: 3 });
     await screen.reachBottom();
     expect(cards(screen.wrapper)).toHaveLength(10);
     await screen.reachBottom();
@@ -73,7 +68,7 @@ describe('chef list paging', () => {
 describe('chef list filters and rows', () => {
   it('status entries send 3 for approved and empty for all; names search on the search key only', async () => {
     const s = server(() => page(1, 1, false));
-    const { wrapper } = await mountScreen(ChefList, {}, { roleId: 2 });
+    const { wrapper } = await mountScreen(ChefList, {}, { id: 1, roleId: 2 });
     const pick = async (text: string) => {
       await wrapper.find('.drop-down__box').trigger('click');
       const option = wrapper.findAll('[role="option"]').find((o) => o.text() === text)!;
@@ -81,9 +76,9 @@ describe('chef list filters and rows', () => {
       await flushPromises();
     };
     await pick('审核通过');
-    expect(s.to(LIST).at(-1)!.query.get('status')).toBe('3');
+    expect(s.to(LIST).at(-1)!.query.status).toBe('3');
     await pick('全部');
-    expect(s.to(LIST).at(-1)!.query.get('status')).toBe('');
+    expect(s.to(LIST).at(-1)!.query.status).toBe('');
 
     const name = wrapper.find('input[placeholder="请输入厨师姓名"]');
     await name.setValue('马');
@@ -93,13 +88,13 @@ describe('chef list filters and rows', () => {
     await name.trigger('keypress', { key: 'Enter' });
     await flushPromises();
     expect(s.to(LIST)).toHaveLength(4);
-    expect(s.to(LIST).at(-1)!.query.get('name')).toBe('马');
-    expect(s.to(LIST).at(-1)!.query.get('pageNo')).toBe('1');
+    expect(s.to(LIST).at(-1)!.query.name).toBe('马');
+    expect(s.to(LIST).at(-1)!.query.pageNo).toBe('1');
   });
 
   it('shows each line of a card, deciphering the phone', async () => {
     server(() => ({ flag: true, data: { list: [row(1, { sex: undefined, halal: '2', status: 3 })], hasNextPage: false } }));
-    const { wrapper } = await mountScreen(ChefList, {}, { roleId: 2 });
+    const { wrapper } = await mountScreen(ChefList, {}, { id: 1, roleId: 2 });
     const text = cards(wrapper)[0].text();
     for (const line of ['姓名:厨师1', '性别:女', '审核通过', '联系电话:13912340001', '是否清真:否', '注册日期:2026-01-02', '登陆账号:chef1', '状态:正常']) {
       expect(text).toContain(line);
@@ -114,14 +109,14 @@ describe('chef list filters and rows', () => {
     [3, 4, ['查看', '删除']],
   ])('role %i on status %i shows %o', async (roleId, status, buttons) => {
     server(() => ({ flag: true, data: { list: [row(1, { status })], hasNextPage: false } }));
-    const { wrapper } = await mountScreen(ChefList, {}, { roleId });
+    const { wrapper } = await mountScreen(ChefList, {}, { id: 1, roleId });
     expect(cards(wrapper)[0].findAll('.van-button').map((b) => b.text())).toEqual(buttons);
     expect(wrapper.find('[data-test="add-chef"]').exists()).toBe(roleId === 2);
   });
 
   it('"管理" opens the management screen with the plain phone', async () => {
     server(() => ({ flag: true, data: { list: [row(5, { status: 3 })], hasNextPage: false } }));
-    const { wrapper } = await mountScreen(ChefList, {}, { roleId: 2 });
+    const { wrapper } = await mountScreen(ChefList, {}, { id: 1, roleId: 2 });
     nav.stack.splice(0);
     await wrapper.find('[data-test="manage"]').trigger('click');
     expect(nav.stack.at(-1)).toMatchObject({ path: 'pages/chef-manager/chef-phone-list', query: { phone: '13912340005' } });
@@ -131,7 +126,7 @@ describe('chef list filters and rows', () => {
 describe('reloads and delete', () => {
   it('reloads on onchefUpload and one second after a delete', async () => {
     const s = server(() => page(1, 2, false), { 'POST /corvane/api/dpchefinfo/delchef': { flag: true } });
-    const { wrapper } = await mountScreen(ChefList, {}, { roleId: 3 });
+    const { wrapper } = await mountScreen(ChefList, {}, { id: 1, roleId: 3 });
     emitAppEvent('onchefUpload');
     await flushPromises();
     expect(pagesAsked(s)).toEqual(['1', '1']);
@@ -139,7 +134,7 @@ describe('reloads and delete', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     await wrapper.findAll('[data-test="delete"]')[1].trigger('click');
     await answerDialog(true);
-    expect(s.to('/corvane/api/dpchefinfo/delchef')[0].body).toBe('dpuserid=2');
+    expect(s.to('/corvane/api/dpchefinfo/delchef')[0].text).toBe('dpuserid=2');
     expect(overlayText()).toContain('操作成功');
     vi.advanceTimersByTime(999);
     expect(s.to(LIST)).toHaveLength(2);
@@ -150,7 +145,7 @@ describe('reloads and delete', () => {
 
   it('a refused delete shows the message and keeps the list', async () => {
     const s = server(() => page(1, 2, false), { 'POST /corvane/api/dpchefinfo/delchef': { flag: false, msg: '无权删除' } });
-    const { wrapper } = await mountScreen(ChefList, {}, { roleId: 3 });
+    const { wrapper } = await mountScreen(ChefList, {}, { id: 1, roleId: 3 });
     await wrapper.findAll('[data-test="delete"]')[0].trigger('click');
     await answerDialog(true);
     expect(overlayText()).toContain('无权删除');
@@ -162,8 +157,8 @@ describe('reloads and delete', () => {
 describe('chef management screen', () => {
   it('lists approved chefs of the phone and opens the password change with the plain phone', async () => {
     const s = server(() => ({ flag: true, data: { list: [row(9, { status: 3 })], hasNextPage: false } }));
-    const { wrapper } = await mountScreen(ChefManager, { phone: '13912340009' }, { roleId: 2 });
-    expect(Object.fromEntries(s.to(LIST)[0].query)).toEqual({ orgcode: '', name: '', phone: '13912340009', status: '3', pageNo: '1', pageSize: '10' });
+    const { wrapper } = await mountScreen(ChefManager, { phone: '13912340009' }, { id: 1, roleId: 2 });
+    expect(s.to(LIST)[0].query).toEqual({ orgcode: '', name: '', phone: '13912340009', status: '3', pageNo: '1', pageSize: '10' });
     expect(cards(wrapper)[0].findAll('.van-button').map((b) => b.text())).toEqual(['查看', '删除', '修改密码']);
     nav.stack.splice(0);
     await wrapper.find('[data-test="password"]').trigger('click');

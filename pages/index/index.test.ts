@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fail, fakeServer, hold, memoryStorage, memoryVault, shownDialog, shownLoading, shownToast, openApp, type RunningApp } from '../../app/testing';
+import { noAnswer, fakeServer, hold, memoryStorage, memoryVault, shownDialog, shownLoading, shownToast, openApp, type RunningApp } from '../../app/testing';
 
 const HOME = 'pages/index/index';
 const overdue = (id: number) => `/corvane/api/dpchefinfo/isoverdue/${id}`;
@@ -53,7 +53,7 @@ describe('home screen', () => {
 
   it.each([
     ['not expired', { isoverdue: false }, null],
-    ['no answer', fail, '网络不给力'],
+    ['no answer', noAnswer, '网络不给力'],
   ])('keeps an approved chef’s entries when the certificate is %s', async (_name, answer, toast) => {
     fakeServer({ [overdue(41)]: answer });
     app = await openApp(HOME, { user: chef });

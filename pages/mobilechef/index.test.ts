@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import ChefScreen from './index.vue';
-import { fakeServer, mountScreen, overlayText, answerDialog, lastToast, unmountScreens, type SeenRequest } from './screenTesting';
+import { noAnswer, fakeServer, mountScreen, overlayText, answerDialog, shownToast, type SentRequest } from '../../app/testing';
 import { pDecrypt, settings } from '../../app/config';
 import { onAppEvent } from '../../app/events';
 import { todayText } from '../../common/dates';
@@ -57,9 +57,9 @@ function server(chef: Record<string, unknown> | null, extra: Record<string, unkn
   });
 }
 
-const open = (query: Record<string, string>, roleId: number) => mountScreen(ChefScreen, query, { roleId, userId: 7 });
+const open = (query: Record<string, string>, roleId: number) => mountScreen(ChefScreen, query, { id: 1, roleId, userId: 7 });
 const buttonTexts = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('.chef__bar .van-button').map((b) => b.text());
-const saved = (s: ReturnType<typeof server>) => JSON.parse(s.to('/corvane/api/dpchefinfo/info')[0].body);
+const saved = (s: ReturnType<typeof server>) => JSON.parse(s.to('/corvane/api/dpchefinfo/info')[0].text);
 
 async function tapTab(w: Awaited<ReturnType<typeof open>>['wrapper'], index: number) {
   await w.findAll('.van-tab')[index].trigger('click');
@@ -70,15 +70,12 @@ beforeEach(() => {
   vi.mocked(chooseImages).mockReset();
   vi.mocked(openSignaturePad).mockReset();
 });
-afterEach(() => {
-  unmountScreens();
-});
 
 describe('opening modes', () => {
   it('coordinator-add loads no record and asks for the new account', async () => {
     const s = server(null);
     const { wrapper } = await open({ type: 'chef' }, 2);
-    expect(s.seen.map((r) => r.path)).toEqual(['/corvane/api/org/tree']);
+    expect(s.sent.map((r) => r.path)).toEqual(['/corvane/api/org/tree']);
     expect(wrapper.find('input[placeholder="请输入登录账号名"]').attributes('disabled')).toBeUndefined();
     expect(wrapper.findAll('input[type="password"]')).toHaveLength(2);
     expect(wrapper.find('input[placeholder="没找到,请在这里输入行政村/自然村."]').exists()).toBe(true);
@@ -101,8 +98,8 @@ describe('opening modes', () => {
     const s = server(chefRecord({ orgcode: '' }));
     const { wrapper } = await open({ type: 'chef' }, 1);
     expect(s.to('/corvane/api/dpchefinfo/7')).toHaveLength(1);
-    const fullName = s.seen.find((r) => r.path === '/corvane/api/org/tree' && r.query.get('orgcode'));
-    expect(fullName?.query.get('orgcode')).toBe(STATION);
+    const fullName = s.sent.find((r) => r.path === '/corvane/api/org/tree' && r.query.orgcode);
+    expect(fullName?.query.orgcode).toBe(STATION);
     expect(s.to(`/corvane/api/dpvillage/${STATION}`)).toHaveLength(1);
     expect((wrapper.find('input[placeholder="请选择乡镇市场监管所"]').element as HTMLInputElement).value).toBe('银川市/兴庆区/掌政所');
     expect(wrapper.find('input[placeholder="请输入登录账号名"]').exists()).toBe(false);
@@ -134,7 +131,7 @@ describe('opening modes', () => {
     try {
       await wrapper.find('[data-test="btn-approve"]').trigger('click');
       await answerDialog(true);
-      expect(s.to('/corvane/api/dpchefinfo/examined')[0].body).toBe('dpuserid=7');
+      expect(s.to('/corvane/api/dpchefinfo/examined')[0].text).toBe('dpuserid=7');
       expect(overlayText()).toContain('操作成功');
       expect(raised).not.toHaveBeenCalled();
       vi.advanceTimersByTime(2000);
@@ -202,7 +199,7 @@ describe('toast kinds', () => {
     ['a new account check', {}, [{ type: 'chef' }, 2], (s) => tap(s, 'save'), '手机号不正确', false],
     ['a record check', { name: '' }, [{ type: 'chef' }, 1], (s) => tap(s, 'save'), '姓名不能为空', true],
     ['a refused save', { 'POST /corvane/api/dpchefinfo/info': { flag: false, msg: '不能保存' } }, [{ type: 'chef' }, 1], (s) => tap(s, 'save'), '不能保存', true],
-    ['a failed save', { 'POST /corvane/api/dpchefinfo/info': 'fail' }, [{ type: 'chef' }, 1], (s) => tap(s, 'save'), '数据请求失败...', false],
+    ['a failed save', { 'POST /corvane/api/dpchefinfo/info': noAnswer }, [{ type: 'chef' }, 1], (s) => tap(s, 'save'), '数据请求失败...', false],
     ['a submit before saving', {}, [{ type: 'chef' }, 2], (s) => tap(s, 'submit'), '请先保存再提交审核', true],
     [
       'a refused submit',
@@ -232,7 +229,7 @@ describe('toast kinds', () => {
     server(chefRecord(fields), routes);
     const screen = await open(query, roleId);
     await act(screen);
-    expect(lastToast()).toEqual({ text, textOnly });
+    expect(shownToast()).toMatchObject({ text, mark: !textOnly });
   });
 });
 
@@ -241,9 +238,9 @@ describe('photos and signature', () => {
 
   it('uploads two chosen photos one after another and keeps the first when the second fails', async () => {
     let release: () => void = () => {};
-    const uploads: SeenRequest[] = [];
+    const uploads: SentRequest[] = [];
     const s = server(chefRecord({ idcardpic: '', idcardpicurl: '' }), {
-      'POST /corvane/api/file/uploadimg': (req: SeenRequest) => {
+      'POST /corvane/api/file/uploadimg': (req: SentRequest) => {
         uploads.push(req);
         if (uploads.length === 1) {
           return new Promise((r) => (release = () => r({ flag: true, imgurl: `${IMG}n1.jpg`, imgname: 'n1.jpg' })));
@@ -258,7 +255,7 @@ describe('photos and signature', () => {
     await flushPromises();
     expect(vi.mocked(chooseImages).mock.calls[0][0].count).toBe(2);
     expect(uploads).toHaveLength(1);
-    expect((uploads[0].form?.get('file') as File).size).toBe(3);
+    expect((uploads[0].body.file as File).size).toBe(3);
     release();
     await flushPromises();
     expect(uploads).toHaveLength(2);

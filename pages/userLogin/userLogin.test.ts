@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pDecrypt, pEncrypt } from '../../app/config';
-import { fail, fakeServer, hold, memoryStorage, memoryVault, raw, shownToast, openApp, typeInto, type RunningApp } from '../../app/testing';
+import { noAnswer, fakeServer, hold, memoryStorage, memoryVault, raw, shownToast, openApp, typeInto, type RunningApp } from '../../app/testing';
 
 const LOGIN = '/corvane/api/auth/login';
 const VERSION = '/appcms/api/tolvapp/checkVersion';
@@ -129,7 +129,7 @@ describe('login screen', () => {
     ['a refusal shows its msg', { flag: false, msg: '用户名或密码错误' }, '用户名或密码错误'],
     ['a refusal with status 500 shows its msg', raw(500, '{"flag":false,"msg":"服务器错误"}'), '服务器错误'],
     ['a body that is not JSON', raw(502, '<html>Bad Gateway</html>'), '登录失败,请检测您的网络'],
-    ['no answer at all', fail, '登录失败,请检测您的网络'],
+    ['no answer at all', noAnswer, '登录失败,请检测您的网络'],
   ])('%s and keeps the screen as it was', async (_name, answer, text) => {
     const server = fakeServer({ [VERSION]: noUpdate, [LOGIN]: answer });
     app = await openApp(undefined, { user: { id: 5, userName: '旧用户', roleId: 2 } });
