@@ -4,3 +4,4 @@ export * from './storage';
 export * from './mount';
 export * from './screen';
 export * from './overlays';
+export * from './answers';

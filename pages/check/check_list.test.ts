@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { fakeServer, LIST_PAGE, lastToast, mountScreen, ORG_TREE, type SeenRequest } from '../village/screenTesting';
+import { noAnswer, fakeServer, LIST_PAGE, shownToast, mountScreen, ORG_TREE, type SentRequest } from '../../app/testing';
 import CheckList from './check_list.vue';
-import { useUserStore, initialUser } from '../../store/user';
 import { emitAppEvent } from '../../app/events';
 import { launch, nav } from '../../app/navigation';
 
@@ -14,9 +13,9 @@ describe('inspection list', () => {
   it('shows the cards with their marks and opens the form with editMode 1 or 0', async () => {
     const server = fakeServer({ 'GET /corvane/api/org/tree': ORG_TREE, [`GET ${LIST}`]: LIST_PAGE([open, done]) });
     launch('pages/check/check_list');
-    const { wrapper } = await mountScreen(CheckList, {}, (p) => useUserStore(p)._newUser({ ...initialUser(), id: 1, roleId: 3 }));
+    const { wrapper } = await mountScreen(CheckList, {}, { id: 1, roleId: 3 });
     const q = server.to(LIST)[0].query;
-    expect([...q.keys()]).toEqual(['orgcode', 'chefname', 'status', 'pageNo', 'pageSize']);
+    expect(Object.keys(q)).toEqual(['orgcode', 'chefname', 'status', 'pageNo', 'pageSize']);
     const [first, second] = wrapper.findAll('.check-card');
     expect(first.text()).toBe(
       '编号:R001备案人:李四未检查主厨姓名:张厨联系电话:13900000001举办者:王家联系电话:13900000002聚餐地点:东村桌数:10人数:100是否清真:是举办日期:2026-05-01检查时间:2026-05-01检查',
@@ -35,14 +34,14 @@ describe('inspection list', () => {
   it('a status choice starts again at page 1 with no row of the earlier filter', async () => {
     const server = fakeServer({
       'GET /corvane/api/org/tree': ORG_TREE,
-      [`GET ${LIST}`]: (r: SeenRequest) => LIST_PAGE(r.query.get('status') === '2' ? [done] : [open]),
+      [`GET ${LIST}`]: (r: SentRequest) => LIST_PAGE(r.query.status === '2' ? [done] : [open]),
     });
     const { wrapper, reachBottom } = await mountScreen(CheckList);
     await reachBottom();
     await wrapper.find('.drop-down__box').trigger('click');
     await wrapper.findAll('.drop-down__item')[2].trigger('click');
     await flushPromises();
-    expect(server.to(LIST).map((r) => [r.query.get('status'), r.query.get('pageNo')])).toEqual([
+    expect(server.to(LIST).map((r) => [r.query.status, r.query.pageNo])).toEqual([
       ['', '1'],
       ['', '2'],
       ['2', '1'],
@@ -52,14 +51,14 @@ describe('inspection list', () => {
 
   it('a failed page keeps rows and paging, so the next bottom asks for the same page', async () => {
     let fail = false;
-    const server = fakeServer({ 'GET /corvane/api/org/tree': ORG_TREE, [`GET ${LIST}`]: () => (fail ? 'fail' : LIST_PAGE([open])) });
+    const server = fakeServer({ 'GET /corvane/api/org/tree': ORG_TREE, [`GET ${LIST}`]: () => (fail ? noAnswer : LIST_PAGE([open])) });
     const { wrapper, reachBottom } = await mountScreen(CheckList);
     fail = true;
     await reachBottom();
-    expect(lastToast()).toBeNull();
+    expect(shownToast()).toBeNull();
     fail = false;
     await reachBottom();
-    expect(server.to(LIST).map((r) => r.query.get('pageNo'))).toEqual(['1', '2', '2']);
+    expect(server.to(LIST).map((r) => r.query.pageNo)).toEqual(['1', '2', '2']);
     expect(wrapper.findAll('.check-card')).toHaveLength(2);
   });
 
@@ -67,14 +66,14 @@ describe('inspection list', () => {
     let answer: unknown = { flag: true };
     const server = fakeServer({ 'GET /corvane/api/org/tree': ORG_TREE, [`GET ${LIST}`]: () => answer });
     const { wrapper, reachBottom } = await mountScreen(CheckList);
-    expect(lastToast()?.text).toBe('没有更多数据了');
+    expect(shownToast()?.text).toBe('没有更多数据了');
     await reachBottom();
     expect(server.to(LIST)).toHaveLength(1);
     answer = LIST_PAGE([open]);
     await wrapper.find('.check-list__search input').setValue('张');
     emitAppEvent('oncheckUpload');
     await flushPromises();
-    expect(server.to(LIST).map((r) => [r.query.get('chefname'), r.query.get('pageNo')])).toEqual([
+    expect(server.to(LIST).map((r) => [r.query.chefname, r.query.pageNo])).toEqual([
       ['', '1'],
       ['张', '1'],
     ]);
@@ -86,9 +85,7 @@ describe('inspection list', () => {
     [2, false],
   ])('roleId %s: station field shown %s', async (roleId, shown) => {
     fakeServer({ 'GET /corvane/api/org/tree': ORG_TREE, [`GET ${LIST}`]: LIST_PAGE([]) });
-    const { wrapper } = await mountScreen(CheckList, {}, (pinia) => {
-      useUserStore(pinia)._newUser({ ...initialUser(), id: 1, roleId });
-    });
+    const { wrapper } = await mountScreen(CheckList, {}, { id: 1, roleId });
     expect(wrapper.find('.check-list__org').exists()).toBe(shown);
   });
 });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { fakeServer, lastToast, mountScreen, ORG_TREE } from '../village/screenTesting';
+import { noAnswer, fakeServer, shownToast, mountScreen, ORG_TREE } from '../../app/testing';
 import PartyReview from './party-review.vue';
 import { launch, nav } from '../../app/navigation';
 import { onAppEvent } from '../../app/events';
@@ -62,11 +62,11 @@ describe('on-site inspection form', () => {
   it.each([
     ['a body without check', { record }],
     ['a check that is null', { record, check: null }],
-    ['no answer', 'fail'],
+    ['no answer', noAnswer],
   ])('%s: "网络不给力", nothing marked but halal "否", no button', async (_c, body) => {
     fakeServer({ [INFO]: body, 'GET /corvane/api/org/tree': ORG_TREE });
     const { wrapper } = await mountScreen(PartyReview, { recordno: 'R001', editMode: '1' });
-    expect(lastToast()).toEqual({ text: '网络不给力', textOnly: true });
+    expect(shownToast()).toMatchObject({ text: '网络不给力', mark: false });
     expect(checkedNames(wrapper, '.party-review__group')).toEqual(['否']);
     expect(wrapper.find('.party-review__submit').exists()).toBe(false);
   });
@@ -94,7 +94,7 @@ describe('inspection completion', () => {
     await wrapper.find('.party-review__checker input').setValue(names);
     await wrapper.find('.party-review__submit').trigger('click');
     await flushPromises();
-    expect(lastToast()?.text).toBe(toast);
+    expect(shownToast()?.text).toBe(toast);
     expect(dialog()?.style.display ?? 'none').toBe('none');
     expect(server.to('/corvane/api/dprecordcheck/checked')).toHaveLength(0);
   });
@@ -113,8 +113,8 @@ describe('inspection completion', () => {
     (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
     await flushPromises();
     const sent = server.to('/corvane/api/dprecordcheck/checked');
-    expect(sent.map((r) => [r.body, r.contentType])).toEqual([['recordno=R001&advise=++&checkername=%E5%BC%A0%E4%B8%89+%E6%9D%8E%E5%9B%9B', 'application/x-www-form-urlencoded']]);
-    expect(lastToast()?.text).toBe('操作成功');
+    expect(sent.map((r) => [r.text, r.contentType])).toEqual([['recordno=R001&advise=++&checkername=%E5%BC%A0%E4%B8%89+%E6%9D%8E%E5%9B%9B', 'application/x-www-form-urlencoded']]);
+    expect(shownToast()?.text).toBe('操作成功');
     vi.advanceTimersByTime(1999);
     expect(nav.stack).toHaveLength(2);
     vi.advanceTimersByTime(1);
@@ -125,7 +125,7 @@ describe('inspection completion', () => {
 
   it.each([
     [{ flag: false, msg: '该检查已完成' }, '该检查已完成'],
-    ['fail', '系统繁忙请稍后再试'],
+    [noAnswer, '系统繁忙请稍后再试'],
   ])('a refusal or failure (%j) keeps the texts: %s', async (checked, toast) => {
     const { wrapper } = await openForm(checked);
     await wrapper.find('.party-review__advise textarea').setValue('注意留样');
@@ -134,7 +134,7 @@ describe('inspection completion', () => {
     await flushPromises();
     (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
     await flushPromises();
-    expect(lastToast()?.text).toBe(toast);
+    expect(shownToast()?.text).toBe(toast);
     expect((wrapper.find('.party-review__advise textarea').element as HTMLTextAreaElement).value).toBe('注意留样');
     expect(wrapper.find('.party-review__submit').attributes('disabled')).toBeUndefined();
     expect(nav.stack).toHaveLength(2);

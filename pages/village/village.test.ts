@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { fakeServer, LIST_PAGE, type SeenRequest, lastToast, mountScreen, ORG_TREE } from './screenTesting';
+import { noAnswer, fakeServer, LIST_PAGE, type SentRequest, shownToast, mountScreen, ORG_TREE } from '../../app/testing';
 import VillageList from './village_list.vue';
 import VillageInfo from './village_info.vue';
 import OrgPicker from '../../components/OrgPicker.vue';
@@ -39,7 +39,7 @@ describe('village list', () => {
     });
     const { wrapper } = await mountScreen(VillageList);
     const first = server.to(LIST)[0].query;
-    expect([first.get('orgcode'), first.get('pageNo'), first.get('pageSize')]).toEqual(['', '1', '10']);
+    expect([first.orgcode, first.pageNo, first.pageSize]).toEqual(['', '1', '10']);
     expect(wrapper.findAll('.village-card').map((c) => c.text())).toEqual(['村名:东村所属机构:西一路所修改', '村名:西村所属机构:长乐所修改']);
 
     await longPress(wrapper.findAll('.village-card')[1]);
@@ -47,8 +47,8 @@ describe('village list', () => {
     expect(document.querySelector('.van-dialog__header')).toBeNull();
     await confirmDialog();
     const del = server.to('/corvane/api/dpvillage/delete/12');
-    expect(del.map((r) => [r.method, r.body, r.contentType])).toEqual([['POST', '{}', 'application/json;charset=UTF-8']]);
-    expect(lastToast()?.text).toBe('删除成功');
+    expect(del.map((r) => [r.method, r.text, r.contentType])).toEqual([['POST', '{}', 'application/json;charset=UTF-8']]);
+    expect(shownToast()?.text).toBe('删除成功');
     expect(wrapper.findAll('.village-card')).toHaveLength(2);
     expect(server.to(LIST)).toHaveLength(1);
     // the long press did not also open the editor
@@ -65,7 +65,7 @@ describe('village list', () => {
     expect(server.to('/corvane/api/dpvillage/delete/11')).toHaveLength(0);
     await longPress(wrapper.findAll('.village-card')[0]);
     await confirmDialog();
-    expect(lastToast()?.text).toBe('删除失败');
+    expect(shownToast()?.text).toBe('删除失败');
   });
 
   it('filters by the confirmed station, shows its name alone, and "重置" clears it', async () => {
@@ -75,7 +75,7 @@ describe('village list', () => {
     picker.vm.$emit('update:modelValue', '西一路所');
     picker.vm.$emit('confirm', choice, '西安市/新城区/西一路所');
     await flushPromises();
-    expect(server.to(LIST).map((r) => [r.query.get('orgcode'), r.query.get('pageNo')])).toEqual([
+    expect(server.to(LIST).map((r) => [r.query.orgcode, r.query.pageNo])).toEqual([
       ['', '1'],
       ['610102001', '1'],
     ]);
@@ -83,7 +83,7 @@ describe('village list', () => {
 
     await wrapper.findAll('button').find((b) => b.text() === '重置')!.trigger('click');
     await flushPromises();
-    expect(server.to(LIST).at(-1)!.query.get('orgcode')).toBe('');
+    expect(server.to(LIST).at(-1)!.query.orgcode).toBe('');
     expect((wrapper.find('.village-list__org input').element as HTMLInputElement).value).toBe('');
     expect(wrapper.findAll('.village-card')).toHaveLength(2);
   });
@@ -91,22 +91,22 @@ describe('village list', () => {
   it('an empty page says "没有更多数据了", and the bottom then sends nothing', async () => {
     const server = fakeServer({ 'GET /corvane/api/org/tree': ORG_TREE, [`GET ${LIST}`]: LIST_PAGE([]) });
     const { wrapper, reachBottom } = await mountScreen(VillageList);
-    expect(lastToast()?.text).toBe('没有更多数据了');
+    expect(shownToast()?.text).toBe('没有更多数据了');
     expect(wrapper.findAll('.village-card')).toHaveLength(0);
     await reachBottom();
     expect(server.to(LIST)).toHaveLength(1);
-    expect(lastToast()?.text).toBe('没有更多数据了');
+    expect(shownToast()?.text).toBe('没有更多数据了');
   });
 
   it('reloads from page 1 on onvillgeinfoUpload and appends the next page at the bottom', async () => {
-    const server = fakeServer({ 'GET /corvane/api/org/tree': ORG_TREE, [`GET ${LIST}`]: (r: SeenRequest) => LIST_PAGE(r.query.get('pageNo') === '1' ? rows : [{ id: 13, name: '南村' }], r.query.get('pageNo') === '1') });
+    const server = fakeServer({ 'GET /corvane/api/org/tree': ORG_TREE, [`GET ${LIST}`]: (r: SentRequest) => LIST_PAGE(r.query.pageNo === '1' ? rows : [{ id: 13, name: '南村' }], r.query.pageNo === '1') });
     const { wrapper, reachBottom } = await mountScreen(VillageList);
     await reachBottom();
     expect(wrapper.findAll('.village-card')).toHaveLength(3);
     const { emitAppEvent } = await import('../../app/events');
     emitAppEvent('onvillgeinfoUpload');
     await flushPromises();
-    expect(server.to(LIST).map((r) => r.query.get('pageNo'))).toEqual(['1', '2', '1']);
+    expect(server.to(LIST).map((r) => r.query.pageNo)).toEqual(['1', '2', '1']);
     expect(wrapper.findAll('.village-card')).toHaveLength(2);
   });
 });
@@ -118,7 +118,7 @@ describe('village editor', () => {
 
   it('changes a village: full name shown, same id sent with the new name, event and return after 1500 ms', async () => {
     const server = fakeServer({
-      'GET /corvane/api/org/tree': (r: SeenRequest) => (r.query.get('orgcode') ? ORG_TREE : 'fail'),
+      'GET /corvane/api/org/tree': (r: SentRequest) => (r.query.orgcode ? ORG_TREE : noAnswer),
       'POST /corvane/api/dpvillage/update': { flag: true },
     });
     navigateTo('pages/village/village_info?code=610102001&name=东村&id=11&orgname=西一路所');
@@ -129,14 +129,14 @@ describe('village editor', () => {
     const inputs = wrapper.findAll('input');
     expect((inputs[0].element as HTMLInputElement).value).toBe('西安市/新城区/西一路所');
     // the tree failed: the editor shows nothing for it
-    expect(lastToast()).toBeNull();
+    expect(shownToast()).toBeNull();
     await inputs[1].setValue('东村一组');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await wrapper.find('button').trigger('click');
     await flushPromises();
     const sent = server.to('/corvane/api/dpvillage/update');
-    expect(JSON.parse(sent[0].body)).toEqual({ id: '11', name: '东村一组', orgcode: '610102001', orgname: '西一路所' });
-    expect(lastToast()?.text).toBe('修改成功');
+    expect(JSON.parse(sent[0].text)).toEqual({ id: '11', name: '东村一组', orgcode: '610102001', orgname: '西一路所' });
+    expect(shownToast()?.text).toBe('修改成功');
     vi.advanceTimersByTime(1499);
     expect(events).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -154,8 +154,8 @@ describe('village editor', () => {
     const { wrapper } = await mountScreen(VillageInfo, query);
     await wrapper.find('button').trigger('click');
     await flushPromises();
-    expect(lastToast()?.text).toBe(toast);
-    const body = JSON.parse(server.to(route.split(' ')[1])[0].body);
+    expect(shownToast()?.text).toBe(toast);
+    const body = JSON.parse(server.to(route.split(' ')[1])[0].text);
     expect('id' in body).toBe(route.endsWith('update'));
   });
 
@@ -163,7 +163,7 @@ describe('village editor', () => {
     const server = fakeServer({ 'GET /corvane/api/org/tree': ORG_TREE });
     const { wrapper } = await mountScreen(VillageInfo);
     await wrapper.find('button').trigger('click');
-    expect(lastToast()).toEqual({ text: '乡镇市场监管所和村名称不能为空', textOnly: true });
-    expect(server.seen.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(shownToast()).toMatchObject({ text: '乡镇市场监管所和村名称不能为空', mark: false });
+    expect(server.sent.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 });

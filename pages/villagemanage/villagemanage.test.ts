@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { fakeServer, LIST_PAGE, lastToast, mountScreen, ORG_TREE } from '../village/screenTesting';
+import { fakeServer, LIST_PAGE, shownToast, mountScreen, ORG_TREE } from '../../app/testing';
 import CoordinatorList from './villagemanage_list.vue';
 import CoordinatorInfo from './villagemanage_info.vue';
 import OrgPicker from '../../components/OrgPicker.vue';
@@ -39,7 +39,7 @@ describe('coordinator list', () => {
     await flushPromises();
     await wrapper.findAll('button').find((b) => b.text() === '重置')!.trigger('click');
     await flushPromises();
-    expect(server.to(LIST).map((r) => [r.query.get('name'), r.query.get('orgcode'), r.query.get('pageNo')])).toEqual([
+    expect(server.to(LIST).map((r) => [r.query.name, r.query.orgcode, r.query.pageNo])).toEqual([
       ['', '', '1'],
       ['王', '', '1'],
       ['王', '610102001', '1'],
@@ -53,12 +53,12 @@ describe('coordinator list', () => {
     const server = fakeServer({ 'GET /corvane/api/org/tree': ORG_TREE, [`GET ${LIST}`]: LIST_PAGE([row]), 'POST /corvane/api/dpuser/delete/21': () => answer });
     const { wrapper } = await mountScreen(CoordinatorList);
     await longPress(wrapper.find('.cunxie-card'));
-    expect(lastToast()?.text).toBe('删除成功');
+    expect(shownToast()?.text).toBe('删除成功');
     expect(wrapper.findAll('.cunxie-card')).toHaveLength(1);
     expect(server.to(LIST)).toHaveLength(1);
     answer = { flag: false, msg: '无权删除该账号' };
     await longPress(wrapper.find('.cunxie-card'));
-    expect(lastToast()?.text).toBe('无权删除该账号');
+    expect(shownToast()?.text).toBe('无权删除该账号');
   });
 
   it('reloads page 1 on onvillgemanageUpload', async () => {
@@ -66,7 +66,7 @@ describe('coordinator list', () => {
     await mountScreen(CoordinatorList);
     emitAppEvent('onvillgemanageUpload');
     await flushPromises();
-    expect(server.to(LIST).map((r) => r.query.get('pageNo'))).toEqual(['1', '1']);
+    expect(server.to(LIST).map((r) => r.query.pageNo)).toEqual(['1', '1']);
   });
 });
 
@@ -103,7 +103,7 @@ describe('coordinator editor', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await wrapper.find('.cunxie-info__actions button').trigger('click');
     await flushPromises();
-    const body = JSON.parse(server.to('/corvane/api/dpuser/add')[0].body);
+    const body = JSON.parse(server.to('/corvane/api/dpuser/add')[0].text);
     expect({ ...body, loginname: pDecrypt(body.loginname), phone: pDecrypt(body.phone), password: pDecrypt(body.password) }).toEqual({
       orgcode: '610102001',
       orgname: '西一路所',
@@ -114,7 +114,7 @@ describe('coordinator editor', () => {
       password: 'Abc123.x',
     });
     expect(body.loginname).not.toBe('cunxie9');
-    expect(lastToast()?.text).toBe('添加成功');
+    expect(shownToast()?.text).toBe('添加成功');
     vi.advanceTimersByTime(1500);
     expect(events).toHaveBeenCalledTimes(1);
     expect(nav.stack).toHaveLength(1);
@@ -126,8 +126,8 @@ describe('coordinator editor', () => {
     const { wrapper } = await mountScreen(CoordinatorInfo);
     expect(wrapper.find('input[placeholder="请输入登录密码"]').exists()).toBe(true);
     await wrapper.find('.cunxie-info__actions button').trigger('click');
-    expect(lastToast()).toEqual({ text: '请选择乡镇市场监管所', textOnly: false });
-    expect(server.seen.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(shownToast()).toMatchObject({ text: '请选择乡镇市场监管所', mark: true });
+    expect(server.sent.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
   it('changes an account: the update carries the row as delivered with the changed name', async () => {
@@ -145,8 +145,8 @@ describe('coordinator editor', () => {
     await field('请输入姓名').setValue('王五五');
     await wrapper.find('.cunxie-info__actions button').trigger('click');
     await flushPromises();
-    expect(JSON.parse(server.to('/corvane/api/dpuser/update')[0].body)).toEqual({ ...row, name: '王五五' });
-    expect(lastToast()?.text).toBe('账号不存在');
+    expect(JSON.parse(server.to('/corvane/api/dpuser/update')[0].text)).toEqual({ ...row, name: '王五五' });
+    expect(shownToast()?.text).toBe('账号不存在');
     expect(nav.stack).toHaveLength(2);
   });
 
@@ -159,8 +159,8 @@ describe('coordinator editor', () => {
     if (what === 'village') await wrapper.find('.drop-down__clear').trigger('click');
     else await wrapper.find('input[placeholder="请输入姓名"]').setValue('');
     await wrapper.find('.cunxie-info__actions button').trigger('click');
-    expect(lastToast()).toEqual({ text: toast, textOnly: true });
-    expect(server.seen.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(shownToast()).toMatchObject({ text: toast, mark: false });
+    expect(server.sent.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
   it('a broken json parameter opens an empty editor in change mode that checkdata refuses', async () => {
@@ -168,7 +168,7 @@ describe('coordinator editor', () => {
     const { wrapper } = await mountScreen(CoordinatorInfo, { json: '{"id":21,' });
     expect(wrapper.find('input[placeholder="请输入登录密码"]').exists()).toBe(false);
     await wrapper.find('.cunxie-info__actions button').trigger('click');
-    expect(lastToast()).toEqual({ text: '提交数据不能为空', textOnly: true });
-    expect(server.seen.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(shownToast()).toMatchObject({ text: '提交数据不能为空', mark: false });
+    expect(server.sent.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 });
