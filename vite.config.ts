@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -5,15 +6,20 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { iconFontFile } from './scripts/iconFontFile';
 import { precompress } from './scripts/precompress';
 import { preloadFirstScreen } from './scripts/preloadFirstScreen';
+import { readyFirstScreen } from './scripts/readyFirstScreen';
+import { READY_SCREEN_ID } from './app/platform/firstScreen';
+import { ANDROID_AGENT } from './app/platform/device';
 
 const serverPort = process.env.PORT ?? '8080';
 
+const components = () => [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })];
+
 export default defineConfig({
   plugins: [
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    components(),
     iconFontFile(),
     preloadFirstScreen('pages/userLogin/userLogin.vue'),
+    readyFirstScreen({ render: fileURLToPath(new URL('./app/firstScreenMarkup.ts', import.meta.url)), android: ANDROID_AGENT, plugins: components, id: READY_SCREEN_ID }),
     precompress(),
   ],
   build: {

@@ -3,9 +3,12 @@ export const VERSION_NAME = '1.1.10';
 
 export type Platform = 'ios' | 'android' | 'web';
 
+/** User agents of Android phones; the page's ready-made first screen tells them apart by it too. */
+export const ANDROID_AGENT = /android/i;
+
 export function platform(ua: string = typeof navigator !== 'undefined' ? navigator.userAgent : ''): Platform {
   if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
-  if (/android/i.test(ua)) return 'android';
+  if (ANDROID_AGENT.test(ua)) return 'android';
   return 'web';
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pDecrypt, pEncrypt } from '../../app/config';
+import { READY_SCREEN_ID } from '../../app/platform/firstScreen';
 import { noAnswer, fakeServer, hold, memoryStorage, memoryVault, raw, shownToast, openApp, typeInto, type RunningApp } from '../../app/testing';
 
 const LOGIN = '/corvane/api/auth/login';
@@ -112,6 +113,33 @@ describe('login screen', () => {
 
     await open();
     expect(boxes().map((b) => b.value)).toEqual(['sheng', 'Demo@2026']);
+  });
+
+  it('takes over what was typed into the ready-made copy of the form, before the remembered login', async () => {
+    const server = fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '登录成功', data: supervisor } });
+    await open();
+    await typeCredentials('sheng', 'Demo@2026');
+    tapLogin();
+    await app!.settle();
+    app!.wrapper.unmount();
+
+    const copy = document.createElement('div');
+    copy.id = READY_SCREEN_ID;
+    copy.innerHTML = '<div data-key="key_user"><input type="text"></div><div data-key="key_pass"><input type="password"></div>';
+    document.body.append(copy);
+    copy.querySelector('input')!.value = 'zhan';
+    copy.querySelector('input')!.focus();
+    await open();
+    await app!.settle();
+
+    expect(document.getElementById(READY_SCREEN_ID)).toBeNull();
+    // The typed account stays; the box left empty gets the remembered password.
+    expect(boxes().map((b) => b.value)).toEqual(['zhan', 'Demo@2026']);
+    expect(document.activeElement).toBe(boxes()[0]);
+    tapLogin();
+    await app!.settle();
+    expect(pDecrypt(server.to(LOGIN)[1].body.username)).toBe('zhan');
+    expect(pDecrypt(server.to(LOGIN)[1].body.password)).toBe('Demo@2026');
   });
 
   it('sends the weak-password user to the reset screen', async () => {

@@ -1,0 +1,26 @@
+/** The element of index.html that holds the ready-made first screen, drawn at build time. */
+export const READY_SCREEN_ID = 'first-screen';
+
+/**
+ * index.html carries a ready-made copy of the first screen that can be typed into before the app has
+ * loaded. The live screen calls this once it is drawn: the copy goes, and what was typed into it comes
+ * back by input key (the `data-key` of an input's wrapper), with the focus moved to the live input of
+ * the same key. Empty boxes are left out; without a copy (any later opening) it answers nothing.
+ */
+export function takeOverFirstScreen(): Record<string, string> {
+  const ready = typeof document === 'undefined' ? null : document.getElementById(READY_SCREEN_ID);
+  if (!ready) return {};
+  const typed: Record<string, string> = {};
+  let focused: string | undefined;
+  for (const box of ready.querySelectorAll<HTMLInputElement>('[data-key] input')) {
+    const key = box.closest<HTMLElement>('[data-key]')!.dataset.key!;
+    if (box.value !== '') typed[key] = box.value;
+    if (box === document.activeElement) focused = key;
+  }
+  ready.remove();
+  if (focused !== undefined) {
+    const live = [...document.querySelectorAll<HTMLElement>('[data-key]')].find((el) => el.dataset.key === focused);
+    live?.querySelector('input')?.focus();
+  }
+  return typed;
+}

@@ -1,0 +1,44 @@
+import { endpoints } from '../common/api';
+import { test, expect } from './harness';
+
+test.describe('the ready-made login form in index.html', () => {
+  test('can be typed into before the scripts arrive; the live screen keeps the text and signs in with it', async ({ page, product }) => {
+    let release!: () => void;
+    const scriptsHeld = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/*.js', async (route) => {
+      await scriptsHeld;
+      await route.continue();
+    });
+    await page.goto(product.baseURL + '/', { waitUntil: 'commit' });
+
+    const ready = page.locator('#first-screen');
+    await ready.getByPlaceholder('请输入账号').fill('cunxie');
+    await ready.getByPlaceholder('请输入密码').fill('Demo@2026');
+    await ready.getByPlaceholder('请输入密码').focus();
+    await page.screenshot({ path: test.info().outputPath('ready-login.png') });
+    // Without the app, the form's other controls do nothing: the button cannot be hit yet.
+    await expect(ready.getByRole('button', { name: '登录' })).toBeVisible();
+    await expect(ready.getByRole('button', { name: '登录' }).tap({ timeout: 500 })).rejects.toThrow();
+
+    release();
+    await expect(ready).toHaveCount(0);
+    const login = page.locator('.page-host[data-page="pages/userLogin/userLogin"]');
+    await expect(login.getByPlaceholder('请输入账号')).toHaveValue('cunxie');
+    await expect(login.getByPlaceholder('请输入密码')).toHaveValue('Demo@2026');
+    await expect(login.getByPlaceholder('请输入密码')).toBeFocused();
+    await login.getByRole('button', { name: '登录' }).tap();
+    await expect(page.locator('.page-host[data-page="pages/index/index"]')).toBeVisible();
+  });
+
+  test('looks like the live screen it stands for', async ({ page, product }) => {
+    // A failed version check shows no toast over the live screen.
+    await page.route(`**${endpoints.api_check_version_new.path}*`, (route) => route.abort());
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.goto(product.baseURL + '/', { waitUntil: 'networkidle' });
+    const ready = await page.locator('#first-screen').screenshot();
+    await page.unroute('**/assets/*.js');
+    await page.reload({ waitUntil: 'networkidle' });
+    await expect(page.locator('#first-screen')).toHaveCount(0);
+    expect(await page.locator('#app').screenshot()).toEqual(ready);
+  });
+});

@@ -1,0 +1,120 @@
+import { createServer, type Plugin, type PluginOption, type Rollup } from 'vite';
+
+export interface ReadyFirstScreenOptions {
+  /** A module (file path) whose `renderFirstScreen(userAgent)` answers the app's markup at launch. */
+  render: string;
+  /** Android's user agents, for which the markup may differ (the navigation bar is higher there). */
+  android: RegExp;
+  /** The plugins that compile the app's components, as the client build uses them. */
+  plugins: () => PluginOption[];
+  /** The id of the element that holds the copy; the live screen removes it when it takes over. */
+  id: string;
+}
+
+/**
+ * Puts a ready-made copy of the first screen into index.html, rendered at build time from the real
+ * components with Vue's server renderer, with the first screen's CSS inlined: the login form can be
+ * seen and typed into as soon as the page has arrived, long before the app's scripts have. The copy
+ * lies over the app and lets only its text boxes take input; the live screen removes it once drawn.
+ */
+export function readyFirstScreen(options: ReadyFirstScreenOptions): Plugin {
+  let root = '';
+  return {
+    name: 'varnel-ready-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const bundle = ctx.bundle;
+        // Only the app's own page has the first screen (other pages may share this config).
+        if (!bundle || !html.includes(APP_ROOT)) return html;
+        const [other, android] = await renderMarkup(root, options, ['Mozilla/5.0', 'Mozilla/5.0 (Linux; Android)']);
+        if (!options.android.test('Mozilla/5.0 (Linux; Android)')) throw new Error('the Android pattern does not match an Android agent');
+        checkScopes(other + android, bundle);
+        return placeCopy(html, { other, android, androidAgent: options.android }, bundle, options.id);
+      },
+    },
+  };
+}
+
+async function renderMarkup(root: string, options: ReadyFirstScreenOptions, agents: string[]): Promise<string[]> {
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    // Vant's ES build is not loadable by Node as it is published: let Vite compile it.
+    ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
+    plugins: options.plugins(),
+  });
+  try {
+    const module = (await server.ssrLoadModule(options.render)) as { renderFirstScreen(agent: string): Promise<string> };
+    const markups: string[] = [];
+    for (const agent of agents) markups.push(await module.renderFirstScreen(agent));
+    return markups;
+  } finally {
+    await server.close();
+  }
+}
+
+/** Scoped styles match by attribute: a copy whose attributes the built CSS does not know would be drawn unstyled. */
+function checkScopes(markup: string, bundle: Rollup.OutputBundle): void {
+  const css = Object.values(bundle)
+    .filter((f): f is Rollup.OutputAsset => f.type === 'asset' && f.fileName.endsWith('.css'))
+    .map((f) => String(f.source))
+    .join('\n');
+  const unknown = [...new Set(markup.match(/data-v-[0-9a-f]+/g) ?? [])].filter((scope) => !css.includes(`[${scope}]`));
+  if (unknown.length) throw new Error(`the first screen's copy has scopes that no built CSS styles: ${unknown.join(', ')}`);
+}
+
+const APP_ROOT = '<div id="app"></div>';
+const STYLESHEET = /<link rel="stylesheet"[^>]*?href="([^"]+)"[^>]*>\s*/g;
+
+export interface Copy {
+  other: string;
+  android: string;
+  androidAgent: RegExp;
+}
+
+/**
+ * Inlines every stylesheet of the page's head, so that the copy is drawn with the page itself. The
+ * entry's CSS is only ever linked from here, so its link goes; lazily loaded screens' CSS keeps a link
+ * at the end of the body, which blocks no drawing and lets the app's loader find it already present.
+ * Where Android's copy differs, a line of script swaps it in before the first frame.
+ */
+export function placeCopy(html: string, copy: Copy, bundle: Rollup.OutputBundle, id: string): string {
+  const byUrl = new Map(Object.values(bundle).map((f) => [f.fileName, f]));
+  const entryCss = new Set(
+    Object.values(bundle).flatMap((f) => (f.type === 'chunk' && f.isEntry ? [...(f.viteMetadata?.importedCss ?? [])] : [])),
+  );
+  const styles: string[] = [];
+  const kept: string[] = [];
+  const head = html.slice(0, html.indexOf('</head>')).replace(STYLESHEET, (link, href: string) => {
+    const file = href.replace(/^.*?assets\//, 'assets/');
+    const asset = byUrl.get(file);
+    if (asset?.type !== 'asset') throw new Error(`${href} is not a stylesheet of this build`);
+    styles.push(String(asset.source));
+    if (!entryCss.has(file)) kept.push(link.trim());
+    return '';
+  });
+  const own = `#${id}{position:fixed;inset:0;z-index:1;pointer-events:none}#${id} input{pointer-events:auto}`;
+  return (
+    head.replace('</title>', `</title>\n    <style>${styles.join('\n')}\n${own}</style>`) +
+    html
+      .slice(html.indexOf('</head>'))
+      .replace(APP_ROOT, `${APP_ROOT}\n    <div id="${id}">${copy.other}</div>${androidSwap(copy, id)}`)
+      .replace('</body>', `  ${kept.join('\n    ')}\n  </body>`)
+  );
+}
+
+function androidSwap(copy: Copy, id: string): string {
+  if (copy.android === copy.other) return '';
+  return (
+    `\n    <template id="${id}-android">${copy.android}</template>` +
+    `\n    <script>if (${copy.androidAgent}.test(navigator.userAgent)) document.getElementById('${id}').replaceChildren(document.getElementById('${id}-android').content)</script>`
+  );
+}
