@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { chooseImages } from '../../app/platform/media';
 import { onAppEvent } from '../../app/events';
-import { transport } from '../../app/platform/http';
-import { listBelow, answerDialog, closeApps, buttonByText, fakeServer, fieldByLabel, lastToastIsTextOnly, openScreen, settle, tap, toasts, topPath, topScreen, typeInto } from './testServer';
+import { listBelow, answerDialog, buttonByText, fakeServer, fieldByLabel, shownToast, openApp, settle, tap, toasts, topPath, topScreen, typeInto } from '../../app/testing';
 
 vi.mock('../../app/platform/media', async (original) => ({ ...(await original<object>()), chooseImages: vi.fn() }));
 
@@ -13,6 +12,9 @@ const SUBMIT = '/corvane/api/dprecord/examining';
 const LOOKUP = '/corvane/api/dpchefinfo/exisitchef';
 const UPLOAD = '/corvane/api/file/uploadimg';
 const TREE = '/corvane/api/org/tree';
+
+// A coordinator with the record list below the form.
+const open = (url: string) => openApp(url, { user: { id: 5, roleId: 2 }, below: 'pages/jucan_list/jucan_list' });
 
 const tree = { flag: true, citylist: [{ label: '甲市', value: '6401', children: [{ label: '东县', value: '640105', children: [{ label: '城关所', value: '640105001' }] }] }] };
 
@@ -48,12 +50,6 @@ const stored = {
   inspectorNote: { kept: true },
 };
 
-const realFetch = transport.fetch;
-afterEach(() => {
-  closeApps();
-  transport.fetch = realFetch;
-});
-
 function input(label: string): HTMLInputElement {
   return fieldByLabel(label).querySelector('input')!;
 }
@@ -70,17 +66,17 @@ async function openTab(title: string) {
 describe('new dinner record', () => {
   it('refuses an untouched record and sends nothing', async () => {
     const server = fakeServer({ ...listBelow, [TREE]: tree });
-    await openScreen(`${FORM}?editMode=2`);
+    await open(`${FORM}?editMode=2`);
     await tap(buttonByText('保存'));
     expect(toasts()).toContain('提交数据不能为空');
-    expect(lastToastIsTextOnly()).toBe(true);
+    expect(shownToast()?.mark).toBe(false);
     expect(server.to(SAVE)).toHaveLength(0);
   });
 
   it('loads the villages on every station confirm, also for the same station again', async () => {
     const VILLAGES = '/corvane/api/dpvillage/640105001';
     const server = fakeServer({ [TREE]: tree, [VILLAGES]: { data: [{ id: 3, value: '东村' }] } });
-    await openScreen(`${FORM}?editMode=2`);
+    await open(`${FORM}?editMode=2`);
     for (let i = 0; i < 2; i++) {
       await tap(fieldByLabel('请选择乡镇市场监管所'));
       await tap(document.querySelector<HTMLElement>('.van-picker__confirm'));
@@ -97,7 +93,7 @@ describe('new dinner record', () => {
       [LOOKUP]: (req: { query: Record<string, string> }) =>
         new Promise((resolve) => (req.query.idcard.length === 15 ? (answerFirst = resolve) : (answerSecond = resolve))),
     });
-    await openScreen(`${FORM}?editMode=2`);
+    await open(`${FORM}?editMode=2`);
     const idcard = input('主厨身份证号');
     await typeInto(idcard, '6401');
     expect(idcard.value).toBe('');
@@ -125,7 +121,7 @@ describe('loaded dinner record', () => {
     const server = fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SAVE]: { flag: true, msg: '' } });
     const reloads = vi.fn();
     const off = onAppEvent('onrecordUpload', reloads);
-    await openScreen(`${FORM}?recordno=R7&editMode=1`);
+    await open(`${FORM}?recordno=R7&editMode=1`);
     expect(input('请选择乡镇市场监管所').value).toBe('甲市/东县/城关所');
     expect(input('请选择行政村/自然村').value).toBe('东村');
     expect(checkedRadio('聚餐事由')).toBe('生日');
@@ -142,7 +138,7 @@ describe('loaded dinner record', () => {
   it('ignores a second tap on 保存 while the first save is under way, and allows a new try after a refusal', async () => {
     let answer!: (v: unknown) => void;
     const server = fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SAVE]: () => new Promise((r) => (answer = r)) });
-    await openScreen(`${FORM}?recordno=R7&editMode=1`);
+    await open(`${FORM}?recordno=R7&editMode=1`);
     await tap(buttonByText('保存'));
     await tap(buttonByText('保存'));
     expect(server.to(SAVE)).toHaveLength(1);
@@ -163,7 +159,7 @@ describe('loaded dinner record', () => {
       [SAVE]: { flag: true },
       [UPLOAD]: () => new Promise((resolve) => gates.push(resolve)),
     });
-    await openScreen(`${FORM}?recordno=R7&editMode=1`);
+    await open(`${FORM}?recordno=R7&editMode=1`);
     await openTab('食谱/原料');
     const menu = topScreen().querySelector('.dinner-record__menu')!;
     await tap(menu.querySelector<HTMLElement>('.camera-photo__add'));
@@ -192,7 +188,7 @@ describe('loaded dinner record', () => {
     const server = fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SUBMIT]: { flag: true } });
     const reloads = vi.fn();
     const off = onAppEvent('onrecordUpload', reloads);
-    await openScreen(`${FORM}?recordno=R7&editMode=1`);
+    await open(`${FORM}?recordno=R7&editMode=1`);
     await typeInto(input('聚餐地点'), '新地点');
     await tap(buttonByText('提交审核'));
     await answerDialog(true);
@@ -208,7 +204,7 @@ describe('loaded dinner record', () => {
     [4, [], false],
   ])('in status %s offers %j', async (status, buttons, reasonShown) => {
     fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: { ...stored, status, returnreason: '菜谱不全' } } });
-    await openScreen(`${FORM}?recordno=R7&editMode=${status === 3 ? '1' : '0'}`);
+    await open(`${FORM}?recordno=R7&editMode=${status === 3 ? '1' : '0'}`);
     const shown = [...topScreen().querySelectorAll('.dinner-record__actions .van-button')].map((b) => b.textContent?.trim());
     expect(shown).toEqual(buttons);
     expect(topScreen().textContent?.includes('退回原因:菜谱不全')).toBe(reasonShown);
@@ -216,7 +212,7 @@ describe('loaded dinner record', () => {
 
   it('shows the stored photos read-only in view mode', async () => {
     fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: { ...stored, status: 4 } } });
-    await openScreen(`${FORM}?recordno=R7&editMode=0`);
+    await open(`${FORM}?recordno=R7&editMode=0`);
     await openTab('食谱/原料');
     const srcs = [...topScreen().querySelectorAll('.camera-photo__img')].map((i) => i.getAttribute('src'));
     expect(srcs).toEqual(['http://localhost/images/m1.jpg', 'http://localhost/images/t1.jpg']);
@@ -225,7 +221,7 @@ describe('loaded dinner record', () => {
 
   it('reports a failed load and stays empty', async () => {
     fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: new Error('offline') });
-    await openScreen(`${FORM}?recordno=R7&editMode=1`);
+    await open(`${FORM}?recordno=R7&editMode=1`);
     expect(toasts()).toContain('数据请求失败...');
     expect(input('主厨姓名').value).toBe('');
     expect(buttonByText('保存')).toBeDefined();

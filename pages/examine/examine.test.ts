@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emitAppEvent, onAppEvent } from '../../app/events';
-import { transport } from '../../app/platform/http';
-import { listBelow, answerDialog, buttonByText, closeApps, fakeServer, openScreen, settle, tap, toasts, topPath, topScreen, typeInto } from '../dinnerrecord/testServer';
+import { listBelow, answerDialog, buttonByText, fakeServer, openApp, settle, tap, toasts, topPath, topScreen, typeInto } from '../../app/testing';
 
 const QUEUE = 'pages/examine/examine_list';
+const RECORDS = 'pages/jucan_list/jucan_list';
 const FORM = 'pages/examine/examine_form';
 const LIST = '/corvane/api/dprecord/examinelist';
 const DETAIL = '/corvane/api/dprecord/R7';
@@ -27,11 +27,8 @@ const record = {
   mainmaterial: { selforbuy: '0,1', supplier: '1', picList: ['http://localhost/images/t1.jpg'] },
 };
 
-const realFetch = transport.fetch;
 afterEach(() => {
   vi.useRealTimers();
-  closeApps();
-  transport.fetch = realFetch;
 });
 
 const panel = () => document.querySelector<HTMLElement>('.examine-form__back');
@@ -41,7 +38,7 @@ const checked = (root: ParentNode) => [...root.querySelectorAll('[aria-checked="
 describe('review queue', () => {
   it('marks rows by review state and reloads page 1 on onExamineUpload', async () => {
     const server = fakeServer({ [LIST]: { flag: true, data: { list: [{ recordno: 'R7', status: 2, holdingtime: '2026-05-01' }, { recordno: 'R8', status: 3 }] } } });
-    await openScreen(QUEUE, { roleId: 3 }, QUEUE);
+    await openApp(QUEUE, { user: { id: 5, roleId: 3 }, below: QUEUE });
     expect(server.to(LIST)[0].query).toEqual({ chefname: '', status: '', pageNo: '1', pageSize: '10' });
     const cards = [...topScreen().querySelectorAll('.record-card')];
     expect(cards.map((c) => c.querySelector('.van-button')!.textContent!.trim())).toEqual(['审核', '查看']);
@@ -59,7 +56,7 @@ describe('review queue', () => {
 describe('review form', () => {
   it('shows the record read-only with its organisation and photos', async () => {
     fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: record } });
-    await openScreen(`${FORM}?recordno=R7`, { roleId: 3 });
+    await openApp(`${FORM}?recordno=R7`, { user: { id: 5, roleId: 3 }, below: RECORDS });
     const screen = topScreen();
     expect(screen.querySelector<HTMLInputElement>('input')!.value).toBe('甲市/东县/城关所');
     expect(checked(screen)).toEqual(['是', '是', '丧事', '自产', '购买', '是']);
@@ -73,21 +70,21 @@ describe('review form', () => {
     [2, 2, false],
   ])('status %s for role %s shows the decisions: %s', async (status, roleId, shown) => {
     fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: { ...record, status } } });
-    await openScreen(`${FORM}?recordno=R7`, { roleId });
+    await openApp(`${FORM}?recordno=R7`, { user: { id: 5, roleId }, below: RECORDS });
     expect(Boolean(buttonByText('审核通过'))).toBe(shown);
     expect(Boolean(buttonByText('退回整改'))).toBe(shown);
   });
 
   it('says 网络不给力 when the record has no data', async () => {
     fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: false, msg: '无权查看' } });
-    await openScreen(`${FORM}?recordno=R7`, { roleId: 3 });
+    await openApp(`${FORM}?recordno=R7`, { user: { id: 5, roleId: 3 }, below: RECORDS });
     expect(toasts()).toContain('网络不给力');
     expect(buttonByText('审核通过')).toBeUndefined();
   });
 
   it('approves after the dialog, then raises onExamineUpload and goes back 2000 ms later', async () => {
     const server = fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: record }, [APPROVE]: { flag: true } });
-    await openScreen(`${FORM}?recordno=R7`, { roleId: 3 });
+    await openApp(`${FORM}?recordno=R7`, { user: { id: 5, roleId: 3 }, below: RECORDS });
     const reloads = vi.fn();
     const off = onAppEvent('onExamineUpload', reloads);
     await tap(buttonByText('审核通过'));
@@ -109,7 +106,7 @@ describe('review form', () => {
 
   it('keeps the send-back reason between openings and stays open on a refusal', async () => {
     const server = fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: record }, [SEND_BACK]: { flag: false, msg: '记录已处理' } });
-    await openScreen(`${FORM}?recordno=R7`, { roleId: 3 });
+    await openApp(`${FORM}?recordno=R7`, { user: { id: 5, roleId: 3 }, below: RECORDS });
     await tap(buttonByText('退回整改'));
     expect(panelShown()).toBe(true);
     await typeInto(panel()!.querySelector('textarea')!, '菜谱照片不清楚');

@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { emitAppEvent } from '../../app/events';
-import { transport } from '../../app/platform/http';
-import { buttonByText, closeApps, fakeServer, openScreen, settle, tap, toasts, topPath, topScreen } from '../dinnerrecord/testServer';
+import { buttonByText, fakeServer, openApp, settle, tap, toasts, topPath, topScreen } from '../../app/testing';
 
 const LIST = 'pages/jucan_list/jucan_list';
 const OWN = '/corvane/api/dprecord/list';
@@ -24,12 +23,6 @@ const row = (recordno: string, status: number | undefined, more = {}) => ({
   ...more,
 });
 
-const realFetch = transport.fetch;
-afterEach(() => {
-  closeApps();
-  transport.fetch = realFetch;
-});
-
 const cards = () => [...topScreen().querySelectorAll<HTMLElement>('.record-card')];
 const cardButtons = () => cards().map((c) => c.querySelector('.van-button')!.textContent!.trim());
 
@@ -48,7 +41,7 @@ async function chooseStatus(text: string) {
 describe('dinner record list', () => {
   it('shows a coordinator their records with the row texts and opens the form in the right mode', async () => {
     const server = fakeServer({ [TREE]: { flag: true, citylist: [] }, [OWN]: { flag: true, data: { list: [row('R1', 1), row('R2', 2), row('R3', 3), row('R5', 5), row('R0', undefined)] } } });
-    await openScreen(LIST, { roleId: 2 });
+    await openApp(LIST, { user: { id: 5, roleId: 2 }, below: LIST });
     expect(server.to(OWN)[0].query).toEqual({ orgcode: '', chefname: '', status: '', pageNo: '1', pageSize: '10' });
     expect(cardButtons()).toEqual(['修改', '查看', '修改', '查看', '修改']);
     const lines = [...cards()[1].querySelectorAll('.record-card__line')].map((l) => l.textContent!.replace(/\s+/g, ''));
@@ -61,7 +54,7 @@ describe('dinner record list', () => {
 
   it('filters by status, sending "" for 全部', async () => {
     const server = fakeServer({ [TREE]: { flag: true, citylist: [] }, [OWN]: { flag: true, data: { list: [row('R1', 1)] } } });
-    await openScreen(LIST, { roleId: 1 });
+    await openApp(LIST, { user: { id: 5, roleId: 1 }, below: LIST });
     await chooseStatus('退回整改');
     await chooseStatus('全部');
     expect(server.to(OWN).map((r) => [r.query.status, r.query.pageNo])).toEqual([
@@ -73,7 +66,7 @@ describe('dinner record list', () => {
 
   it('lists a supervisor every record for review, without the add button', async () => {
     const server = fakeServer({ [TREE]: { flag: true, citylist: [] }, [ALL]: { flag: true, data: { list: [row('R1', 1), row('R4', 4)] } } });
-    await openScreen(LIST, { roleId: 3 });
+    await openApp(LIST, { user: { id: 5, roleId: 3 }, below: LIST });
     expect(server.to(ALL)).toHaveLength(1);
     expect(server.to(OWN)).toHaveLength(0);
     expect(buttonByText('新增聚餐备案')).toBeUndefined();
@@ -86,7 +79,7 @@ describe('dinner record list', () => {
   it('pages on to an empty page, then stops; onrecordUpload starts again at page 1', async () => {
     const ten = Array.from({ length: 10 }, (_, i) => row(`R${i}`, 1));
     const server = fakeServer({ [TREE]: { flag: true, citylist: [] }, [OWN]: (req: { query: Record<string, string> }) => ({ flag: true, data: { list: req.query.pageNo === '1' ? ten : [] } }) });
-    await openScreen(LIST, { roleId: 2 });
+    await openApp(LIST, { user: { id: 5, roleId: 2 }, below: LIST });
     await scrollToBottom();
     expect(toasts()).toContain('没有更多数据了');
     expect(cards()).toHaveLength(10);
