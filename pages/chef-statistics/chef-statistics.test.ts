@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
 import { navigateBack, nav } from '../../app/navigation';
-import { bodyText, fakeServer, openScreen, settle, topScreen, untilShown } from '../dinner-statistics/testScreen';
+import { fakeServer, openApp, screenLoaded, settle, topScreen, type SentRequest } from '../../app/testing';
+import { ENTRY_PAGE } from '../../app/pages';
 
 const PATH = '/corvane/api/chef/dinnerchefbyorgcode';
 const rows = [
@@ -9,13 +9,12 @@ const rows = [
   { orgname: '延安市', orgcode: '610600', chcount: 1, checkcount: 0, examcount: 1 },
 ];
 
-let wrapper: VueWrapper | undefined;
+const supervisor = { id: 9, roleId: 3, orgcode: '610000' };
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2024, 1, 29, 10, 0));
 });
 afterEach(() => {
-  wrapper?.unmount();
   vi.useRealTimers();
 });
 
@@ -24,8 +23,8 @@ const rowEls = () => [...topScreen().querySelectorAll<HTMLElement>('[data-test="
 describe('chef statistics', () => {
   it('opens on the session organisation with the default range, 29 February kept', async () => {
     const server = fakeServer({ [PATH]: { orgname: '陕西省', lastfloor: false, rows } });
-    wrapper = await openScreen('pages/chef-statistics/chef-statistics');
-    expect(server.to(PATH)).toEqual([{ path: PATH, fields: { orgcode: '610000', startTime: '2022-02-29', endTime: '2024-02-29' } }]);
+    await openApp('pages/chef-statistics/chef-statistics', { user: supervisor, below: ENTRY_PAGE });
+    expect(server.to(PATH).map((r) => r.body)).toEqual([{ orgcode: '610000', startTime: '2022-02-29', endTime: '2024-02-29' }]);
     expect(topScreen().textContent).toContain('陕西省');
     expect(rowEls().map((r) => r.textContent)).toEqual([
       expect.stringMatching(/榆林市.*厨师总数：5.*厨师审核中数：2.*厨师审核通过数：3/),
@@ -35,7 +34,7 @@ describe('chef statistics', () => {
 
   it('searches again replacing the rows, so each organisation shows once', async () => {
     fakeServer({ [PATH]: { orgname: '陕西省', lastfloor: false, rows } });
-    wrapper = await openScreen('pages/chef-statistics/chef-statistics');
+    await openApp('pages/chef-statistics/chef-statistics', { user: supervisor, below: ENTRY_PAGE });
     const search = [...topScreen().querySelectorAll('button')].find((b) => b.textContent?.includes('搜索'))!;
     search.click();
     await settle();
@@ -47,25 +46,25 @@ describe('chef statistics', () => {
   it('an answer without rows empties the list, keeps the title and says so', async () => {
     let answer: unknown = { orgname: '陕西省', lastfloor: false, rows };
     fakeServer({ [PATH]: () => answer });
-    wrapper = await openScreen('pages/chef-statistics/chef-statistics?orgcode=610000&title=%E7%9C%81');
+    await openApp('pages/chef-statistics/chef-statistics?orgcode=610000&title=%E7%9C%81', { user: supervisor, below: ENTRY_PAGE });
     answer = { orgname: '别的', lastfloor: false, rows: [] };
     [...topScreen().querySelectorAll('button')].find((b) => b.textContent?.includes('搜索'))!.click();
     await settle();
     expect(rowEls()).toHaveLength(0);
-    expect(bodyText()).toContain('没有更多数据了');
+    expect(document.body.textContent).toContain('没有更多数据了');
     expect(topScreen().querySelector('.custom-nav-bar__title')?.textContent).toBe('陕西省');
   });
 
   it('drills down to a new screen; the lowest level does not drill; the upper level still does after going back', async () => {
     fakeServer({
-      [PATH]: (f: Record<string, string>) =>
+      [PATH]: ({ body: f }: SentRequest) =>
         f.orgcode === '610000'
           ? { orgname: '陕西省', lastfloor: false, rows }
           : { orgname: '榆林市', lastfloor: true, rows: [{ orgname: '某站', orgcode: '610802001', chcount: 1, checkcount: 1, examcount: 0 }] },
     });
-    wrapper = await openScreen('pages/chef-statistics/chef-statistics');
+    await openApp('pages/chef-statistics/chef-statistics', { user: supervisor, below: ENTRY_PAGE });
     rowEls()[0].click();
-    await untilShown();
+    await screenLoaded();
     expect(nav.stack.at(-1)?.query).toEqual({ orgcode: '610800', title: '榆林市' });
     const depth = nav.stack.length;
     rowEls()[0].click();
@@ -81,7 +80,7 @@ describe('chef statistics', () => {
   it('a network failure changes nothing', async () => {
     let fail = false;
     fakeServer({ [PATH]: () => (fail ? new Error('down') : { orgname: '陕西省', lastfloor: false, rows }) });
-    wrapper = await openScreen('pages/chef-statistics/chef-statistics');
+    await openApp('pages/chef-statistics/chef-statistics', { user: supervisor, below: ENTRY_PAGE });
     fail = true;
     [...topScreen().querySelectorAll('button')].find((b) => b.textContent?.includes('搜索'))!.click();
     await settle();

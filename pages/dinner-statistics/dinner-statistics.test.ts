@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
 import { navigateBack, nav } from '../../app/navigation';
-import { bodyText, fakeServer, openScreen, settle, topScreen, untilShown } from './testScreen';
+import { fakeServer, openApp, screenLoaded, settle, topScreen, type SentRequest } from '../../app/testing';
+import { ENTRY_PAGE } from '../../app/pages';
 
 const STATS = '/corvane/api/record/dinnerRecordbyorgcode';
 const SUBS = '/corvane/api/record/getorgcode';
@@ -18,16 +18,15 @@ const subs: Record<string, { id: string; value: string }[]> = {
   '610000': [{ id: '610800', value: '榆林市' }],
   '610800': [{ id: '610803', value: '横山区' }],
 };
-const statsReply = (f: Record<string, string>) => tree[f.orgcode] ?? { orgname: '', lastfloor: false, rows: [] };
-const subsReply = (f: Record<string, string>) => (subs[f.orgcode] ? { flag: true, data: subs[f.orgcode] } : { flag: false, msg: '无' });
+const statsReply = ({ body: f }: SentRequest) => tree[f.orgcode] ?? { orgname: '', lastfloor: false, rows: [] };
+const subsReply = ({ body: f }: SentRequest) => (subs[f.orgcode] ? { flag: true, data: subs[f.orgcode] } : { flag: false, msg: '无' });
 
-let wrapper: VueWrapper | undefined;
+const supervisor = { id: 9, roleId: 3, orgcode: '610000' };
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2024, 1, 29, 10, 0));
 });
 afterEach(() => {
-  wrapper?.unmount();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -59,9 +58,9 @@ async function dialogButton(text: string) {
 describe('dinner statistics: opening and filters', () => {
   it('counts the session organisation over the default range without a band, and fills the first list', async () => {
     const server = fakeServer({ [STATS]: statsReply, [SUBS]: subsReply });
-    wrapper = await openScreen(SCREEN);
-    expect(server.to(STATS).map((r) => r.fields)).toEqual([{ orgcode: '610000', startTime: '2022-02-29', endTime: '2024-02-29', num: '' }]);
-    expect(server.to(SUBS).map((r) => r.fields)).toEqual([{ orgcode: '610000' }]);
+    await openApp(SCREEN, { user: supervisor, below: ENTRY_PAGE });
+    expect(server.to(STATS).map((r) => r.body)).toEqual([{ orgcode: '610000', startTime: '2022-02-29', endTime: '2024-02-29', num: '' }]);
+    expect(server.to(SUBS).map((r) => r.body)).toEqual([{ orgcode: '610000' }]);
     expect(topScreen().querySelector('.custom-nav-bar__title')?.textContent).toBe('陕西省');
     expect(boxText('band')).toBe('');
     expect(dropDown('level0')).not.toBeNull();
@@ -70,38 +69,38 @@ describe('dinner statistics: opening and filters', () => {
 
   it('walks the jurisdiction levels, searches the chosen one, and "重置" keeps dates and band', async () => {
     const server = fakeServer({ [STATS]: statsReply, [SUBS]: subsReply });
-    wrapper = await openScreen(SCREEN);
+    await openApp(SCREEN, { user: supervisor, below: ENTRY_PAGE });
     await pick('band', '500人以上');
     await pick('level0', '榆林市');
-    expect(server.to(SUBS).at(-1)?.fields).toEqual({ orgcode: '610800' });
+    expect(server.to(SUBS).at(-1)?.body).toEqual({ orgcode: '610800' });
     await pick('level1', '横山区');
     // 横山区 has no subordinates in the fake tree
-    expect(bodyText()).toContain('暂无下级辖区');
+    expect(document.body.textContent).toContain('暂无下级辖区');
     expect(dropDown('level2')).toBeNull();
     expect(server.to(STATS)).toHaveLength(1);
 
     button('搜索').click();
     await settle();
-    expect(server.to(STATS).at(-1)?.fields).toEqual({ orgcode: '610803', startTime: '2022-02-29', endTime: '2024-02-29', num: '3' });
+    expect(server.to(STATS).at(-1)?.body).toEqual({ orgcode: '610803', startTime: '2022-02-29', endTime: '2024-02-29', num: '3' });
 
     button('重置').click();
     await settle();
-    expect(server.to(STATS).at(-1)?.fields).toEqual({ orgcode: '610000', startTime: '2022-02-29', endTime: '2024-02-29', num: '3' });
-    expect(server.to(SUBS).at(-1)?.fields).toEqual({ orgcode: '610000' });
+    expect(server.to(STATS).at(-1)?.body).toEqual({ orgcode: '610000', startTime: '2022-02-29', endTime: '2024-02-29', num: '3' });
+    expect(server.to(SUBS).at(-1)?.body).toEqual({ orgcode: '610000' });
     expect([dropDown('level0') !== null, dropDown('level1'), boxText('level0'), boxText('band')]).toEqual([true, null, '', '500人以上']);
   });
 
   it('opened for an organisation without subordinates, shows "辖区" empty and no toast', async () => {
     const server = fakeServer({ [STATS]: statsReply, [SUBS]: subsReply });
-    wrapper = await openScreen(`${SCREEN}?orgcode=610803&title=x&num=1`);
-    expect(server.to(STATS)[0].fields).toMatchObject({ orgcode: '610803', num: '1' });
+    await openApp(`${SCREEN}?orgcode=610803&title=x&num=1`, { user: supervisor, below: ENTRY_PAGE });
+    expect(server.to(STATS)[0].body).toMatchObject({ orgcode: '610803', num: '1' });
     expect([boxText('band'), boxText('level0')]).toEqual(['200人(含)以下', '']);
-    expect(bodyText()).not.toContain('暂无下级辖区');
+    expect(document.body.textContent).not.toContain('暂无下级辖区');
   });
 
   it('an answer without rows empties the list and keeps the title', async () => {
     fakeServer({ [STATS]: statsReply, [SUBS]: subsReply });
-    wrapper = await openScreen(SCREEN);
+    await openApp(SCREEN, { user: supervisor, below: ENTRY_PAGE });
     await pick('level0', '榆林市');
     await pick('level1', '横山区');
     tree['610803'].rows = [];
@@ -118,8 +117,8 @@ describe('dinner statistics: opening and filters', () => {
 
   it('a network failure keeps the rows and shows no toast', async () => {
     let fail = false;
-    fakeServer({ [STATS]: (f: Record<string, string>) => (fail ? new Error('down') : statsReply(f)), [SUBS]: subsReply });
-    wrapper = await openScreen(SCREEN);
+    fakeServer({ [STATS]: (req: SentRequest) => (fail ? new Error('down') : statsReply(req)), [SUBS]: subsReply });
+    await openApp(SCREEN, { user: supervisor, below: ENTRY_PAGE });
     fail = true;
     button('搜索').click();
     await settle();
@@ -131,16 +130,16 @@ describe('dinner statistics: opening and filters', () => {
 describe('dinner statistics: drill-down', () => {
   it('passes the band on, stops at the lowest level, and the upper level stays tappable after going back', async () => {
     const server = fakeServer({ [STATS]: statsReply, [SUBS]: subsReply });
-    wrapper = await openScreen(SCREEN);
+    await openApp(SCREEN, { user: supervisor, below: ENTRY_PAGE });
     await pick('band', '200人-500人(含)以下');
     rowEls()[0].click();
-    await untilShown();
+    await screenLoaded();
     expect(nav.stack.at(-1)?.query).toEqual({ orgcode: '610800', title: '榆林市', num: '2' });
     expect(boxText('band')).toBe('200人-500人(含)以下');
-    expect(server.to(STATS).at(-1)?.fields).toMatchObject({ orgcode: '610800', num: '2' });
+    expect(server.to(STATS).at(-1)?.body).toMatchObject({ orgcode: '610800', num: '2' });
 
     rowEls()[0].click();
-    await untilShown();
+    await screenLoaded();
     expect(topScreen().querySelector('.custom-nav-bar__title')?.textContent).toBe('横山区');
     const depth = nav.stack.length;
     rowEls()[0].click();
@@ -150,7 +149,7 @@ describe('dinner statistics: drill-down', () => {
     navigateBack();
     await settle();
     rowEls()[0].click();
-    await untilShown();
+    await screenLoaded();
     expect(nav.stack.length).toBe(depth);
     expect(nav.stack.at(-1)?.query).toMatchObject({ orgcode: '610803' });
   });
@@ -160,7 +159,7 @@ describe('dinner statistics: export', () => {
   it('asks, exports the chosen organisation without the band, then opens the path in the browser', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const server = fakeServer({ [STATS]: statsReply, [SUBS]: subsReply, [EXPORT]: { flag: true, path: 'http://localhost/files/x.xlsx' } });
-    wrapper = await openScreen(SCREEN);
+    await openApp(SCREEN, { user: supervisor, below: ENTRY_PAGE });
     await pick('band', '500人以上');
     await pick('level0', '榆林市');
 
@@ -170,7 +169,7 @@ describe('dinner statistics: export', () => {
 
     button('导出').click();
     await dialogButton('确认');
-    expect(server.to(EXPORT).map((r) => r.fields)).toEqual([{ orgcode: '610800', startTime: '2022-02-29', endTime: '2024-02-29' }]);
+    expect(server.to(EXPORT).map((r) => r.body)).toEqual([{ orgcode: '610800', startTime: '2022-02-29', endTime: '2024-02-29' }]);
     expect(open).not.toHaveBeenCalled();
     expect(await dialogButton('确认')).toContain('即将跳转到浏览器下载导出文件！');
     expect(open).toHaveBeenCalledWith('http://localhost/files/x.xlsx', '_blank', 'noopener');
@@ -182,7 +181,7 @@ describe('dinner statistics: export', () => {
     [new Error('down'), '网络异常，请稍后重试'],
   ])('a failed export (%o) says "%s", text only', async (reply, text) => {
     fakeServer({ [STATS]: statsReply, [SUBS]: subsReply, [EXPORT]: reply });
-    wrapper = await openScreen(SCREEN);
+    await openApp(SCREEN, { user: supervisor, below: ENTRY_PAGE });
     button('导出').click();
     await dialogButton('确认');
     expect(textToast()).toBe(text);
@@ -191,7 +190,7 @@ describe('dinner statistics: export', () => {
   it('does not open an address that is not http or https', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     fakeServer({ [STATS]: statsReply, [SUBS]: subsReply, [EXPORT]: { flag: true, path: 'javascript:alert(1)' } });
-    wrapper = await openScreen(SCREEN);
+    await openApp(SCREEN, { user: supervisor, below: ENTRY_PAGE });
     button('导出').click();
     await dialogButton('确认');
     await dialogButton('确认');
