@@ -28,7 +28,7 @@ class RawAnswer {
 export const raw = (status: number, text: string) => new RawAnswer(status, text);
 
 /** No answer at all, as when the network is down. Any Error answers the same way. */
-export const noAnswer = new TypeError('Failed to fetch');
+export const noAnswer = Object.assign(new TypeError('Failed to fetch'), { toJSON: () => 'no answer' });
 
 /** Holds every request of a route until the test releases it, oldest first. */
 export class Held {
@@ -53,7 +53,7 @@ export const hold = () => new Held();
  */
 export type Route = unknown;
 
-const routeOfKey = Object.entries(endpoints as Record<EndpointKey, Endpoint>).map(([key, ep]) => ({
+const endpointRoutes = Object.entries(endpoints as Record<EndpointKey, Endpoint>).map(([key, ep]) => ({
   key: key as EndpointKey,
   method: ep.method,
   literal: !ep.path.includes('{id}'),
@@ -62,7 +62,7 @@ const routeOfKey = Object.entries(endpoints as Record<EndpointKey, Endpoint>).ma
 
 // A literal path wins over a `{id}` pattern that would also match it (dpvillage/list is not a village id).
 function endpointOf(method: string, path: string): EndpointKey | undefined {
-  const matches = routeOfKey.filter((r) => r.method === method && r.pattern.test(path));
+  const matches = endpointRoutes.filter((r) => r.method === method && r.pattern.test(path));
   return (matches.find((r) => r.literal) ?? matches[0])?.key;
 }
 
@@ -94,7 +94,7 @@ export function fakeServer(routes: Record<string, Route>) {
       contentType,
     };
     sent.push(req);
-    const route = [`${method} ${req.path}`, req.path, req.key].map((k) => (k === undefined ? undefined : routes[k])).find((r) => r !== undefined);
+    const route = [`${method} ${req.path}`, req.path, req.key].map((k) => k && routes[k]).find((r) => r !== undefined);
     let answer = await (typeof route === 'function' ? route(req) : route);
     if (answer instanceof Held) answer = await answer.wait();
     if (answer === undefined || answer instanceof Error) throw new TypeError('Failed to fetch');
@@ -108,5 +108,3 @@ export function fakeServer(routes: Record<string, Route>) {
     to: (target: string) => sent.filter((r) => r.path === target || r.key === target || `${r.method} ${r.path}` === target),
   };
 }
-
-export type FakeServer = ReturnType<typeof fakeServer>;
