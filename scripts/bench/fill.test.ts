@@ -16,8 +16,10 @@ describe('bench database', () => {
     await createBenchDatabase(file, 2000);
     const sqlite = new SQLite(file, { readonly: true });
     const one = (q: string) => Object.values(sqlite.prepare(q).get() as object)[0] as number;
-    // The demo's own five records come on top.
-    expect(one('select count(*) from dprecord')).toBe(2005);
+    // The demo's own records come on top.
+    const demo = one("select count(*) from dprecord where recordno not like 'B%'");
+    expect(demo).toBeGreaterThan(0);
+    expect(one('select count(*) from dprecord')).toBe(2000 + demo);
     expect(one('select count(distinct status) from dprecord')).toBe(5);
     expect(one('select count(distinct orgcode) from dprecord')).toBe(5);
     expect(one("select count(*) from dprecord where customvillagename != ''")).toBeGreaterThan(100);
@@ -30,7 +32,7 @@ describe('bench database', () => {
     const db = await openDatabase(file);
     try {
       const stats = await dinnerStatistics(db, '640000', { startTime: '2000-01-01', endTime: '2100-01-01' });
-      expect(stats!.rows.reduce((n, r) => n + Number(r.recount), 0)).toBe(2005);
+      expect(stats!.rows.reduce((n, r) => n + Number(r.recount), 0)).toBe(2000 + demo);
     } finally {
       await db.destroy();
     }

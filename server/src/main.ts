@@ -2,12 +2,13 @@ import { databaseFile, loadConfig } from './config';
 import { buildApp } from './app';
 import { openDatabase } from './db';
 import { DEMO_LOGINS, seedDemo } from './seed/demo';
+import { imagesDir } from './services/images';
 
 const started = Date.now();
 const config = loadConfig();
 const db = await openDatabase(databaseFile(config));
 // The seed's scrypt runs on the thread pool while the routes compile on the main thread.
-const [seeded, app] = await Promise.all([config.seedDemo ? seedDemo(db, config.seedPassword) : false, buildApp({ config, db })]);
+const [seeded, app] = await Promise.all([config.seedDemo ? seedDemo(db, config.seedPassword, imagesDir(config)) : false, buildApp({ config, db })]);
 await app.listen({ port: config.port, host: config.host });
 
 console.log(`Varnel reference server: http://localhost:${config.port}/ (ready in ${Date.now() - started} ms)`);

@@ -8,6 +8,7 @@ import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
 import type { Db } from './db/types';
 import { seedDemo } from './seed/demo';
+import { imagesDir } from './services/images';
 import type { SmsGateway } from './services/sms';
 
 export const DEMO_PASSWORD = 'Demo@2026';
@@ -35,7 +36,7 @@ export async function makeTestApp(opts: { seed?: boolean } = {}): Promise<TestAp
     imageBaseUrl: '',
   };
   const db = await openDatabase(':memory:');
-  if (opts.seed !== false) await seedDemo(db, DEMO_PASSWORD);
+  if (opts.seed !== false) await seedDemo(db, DEMO_PASSWORD, imagesDir(config));
   const sms: TestApp['sms'] = [];
   const gateway: SmsGateway = {
     async send(phone, text) {

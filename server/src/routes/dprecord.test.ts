@@ -6,6 +6,7 @@ let t: TestApp;
 const cookies: Record<string, string> = {};
 /** The seeded record number of each status. */
 const byStatus: Record<number, string> = {};
+const filerOf: Record<number, string> = {};
 let station = '';
 let villageid = 0;
 
@@ -13,7 +14,8 @@ beforeAll(async () => {
   t = await makeTestApp();
   for (const name of ['zhan', 'cunxie', 'chushi', 'chushi2']) cookies[name] = await t.login(name);
   cookies.hongya = await otherSupervisor(t);
-  for (const r of await t.db.selectFrom('dprecord').select(['recordno', 'status']).execute()) byStatus[r.status] = r.recordno;
+  const seeded = await t.db.selectFrom('dprecord').innerJoin('users', 'users.id', 'dprecord.createdBy').select(['recordno', 'status', 'loginname']).execute();
+  for (const r of seeded) [byStatus[r.status], filerOf[r.status]] = [r.recordno, r.loginname];
   const cunxie = await t.db.selectFrom('users').select(['orgcode', 'villageid']).where('loginname', '=', 'cunxie').executeTakeFirstOrThrow();
   station = cunxie.orgcode;
   villageid = cunxie.villageid!;
@@ -98,8 +100,7 @@ describe('filing a dinner record', () => {
 
   it.each([2, 4, 5])('refuses every save of a record in status %s', async (status) => {
     const recordno = byStatus[status];
-    const filer = status === 5 ? 'chushi' : 'cunxie';
-    const res = await save({ ...banquet(), recordno }, filer);
+    const res = await save({ ...banquet(), recordno }, filerOf[status]);
     expect(res.statusCode).toBe(409);
     expect(res.json().flag).toBe(false);
     expect(await statusOf(recordno)).toBe(status);
@@ -127,7 +128,7 @@ describe('lists and review', () => {
     expect(coordinator).toContain(byStatus[1]);
     expect(coordinator).not.toContain(byStatus[3]); // filed by the chef, in another village
     expect(numbers(await list('list', 'chushi', { status: '3' }))).toEqual([byStatus[3]]);
-    expect(numbers(await list('historylist', 'zhan'))).toEqual(expect.arrayContaining(Object.values(byStatus)));
+    expect(numbers(await list('historylist', 'zhan', { pageSize: '50' }))).toEqual(expect.arrayContaining(Object.values(byStatus)));
     expect(numbers(await list('historylist', 'hongya'))).toEqual([]);
     expect((await list('historylist', 'cunxie')).statusCode).toBe(403);
     expect((await list('list', 'zhan')).statusCode).toBe(403);

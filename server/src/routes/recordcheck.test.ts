@@ -30,14 +30,16 @@ const complete = (fields: Record<string, string>, cookie = zhan) => t.form('POST
 
 describe('record checks', () => {
   it('lists the banquets with a check in reach, with checkStatus, filtered by status and chef name', async () => {
-    const all = (await list('')).json().data.list;
-    expect(all.map((r: { recordno: string; checkStatus: number }) => [r.recordno, r.checkStatus])).toEqual([
-      [openNo, 1],
-      [doneNo, 2],
-    ]);
-    expect(all[0]).toMatchObject({ chefname: '赵大勇', victimphone: '13900000000', halal: '1', tnum: '30' });
-    expect((await list('status=2')).json().data.list.map((r: { recordno: string }) => r.recordno)).toEqual([doneNo]);
-    expect((await list('chefname=大勇')).json().data.list).toHaveLength(2);
+    const checks = await t.db.selectFrom('dprecordcheck').select(['recordno', 'status']).execute();
+    const all = (await list('pageSize=50')).json().data.list as { recordno: string; checkStatus: number; chefname: string }[];
+    // every check once, the open ones first
+    expect(all.map((r) => [r.recordno, r.checkStatus]).sort()).toEqual(checks.map((c) => [c.recordno, c.status]).sort());
+    expect(all.map((r) => r.checkStatus)).toEqual([...all.map((r) => r.checkStatus)].sort());
+    expect(all.find((r) => r.recordno === openNo)).toMatchObject({ chefname: '赵大勇', victimphone: '13900000000', halal: '1', tnum: '30' });
+    const done = (await list('status=2&pageSize=50')).json().data.list.map((r: { recordno: string }) => r.recordno);
+    expect(done.sort()).toEqual(checks.filter((c) => c.status === 2).map((c) => c.recordno).sort());
+    expect(done).toContain(doneNo);
+    expect((await list('chefname=大勇&pageSize=50')).json().data.list).toHaveLength(all.filter((r) => r.chefname.includes('大勇')).length);
     expect((await list('chefname=某某')).json().data.list).toEqual([]);
     expect((await list('', hongya)).json().data.list).toEqual([]);
     expect((await list('', await t.login('cunxie'))).statusCode).toBe(403);

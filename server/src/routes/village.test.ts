@@ -87,6 +87,7 @@ describe('village add, update and delete', () => {
     const unused = await villageId('南坪村');
     await t.db.updateTable('users').set({ villageid: null }).where('villageid', '=', unused).execute();
     await t.db.updateTable('chefinfo').set({ villageid: null }).where('villageid', '=', unused).execute();
+    await t.db.updateTable('dprecord').set({ villageid: null }).where('villageid', '=', unused).execute();
     expect((await postJson(t, `/corvane/api/dpvillage/delete/${unused}`, {}, hongya)).statusCode).toBe(404);
     expect((await postJson(t, `/corvane/api/dpvillage/delete/${unused}`, {}, zhan)).json()).toMatchObject({ flag: true });
     expect(await t.db.selectFrom('village').select('id').where('id', '=', unused).executeTakeFirst()).toBeUndefined();

@@ -1,8 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db';
 import type { Db } from '../db/types';
+import { incompleteness } from '../services/chef';
+import { dateText } from '../services/clock';
+import { sniffImage } from '../services/images';
 import { isWithin } from '../services/orgTree';
+import { makeTestApp } from '../testing';
 import { seedDemo } from './demo';
 
 let opened: Db | undefined;
@@ -25,9 +32,86 @@ describe('demo seed', () => {
     const zhan = users.find((u) => u.loginname === 'zhan')!;
     expect(await isWithin(db, zhan.orgcode, users.find((u) => u.loginname === 'sheng')!.orgcode)).toBe(true);
 
-    const dinners = await db.selectFrom('dprecord').leftJoin('dprecordcheck', 'dprecordcheck.recordno', 'dprecord.recordno').select(['dprecord.status', 'dprecordcheck.status as check', 'data']).orderBy('dprecord.status').execute();
-    expect(dinners.map((d) => [d.status, d.check])).toEqual([[1, null], [2, null], [3, null], [4, 1], [5, 2]]);
-    for (const d of dinners) expect(JSON.parse(d.data).status).toBe(d.status);
+    const dinners = await db.selectFrom('dprecord').leftJoin('dprecordcheck', 'dprecordcheck.recordno', 'dprecord.recordno').select(['dprecord.status', 'dprecordcheck.status as check', 'data']).execute();
+    expect(new Set(dinners.map((d) => d.status))).toEqual(new Set([1, 2, 3, 4, 5]));
+    const checkOf: Record<number, number | null> = { 1: null, 2: null, 3: null, 4: 1, 5: 2 };
+    for (const d of dinners) {
+      expect(JSON.parse(d.data).status).toBe(d.status);
+      expect(d.check).toBe(checkOf[d.status]);
+    }
+    // Without an image folder nothing names a photo.
+    expect(await db.selectFrom('upload').select('name').execute()).toEqual([]);
+  });
+
+  it('spreads the banquets around the day of seeding: open ones ahead, several in the last two years', async () => {
+    const db = (opened = await openDatabase(':memory:'));
+    await seedDemo(db, 'Demo@2026');
+    const today = dateText();
+    const twoYearsBack = dateText(new Date(new Date().setFullYear(new Date().getFullYear() - 2)));
+    const rows = await db.selectFrom('dprecord').select(['status', 'holdingtime', 'endholdingtime', 'createdAt', 'updatedAt']).execute();
+    for (const r of rows) {
+      expect(r.endholdingtime >= r.holdingtime).toBe(true);
+      expect(r.createdAt <= r.updatedAt && r.updatedAt.slice(0, 10) <= today).toBe(true);
+      // what can still be corrected or decided lies ahead; completed banquets are over
+      if (r.status <= 3) expect(r.holdingtime > today).toBe(true);
+      if (r.status === 5) expect(r.holdingtime < today).toBe(true);
+    }
+    expect(rows.filter((r) => r.holdingtime >= twoYearsBack && r.holdingtime <= today).length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('gives the chefs and banquets real photos, stored and registered as uploads of their owners', async () => {
+    const db = (opened = await openDatabase(':memory:'));
+    const dir = join(mkdtempSync(join(tmpdir(), 'varnel-seed-')), 'images');
+    await seedDemo(db, 'Demo@2026', dir);
+    const uploads = new Map((await db.selectFrom('upload').selectAll().execute()).map((u) => [u.name, u]));
+    const owned = (names: string[], owner: number) => {
+      for (const name of names) {
+        const content = readFileSync(join(dir, name));
+        expect(sniffImage(content)).toEqual({ mime: 'image/png', ext: 'png' });
+        expect(uploads.get(name)).toMatchObject({ mime: 'image/png', size: content.length, createdBy: owner });
+      }
+      return names;
+    };
+    const named: string[] = [];
+    const chefs = await db.selectFrom('chefinfo').selectAll().execute();
+    for (const c of chefs) {
+      const photos = [c.idcardpic.split(','), c.healthcardpic.split(','), [c.promisepic]];
+      expect(photos.map((p) => p.length)).toEqual([2, 1, 1]);
+      named.push(...owned(photos.flat(), c.dpuserid));
+      expect(incompleteness(c, dateText())).toBeNull();
+    }
+    const dinners = await db.selectFrom('dprecord').select(['createdBy', 'data']).execute();
+    for (const d of dinners) {
+      const data = JSON.parse(d.data);
+      const menu = data.othermenupic.split(',');
+      expect(menu.length).toBeGreaterThan(0);
+      expect(data.mainmaterial).toMatchObject({ supplier: '1' });
+      expect(data.mainmaterial.picList.length).toBeGreaterThan(0);
+      named.push(...owned([...menu, ...data.mainmaterial.picList], d.createdBy));
+    }
+    // one file and one upload per photo, none shared between records
+    expect(new Set(named).size).toBe(named.length);
+    expect(readdirSync(dir).sort()).toEqual([...named].sort());
+    expect([...uploads.keys()].sort()).toEqual([...named].sort());
+  });
+
+  it('serves the seeded photos at the addresses the records carry', async () => {
+    const t = await makeTestApp();
+    try {
+      const zhan = await t.login('zhan');
+      const chushi2 = await t.db.selectFrom('users').select('id').where('loginname', '=', 'chushi2').executeTakeFirstOrThrow();
+      const chef = (await t.app.inject({ url: `/corvane/api/dpchefinfo/${chushi2.id}`, headers: { cookie: zhan } })).json().data.chefinfo;
+      const { recordno } = await t.db.selectFrom('dprecord').select('recordno').where('status', '=', 2).executeTakeFirstOrThrow();
+      const record = (await t.app.inject({ url: `/corvane/api/dprecord/${recordno}`, headers: { cookie: zhan } })).json().data;
+      const addresses = [...chef.idcardpicurl.split(','), chef.healthcardpicurl, chef.promisepic, ...record.othermenupicurl, ...record.mainmaterial.picList];
+      expect(addresses).toHaveLength(4 + record.othermenupicurl.length + record.mainmaterial.picList.length);
+      for (const address of addresses) {
+        const res = await t.app.inject({ url: new URL(address).pathname });
+        expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png']);
+      }
+    } finally {
+      await t.close();
+    }
   });
 
   it('is turned off by SEED_DEMO=0 and takes its password from SEED_PASSWORD', () => {

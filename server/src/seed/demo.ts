@@ -1,9 +1,13 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Db, NewDpRecord } from '../db/types';
 import { hashPassword } from '../auth/password';
 import { ROLE } from '../auth/session';
 import { writeAudit } from '../services/audit';
 import { dateText, nowText } from '../services/clock';
 import { nextRecordNo } from '../services/recordno';
+import { dishPhoto, healthcard, idcardBack, idcardFront, menuCard, purchaseTicket, signature } from './pictures';
 
 export const DEMO_LOGINS = ['sheng', 'zhan', 'cunxie', 'chushi', 'chushi2'] as const;
 
@@ -54,12 +58,79 @@ function daysFrom(today: Date, days: number): string {
   return dateText(d);
 }
 
-/** Seeds the demo province into an empty database; false when it already holds users. */
-export async function seedDemo(db: Db, password: string): Promise<boolean> {
+/** A stamp on a past day, at a plausible office hour. */
+function stampFrom(today: Date, days: number, time: string): string {
+  return `${daysFrom(today, days)} ${time}`;
+}
+
+const CHEFS = [
+  { login: 'chushi', status: 3, name: '赵大勇', village: '西河村', sex: '1', nation: 1, phone: '13800000004', idcard: '640121198503120315', idcardValid: ['2016-03-12', '2036-03-12'], healthDays: 300, created: -200, workage: 12 },
+  { login: 'chushi2', status: 2, name: '刘小虎', village: '南坪村', sex: '1', nation: 2, phone: '13800000005', idcard: '640121199207250517', idcardValid: ['2019-07-25', '2029-07-25'], healthDays: 200, created: -3, workage: 4 },
+] as const;
+
+/**
+ * Dinner records in every status, filed by the coordinator and the approved chef. The banquets lie
+ * around the day of seeding: those still open ahead of it, the approved one today, completed ones
+ * over the months before, so that lists, the inspection queue and the statistics all have something to show.
+ * `day` is the banquet's first day, `filed` the day it was filed and `changed` its last status change, all from today.
+ */
+const DINNERS = [
+  { status: 1, by: 'cunxie', village: '东庄村', victim: '陈家福', reason: '1', tnum: 12, pnum: 120, day: 20, filed: -1, changed: -1 },
+  { status: 2, by: 'cunxie', village: '东庄村', victim: '周桂兰', reason: '4', tnum: 25, pnum: 260, day: 10, filed: -4, changed: -3 },
+  { status: 3, by: 'chushi', village: '西河村', victim: '吴长海', reason: '3', tnum: 8, pnum: 120, day: 15, filed: -6, changed: -2, returnreason: '桌数与人数不符，请核实后重新提交' },
+  { status: 4, by: 'cunxie', village: '东庄村', victim: '郑玉珍', reason: '5', tnum: 30, pnum: 320, day: 0, filed: -12, changed: -9 },
+  { status: 5, by: 'chushi', village: '西河村', victim: '孙志强', reason: '1', tnum: 60, pnum: 600, day: -10, filed: -25, changed: -10, advise: '现场操作规范，留样齐全' },
+  { status: 5, by: 'cunxie', village: '东庄村', victim: '马秀英', reason: '2', tnum: 18, pnum: 180, day: -45, filed: -52, changed: -45, advise: '后厨生熟分开，餐具消毒到位' },
+  { status: 5, by: 'chushi', village: '南坪村', victim: '李国栋', reason: '6', tnum: 40, pnum: 420, day: -120, filed: -131, changed: -120, advise: '留样冰箱温度偏高，已当场整改' },
+  { status: 5, by: 'cunxie', custom: '东庄村北沟组', victim: '白玉兰', reason: '7', tnum: 15, pnum: 150, day: -300, filed: -306, changed: -299, halal: '0', advise: '清真灶具单独存放，符合要求' },
+];
+
+/** The seeded pictures: a day's set is drawn once and then only copied, since the seed runs on every fresh database. */
+interface DemoPictures {
+  chefs: Record<string, { idcard: [Buffer, Buffer]; healthcard: Buffer; signature: Buffer }>;
+  menu: [Buffer, Buffer];
+  tickets: Buffer[];
+}
+let drawn: { day: string; pictures: DemoPictures } | undefined;
+function demoPictures(today: Date): DemoPictures {
+  const day = dateText(today);
+  if (drawn?.day !== day) {
+    const chefs: DemoPictures['chefs'] = {};
+    CHEFS.forEach((c, i) => {
+      chefs[c.login] = {
+        idcard: [idcardFront(c.idcard), idcardBack(c.idcardValid[0], c.idcardValid[1])],
+        healthcard: healthcard(daysFrom(today, c.healthDays)),
+        signature: signature(i),
+      };
+    });
+    const tickets = [purchaseTicket('00318262', [320, 186.5, 96, 240, 58]), purchaseTicket('00402715', [560, 128, 75.5, 210])];
+    drawn = { day, pictures: { chefs, menu: [menuCard([38, 68, 128, 88, 46, 168, 32, 58]), dishPhoto()], tickets } };
+  }
+  return drawn.pictures;
+}
+
+/**
+ * Seeds the demo province into an empty database; false when it already holds users. With an image
+ * folder the records carry photos, written there and registered as uploads of the account that owns them.
+ */
+export async function seedDemo(db: Db, password: string, imagesDir?: string): Promise<boolean> {
   if (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false;
-  const passwordHash = await demoHash(password);
+  const hashing = demoHash(password);
   const now = nowText();
   const today = new Date();
+  // Drawn on this thread while scrypt runs on the pool.
+  const pictures = imagesDir ? demoPictures(today) : undefined;
+  const passwordHash = await hashing;
+  const stored: { name: string; content: Buffer; createdBy: number }[] = [];
+  /** Names for the pictures, as the upload route makes them, joined by ","; "" without an image folder. */
+  const photos = (createdBy: number, contents: readonly Buffer[]): string[] =>
+    imagesDir
+      ? contents.map((content) => {
+          const name = `${randomBytes(16).toString('hex')}.png`;
+          stored.push({ name, content, createdBy });
+          return name;
+        })
+      : [];
 
   await db.transaction().execute(async (trx) => {
     await trx
@@ -102,19 +173,22 @@ export async function seedDemo(db: Db, password: string): Promise<boolean> {
 
     await account({ loginname: 'sheng', name: '李建国', phone: '13800000001', roleId: ROLE.supervisor, orgcode: '640000', orgname: '青川省' });
     const zhan = await account({ loginname: 'zhan', name: '王卫东', phone: '13800000002', roleId: ROLE.supervisor, orgcode: STATION, orgname: STATION_NAME });
-    const cunxie = await account({ loginname: 'cunxie', name: '张春梅', phone: '13800000003', roleId: ROLE.coordinator, orgcode: STATION, orgname: STATION_NAME, village: '东庄村' });
-    const chushi = await account({ loginname: 'chushi', name: '赵大勇', phone: '13800000004', roleId: ROLE.chef, orgcode: STATION, orgname: STATION_NAME, village: '西河村', regStatus: 3 });
-    const chushi2 = await account({ loginname: 'chushi2', name: '刘小虎', phone: '13800000005', roleId: ROLE.chef, orgcode: STATION, orgname: STATION_NAME, village: '南坪村', regStatus: 2 });
+    const ids: Record<string, number> = {
+      cunxie: await account({ loginname: 'cunxie', name: '张春梅', phone: '13800000003', roleId: ROLE.coordinator, orgcode: STATION, orgname: STATION_NAME, village: '东庄村' }),
+    };
+    for (const c of CHEFS) {
+      ids[c.login] = await account({ loginname: c.login, name: c.name, phone: c.phone, roleId: ROLE.chef, orgcode: STATION, orgname: STATION_NAME, village: c.village, regStatus: c.status });
+    }
+    const names: Record<string, string> = { cunxie: '张春梅', chushi: '赵大勇' };
 
-    const chefs = [
-      { dpuserid: chushi, status: 3, name: '赵大勇', village: '西河村', sex: '1', nation: 1, phone: '13800000004', idcard: '640121198503120315', healthcardtime: daysFrom(today, 300), workage: 12 },
-      { dpuserid: chushi2, status: 2, name: '刘小虎', village: '南坪村', sex: '1', nation: 2, phone: '13800000005', idcard: '640121199207250517', healthcardtime: daysFrom(today, 200), workage: 4 },
-    ];
-    for (const c of chefs) {
+    for (const c of CHEFS) {
+      const dpuserid = ids[c.login];
+      const own = pictures?.chefs[c.login];
+      const created = stampFrom(today, c.created, '10:12:00');
       await trx
         .insertInto('chefinfo')
         .values({
-          dpuserid: c.dpuserid,
+          dpuserid,
           status: c.status,
           orgcode: STATION,
           orgname: STATION_NAME,
@@ -126,66 +200,66 @@ export async function seedDemo(db: Db, password: string): Promise<boolean> {
           phone: c.phone,
           idcard: c.idcard,
           halal: '2',
-          healthcardtime: c.healthcardtime,
-          addr: daysFrom(today, -30),
+          idcardpic: photos(dpuserid, own?.idcard ?? []).join(','),
+          healthcardpic: photos(dpuserid, own ? [own.healthcard] : []).join(','),
+          healthcardtime: daysFrom(today, c.healthDays),
+          promisepic: photos(dpuserid, own ? [own.signature] : []).join(','),
+          addr: daysFrom(today, c.created),
           workage: c.workage,
           createdBy: null,
-          createdAt: now,
-          updatedAt: now,
+          createdAt: created,
+          updatedAt: created,
         })
         .execute();
-      await writeAudit(trx, { entity: 'chefinfo', key: c.dpuserid, from: null, to: c.status, userId: null, reason: '演示数据' });
+      await writeAudit(trx, { entity: 'chefinfo', key: dpuserid, from: null, to: c.status, userId: null, reason: '演示数据' });
     }
 
-    // One dinner record in every status, filed by the coordinator and the approved chef.
-    const dinners = [
-      { status: 1, by: cunxie, village: '东庄村', victim: '陈家福', reason: '1', tnum: 12, pnum: 120, day: 20 },
-      { status: 2, by: cunxie, village: '东庄村', victim: '周桂兰', reason: '4', tnum: 25, pnum: 260, day: 10 },
-      { status: 3, by: chushi, village: '西河村', victim: '吴长海', reason: '3', tnum: 8, pnum: 80, day: 15, returnreason: '请补充原料采购票据照片' },
-      { status: 4, by: cunxie, village: '东庄村', victim: '郑玉珍', reason: '5', tnum: 30, pnum: 320, day: 3 },
-      { status: 5, by: chushi, village: '西河村', victim: '孙志强', reason: '1', tnum: 60, pnum: 600, day: -10 },
-    ];
-    for (const d of dinners) {
-      const recordno = await nextRecordNo(trx, dateText(today));
+    for (const [i, d] of DINNERS.entries()) {
+      const by = ids[d.by];
+      const recordno = await nextRecordNo(trx, daysFrom(today, d.filed));
       const holdingtime = daysFrom(today, d.day);
+      const village = d.village ?? '';
+      const place = village || d.custom || '';
       const record = {
         recordno,
         status: d.status,
         returnreason: d.returnreason ?? '',
         orgcode: STATION,
         orgname: STATION_NAME,
-        villageid: villageIds[d.village],
-        villagename: d.village,
-        customvillagename: '',
-        fillingname: d.by === cunxie ? '张春梅' : '赵大勇',
+        villageid: d.village ? villageIds[d.village] : null,
+        villagename: village,
+        customvillagename: d.custom ?? '',
+        fillingname: names[d.by],
         chefname: '赵大勇',
         chefidcard: '640121198503120315',
         purchase: '1',
         chefphone: '13800000004',
         victimname: d.victim,
-        victimphone: '13900000000',
-        dinneraddr: `${d.village}${d.victim}家院内`,
+        victimphone: d.status === 4 ? '13900000000' : `139000000${String(i + 10)}`,
+        dinneraddr: `${place}${d.victim}家院内`,
         holdingtime,
         endholdingtime: daysFrom(today, d.day + 1),
         tnum: String(d.tnum),
         pnum: String(d.pnum),
-        halal: '1',
+        halal: d.halal ?? '1',
         reason: d.reason,
         otherreason: '',
         menu: '1,5,7',
         othermenu: '',
-        othermenupic: '',
-        mainmaterial: { selforbuy: '1', supplier: '1', buyaddress: '', picList: [] },
+        othermenupic: photos(by, pictures?.menu ?? []).join(','),
+        mainmaterial: { selforbuy: '1', supplier: '1', buyaddress: '', picList: photos(by, pictures ? [pictures.tickets[i % pictures.tickets.length]] : []) },
         timelist: [{ day: '', time: '' }],
         cheflist: [{ chefname: '', chefphone: '', healthcard: '' }],
       };
+      const changed = stampFrom(today, d.changed, '16:40:00');
       const row: NewDpRecord = {
         recordno,
         status: d.status,
         orgcode: STATION,
         orgname: STATION_NAME,
-        villageid: villageIds[d.village],
-        villagename: d.village,
+        villageid: record.villageid,
+        villagename: village,
+        customvillagename: record.customvillagename,
         fillingname: record.fillingname,
         chefname: record.chefname,
         chefidcard: record.chefidcard,
@@ -196,13 +270,13 @@ export async function seedDemo(db: Db, password: string): Promise<boolean> {
         tnum: d.tnum,
         pnum: d.pnum,
         returnreason: record.returnreason,
-        createdBy: d.by,
-        createdAt: now,
-        updatedAt: now,
+        createdBy: by,
+        createdAt: stampFrom(today, d.filed, '09:20:00'),
+        updatedAt: changed,
         data: JSON.stringify(record),
       };
       await trx.insertInto('dprecord').values(row).execute();
-      await writeAudit(trx, { entity: 'dprecord', key: recordno, from: null, to: d.status, userId: d.by, reason: '演示数据' });
+      await writeAudit(trx, { entity: 'dprecord', key: recordno, from: null, to: d.status, userId: by, reason: '演示数据' });
       if (d.status >= 4) {
         const done = d.status === 5;
         await trx
@@ -210,16 +284,26 @@ export async function seedDemo(db: Db, password: string): Promise<boolean> {
           .values({
             recordno,
             status: done ? 2 : 1,
-            advise: done ? '现场操作规范，留样齐全' : '',
+            advise: d.advise ?? '',
             checkername: done ? '王卫东' : '',
             orgcode: STATION,
-            createdAt: now,
+            createdAt: changed,
             checkedBy: done ? zhan : null,
-            checkedAt: done ? now : null,
+            checkedAt: done ? changed : null,
           })
           .execute();
         await writeAudit(trx, { entity: 'dprecordcheck', key: recordno, from: null, to: done ? 2 : 1, userId: zhan, reason: '演示数据' });
       }
+    }
+
+    if (imagesDir && stored.length) {
+      await trx
+        .insertInto('upload')
+        .values(stored.map((p) => ({ name: p.name, mime: 'image/png', size: p.content.length, createdBy: p.createdBy, createdAt: now })))
+        .execute();
+      // Written before the records commit, so that no committed record names a missing file.
+      await mkdir(imagesDir, { recursive: true });
+      await Promise.all(stored.map((p) => writeFile(join(imagesDir, p.name), p.content, { flag: 'wx' })));
     }
   });
   return true;
