@@ -1,3 +1,4 @@
+import { posix } from 'node:path';
 import { createServer, type Plugin, type PluginOption, type Rollup } from 'vite';
 
 export interface ReadyFirstScreenOptions {
@@ -19,11 +20,13 @@ export interface ReadyFirstScreenOptions {
  */
 export function readyFirstScreen(options: ReadyFirstScreenOptions): Plugin {
   let root = '';
+  let base = '/';
   return {
     name: 'varnel-ready-first-screen',
     apply: 'build',
     configResolved(config) {
       root = config.root;
+      base = config.base;
     },
     transformIndexHtml: {
       order: 'post',
@@ -34,7 +37,7 @@ export function readyFirstScreen(options: ReadyFirstScreenOptions): Plugin {
         const [other, android] = await renderMarkup(root, options, ['Mozilla/5.0', 'Mozilla/5.0 (Linux; Android)']);
         if (!options.android.test('Mozilla/5.0 (Linux; Android)')) throw new Error('the Android pattern does not match an Android agent');
         checkScopes(other + android, bundle);
-        return placeCopy(html, { other, android, androidAgent: options.android }, bundle, options.id);
+        return placeCopy(html, { other, android, androidAgent: options.android }, bundle, options.id, base);
       },
     },
   };
@@ -84,9 +87,10 @@ export interface Copy {
  * Inlines every stylesheet of the page's head, so that the copy is drawn with the page itself. The
  * entry's CSS is only ever linked from here, so its link goes; lazily loaded screens' CSS keeps a link
  * at the end of the body, which blocks no drawing and lets the app's loader find it already present.
- * Where Android's copy differs, a line of script swaps it in before the first frame.
+ * Inlined, a stylesheet's relative addresses (fonts, pictures) would point beside the page: they are
+ * made absolute. Where Android's copy differs, a line of script swaps it in before the first frame.
  */
-export function placeCopy(html: string, copy: Copy, bundle: Rollup.OutputBundle, id: string): string {
+export function placeCopy(html: string, copy: Copy, bundle: Rollup.OutputBundle, id: string, base = '/'): string {
   const byUrl = new Map(Object.values(bundle).map((f) => [f.fileName, f]));
   const entryCss = new Set(
     Object.values(bundle).flatMap((f) => (f.type === 'chunk' && f.isEntry ? [...(f.viteMetadata?.importedCss ?? [])] : [])),
@@ -97,17 +101,17 @@ export function placeCopy(html: string, copy: Copy, bundle: Rollup.OutputBundle,
     const file = href.replace(/^.*?assets\//, 'assets/');
     const asset = byUrl.get(file);
     if (asset?.type !== 'asset') throw new Error(`${href} is not a stylesheet of this build`);
-    styles.push(String(asset.source));
+    styles.push(rebase(String(asset.source), file, base));
     if (!entryCss.has(file)) kept.push(link.trim());
     return '';
   });
   const own = `#${id}{position:fixed;inset:0;z-index:1;pointer-events:none}#${id} input{pointer-events:auto}`;
   return (
-    head.replace('</title>', `</title>\n    <style>${styles.join('\n')}\n${own}</style>`) +
+    head.replace('</title>', () => `</title>\n    <style>${styles.join('\n')}\n${own}</style>`) +
     html
       .slice(html.indexOf('</head>'))
-      .replace(APP_ROOT, `${APP_ROOT}\n    <div id="${id}">${copy.other}</div>${androidSwap(copy, id)}`)
-      .replace('</body>', `  ${kept.join('\n    ')}\n  </body>`)
+      .replace(APP_ROOT, () => `${APP_ROOT}\n    <div id="${id}">${copy.other}</div>${androidSwap(copy, id)}`)
+      .replace('</body>', () => `  ${kept.join('\n    ')}\n  </body>`)
   );
 }
 
@@ -117,4 +121,10 @@ function androidSwap(copy: Copy, id: string): string {
     `\n    <template id="${id}-android">${copy.android}</template>` +
     `\n    <script>if (${copy.androidAgent}.test(navigator.userAgent)) document.getElementById('${id}').replaceChildren(document.getElementById('${id}-android').content)</script>`
   );
+}
+
+const RELATIVE_URL = /url\((["']?)(?![a-z][a-z0-9+.-]*:|\/|#)([^"')]+)\1\)/gi;
+
+function rebase(css: string, file: string, base: string): string {
+  return css.replace(RELATIVE_URL, (_m, quote: string, ref: string) => `url(${quote}${posix.join(base, posix.dirname(file), ref)}${quote})`);
 }
