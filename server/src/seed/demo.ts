@@ -122,7 +122,7 @@ export async function seedDemo(db: Db, password: string, imagesDir?: string): Pr
   const pictures = imagesDir ? demoPictures(today) : undefined;
   const passwordHash = await hashing;
   const stored: { name: string; content: Buffer; createdBy: number }[] = [];
-  /** Names for the pictures, as the upload route makes them, joined by ","; "" without an image folder. */
+  /** Names for the pictures, made as the upload route makes them; none without an image folder. */
   const photos = (createdBy: number, contents: readonly Buffer[]): string[] =>
     imagesDir
       ? contents.map((content) => {
