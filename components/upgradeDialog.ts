@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { emitAppEvent } from '../app/events';
 import { NETWORK_TIMEOUT_MS, settings } from '../app/config';
-import { installPackage, openInBrowser, platform } from '../app/platform/device';
+import { appOrigin, installPackage, isWebAddress, openInBrowser, platform } from '../app/platform/device';
 import { httpDownload } from '../app/platform/http';
 import { showToast } from '../app/platform/ui';
 
@@ -15,15 +15,6 @@ export interface UpgradeState {
 
 export function upgradeState(): UpgradeState {
   return reactive({ progress: 0, downloading: false, success: true });
-}
-
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url, location.href);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 function downloadFailed(state: UpgradeState): void {
@@ -62,7 +53,7 @@ export async function confirmUpgrade(state: UpgradeState, offer: { type: string;
     // Installs and restarts the app; returns only when the package was refused.
     await installPackage(result.blob, {
       sourceUrl: offer.url,
-      updateOrigin: settings.updateServiceBaseUrl || location.origin,
+      updateOrigin: settings.updateServiceBaseUrl || appOrigin(),
       sha256: offer.sha256 || undefined,
     });
   } catch (err) {

@@ -17,15 +17,29 @@ export function statusBarHeight(): number {
   return 0;
 }
 
+/** The origin the app was loaded from. */
+export function appOrigin(): string {
+  return location.origin;
+}
+
+/** The address resolved against the app's own, when it is an http: or https: one; else null. */
+function webAddress(url: string): URL | null {
+  try {
+    const parsed = new URL(url, location.href);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+export function isWebAddress(url: string): boolean {
+  return webAddress(url) !== null;
+}
+
 /** Opens an address in the browser; only http: and https: addresses are opened. */
 export function openInBrowser(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url, location.href);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+  const parsed = webAddress(url);
+  if (!parsed) return false;
   window.open(parsed.href, '_blank', 'noopener');
   return true;
 }

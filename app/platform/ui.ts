@@ -83,6 +83,11 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
   });
 }
 
+/** Takes the focus from a text box, so that the phone's keyboard closes (e.g. before a picker opens). */
+export function hideKeyboard(): void {
+  (document.activeElement as HTMLElement | null)?.blur?.();
+}
+
 /** The one app-wide loading indicator; the first hide hides it for everyone. */
 export function showLoading(text: string): void {
   loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
