@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+
+// Screens and shared components reach the browser and Vant's function calls only through app/platform/,
+// so that a native shell can replace that one folder.
+const sources = import.meta.glob<string>(['../pages/**/*.{vue,ts}', '../components/**/*.{vue,ts}', '!**/*.test.ts'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
+
+const forbidden: Array<[string, RegExp]> = [
+  ['a browser global', /\b(window|document|localStorage|sessionStorage|navigator|location|history|indexedDB)\s*[.[]/],
+  ['fetch', /(^|[^.\w])fetch\s*\(/],
+  ['a Vant function call', /^\s*import\s+(?!type\b)[^;]*from\s+['"]vant['"]/m],
+];
+
+function withoutComments(text: string): string {
+  return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/<!--[\s\S]*?-->/g, '').replace(/(^|[^:'"])\/\/.*$/gm, '$1');
+}
+
+describe('platform layer', () => {
+  it('finds the sources it checks', () => {
+    expect(Object.keys(sources)).toContain('../components/iconInput.vue');
+  });
+
+  it.each(forbidden)('no screen or component uses %s directly', (_what, pattern) => {
+    const offenders = Object.entries(sources)
+      .filter(([, text]) => pattern.test(withoutComments(text)))
+      .map(([file]) => file);
+    expect(offenders).toEqual([]);
+  });
+});
