@@ -22,7 +22,8 @@ export function parseUrl(url: string): { path: string; query: Record<string, str
   const path = q < 0 ? clean : clean.slice(0, q);
   const query: Record<string, string> = {};
   if (q >= 0) {
-    // Plain text values: '+' stays '+', and a value that is not valid percent-encoding is kept as typed.
+    // Screens build their query strings with URLSearchParams, which writes a space as '+' and a '+' as
+    // '%2B'; a value that is not valid percent-encoding is kept as typed.
     for (const part of clean.slice(q + 1).split('&')) {
       if (!part) continue;
       const eq = part.indexOf('=');
@@ -36,7 +37,7 @@ export function parseUrl(url: string): { path: string; query: Record<string, str
 
 function decodeText(text: string): string {
   try {
-    return decodeURIComponent(text);
+    return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {
     return text;
   }

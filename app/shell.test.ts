@@ -154,8 +154,11 @@ describe('page stack', () => {
 
   it('passes page parameters as text', async () => {
     await openApp(undefined, { screens: {} });
-    navigateTo('pages/mobilechef/index?type=chef&phone=%2B86%20138&plus=a+b&bad=%E4&empty=');
-    expect(nav.stack.at(-1)!.query).toEqual({ type: 'chef', phone: '+86 138', plus: 'a+b', bad: '%E4', empty: '' });
+    navigateTo('pages/mobilechef/index?type=chef&phone=%2B86%20138&space=a+b&bad=%E4&empty=');
+    expect(nav.stack.at(-1)!.query).toEqual({ type: 'chef', phone: '+86 138', space: 'a b', bad: '%E4', empty: '' });
+    const row = { name: '东庄 一组', note: 'a+b&c=d', json: JSON.stringify({ name: '张 三' }) };
+    navigateTo(`pages/mobilechef/index?${new URLSearchParams(row)}`);
+    expect(nav.stack.at(-1)!.query).toEqual(row);
   });
 });
 
