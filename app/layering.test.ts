@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-// Screens and shared components reach the browser and Vant's function calls only through app/platform/,
-// so that a native shell can replace that one folder.
-const sources = import.meta.glob<string>(['../pages/**/*.{vue,ts}', '../components/**/*.{vue,ts}', '!**/*.test.ts'], {
+// Screens, shared components, the session store and the common modules reach the browser and Vant's
+// function calls only through app/platform/, so that a native shell can replace that one folder.
+const sources = import.meta.glob<string>(['../{pages,components,store,common}/**/*.{vue,ts}', '!**/*.test.ts'], {
   query: '?raw',
   import: 'default',
   eager: true,
@@ -20,10 +20,10 @@ function withoutComments(text: string): string {
 
 describe('platform layer', () => {
   it('finds the sources it checks', () => {
-    expect(Object.keys(sources)).toContain('../components/iconInput.vue');
+    expect(Object.keys(sources)).toEqual(expect.arrayContaining(['../components/iconInput.vue', '../store/user.ts', '../common/request.ts']));
   });
 
-  it.each(forbidden)('no screen or component uses %s directly', (_what, pattern) => {
+  it.each(forbidden)('no screen, component, store or common module uses %s directly', (_what, pattern) => {
     const offenders = Object.entries(sources)
       .filter(([, text]) => pattern.test(withoutComments(text)))
       .map(([file]) => file);
