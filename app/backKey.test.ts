@@ -1,6 +1,8 @@
 /* eslint-disable vue/one-component-per-file */
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
+import { Popup } from 'vant';
+import { config } from '@vue/test-utils';
 import { installBackKey, pressBackKey } from './backKey';
 import { openApp, settle } from './testing';
 import { nav, navigateTo, switchTab } from './navigation';
@@ -44,6 +46,28 @@ describe('system back key', () => {
     await pressBackKey();
     await settle();
     expect(paths()).toEqual(['pages/userLogin/userLogin']);
+  });
+
+  it('closes an open picker before it leaves the screen', async () => {
+    // Real transitions, so that the shade and the popup stand side by side as in the browser.
+    const stubs = config.global.stubs;
+    config.global.stubs = { ...stubs, transition: false };
+    onTestFinished(() => void (config.global.stubs = stubs));
+    const open = ref(true);
+    const withPicker = defineComponent({
+      render: () => h('div', [h(Popup, { show: open.value, 'onUpdate:show': (v: boolean) => (open.value = v), position: 'bottom' }, () => 'picker')]),
+    });
+    await openApp(undefined, { screens: { 'pages/chef-list/chef-list': plain, 'pages/mobilechef/index': withPicker } });
+    navigateTo('pages/chef-list/chef-list');
+    navigateTo('pages/mobilechef/index');
+    await settle();
+    await pressBackKey();
+    await settle();
+    expect(open.value).toBe(false);
+    expect(paths()).toHaveLength(3);
+    await pressBackKey();
+    await settle();
+    expect(paths()).toHaveLength(2);
   });
 
   it('closes an open modal first, which answers Cancel', async () => {

@@ -1,6 +1,6 @@
 import { backPressHandlers, nav, navigateBack, topEntry } from './navigation';
 import { findPage } from './pages';
-import { closeTopOverlay, showModal } from './platform/ui';
+import { closeOpenPopup, closeTopOverlay, showModal } from './platform/ui';
 import { exitApp } from './platform/device';
 
 const BASE = 'varnel-base';
@@ -9,6 +9,8 @@ const TOP = 'varnel-top';
 /** What one press of the system back key does. */
 export async function pressBackKey(): Promise<void> {
   if (closeTopOverlay()) return;
+  // An open picker closes first, as on the phone, instead of taking the screen and its input with it.
+  if (closeOpenPopup()) return;
   const top = topEntry();
   if (!top) return;
   if (backPressHandlers.get(top.key)?.()) return;

@@ -31,6 +31,26 @@ export function closeTopOverlay(): boolean {
   return true;
 }
 
+function shown(el: HTMLElement): boolean {
+  for (let n: HTMLElement | null = el; n; n = n.parentElement) if (n.style.display === 'none') return false;
+  return true;
+}
+
+/**
+ * Closes the newest open Vant popup of a screen (a picker, a drop-down sheet) the way a tap on its
+ * shade does; false when none is open. Toasts and dialogs are not closed here.
+ */
+export function closeOpenPopup(): boolean {
+  const shades = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter((shade) => {
+    const popup = shade.nextElementSibling;
+    return popup?.classList.contains('van-popup') && !popup.matches('.van-toast, .van-dialog') && shown(shade) && shown(popup as HTMLElement);
+  });
+  const shade = shades.at(-1);
+  if (!shade) return false;
+  shade.click();
+  return true;
+}
+
 /** Shown in place of an empty message, e.g. when a server's answer carried no `msg`. */
 export const NO_MESSAGE_TEXT = '请求失败，请稍后再试';
 
