@@ -71,6 +71,14 @@ describe('login', () => {
     // Other accounts are not locked by it.
     expect((await t.form('POST', LOGIN, { username: t.encipher('sheng'), password: t.encipher('Demo@2026') })).statusCode).toBe(200);
   });
+
+  it('lets no more than five failed logins of one account through when they arrive at once', async () => {
+    const tries = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => t.form('POST', LOGIN, { username: t.encipher('zhan'), password: t.encipher(`Wrong@${i}abc`) })),
+    );
+    const codes = tries.map((r) => r.statusCode).sort();
+    expect(codes).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+  });
 });
 
 describe('refusals', () => {

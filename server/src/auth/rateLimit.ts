@@ -26,6 +26,14 @@ export class RateLimiter {
     this.hits.set(key, list);
   }
 
+  /** Takes back the latest hit: an attempt counted up front that turned out to be allowed. */
+  undo(key: string): void {
+    const list = this.recent(key);
+    list.pop();
+    if (list.length) this.hits.set(key, list);
+    else this.hits.delete(key);
+  }
+
   clear(key: string): void {
     this.hits.delete(key);
   }

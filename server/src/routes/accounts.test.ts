@@ -160,6 +160,16 @@ describe('own password and phone', () => {
     expect((await probe(other)).statusCode).toBe(401);
   });
 
+  it('checks no more than five wrong old passwords, also when they arrive at once', async () => {
+    const cookie = await t.login('zhan');
+    const tries = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => change({ oldpassword: t.encipher(`Nope@${i}abc`), newpassword: t.encipher('Next@2026') }, cookie)),
+    );
+    expect(tries.map((r) => r.statusCode).sort()).toEqual([400, 400, 400, 400, 400, 429, 429, 429]);
+    const right = await change({ oldpassword: t.encipher('Demo@2026'), newpassword: t.encipher('Next@2026') }, cookie);
+    expect(right.statusCode).toBe(429);
+  });
+
   it('changes the phone of the session\'s user only, refusing a bad or taken number', async () => {
     const cookie = await t.login('cunxie');
     const send = (phone: string) => t.form('POST', '/corvane/api/dpuser/changephone', { phone: t.encipher(phone) }, cookie);

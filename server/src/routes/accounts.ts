@@ -102,10 +102,9 @@ const accounts: FastifyPluginAsync = async (app) => {
       if (!validatePasswordMid2(newpassword)) refuse(400, '密码格式错误');
       const key = String(user.id);
       if (wrongOldPassword.blocked(key)) refuse(429, MSG.tooMany);
-      if (!(await verifyPassword(oldpassword, user.passwordHash))) {
-        wrongOldPassword.hit(key);
-        refuse(400, '原密码错误');
-      }
+      // Counted as wrong before the check, so that attempts sent at once cannot all pass the limit.
+      wrongOldPassword.hit(key);
+      if (!(await verifyPassword(oldpassword, user.passwordHash))) refuse(400, '原密码错误');
       wrongOldPassword.clear(key);
       const passwordHash = await hashPassword(newpassword);
       await db.updateTable('users').set({ passwordHash, updatedAt: nowText() }).where('id', '=', user.id).execute();

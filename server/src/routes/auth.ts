@@ -44,15 +44,15 @@ const auth: FastifyPluginAsync = async (app) => {
       if (failedLoginByAccount.blocked(loginname) || failedLoginByAddress.blocked(req.ip)) {
         refuse(429, '登录失败次数过多，请15分钟后再试');
       }
+      // Counted as failed before the check, so that attempts sent at once cannot all pass the limit.
+      failedLoginByAccount.hit(loginname);
+      failedLoginByAddress.hit(req.ip);
       const user = await db.selectFrom('users').selectAll().where('loginname', '=', loginname).executeTakeFirst();
       // An unknown name costs the same scrypt as a wrong password, so timing tells neither apart.
       const ok = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
-      if (!user || !ok) {
-        failedLoginByAccount.hit(loginname);
-        failedLoginByAddress.hit(req.ip);
-        refuse(401, '账号或密码错误');
-      }
+      if (!user || !ok) refuse(401, '账号或密码错误');
       failedLoginByAccount.clear(loginname);
+      failedLoginByAddress.undo(req.ip);
       if (!validatePasswordMid2(password)) refuse(403, '弱密码');
       await startSession(req, reply, user.id);
       return { flag: true, msg: '登录成功', data: userRecord(user) };
@@ -110,6 +110,8 @@ const auth: FastifyPluginAsync = async (app) => {
       if (!code) refuse(400, '验证码不能为空');
       if (!validatePasswordMid2(password)) refuse(400, '密码格式错误');
       if (resetByAddress.blocked(req.ip)) refuse(429, '操作过于频繁，请稍后再试');
+      // Counted before the check, as the login does; taken back when the code is right.
+      resetByAddress.hit(req.ip);
 
       const row = await db
         .selectFrom('smscode')
@@ -120,15 +122,25 @@ const auth: FastifyPluginAsync = async (app) => {
         .where('expiresAt', '>', Date.now())
         .orderBy('id', 'desc')
         .executeTakeFirst();
-      if (!row || row.attempts >= SMS_CODE_ATTEMPTS || !sameHash(row.codeHash, codeHash(row.salt, code))) {
-        resetByAddress.hit(req.ip);
-        if (row) await db.updateTable('smscode').set({ attempts: row.attempts + 1 }).where('id', '=', row.id).execute();
+      // Each try takes one of the code's attempts in one statement, so tries sent at once cannot exceed them.
+      const tried = row
+        ? await db
+            .updateTable('smscode')
+            .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+            .where('id', '=', row.id)
+            .where('attempts', '<', SMS_CODE_ATTEMPTS)
+            .executeTakeFirst()
+        : undefined;
+      if (!row || Number(tried?.numUpdatedRows ?? 0) !== 1 || !sameHash(row.codeHash, codeHash(row.salt, code))) {
         refuse(400, '验证码错误或已过期');
       }
+      resetByAddress.undo(req.ip);
       const passwordHash = await hashPassword(password);
       const users = await db.selectFrom('users').select('id').where('phone', '=', phone).execute();
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('smscode').set({ used: 1 }).where('id', '=', row.id).execute();
+        // Used once: of two resets with the same code, only the first changes the password.
+        const used = await trx.updateTable('smscode').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();
+        if (Number(used.numUpdatedRows) !== 1) refuse(400, '验证码错误或已过期');
         await trx.updateTable('users').set({ passwordHash, updatedAt: nowText() }).where('phone', '=', phone).execute();
       });
       for (const u of users) await endSessions(db, u.id);
