@@ -49,6 +49,8 @@ describe('image upload', () => {
     ['content that is no image', multipart(Buffer.from('<?php echo 1; ?>')), 415],
     ['a file in another field', multipart(PNG, 'photo'), 400],
     ['a file above the size limit', multipart(Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)])), 413],
+    ['a body cut off inside the file', { ...multipart(PNG), payload: multipart(PNG).payload.subarray(0, 120) }, 400],
+    ['a body that is not multipart at all', { ...multipart(PNG), payload: Buffer.from('{}') }, 400],
   ])('refuses %s', async (_name, body, status) => {
     const res = await upload(body);
     expect(res.statusCode).toBe(status);

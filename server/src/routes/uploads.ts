@@ -1,21 +1,33 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { requireUser } from '../auth/session';
 import { endpointRoute } from '../http/endpoint';
-import { refuse } from '../http/errors';
+import { MSG, refuse } from '../http/errors';
 import { nowText } from '../services/clock';
 import { imagesDir, imageUrlPrefix, sniffImage } from '../services/images';
+
+/** The content of the request's one file part named "file"; undefined when there is none. */
+async function fileContent(req: FastifyRequest): Promise<Buffer | undefined> {
+  try {
+    const file = await req.file();
+    if (!file || file.fieldname !== 'file') return undefined;
+    return await file.toBuffer();
+  } catch (err) {
+    // The multipart parser throws plain errors for a malformed or cut-off body: the client's fault, not ours.
+    if ((err as FastifyError).statusCode) throw err;
+    return refuse(400, MSG.badEncoding);
+  }
+}
 
 const uploads: FastifyPluginAsync = async (app) => {
   app.route({
     ...endpointRoute('api_upload_pics'),
     async handler(req) {
       const user = await requireUser(req);
-      const file = await req.file();
-      if (!file || file.fieldname !== 'file') refuse(400, '请选择要上传的图片');
-      const content = await file.toBuffer();
+      const content = await fileContent(req);
+      if (!content) refuse(400, '请选择要上传的图片');
       const type = sniffImage(content);
       if (!type) refuse(415, '只能上传JPEG、PNG或WebP格式的图片');
       const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
