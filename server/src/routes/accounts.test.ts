@@ -46,6 +46,12 @@ describe('chef registration', () => {
     expect(audit).toMatchObject([{ entity: 'chefinfo', fromStatus: null, toStatus: 1 }]);
   });
 
+  it('gives one phone number to one account, also when two registrations with it arrive at once', async () => {
+    const answers = await Promise.all([register({ loginname: 'twin1' }), register({ loginname: 'twin2' })]);
+    expect(answers.map((r) => r.json().flag).sort()).toEqual([false, true]);
+    expect(await t.db.selectFrom('users').select('id').where('phone', '=', '13911112222').execute()).toHaveLength(1);
+  });
+
   it('keeps a village chosen from the station\'s list', async () => {
     const village = await t.db.selectFrom('village').select(['id']).where('name', '=', '东庄村').executeTakeFirstOrThrow();
     expect((await register({ villageid: String(village.id), customvillagename: '' })).json().flag).toBe(true);

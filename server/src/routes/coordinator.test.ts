@@ -40,6 +40,14 @@ describe('coordinator accounts', () => {
     await t.login('xiehe01', 'Abc123.x');
   });
 
+  it('gives one phone number to one account, also when two adds with it arrive at once', async () => {
+    const add = (login: string) => postJson(t, '/corvane/api/dpuser/add', addBody({ loginname: t.encipher(login), phone: t.encipher('13700000009') }), zhan);
+    const answers = await Promise.all([add('twin1'), add('twin2')]);
+    expect(answers.map((r) => r.json().flag).sort()).toEqual([false, true]);
+    expect(await t.db.selectFrom('users').select('id').where('phone', '=', '13700000009').execute()).toHaveLength(1);
+    await t.db.deleteFrom('users').where('phone', '=', '13700000009').execute();
+  });
+
   it.each([
     ['a login name that exists', { loginname: enc('cunxie') }, 409],
     ['a field that does not decipher', { loginname: 'zz' }, 400],

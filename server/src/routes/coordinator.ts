@@ -104,10 +104,14 @@ const coordinator: FastifyPluginAsync = async (app) => {
       const passwordHash = await hashPassword(password);
       const now = nowText();
       try {
-        await db
-          .insertInto('users')
-          .values({ ...place, loginname, passwordHash, phone, roleId: ROLE.coordinator, createdBy: user.id, createdAt: now, updatedAt: now })
-          .execute();
+        await db.transaction().execute(async (trx) => {
+          // Again inside the transaction: hashing the password gave a request with the same number time to get in first.
+          if (await phoneTaken(trx, phone)) refuse(409, '该手机号已被使用');
+          await trx
+            .insertInto('users')
+            .values({ ...place, loginname, passwordHash, phone, roleId: ROLE.coordinator, createdBy: user.id, createdAt: now, updatedAt: now })
+            .execute();
+        });
       } catch (err) {
         if (isUniqueViolation(err)) refuse(409, '该登录名已存在');
         throw err;

@@ -29,6 +29,8 @@ export async function createChefAccount(db: Db, by: number | null, { password, .
   const made = { createdBy: by, createdAt: now, updatedAt: now };
   try {
     await db.transaction().execute(async (trx) => {
+      // Again inside the transaction: hashing the password gave a request with the same number time to get in first.
+      if (await phoneTaken(trx, account.phone)) refuse(409, '该手机号已注册');
       const { id } = await trx
         .insertInto('users')
         .values({ ...account, passwordHash, roleId: ROLE.chef, regStatus: CHEF_STATUS.draft, ...made })
