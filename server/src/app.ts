@@ -10,7 +10,7 @@ import { serverCipher, type ServerCipher } from './http/cipher';
 import { contentTypeFits } from './http/endpoint';
 import { MSG, Refusal } from './http/errors';
 import { imagesDir, MAX_IMAGE_BYTES } from './services/images';
-import { outboxGateway, type SmsGateway } from './services/sms';
+import { smsGateway, type SmsGateway } from './services/sms';
 import { routes } from './routes';
 
 declare module 'fastify' {
@@ -26,7 +26,7 @@ declare module 'fastify' {
 export interface AppOptions {
   config: ServerConfig;
   db: Db;
-  /** Defaults to the outbox file in the data folder. */
+  /** Defaults to the configured gateway: the outbox file in the data folder, or the provider's address. */
   sms?: SmsGateway;
   logger?: boolean;
 }
@@ -50,7 +50,7 @@ export async function buildApp({ config, db, sms, logger = false }: AppOptions):
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('cipher', serverCipher(config.fieldCipherKey, config.fieldCipherIv));
-  app.decorate('sms', sms ?? outboxGateway(config.dataDir));
+  app.decorate('sms', sms ?? smsGateway(config));
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);

@@ -14,6 +14,28 @@ export interface ServerConfig {
   /** Seed the demo province and accounts into an empty database (SEED_DEMO=0 turns it off). */
   seedDemo: boolean;
   seedPassword: string;
+  sms: SmsConfig;
+}
+
+/** How code messages leave the server: the outbox file (development) or a provider's HTTP address. */
+export interface SmsConfig {
+  gateway: 'outbox' | 'http';
+  httpUrl: string;
+  httpToken: string;
+  /** Message text; `{code}` stands for the code. */
+  template: string;
+}
+
+export const DEFAULT_SMS_TEMPLATE = '【农村聚餐备案】您的验证码为{code}，5分钟内有效，请勿告诉他人。';
+
+function smsConfig(all: Record<string, string | undefined>): SmsConfig {
+  const gateway = all.SMS_GATEWAY || 'outbox';
+  if (gateway !== 'outbox' && gateway !== 'http') throw new Error(`SMS_GATEWAY must be outbox or http, not ${gateway}`);
+  const httpUrl = all.SMS_HTTP_URL ?? '';
+  if (gateway === 'http' && !/^https?:\/\//.test(httpUrl)) throw new Error('SMS_GATEWAY=http needs SMS_HTTP_URL, an http(s) address');
+  const template = all.SMS_TEMPLATE || DEFAULT_SMS_TEMPLATE;
+  if (!template.includes('{code}')) throw new Error('SMS_TEMPLATE must contain {code}');
+  return { gateway, httpUrl, httpToken: all.SMS_HTTP_TOKEN ?? '', template };
 }
 
 /** Reads `.env` beside the package so the server and the client build share the development settings. */
@@ -39,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     imageBaseUrl: all.IMAGE_BASE_URL ?? '',
     seedDemo: all.SEED_DEMO !== '0',
     seedPassword: all.SEED_PASSWORD || 'Demo@2026',
+    sms: smsConfig(all),
   };
 }
 

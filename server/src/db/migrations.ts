@@ -2,6 +2,17 @@ import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely
 import { listOrder } from './listOrder';
 import { statisticsSummary } from './statisticsSummary';
 
+/**
+ * Villages imported from the province's organisation file carry its village code, by which a later
+ * import finds them again; villages added in the app have none.
+ */
+const villageCode: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('village').addColumn('code', 'text').execute();
+    await db.schema.createIndex('village_code').on('village').column('code').unique().execute();
+  },
+};
+
 const initial: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
@@ -174,6 +185,7 @@ export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_statistics_summary': statisticsSummary,
   '0003_list_order': listOrder,
+  '0004_village_code': villageCode,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
 
 /** Timestamps are local time text `YYYY-MM-DD HH:MM:SS`, so their first ten characters are the date text. */
 type Stamp = string;
@@ -68,6 +68,8 @@ export interface ChefInfoTable {
 
 export interface VillageTable {
   id: Generated<number>;
+  /** Village code of the organisation file; null for villages added in the app. */
+  code: ColumnType<string | null, string | null | undefined, string | null>;
   name: string;
   orgcode: string;
   orgname: string;

@@ -7,6 +7,7 @@ import { endSessions, startSession } from '../auth/session';
 import { endpointRoute } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { nowText } from '../services/clock';
+import { codeMessage } from '../services/sms';
 import { userRecord } from '../services/users';
 
 const MINUTE = 60_000;
@@ -87,7 +88,14 @@ const auth: FastifyPluginAsync = async (app) => {
             .values({ phone, purpose: SMS_PURPOSE, salt, codeHash: codeHash(salt, code), expiresAt: Date.now() + SMS_CODE_TTL_MS, createdAt: nowText() })
             .execute();
         });
-        await app.sms.send(phone, `【农村聚餐备案】您的验证码为${code}，5分钟内有效，请勿告诉他人。`);
+        try {
+          await app.sms.send(phone, codeMessage(app.config.sms.template, code), { code });
+        } catch (err) {
+          // A code that never reached the phone must not stay valid.
+          req.log.error({ err }, 'SMS code could not be sent');
+          await db.updateTable('smscode').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', SMS_PURPOSE).where('used', '=', 0).execute();
+          refuse(503, '验证码发送失败，请稍后再试');
+        }
       }
       return { flag: true, msg: '验证码发送成功' };
     },
