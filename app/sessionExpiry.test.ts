@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { closeToast } from 'vant';
+import { request } from './api';
+import { nav } from './navigation';
+import { fakeServer, hold, memoryStorage, openApp, raw, settle, shownToast } from './testing';
+import { SESSION_EXPIRED_TEXT } from './sessionExpiry';
+import type { EndpointKey } from '../common/api';
+
+const HOME = 'pages/index/index';
+const LIST = 'pages/jucan_list/jucan_list';
+const LOGIN = 'pages/userLogin/userLogin';
+const USER = { id: 7, userId: 7, userName: '王站长', roleId: 3, orgcode: '640121001' };
+const ENDED = raw(401, JSON.stringify({ flag: false, msg: '请先登录' }));
+
+afterEach(() => closeToast(true));
+
+/** The app with every screen empty, so that only the test's own requests reach the server. */
+async function signedInApp(user: object | undefined, routes: Record<string, unknown>) {
+  const storage = memoryStorage(user ? { userinfo: user } : {});
+  const server = fakeServer(routes);
+  const app = await openApp(LIST, { user, below: HOME, screens: {} });
+  return { ...app, storage, server };
+}
+
+describe('a session the server no longer knows', () => {
+  it('signs out and opens the login screen once when several requests answer 401 together', async () => {
+    const late = hold();
+    const { store, storage } = await signedInApp(USER, {
+      api_party_record_list: ENDED,
+      api_cun_list: ENDED,
+      api_orgtree: ENDED,
+      api_cunxie_querylist: late,
+    });
+    const lateAnswer = request('api_cunxie_querylist', { pageNo: 1, pageSize: 10 });
+    const answers = await Promise.all([request('api_party_record_list'), request('api_cun_list'), request('api_orgtree')]);
+    // The screens still get their answers as they came.
+    expect(answers.map((a) => a.status)).toEqual([401, 401, 401]);
+    await settle();
+
+    expect(nav.stack.map((e) => e.path)).toEqual([LOGIN]);
+    expect(store.getUserInfo().id).toBe(0);
+    expect(storage.get('userinfo')).toBeUndefined();
+    expect(shownToast()).toEqual({ text: SESSION_EXPIRED_TEXT, mark: false, bottom: false });
+
+    // A straggler of the ended session neither opens the login screen again nor leaves its refusal on top.
+    const loginKey = nav.stack[0].key;
+    late.release(ENDED);
+    await lateAnswer;
+    await settle();
+    expect(nav.stack.map((e) => e.key)).toEqual([loginKey]);
+    expect(shownToast()?.text).toBe(SESSION_EXPIRED_TEXT);
+  });
+
+  it.each<[string, object | undefined, EndpointKey, ReturnType<typeof raw>]>([
+    ['a wrong password at the login', USER, 'api_login', raw(401, JSON.stringify({ flag: false, msg: '账号或密码错误' }))],
+    ['a 401 while nobody is signed in', undefined, 'api_party_record_list', ENDED],
+    ['a refusal of the role (403)', USER, 'api_party_record_list', raw(403, JSON.stringify({ flag: false, msg: '无权进行此操作' }))],
+  ])('leaves the session and the screens alone on %s', async (_case, user, key, answer) => {
+    const { store, storage } = await signedInApp(user, { [key]: answer });
+    const before = nav.stack.map((e) => e.key);
+    await request(key);
+    await settle();
+    expect(nav.stack.map((e) => e.key)).toEqual(before);
+    expect(store.getUserInfo().id).toBe(user ? USER.id : 0);
+    if (user) expect(storage.get('userinfo')).toMatchObject({ id: USER.id });
+    expect(shownToast()).toBeNull();
+  });
+});
