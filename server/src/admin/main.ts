@@ -26,7 +26,8 @@ function args(argv: string[], options: Record<string, { type: 'string' }>, posit
   try {
     parsed = parseArgs({ args: argv, options, allowPositionals: true, strict: true });
   } catch (err) {
-    throw new UsageError((err as Error).message);
+    const unknown = /Unknown option '([^']+)'/.exec((err as Error).message);
+    throw new UsageError(unknown ? `未知参数：${unknown[1]}` : (err as Error).message);
   }
   if (parsed.positionals.length !== positionals) {
     throw new UsageError(positionals ? `需要 ${positionals} 个参数，收到 ${parsed.positionals.length} 个` : `多余的参数：${parsed.positionals.join(' ')}`);
