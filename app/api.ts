@@ -1,7 +1,7 @@
 import { createClient } from '../common/request';
 import { httpRequest } from './platform/http';
 import { settings, NETWORK_TIMEOUT_MS } from './config';
-import { sessionEnded } from './sessionExpiry';
+import { answerSeen } from './sessionExpiry';
 
 /** The client bound to this build's settings; screens import `request` and `upload` from here. */
 export const { request, upload } = createClient({
@@ -9,5 +9,5 @@ export const { request, upload } = createClient({
   serverBaseUrl: settings.serverBaseUrl,
   updateServiceBaseUrl: settings.updateServiceBaseUrl,
   timeoutMs: NETWORK_TIMEOUT_MS,
-  onUnauthorized: sessionEnded,
+  onAnswer: answerSeen,
 });

@@ -7,30 +7,31 @@ import { showToast } from './platform/ui';
 
 export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录';
 
-/** Answers of the ended session that arrive this soon after it still belong to it. */
+/** Answers this soon after the session ended still belong to its moment. */
 const LATE_ANSWER_MS = 5000;
 let ended = { at: -Infinity, loginKey: -1 };
 
-// After the screen has handled its answer (and shown its own refusal), so that this toast is the one left on screen.
+// After the screen has handled its answer (and shown its own toast), so that this toast is the one left on screen.
 const toastAfterScreen = () => setTimeout(() => showToast(SESSION_EXPIRED_TEXT, { icon: 'none' }), 0);
 
 /**
- * An answer 401 to a signed-in user means the server no longer knows the session (expired, revoked,
- * signed out elsewhere): the app signs out as the profile screen does and opens the login screen.
- * The store is cleared at once, so the other 401s of the same moment find nobody signed in and open
- * nothing; while the login screen so opened is on top, they only put the toast back over their screens' refusals.
- * The login's own 401 is a wrong password, not an ended session.
+ * Watches every answer. An answer 401 to a signed-in user means the server no longer knows the
+ * session (expired, revoked, signed out elsewhere): the app signs out as the profile screen does and
+ * opens the login screen. The store is cleared at once, so the other 401s of the same moment find
+ * nobody signed in and open nothing. While the login screen so opened is on top, the answers that
+ * arrive in the next moments (those 401s, the login screen's own update check) put the toast back
+ * over whatever their screens showed. The login's own answers are left alone: its 401 is a wrong password.
  */
-export function sessionEnded(key: EndpointKey): void {
+export function answerSeen(key: EndpointKey, status: number): void {
   if (key === 'api_login') return;
   const store = useUserStore();
-  if (store.getUserInfo().id === 0) {
-    if (topEntry()?.key === ended.loginKey && Date.now() - ended.at < LATE_ANSWER_MS) toastAfterScreen();
-    return;
+  if (status === 401 && store.getUserInfo().id !== 0) {
+    store._cleanUser(initialUser());
+    removeStorage('userinfo').catch((err: unknown) => console.warn('userinfo could not be removed', err));
+    launch(ENTRY_PAGE);
+    ended = { at: Date.now(), loginKey: topEntry()?.key ?? -1 };
+    toastAfterScreen();
+  } else if (topEntry()?.key === ended.loginKey && Date.now() - ended.at < LATE_ANSWER_MS) {
+    toastAfterScreen();
   }
-  store._cleanUser(initialUser());
-  removeStorage('userinfo').catch((err: unknown) => console.warn('userinfo could not be removed', err));
-  launch(ENTRY_PAGE);
-  ended = { at: Date.now(), loginKey: topEntry()?.key ?? -1 };
-  toastAfterScreen();
 }

@@ -17,8 +17,8 @@ export interface RequestContext {
   serverBaseUrl: string;
   updateServiceBaseUrl: string;
   timeoutMs: number;
-  /** Told of every answer 401, after the answer is in and before the caller sees it. */
-  onUnauthorized?: (key: EndpointKey) => void;
+  /** Told of every answer's status, after the answer is in and before the caller sees it. */
+  onAnswer?: (key: EndpointKey, status: number) => void;
 }
 
 export interface RequestOptions {
@@ -71,7 +71,7 @@ export function createClient(ctx: RequestContext) {
     async request<T = any>(key: EndpointKey, fields: Fields | object = {}, options: RequestOptions = {}): Promise<Answer<T>> {
       const req = buildRequest(ctx, key, fields, options);
       const answer = await ctx.http.request({ ...req, timeoutMs: ctx.timeoutMs });
-      if (answer.status === 401) ctx.onUnauthorized?.(key);
+      ctx.onAnswer?.(key, answer.status);
       return { status: answer.status, data: answer.data as T };
     },
 
@@ -81,7 +81,7 @@ export function createClient(ctx: RequestContext) {
       const form = new FormData();
       form.append('file', file, fileName);
       const answer = await ctx.http.request({ url, method: 'POST', body: form, timeoutMs: ctx.timeoutMs });
-      if (answer.status === 401) ctx.onUnauthorized?.(key);
+      ctx.onAnswer?.(key, answer.status);
       if (typeof answer.data !== 'object' || answer.data === null) throw new Error('upload answer is not JSON');
       return { status: answer.status, data: answer.data as T };
     },
