@@ -50,6 +50,12 @@ async function withDb<T>(config: ServerConfig, run: (db: Db) => Promise<T>): Pro
   }
 }
 
+const TABLE_NAMES: Record<string, string> = { org: '机构', village: '村', users: '账号', chefinfo: '厨师档案', dprecord: '聚餐备案', dprecordcheck: '现场检查', upload: '图片' };
+const describe = (counts: Record<string, number>) =>
+  Object.entries(counts)
+    .map(([t, n]) => `${TABLE_NAMES[t] ?? t} ${n}`)
+    .join('，');
+
 const say = (text: string) => process.stdout.write(`${text}\n`);
 
 async function run(argv: string[]): Promise<number> {
@@ -96,28 +102,30 @@ async function run(argv: string[]): Promise<number> {
       });
       return 0;
     }
-    case 'backup': {
-      const [dir] = args(rest, {}, 1).positionals;
-      const { dir: made, counts } = await backup(config, dir);
-      say(`已备份到 ${made}（数据库校验通过；${describe(counts)}）。`);
-      return 0;
-    }
-    case 'restore': {
-      const [dir] = args(rest, {}, 1).positionals;
-      const { aside, counts } = await restore(config, dir);
-      say(`已从 ${dir} 恢复（${describe(counts)}）；原有数据已移到 ${aside}。`);
-      return 0;
-    }
+    case 'backup':
+    case 'restore':
+      if (/^postgres(ql)?:/.test(process.env.DATABASE_URL ?? '')) {
+        throw new AdminError('数据库在 PostgreSQL 上（DATABASE_URL）：请用 pg_dump / pg_restore 备份和恢复，并另行复制图片和导出目录');
+      }
+      return command === 'backup' ? runBackup(config, rest) : runRestore(config, rest);
     default:
       throw new UsageError(`未知命令：${command}`);
   }
 }
 
-const TABLE_NAMES: Record<string, string> = { org: '机构', village: '村', users: '账号', chefinfo: '厨师档案', dprecord: '聚餐备案', dprecordcheck: '现场检查', upload: '图片' };
-const describe = (counts: Record<string, number>) =>
-  Object.entries(counts)
-    .map(([t, n]) => `${TABLE_NAMES[t] ?? t} ${n}`)
-    .join('，');
+async function runBackup(config: ServerConfig, rest: string[]): Promise<number> {
+  const [dir] = args(rest, {}, 1).positionals;
+  const { dir: made, counts } = await backup(config, dir);
+  say(`已备份到 ${made}（数据库校验通过；${describe(counts)}）。`);
+  return 0;
+}
+
+async function runRestore(config: ServerConfig, rest: string[]): Promise<number> {
+  const [dir] = args(rest, {}, 1).positionals;
+  const { aside, counts } = await restore(config, dir);
+  say(`已从 ${dir} 恢复（${describe(counts)}）；原有数据已移到 ${aside}。`);
+  return 0;
+}
 
 try {
   process.exitCode = await run(process.argv.slice(2));
