@@ -24,8 +24,8 @@ const toastAfterScreen = () => setTimeout(() => showToast(SESSION_EXPIRED_TEXT, 
  */
 export function answerSeen(key: EndpointKey, status: number): void {
   if (key === 'api_login') return;
-  const store = useUserStore();
-  if (status === 401 && store.getUserInfo().id !== 0) {
+  const store = status === 401 ? useUserStore() : undefined;
+  if (store && store.getUserInfo().id !== 0) {
     store._cleanUser(initialUser());
     removeStorage('userinfo').catch((err: unknown) => console.warn('userinfo could not be removed', err));
     launch(ENTRY_PAGE);
