@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { AdminError } from './errors';
 
@@ -40,6 +41,12 @@ async function readSheet(file: string): Promise<ExcelJS.Worksheet> {
   const ext = extname(file).toLowerCase();
   try {
     if (ext === '.csv') {
+      // Excel's plain "CSV" on a Chinese system is GBK, which would read as garbage.
+      try {
+        new TextDecoder('utf-8', { fatal: true }).decode(await readFile(file));
+      } catch {
+        throw new AdminError(`文件 ${file} 不是 UTF-8 编码：请在 Excel 中另存为“CSV UTF-8”，或直接导入 .xlsx 文件`);
+      }
       // Every field stays text: codes are digit strings that must not turn into numbers.
       return await workbook.csv.readFile(file, { map: (datum: string) => datum } as never);
     }

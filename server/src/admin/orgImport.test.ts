@@ -171,6 +171,8 @@ describe('reading the organisation file', () => {
   it.each([
     ['a header without the level column', 'orgs-nolevel.csv', 'code,name,parent code\n620000,陇南省,\n', '第 1 行应是表头，缺少列：level'],
     ['another kind of file', 'orgs.txt', 'code,name,parent code,level\n', '只能导入 .csv 或 .xlsx 文件'],
+    // "编码,名称" as GBK, the encoding of Excel's plain CSV on a Chinese system.
+    ['a CSV in GBK', 'orgs-gbk.csv', Buffer.from([0xb1, 0xe0, 0xc2, 0xeb, 0x2c, 0xc3, 0xfb, 0xb3, 0xc6, 0x0a]), '不是 UTF-8 编码'],
   ])('refuses %s with a message a clerk can act on', async (_case, name, text, message) => {
     const file = join(dir, name);
     writeFileSync(file, text);
