@@ -106,6 +106,13 @@ describe('importing the organisation tree', () => {
     expect(coordinator.villagename).toBe('东庄新村');
   });
 
+  it('keeps the demo province out of a database that holds an imported tree', async () => {
+    await importOrgRows(db, rows(...COUNTY));
+    const before = await dump();
+    expect(await seedDemo(db, 'Demo@2026')).toBe(false);
+    expect(await dump()).toEqual(before);
+  });
+
   it('takes over a village added in the app under the same name instead of adding a twin', async () => {
     await importOrgRows(db, rows(...COUNTY.slice(0, 4)));
     const now = nowText();

@@ -110,11 +110,13 @@ function demoPictures(today: Date): DemoPictures {
 }
 
 /**
- * Seeds the demo province into an empty database; false when it already holds users. With an image
+ * Seeds the demo province into an empty database; false when it already holds users or organisations
+ * (a county's own tree, imported before its first account, must not get a second province). With an image
  * folder the records carry photos, written there and registered as uploads of the account that owns them.
  */
 export async function seedDemo(db: Db, password: string, imagesDir?: string): Promise<boolean> {
   if (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false;
+  if (await db.selectFrom('org').select('code').limit(1).executeTakeFirst()) return false;
   const hashing = demoHash(password);
   const now = nowText();
   const today = new Date();
