@@ -2,11 +2,12 @@ import { AdminError } from './errors';
 
 let pending = '';
 let ended = false;
+let listening = false;
 const waiting: (() => void)[] = [];
 
 function listenPiped(): void {
-  if (listenPiped.done) return;
-  listenPiped.done = true;
+  if (listening) return;
+  listening = true;
   process.stdin.setEncoding('utf8');
   process.stdin.on('data', (chunk: string) => {
     pending += chunk;
@@ -17,7 +18,6 @@ function listenPiped(): void {
     waiting.splice(0).forEach((wake) => wake());
   });
 }
-listenPiped.done = false;
 
 /** The next line of piped input (a script feeding the password), without echo since nothing is shown. */
 async function pipedLine(): Promise<string> {
