@@ -5,6 +5,7 @@ import { nav } from './navigation';
 import { fakeServer, hold, memoryStorage, openApp, raw, settle, shownToast } from './testing';
 import { SESSION_EXPIRED_TEXT } from './sessionExpiry';
 import type { EndpointKey } from '../common/api';
+import { initialUser } from '../store/user';
 
 const HOME = 'pages/index/index';
 const LIST = 'pages/jucan_list/jucan_list';
@@ -49,6 +50,24 @@ describe('a session the server no longer knows', () => {
     await settle();
     expect(nav.stack.map((e) => e.key)).toEqual([loginKey]);
     expect(shownToast()?.text).toBe(SESSION_EXPIRED_TEXT);
+  });
+
+  it('leaves a new login alone when a request of the session before it answers 401 late', async () => {
+    const stale = hold();
+    const { store, storage } = await signedInApp(USER, { api_party_record_list: stale, api_login: { flag: true, msg: '登录成功', data: USER } });
+    const staleAnswer = request('api_party_record_list');
+    await new Promise((r) => setTimeout(r, 5));
+    // The user signs in again (the login screen stores the record it got).
+    await request('api_login', { username: 'x', password: 'y' });
+    store._newUser({ ...initialUser(), ...USER });
+    const before = nav.stack.map((e) => e.key);
+    stale.release(ENDED);
+    await staleAnswer;
+    await settle();
+    expect(store.getUserInfo().id).toBe(USER.id);
+    expect(storage.get('userinfo')).toMatchObject({ id: USER.id });
+    expect(nav.stack.map((e) => e.key)).toEqual(before);
+    expect(shownToast()).toBeNull();
   });
 
   it.each<[string, object | undefined, EndpointKey, ReturnType<typeof raw>]>([

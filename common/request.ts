@@ -17,8 +17,8 @@ export interface RequestContext {
   serverBaseUrl: string;
   updateServiceBaseUrl: string;
   timeoutMs: number;
-  /** Told of every answer's status, after the answer is in and before the caller sees it. */
-  onAnswer?: (key: EndpointKey, status: number) => void;
+  /** Told of every answer's status and when its request was sent, after the answer is in and before the caller sees it. */
+  onAnswer?: (key: EndpointKey, status: number, sentAt: number) => void;
 }
 
 export interface RequestOptions {
@@ -70,8 +70,9 @@ export function createClient(ctx: RequestContext) {
     /** Calls an endpoint; resolves with any answer, rejects only when none came. */
     async request<T = any>(key: EndpointKey, fields: Fields | object = {}, options: RequestOptions = {}): Promise<Answer<T>> {
       const req = buildRequest(ctx, key, fields, options);
+      const sentAt = Date.now();
       const answer = await ctx.http.request({ ...req, timeoutMs: ctx.timeoutMs });
-      ctx.onAnswer?.(key, answer.status);
+      ctx.onAnswer?.(key, answer.status, sentAt);
       return { status: answer.status, data: answer.data as T };
     },
 
@@ -80,8 +81,9 @@ export function createClient(ctx: RequestContext) {
       const { url } = buildRequest(ctx, key);
       const form = new FormData();
       form.append('file', file, fileName);
+      const sentAt = Date.now();
       const answer = await ctx.http.request({ url, method: 'POST', body: form, timeoutMs: ctx.timeoutMs });
-      ctx.onAnswer?.(key, answer.status);
+      ctx.onAnswer?.(key, answer.status, sentAt);
       if (typeof answer.data !== 'object' || answer.data === null) throw new Error('upload answer is not JSON');
       return { status: answer.status, data: answer.data as T };
     },
