@@ -53,7 +53,9 @@ export async function backup(config: ServerConfig, targetRoot: string): Promise<
   const partial = join(dir, `${DB_NAME}.part`);
   const db = new SQLite(source, { fileMustExist: true, timeout: 10_000 });
   try {
-    await db.backup(partial);
+    // All pages in one step, under one read snapshot: in WAL mode the server's writers go on meanwhile,
+    // whereas small steps would start over after each of its writes and might never finish under load.
+    await db.backup(partial, { progress: () => 0x7fffffff });
   } finally {
     db.close();
   }
