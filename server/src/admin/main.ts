@@ -76,7 +76,7 @@ async function run(argv: string[]): Promise<number> {
         return 1;
       }
       const s = result.summary;
-      say(`已导入 ${file}：新增机构 ${s.orgsAdded} 个，改名机构 ${s.orgsRenamed} 个，新增村 ${s.villagesAdded} 个，改名村 ${s.villagesRenamed} 个，未变 ${s.unchanged} 行。`);
+      say(`已导入 ${file}：新增机构 ${s.orgsAdded} 个，改名机构 ${s.orgsRenamed} 个，新增村 ${s.villagesAdded} 个，改名村 ${s.villagesRenamed} 个，${s.villagesTakenOver ? `接管 App 中已建的同名村 ${s.villagesTakenOver} 个，` : ''}未变 ${s.unchanged} 行。`);
       return 0;
     }
     case 'add-supervisor': {

@@ -45,7 +45,7 @@ const dump = async () => ({
 describe('importing the organisation tree', () => {
   it('writes the tree the pickers show, and a second import of the same file changes nothing', async () => {
     const first = await importOrgRows(db, rows(...COUNTY));
-    expect(first).toEqual({ errors: [], summary: { orgsAdded: 5, orgsRenamed: 0, villagesAdded: 2, villagesRenamed: 0, unchanged: 0 } });
+    expect(first).toEqual({ errors: [], summary: { orgsAdded: 5, orgsRenamed: 0, villagesAdded: 2, villagesRenamed: 0, villagesTakenOver: 0, unchanged: 0 } });
     expect(cityTree(await loadOrgs(db))).toEqual([
       {
         label: '金城市',
@@ -83,7 +83,7 @@ describe('importing the organisation tree', () => {
       ...villages.map((v) => [`9${v.id}`, v.name, v.orgcode, 4].join(',')),
     ].slice(1);
     const result = await importOrgRows(db, rows(...file));
-    expect(result).toMatchObject({ summary: { orgsRenamed: 1, villagesRenamed: 0, villagesAdded: 0 } });
+    expect(result).toMatchObject({ summary: { orgsRenamed: 1, villagesRenamed: 0, villagesAdded: 0, villagesTakenOver: villages.length } });
     // The villages added in the app were taken over by code; now a second rename reaches them.
     const renamedVillage = await importOrgRows(db, rows(...file.map((l) => l.replace('东庄村', '东庄新村'))));
     expect(renamedVillage).toMatchObject({ summary: { villagesRenamed: 1, orgsRenamed: 0 } });
@@ -117,7 +117,7 @@ describe('importing the organisation tree', () => {
     await importOrgRows(db, rows(...COUNTY.slice(0, 4)));
     const now = nowText();
     await db.insertInto('village').values({ name: '城关村', orgcode: '620121001', orgname: '城关镇市场监管所', createdAt: now, updatedAt: now }).execute();
-    await importOrgRows(db, rows(...COUNTY.slice(0, 4), COUNTY[5]));
+    expect(await importOrgRows(db, rows(...COUNTY.slice(0, 4), COUNTY[5]))).toMatchObject({ summary: { villagesTakenOver: 1, villagesAdded: 0 } });
     expect((await dump()).village).toMatchObject([{ code: '620121001001', name: '城关村' }]);
   });
 

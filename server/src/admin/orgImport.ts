@@ -173,6 +173,8 @@ export interface ImportSummary {
   orgsRenamed: number;
   villagesAdded: number;
   villagesRenamed: number;
+  /** Villages added in the app that an imported row took over by name. */
+  villagesTakenOver: number;
   unchanged: number;
 }
 
@@ -209,7 +211,7 @@ export async function importOrgRows(db: Db, rows: OrgFileRow[]): Promise<{ error
     const check = checkOrgRows(rows, { orgs, villages });
     if (!('orgs' in check)) return { errors: check.errors };
 
-    const summary: ImportSummary = { orgsAdded: 0, orgsRenamed: 0, villagesAdded: 0, villagesRenamed: 0, unchanged: 0 };
+    const summary: ImportSummary = { orgsAdded: 0, orgsRenamed: 0, villagesAdded: 0, villagesRenamed: 0, villagesTakenOver: 0, unchanged: 0 };
     const stored = new Map(orgs.map((o) => [o.code, o]));
     // Parents before their children, for the parent reference.
     for (const row of [...check.orgs].sort((a, b) => a.level - b.level)) {
@@ -245,7 +247,7 @@ export async function importOrgRows(db: Db, rows: OrgFileRow[]): Promise<{ error
       if (typed) {
         await trx.updateTable('village').set({ code: row.code }).where('id', '=', typed.id).execute();
         typed.code = row.code;
-        summary.unchanged++;
+        summary.villagesTakenOver++;
       } else {
         await trx.insertInto('village').values({ code: row.code, name: row.name, orgcode: station, orgname: stationNames.get(station) ?? '', createdAt: now, updatedAt: now }).execute();
         summary.villagesAdded++;
