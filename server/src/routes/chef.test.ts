@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/password';
 import { nowText, dateText } from '../services/clock';
 import { DEMO_PASSWORD, makeTestApp, type TestApp } from '../testing';
+import { storeUploads } from './villageTesting';
 
 const STATION = '640121001';
 const OTHER_STATION = '640221001';
@@ -24,6 +25,7 @@ async function addAccount(loginname: string, roleId: number, orgcode: string) {
 
 beforeAll(async () => {
   t = await makeTestApp();
+  await storeUploads(t, ...'abcde'.split('').map(img));
   await addAccount('zhan2', 3, OTHER_STATION);
   await addAccount('cunxie2', 2, OTHER_STATION);
   for (const u of await t.db.selectFrom('users').select(['id', 'loginname']).execute()) ids[u.loginname] = u.id;

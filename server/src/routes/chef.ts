@@ -15,14 +15,17 @@ import {
   chefWire,
   createChefAccount,
   incompleteness,
+  isItinerantChef,
   loadChef,
   mayHandle,
   renewalFields,
+  requireStoredPhotos,
   type ChefInput,
   type ChefWithAccount,
 } from '../services/chef';
 import { dateText, nowText } from '../services/clock';
 import { orgCodesUnder } from '../services/orgTree';
+import { pageFields, pageOf, type PageQuery } from '../services/paging';
 import { checkNewPassword, phoneTaken } from '../services/users';
 
 const ID = '^[0-9]{1,12}$';
@@ -140,7 +143,9 @@ const chef: FastifyPluginAsync = async (app) => {
       if (user.roleId === ROLE.supervisor && found.record.status === CHEF_STATUS.approved) refuse(403, MSG.forbidden);
       if (found.record.status === CHEF_STATUS.approved) {
         // Approved data stay as reviewed; only the certificate, photos and signature may be renewed.
-        await db.updateTable('chefinfo').set({ ...renewalFields(req, b), updatedAt: now }).where('id', '=', found.record.id).execute();
+        const renewal = renewalFields(req, b);
+        await requireStoredPhotos(db, renewal);
+        await db.updateTable('chefinfo').set({ ...renewal, updatedAt: now }).where('id', '=', found.record.id).execute();
         return { flag: true, msg: '保存成功' };
       }
       const fields = await chefFields(req, db, user, b, phone, idcard);
@@ -197,7 +202,7 @@ const chef: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.route<{ Querystring: { orgcode?: string; name?: string; phone?: string; status?: string; pageNo: number; pageSize: number } }>({
+  app.route<{ Querystring: PageQuery & { orgcode?: string; name?: string; phone?: string; status?: string } }>({
     ...endpointRoute('api_chef_list'),
     schema: {
       querystring: {
@@ -207,14 +212,13 @@ const chef: FastifyPluginAsync = async (app) => {
           name: str(30),
           phone: str(11),
           status: { type: 'string', enum: ['', '1', '2', '3', '4'] },
-          pageNo: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-          pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+          ...pageFields,
         },
       },
     },
     async handler(req) {
       const user = await requireUser(req, [ROLE.coordinator, ROLE.supervisor]);
-      const { pageNo, pageSize } = req.query;
+      const { pageNo, pageSize } = pageOf(req.query);
       let codes = await chefReach(db, user);
       const orgcode = req.query.orgcode ?? '';
       if (orgcode) {
@@ -276,18 +280,7 @@ const chef: FastifyPluginAsync = async (app) => {
     },
     async handler(req) {
       await requireUser(req);
-      const idcard = req.query.idcard.trim().toUpperCase();
-      const name = (req.query.chefname ?? '').trim();
-      if (!idcard) return { flag: false, msg: '未查询到该流动厨师' };
-      const found = await db
-        .selectFrom('chefinfo')
-        .innerJoin('users', 'users.id', 'chefinfo.dpuserid')
-        .select('chefinfo.id')
-        .where(sql<string>`upper(chefinfo.idcard)`, '=', idcard)
-        .where('chefinfo.name', '=', name)
-        .where('chefinfo.status', '=', CHEF_STATUS.approved)
-        .where('users.roleId', '=', ROLE.chef)
-        .executeTakeFirst();
+      const found = await isItinerantChef(db, req.query.chefname ?? '', req.query.idcard);
       return found ? { flag: true, msg: '' } : { flag: false, msg: '未查询到该流动厨师' };
     },
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../testing';
-import { get, otherSupervisor, postJson } from './villageTesting';
+import { get, otherSupervisor, photo, postJson, storeUploads } from './villageTesting';
 
 let t: TestApp;
 const cookies: Record<string, string> = {};
@@ -19,10 +19,12 @@ beforeAll(async () => {
   const cunxie = await t.db.selectFrom('users').select(['orgcode', 'villageid']).where('loginname', '=', 'cunxie').executeTakeFirstOrThrow();
   station = cunxie.orgcode;
   villageid = cunxie.villageid!;
+  await storeUploads(t, A, B, T);
 });
 afterAll(() => t.close());
 
 const PREFIX = 'http://localhost:80/images/';
+const [A, B, T] = [photo('a'), photo('b'), photo('c')];
 const save = (body: object, who: string) => postJson(t, '/corvane/api/dprecord/info', body, cookies[who]);
 const submit = (recordno: string, who: string) => t.form('POST', '/corvane/api/dprecord/examining', { recordno }, cookies[who]);
 const approve = (recordno: string, who = 'zhan') => t.form('POST', '/corvane/api/dprecord/examined', { recordno }, cookies[who]);
@@ -52,8 +54,8 @@ function banquet() {
     pnum: '200',
     halal: '1',
     reason: '1',
-    othermenupic: `${PREFIX}a.jpg,b.jpg`,
-    mainmaterial: { selforbuy: '1', supplier: '1', buyaddress: '', picList: [`${PREFIX}t.jpg`], note: 'kept' },
+    othermenupic: `${PREFIX}${A},${B}`,
+    mainmaterial: { selforbuy: '1', supplier: '1', buyaddress: '', picList: [`${PREFIX}${T}`], note: 'kept' },
     timelist: [{ day: '', time: '' }],
     cheflist: [{ chefname: '', chefphone: '', healthcard: '' }],
     futureField: { any: ['thing'] },
@@ -69,13 +71,13 @@ describe('filing a dinner record', () => {
     const row = await t.db.selectFrom('dprecord').selectAll().where('recordno', '=', recordno).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ status: 1, orgcode: station, villageid, tnum: 20, pnum: 200 });
     const stored = JSON.parse(row.data);
-    expect(stored.othermenupic).toBe('a.jpg,b.jpg');
-    expect(stored.mainmaterial.picList).toEqual(['t.jpg']);
+    expect(stored.othermenupic).toBe(`${A},${B}`);
+    expect(stored.mainmaterial.picList).toEqual([T]);
 
     const data = (await detail(recordno, 'cunxie')).json().data;
     expect(data).toMatchObject({ recordno, status: 1, futureField: { any: ['thing'] }, villagename: '东庄村' });
-    expect(data.othermenupicurl).toEqual([`${PREFIX}a.jpg`, `${PREFIX}b.jpg`]);
-    expect(data.mainmaterial).toEqual({ selforbuy: '1', supplier: '1', buyaddress: '', picList: [`${PREFIX}t.jpg`], note: 'kept' });
+    expect(data.othermenupicurl).toEqual([`${PREFIX}${A}`, `${PREFIX}${B}`]);
+    expect(data.mainmaterial).toEqual({ selforbuy: '1', supplier: '1', buyaddress: '', picList: [`${PREFIX}${T}`], note: 'kept' });
 
     // The loaded record goes back whole, and comes back the same.
     expect((await save(data, 'cunxie')).json()).toMatchObject({ flag: true, recordno });

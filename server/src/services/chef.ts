@@ -7,7 +7,7 @@ import type { ChefInfoRow, Db, NewChefInfo, NewUser, UserRow } from '../db/types
 import { refuse } from '../http/errors';
 import { writeAudit } from './audit';
 import { nowText } from './clock';
-import { IMAGE_NAME, imageName, imageUrlPrefix, imageUrls } from './images';
+import { areStoredUploads, IMAGE_NAME, imageName, imageUrlPrefix, imageUrls } from './images';
 import { isWithin, ORG_LEVEL, orgByCode, orgCodesUnder } from './orgTree';
 import { isUniqueViolation, loginnameTaken, phoneTaken } from './users';
 
@@ -46,6 +46,25 @@ export async function createChefAccount(db: Db, by: number | null, { password, .
     if (isUniqueViolation(err)) refuse(409, '该账号已存在');
     throw err;
   }
+}
+
+/**
+ * The chef lookup rule: an approved chef whose record has this name and ID card number (the letter
+ * of an ID card in either case). It decides a dinner record's `purchase` as well.
+ */
+export async function isItinerantChef(db: Db, name: string, idcard: string): Promise<boolean> {
+  const card = idcard.trim().toUpperCase();
+  if (!card || !name.trim()) return false;
+  const found = await db
+    .selectFrom('chefinfo')
+    .innerJoin('users', 'users.id', 'chefinfo.dpuserid')
+    .select('chefinfo.id')
+    .where(sql<string>`upper(chefinfo.idcard)`, '=', card)
+    .where('chefinfo.name', '=', name.trim())
+    .where('chefinfo.status', '=', CHEF_STATUS.approved)
+    .where('users.roleId', '=', ROLE.chef)
+    .executeTakeFirst();
+  return found !== undefined;
 }
 
 /** A record without a station yet (just registered) belongs to the station of its account. */
@@ -172,6 +191,14 @@ export function renewalFields(req: FastifyRequest, b: ChefInput) {
   };
 }
 
+/** Refuses photo fields that name anything but stored uploads. */
+export async function requireStoredPhotos(db: Db, f: { idcardpic: string; healthcardpic: string; promisepic: string }): Promise<void> {
+  const names = (v: string) => v.split(',').filter(Boolean);
+  if (!(await areStoredUploads(db, names(f.idcardpic)))) refuse(400, '身份证照片不正确');
+  if (!(await areStoredUploads(db, names(f.healthcardpic)))) refuse(400, '健康证照片不正确');
+  if (!(await areStoredUploads(db, names(f.promisepic)))) refuse(400, '承诺书签名不正确');
+}
+
 /**
  * Every field of a save, checked and normalised. The station must be one the caller may reach;
  * a village chosen from the list must belong to it. Empty fields are allowed: completeness is
@@ -212,6 +239,8 @@ export async function chefFields(req: FastifyRequest, db: Db, user: UserRow, b: 
   if (phone && !isPhoneNumber(phone)) refuse(400, '联系电话不合法');
   if (idcard && !isIdCardNumber(idcard)) refuse(400, '身份证号不合法');
   const workage = b.workage === undefined || b.workage === null ? null : b.workage;
+  const renewal = renewalFields(req, b);
+  await requireStoredPhotos(db, renewal);
   return {
     orgcode,
     orgname,
@@ -227,7 +256,7 @@ export async function chefFields(req: FastifyRequest, db: Db, user: UserRow, b: 
     workage,
     education: text(b.education).slice(0, 50),
     birthday: dateField(b.birthday, '出生日期'),
-    ...renewalFields(req, b),
+    ...renewal,
   };
 }
 
