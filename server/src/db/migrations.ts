@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { listOrder } from './listOrder';
 import { statisticsSummary } from './statisticsSummary';
+import { uniquePhone } from './uniquePhone';
 
 const initial: Migration = {
   async up(db: Kysely<any>) {
@@ -174,6 +175,7 @@ export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_statistics_summary': statisticsSummary,
   '0003_list_order': listOrder,
+  '0004_unique_phone': uniquePhone,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -180,7 +180,7 @@ describe('own password and phone', () => {
     const cookie = await t.login('cunxie');
     const send = (phone: string) => t.form('POST', '/corvane/api/dpuser/changephone', { phone: t.encipher(phone) }, cookie);
     expect((await send('138****0003')).json()).toEqual({ flag: false, msg: '手机号不正确' });
-    expect((await send('13800000004')).json()).toEqual({ flag: false, msg: '该手机号已被其他账号使用' });
+    expect((await send('13800000004')).json()).toEqual({ flag: false, msg: '该手机号已注册' });
     expect((await send('13800000003')).json().flag).toBe(true);
     expect((await send('13966667777')).json()).toEqual({ flag: true, msg: '修改成功' });
     expect((await loginAnswer('cunxie', 'Demo@2026')).json().data.phonenumber).toBe('13966667777');

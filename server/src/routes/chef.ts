@@ -26,7 +26,7 @@ import {
 import { dateText, nowText } from '../services/clock';
 import { orgCodesUnder } from '../services/orgTree';
 import { pageFields, pageOf, type PageQuery } from '../services/paging';
-import { checkNewPassword, phoneTaken } from '../services/users';
+import { checkNewPassword, PHONE_TAKEN, phoneTaken, withUniquePhone } from '../services/users';
 
 const ID = '^[0-9]{1,12}$';
 const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -149,8 +149,8 @@ const chef: FastifyPluginAsync = async (app) => {
         return { flag: true, msg: '保存成功' };
       }
       const fields = await chefFields(req, db, user, b, phone, idcard);
-      if (phone && (await phoneTaken(db, phone, found.account.id))) refuse(409, '该手机号已被其他账号使用');
-      await db.transaction().execute(async (trx) => {
+      if (phone && (await phoneTaken(db, phone, found.account.id))) refuse(409, PHONE_TAKEN);
+      await withUniquePhone(() => db.transaction().execute(async (trx) => {
         await trx.updateTable('chefinfo').set({ ...fields, updatedAt: now }).where('id', '=', found.record.id).execute();
         const account: Partial<UserRow> = { updatedAt: now };
         if (fields.name) account.name = fields.name;
@@ -165,7 +165,7 @@ const chef: FastifyPluginAsync = async (app) => {
           });
         }
         await trx.updateTable('users').set(account).where('id', '=', found.account.id).execute();
-      });
+      }));
       return { flag: true, msg: '保存成功' };
     },
   });

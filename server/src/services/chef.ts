@@ -9,7 +9,7 @@ import { writeAudit } from './audit';
 import { nowText } from './clock';
 import { areStoredUploads, IMAGE_NAME, imageName, imageUrlPrefix, imageUrls } from './images';
 import { isWithin, ORG_LEVEL, orgByCode, orgCodesUnder } from './orgTree';
-import { isUniqueViolation, loginnameTaken, phoneTaken } from './users';
+import { isPhoneViolation, isUniqueViolation, loginnameTaken, PHONE_TAKEN, phoneTaken } from './users';
 
 export const CHEF_STATUS = { draft: 1, pending: 2, approved: 3, refused: 4 } as const;
 
@@ -23,14 +23,14 @@ export type FirstChefRecord = Omit<NewChefInfo, 'dpuserid' | 'status' | 'created
  */
 export async function createChefAccount(db: Db, by: number | null, { password, ...account }: NewChefAccount, record: FirstChefRecord): Promise<void> {
   if (await loginnameTaken(db, account.loginname)) refuse(409, '该账号已存在');
-  if (await phoneTaken(db, account.phone)) refuse(409, '该手机号已注册');
+  if (await phoneTaken(db, account.phone)) refuse(409, PHONE_TAKEN);
   const passwordHash = await hashPassword(password);
   const now = nowText();
   const made = { createdBy: by, createdAt: now, updatedAt: now };
   try {
     await db.transaction().execute(async (trx) => {
       // Again inside the transaction: hashing the password gave a request with the same number time to get in first.
-      if (await phoneTaken(trx, account.phone)) refuse(409, '该手机号已注册');
+      if (await phoneTaken(trx, account.phone)) refuse(409, PHONE_TAKEN);
       const { id } = await trx
         .insertInto('users')
         .values({ ...account, passwordHash, roleId: ROLE.chef, regStatus: CHEF_STATUS.draft, ...made })
@@ -43,6 +43,7 @@ export async function createChefAccount(db: Db, by: number | null, { password, .
       await writeAudit(trx, { entity: 'chefinfo', key: id, from: null, to: CHEF_STATUS.draft, userId: by });
     });
   } catch (err) {
+    if (isPhoneViolation(err)) refuse(409, PHONE_TAKEN);
     if (isUniqueViolation(err)) refuse(409, '该账号已存在');
     throw err;
   }
