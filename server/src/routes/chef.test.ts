@@ -297,3 +297,72 @@ describe('chef lookup by ID card', () => {
     expect(res.json().flag).toBe(flag);
   });
 });
+
+describe('what a chef record needs before review', () => {
+  let id = 0;
+  const phone = '13911110020';
+  const resave = (over: Record<string, unknown>) => save({ ...newChef('rules', phone, { dpuserid: id, ...over }), dpuser: {} }, 'cunxie');
+  const submit = () => form('/corvane/api/dpchefinfo/examining', { dpuserid: String(id) }, 'cunxie');
+  const yesterday = () => {
+    const d = new Date(`${dateText()}T00:00:00Z`);
+    d.setUTCDate(d.getUTCDate() - 1);
+    return d.toISOString().slice(0, 10);
+  };
+
+  beforeAll(async () => {
+    await save(newChef('rules', phone), 'cunxie');
+    id = (await t.db.selectFrom('users').select('id').where('loginname', '=', 'rules').executeTakeFirstOrThrow()).id;
+  });
+
+  it.each([
+    ['the station', { orgcode: '', villageid: '', customvillagename: '手填村' }],
+    ['the village', { villageid: '', customvillagename: '' }],
+    ['the name', { name: '' }],
+    ['the sex', { sex: '' }],
+    ['the nation', { nation: '' }],
+    ['the phone', { phone: '' }],
+    ['the ID card number', { idcard: '' }],
+    ['the halal answer', { halal: '' }],
+    ['the ID card photos', { idcardpic: '' }],
+    ['the health certificate photo', { healthcardpic: '' }],
+    ['the health certificate expiry', { healthcardtime: '' }],
+    ['the signed commitment', { promisepic: '' }],
+    ['the commitment date', { addr: '' }],
+  ])('refuses to submit a record without %s', async (_, over) => {
+    const fixed = Object.fromEntries(Object.entries(over).map(([k, v]) => [k, k === 'phone' || k === 'idcard' ? t.encipher(String(v)) : v]));
+    expect((await resave(fixed)).json()).toMatchObject({ flag: true });
+    const res = await submit();
+    expect(res.json()).toEqual({ flag: false, msg: '请先保存基本信息再提交审核' });
+    expect(await status(id)).toEqual([1, 1]);
+  });
+
+  it('refuses a certificate that expired yesterday, takes one that expires today', async () => {
+    await resave({ healthcardtime: yesterday() });
+    expect((await submit()).json()).toEqual({ flag: false, msg: '健康证已过期' });
+    expect(await status(id)).toEqual([1, 1]);
+    await resave({ healthcardtime: dateText() });
+    expect((await submit()).json()).toMatchObject({ flag: true });
+    expect(await status(id)).toEqual([2, 2]);
+  });
+});
+
+describe('the nation of a chef record', () => {
+  let n = 0;
+  it.each([
+    [1, true],
+    [56, true],
+    ['56', true],
+    [57, false],
+    [-1, false],
+    [100, false],
+    [1.5, false],
+    ['汉族', false],
+  ])('nation %s is stored: %s', async (nation, allowed) => {
+    n += 1;
+    const loginname = `nation${n}`;
+    const res = await save(newChef(loginname, `1392220000${n}`, { nation }), 'cunxie');
+    expect(res.json().flag).toBe(allowed);
+    const stored = await t.db.selectFrom('chefinfo').innerJoin('users', 'users.id', 'chefinfo.dpuserid').select('nation').where('users.loginname', '=', loginname).executeTakeFirst();
+    expect(stored?.nation).toBe(allowed ? Number(nation) : undefined);
+  });
+});
