@@ -366,3 +366,18 @@ describe('the nation of a chef record', () => {
     expect(stored?.nation).toBe(allowed ? Number(nation) : undefined);
   });
 });
+
+describe('photo fields of a chef record', () => {
+  it.each([
+    ['idcardpic', `${img('a')},${img('9')}`, '身份证照片不正确'],
+    ['healthcardpic', '../corvane/api/dpchefinfo/list', '健康证照片不正确'],
+    ['promisepic', `http://localhost:80/images/${img('8')}`, '承诺书签名不正确'],
+  ])('refuses %s naming %s, which is no stored upload', async (field, value, msg) => {
+    const res = await save(newChef(`photo${field}`, '13911110030', { [field]: value }), 'cunxie');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ flag: false, msg });
+    // an approved chef renewing the certificate is held to the same rule
+    const renewal = await save({ chefinfo: { dpuserid: ids.chushi, [field]: value }, dpuser: {} }, 'chushi');
+    expect(renewal.json()).toEqual({ flag: false, msg });
+  });
+});
