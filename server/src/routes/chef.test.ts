@@ -382,3 +382,15 @@ describe('photo fields of a chef record', () => {
     expect(renewal.json()).toEqual({ flag: false, msg });
   });
 });
+
+describe('bounded chef record fields', () => {
+  it.each([
+    ['customvillagename', '村'.repeat(51), '行政村/自然村不能超过50个字符'],
+    ['idcardpic', 'x'.repeat(1001), '身份证照片不能超过1000个字符'],
+    ['workage', 81, '从业年限格式不正确'],
+  ])('refuses a too long or wrong %s with a message that names it', async (field, value, msg) => {
+    const res = await save(newChef('bounded', '13911110031', { [field]: value }), 'cunxie');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ flag: false, msg });
+  });
+});

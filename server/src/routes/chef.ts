@@ -5,6 +5,7 @@ import { requireUser, ROLE } from '../auth/session';
 import type { Database, UserRow } from '../db/types';
 import { endpointRoute } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
+import { fieldRefusal } from '../http/fieldErrors';
 import { writeAudit } from '../services/audit';
 import {
   accountWire,
@@ -62,6 +63,29 @@ const chefinfoSchema = {
   },
 } as const;
 
+const LABELS = {
+  orgcode: '乡镇市场监管所',
+  villageid: '行政村/自然村',
+  customvillagename: '行政村/自然村',
+  name: '姓名',
+  sex: '性别',
+  nation: '民族',
+  phone: '联系电话',
+  idcard: '身份证号',
+  halal: '是否清真',
+  idcardpic: '身份证照片',
+  healthcardpic: '健康证照片',
+  healthcardtime: '健康证有效期',
+  promisepic: '承诺书签名',
+  addr: '承诺书时间',
+  workage: '从业年限',
+  education: '文化程度',
+  birthday: '出生日期',
+  loginname: '登录账号名',
+  password: '密码',
+  repassword: '确认密码',
+};
+
 interface SaveBody {
   chefinfo: ChefInput;
   dpuser: { loginname?: string; password?: string; repassword?: string };
@@ -110,6 +134,7 @@ const chef: FastifyPluginAsync = async (app) => {
         },
       },
     },
+    schemaErrorFormatter: fieldRefusal(LABELS),
     async handler(req) {
       const user = await requireUser(req, [ROLE.chef, ROLE.coordinator, ROLE.supervisor]);
       const b = req.body.chefinfo;
