@@ -13,7 +13,7 @@ export function fieldRefusal(labels: FieldLabels) {
   return (errors: FastifySchemaValidationError[]): Error => {
     const err = errors[0];
     const path = (err?.instancePath ?? '').split('/').filter(Boolean);
-    const label = path.reduce<string | undefined>((found, part) => labels[part] ?? found, undefined);
+    const label = path.reduce<string | undefined>((found, part) => (Object.hasOwn(labels, part) ? labels[part] : found), undefined);
     if (!err || !label) return new Refusal(400, MSG.badRequest);
     const limit = (err.params as { limit?: number }).limit;
     if (err.keyword === 'maxLength') return new Refusal(400, `${label}不能超过${limit}个字符`);

@@ -262,6 +262,7 @@ describe('what a save may carry', () => {
     ['a list beyond its length', { timelist: Array.from({ length: 51 }, () => ({ day: '', time: '' })) }, '聚餐时间不能超过50项'],
     ['unknown fields over 16 KB', { extraA: 'x'.repeat(9000), extraB: 'y'.repeat(8000) }, '聚餐备案的其他内容过多，不能超过16KB'],
     ['unknown fields hidden in the raw materials', { mainmaterial: { selforbuy: '1', note: 'x'.repeat(17000) } }, '聚餐备案的其他内容过多，不能超过16KB'],
+    ['an unknown field named like a built-in', { toString: 'x'.repeat(17000) }, '聚餐备案的其他内容过多，不能超过16KB'],
   ])('refuses %s with a message that names it', async (_, changes, msg) => {
     const res = await save({ ...banquet(), ...changes }, 'cunxie');
     expect(res.statusCode).toBe(400);

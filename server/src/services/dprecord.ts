@@ -91,7 +91,8 @@ export function unknownFieldsSize(value: unknown, schema: ObjectSchema): number 
   const known = (schema.properties ?? {}) as Record<string, ObjectSchema>;
   let size = 0;
   for (const [key, v] of Object.entries(value)) {
-    const field = known[key];
+    // Own names only: `toString` or `constructor` must not pass for a known field.
+    const field = Object.hasOwn(known, key) ? known[key] : undefined;
     if (!field) size += Buffer.byteLength(JSON.stringify({ [key]: v }));
     else if (field.properties) size += unknownFieldsSize(v, field);
     else if (field.items) size += unknownFieldsSize(v, field.items);
