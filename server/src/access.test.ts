@@ -8,7 +8,7 @@ let f: Fixture;
 beforeAll(async () => {
   t = await makeTestApp();
   f = await makeFixture(t);
-}, 60000);
+});
 afterAll(() => t.close());
 
 const ALL: Actor[] = [...ACTORS];
@@ -87,5 +87,5 @@ describe('who may use each route', () => {
       }
     }
     expect(wrong).toEqual([]);
-  });
+  }, 60000);
 });

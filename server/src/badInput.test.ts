@@ -8,7 +8,7 @@ let f: Fixture;
 beforeAll(async () => {
   t = await makeTestApp();
   f = await makeFixture(t);
-}, 60000);
+});
 afterAll(() => t.close());
 
 const HUGE = 'x'.repeat(200_000);
@@ -120,5 +120,5 @@ describe('bad input never makes the server fail', () => {
         for (const body of BAD_BODIES) expectHeld(await send(t, key, call, cookie, body), `${who} ${body.name}`);
       }
     }
-  });
+  }, 60000);
 });

@@ -31,8 +31,7 @@ beforeAll(async () => {
   for (const u of await t.db.selectFrom('users').select(['id', 'loginname']).execute()) ids[u.loginname] = u.id;
   for (const name of ['sheng', 'zhan', 'cunxie', 'chushi', 'chushi2', 'zhan2', 'cunxie2']) cookies[name] = await t.login(name);
   villageId = (await t.db.selectFrom('village').select('id').where('orgcode', '=', STATION).executeTakeFirstOrThrow()).id;
-  // nine scrypt hashes: slow on a busy machine
-}, 60000);
+});
 afterAll(() => t.close());
 
 const get = (url: string, who: string) => t.app.inject({ method: 'GET', url, headers: { cookie: cookies[who] } });
@@ -313,7 +312,7 @@ describe('what a chef record needs before review', () => {
   beforeAll(async () => {
     await save(newChef('rules', phone), 'cunxie');
     id = (await t.db.selectFrom('users').select('id').where('loginname', '=', 'rules').executeTakeFirstOrThrow()).id;
-  }, 30000);
+  });
 
   it.each([
     ['the station', { orgcode: '', villageid: '', customvillagename: '手填村' }],
