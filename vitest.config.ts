@@ -23,6 +23,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 20000,
+          // Setups seed a database and sign accounts in, each a scrypt hash: slow when every core is busy.
+          hookTimeout: 60000,
         },
       },
     ],

@@ -1,6 +1,6 @@
 import { request } from '../app/api';
 import { showLoading, hideLoading, showToast } from '../app/platform/ui';
-import { isEmpty } from './validators';
+export { villageProblem } from './villageRule';
 
 /** A village as the drop-down offers it: `id` goes into the record's `villageid`, `value` is shown. */
 export interface VillageItem {
@@ -28,13 +28,4 @@ export async function loadVillages(orgcode: string | number): Promise<VillageIte
     showToast('数据请求失败...');
     return null;
   }
-}
-
-/** The village rule of the registration, chef record and dinner record checks; null when it holds. */
-export function villageProblem(villageid: unknown, customvillagename: unknown): string | null {
-  const noId = isEmpty(villageid);
-  const noName = isEmpty(customvillagename);
-  if (noId && noName) return '行政村/自然村不能为空';
-  if (!noId && !noName) return '行政村/自然村只能选择一个';
-  return null;
 }

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
@@ -46,7 +46,15 @@ function envelopeFor(err: FastifyError): { status: number; msg: string } {
 
 export async function buildApp({ config, db, sms, logger = false }: AppOptions): Promise<FastifyInstance> {
   // Union types (a number or its text) are common in the wire format.
-  const app = Fastify({ logger, ajv: { customOptions: { allowUnionTypes: true } } });
+  const app = Fastify({
+    logger,
+    ajv: { customOptions: { allowUnionTypes: true } },
+    // A malformed or over-long path is refused in the envelope too, without echoing the path.
+    frameworkErrors: (err: FastifyError, _req, reply: FastifyReply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      return reply.code(status).send({ flag: false, msg: MSG.badRequest });
+    },
+  });
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('cipher', serverCipher(config.fieldCipherKey, config.fieldCipherIv));

@@ -27,8 +27,11 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A server on a fresh in-memory database with the demo data (unless `seed` is false) and a temporary data folder. */
-export async function makeTestApp(opts: { seed?: boolean } = {}): Promise<TestApp> {
+/**
+ * A server on a fresh in-memory database with the demo data (unless `seed` is false) and a temporary data folder.
+ * `serve` may wrap the database the server uses (e.g. to hold reads back and so play a race).
+ */
+export async function makeTestApp(opts: { seed?: boolean; serve?: (db: Db) => Db } = {}): Promise<TestApp> {
   const config: ServerConfig = {
     ...loadConfig({}, process.cwd()),
     dataDir: mkdtempSync(join(tmpdir(), 'varnel-test-')),
@@ -43,7 +46,7 @@ export async function makeTestApp(opts: { seed?: boolean } = {}): Promise<TestAp
       sms.push({ phone, text });
     },
   };
-  const app = await buildApp({ config, db, sms: gateway });
+  const app = await buildApp({ config, db: opts.serve ? opts.serve(db) : db, sms: gateway });
   const cipher = fieldCipher(config.fieldCipherKey, config.fieldCipherIv);
   const form: TestApp['form'] = (method, url, fields, cookie) =>
     app.inject({

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { listOrder } from './listOrder';
 import { statisticsSummary } from './statisticsSummary';
+import { uniquePhone } from './uniquePhone';
 
 /**
  * Villages imported from the province's organisation file carry its village code, by which a later
@@ -186,6 +187,7 @@ export const migrations: Record<string, Migration> = {
   '0002_statistics_summary': statisticsSummary,
   '0003_list_order': listOrder,
   '0004_village_code': villageCode,
+  '0005_unique_phone': uniquePhone,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dateText } from '../services/clock';
 import { makeTestApp, type TestApp } from '../testing';
+import { holdReads } from './raceTesting';
 
 let t: TestApp;
+const race = holdReads('users');
 beforeEach(async () => {
-  t = await makeTestApp();
+  t = await makeTestApp({ serve: race.serve });
 });
 afterEach(() => t.close());
 
@@ -180,7 +182,7 @@ describe('own password and phone', () => {
     const cookie = await t.login('cunxie');
     const send = (phone: string) => t.form('POST', '/corvane/api/dpuser/changephone', { phone: t.encipher(phone) }, cookie);
     expect((await send('138****0003')).json()).toEqual({ flag: false, msg: '手机号不正确' });
-    expect((await send('13800000004')).json()).toEqual({ flag: false, msg: '该手机号已被其他账号使用' });
+    expect((await send('13800000004')).json()).toEqual({ flag: false, msg: '该手机号已注册' });
     expect((await send('13800000003')).json().flag).toBe(true);
     expect((await send('13966667777')).json()).toEqual({ flag: true, msg: '修改成功' });
     expect((await loginAnswer('cunxie', 'Demo@2026')).json().data.phonenumber).toBe('13966667777');
@@ -250,5 +252,33 @@ describe('health certificate expiry', () => {
     const cookie = await t.login('zhan');
     expect((await ask(await userId('chushi'), cookie)).statusCode).toBe(403);
     expect((await ask(await userId('chushi'))).statusCode).toBe(401);
+  });
+});
+
+describe('one account per phone number', () => {
+  const changePhone = (cookie: string, phone: string) => t.form('POST', '/corvane/api/dpuser/changephone', { phone: t.encipher(phone) }, cookie);
+
+  it('gives a number asked for by two accounts at once to one of them', async () => {
+    const cookies = [await t.login('cunxie'), await t.login('zhan')];
+    // both see the number free before either takes it
+    race.hold(2);
+    const answers = await Promise.all(cookies.map((c) => changePhone(c, '13955556666')));
+    expect(answers.map((a) => a.json()).sort((a, b) => Number(a.flag) - Number(b.flag))).toEqual([
+      { flag: false, msg: '该手机号已注册' },
+      { flag: true, msg: '修改成功' },
+    ]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+    expect(await t.db.selectFrom('users').select('loginname').where('phone', '=', '13955556666').execute()).toHaveLength(1);
+  });
+
+  it('is kept by the database for every write, while accounts without a number may be many', async () => {
+    const account = (loginname: string, phone: string) =>
+      t.db
+        .insertInto('users')
+        .values({ loginname, passwordHash: 'x', name: loginname, phone, roleId: 2, orgcode: '640121001', orgname: '', villageid: null, createdBy: null, createdAt: 'x', updatedAt: 'x' })
+        .execute();
+    await account('nophone1', '');
+    await account('nophone2', '');
+    await expect(account('samephone', '13800000004')).rejects.toThrow(/UNIQUE/);
   });
 });

@@ -8,7 +8,7 @@ import { MSG, refuse } from '../http/errors';
 import { dateText, nowText } from '../services/clock';
 import { isWithin, ORG_LEVEL, orgByCode } from '../services/orgTree';
 import { createChefAccount } from '../services/chef';
-import { checkNewPassword, phoneTaken } from '../services/users';
+import { checkNewPassword, PHONE_TAKEN, phoneTaken, withUniquePhone } from '../services/users';
 
 const field = { type: 'string', maxLength: 512 } as const;
 const plain = { type: 'string', maxLength: 100 } as const;
@@ -120,8 +120,8 @@ const accounts: FastifyPluginAsync = async (app) => {
       const user = await requireUser(req);
       const phone = cipher.decipher(req.body.phone).trim();
       if (!isPoneAvailable(phone)) refuse(400, '手机号不正确');
-      if (await phoneTaken(db, phone, user.id)) refuse(409, '该手机号已被其他账号使用');
-      await db.updateTable('users').set({ phone, updatedAt: nowText() }).where('id', '=', user.id).execute();
+      if (await phoneTaken(db, phone, user.id)) refuse(409, PHONE_TAKEN);
+      await withUniquePhone(() => db.updateTable('users').set({ phone, updatedAt: nowText() }).where('id', '=', user.id).execute());
       return { flag: true, msg: '修改成功' };
     },
   });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/password';
 import { nowText, dateText } from '../services/clock';
 import { DEMO_PASSWORD, makeTestApp, type TestApp } from '../testing';
+import { storeUploads } from './villageTesting';
 
 const STATION = '640121001';
 const OTHER_STATION = '640221001';
@@ -24,6 +25,7 @@ async function addAccount(loginname: string, roleId: number, orgcode: string) {
 
 beforeAll(async () => {
   t = await makeTestApp();
+  await storeUploads(t, ...'abcde'.split('').map(img));
   await addAccount('zhan2', 3, OTHER_STATION);
   await addAccount('cunxie2', 2, OTHER_STATION);
   for (const u of await t.db.selectFrom('users').select(['id', 'loginname']).execute()) ids[u.loginname] = u.id;
@@ -293,5 +295,101 @@ describe('chef lookup by ID card', () => {
   ])('%s / %s → %s', async (chefname, idcard, flag) => {
     const res = await get(`/corvane/api/dpchefinfo/exisitchef?chefname=${encodeURIComponent(chefname)}&idcard=${idcard}`, 'cunxie');
     expect(res.json().flag).toBe(flag);
+  });
+});
+
+describe('what a chef record needs before review', () => {
+  let id = 0;
+  const phone = '13911110020';
+  const resave = (over: Record<string, unknown>) => save({ ...newChef('rules', phone, { dpuserid: id, ...over }), dpuser: {} }, 'cunxie');
+  const submit = () => form('/corvane/api/dpchefinfo/examining', { dpuserid: String(id) }, 'cunxie');
+  const yesterday = () => {
+    const d = new Date(`${dateText()}T00:00:00Z`);
+    d.setUTCDate(d.getUTCDate() - 1);
+    return d.toISOString().slice(0, 10);
+  };
+
+  beforeAll(async () => {
+    await save(newChef('rules', phone), 'cunxie');
+    id = (await t.db.selectFrom('users').select('id').where('loginname', '=', 'rules').executeTakeFirstOrThrow()).id;
+  });
+
+  it.each([
+    ['the station', { orgcode: '', villageid: '', customvillagename: '手填村' }],
+    ['the village', { villageid: '', customvillagename: '' }],
+    ['the name', { name: '' }],
+    ['the sex', { sex: '' }],
+    ['the nation', { nation: '' }],
+    ['the phone', { phone: '' }],
+    ['the ID card number', { idcard: '' }],
+    ['the halal answer', { halal: '' }],
+    ['the ID card photos', { idcardpic: '' }],
+    ['the health certificate photo', { healthcardpic: '' }],
+    ['the health certificate expiry', { healthcardtime: '' }],
+    ['the signed commitment', { promisepic: '' }],
+    ['the commitment date', { addr: '' }],
+  ])('refuses to submit a record without %s', async (_, over) => {
+    const fixed = Object.fromEntries(Object.entries(over).map(([k, v]) => [k, k === 'phone' || k === 'idcard' ? t.encipher(String(v)) : v]));
+    expect((await resave(fixed)).json()).toMatchObject({ flag: true });
+    const res = await submit();
+    expect(res.json()).toEqual({ flag: false, msg: '请先保存基本信息再提交审核' });
+    expect(await status(id)).toEqual([1, 1]);
+  });
+
+  it('refuses a certificate that expired yesterday, takes one that expires today', async () => {
+    await resave({ healthcardtime: yesterday() });
+    expect((await submit()).json()).toEqual({ flag: false, msg: '健康证已过期' });
+    expect(await status(id)).toEqual([1, 1]);
+    await resave({ healthcardtime: dateText() });
+    expect((await submit()).json()).toMatchObject({ flag: true });
+    expect(await status(id)).toEqual([2, 2]);
+  });
+});
+
+describe('the nation of a chef record', () => {
+  let n = 0;
+  it.each([
+    [1, true],
+    [56, true],
+    ['56', true],
+    [57, false],
+    [-1, false],
+    [100, false],
+    [1.5, false],
+    ['汉族', false],
+  ])('nation %s is stored: %s', async (nation, allowed) => {
+    n += 1;
+    const loginname = `nation${n}`;
+    const res = await save(newChef(loginname, `1392220000${n}`, { nation }), 'cunxie');
+    expect(res.json().flag).toBe(allowed);
+    const stored = await t.db.selectFrom('chefinfo').innerJoin('users', 'users.id', 'chefinfo.dpuserid').select('nation').where('users.loginname', '=', loginname).executeTakeFirst();
+    expect(stored?.nation).toBe(allowed ? Number(nation) : undefined);
+  });
+});
+
+describe('photo fields of a chef record', () => {
+  it.each([
+    ['idcardpic', `${img('a')},${img('9')}`, '身份证照片不正确'],
+    ['healthcardpic', '../corvane/api/dpchefinfo/list', '健康证照片不正确'],
+    ['promisepic', `http://localhost:80/images/${img('8')}`, '承诺书签名不正确'],
+  ])('refuses %s naming %s, which is no stored upload', async (field, value, msg) => {
+    const res = await save(newChef(`photo${field}`, '13911110030', { [field]: value }), 'cunxie');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ flag: false, msg });
+    // an approved chef renewing the certificate is held to the same rule
+    const renewal = await save({ chefinfo: { dpuserid: ids.chushi, [field]: value }, dpuser: {} }, 'chushi');
+    expect(renewal.json()).toEqual({ flag: false, msg });
+  });
+});
+
+describe('bounded chef record fields', () => {
+  it.each([
+    ['customvillagename', '村'.repeat(51), '行政村/自然村不能超过50个字符'],
+    ['idcardpic', 'x'.repeat(1001), '身份证照片不能超过1000个字符'],
+    ['workage', 81, '从业年限格式不正确'],
+  ])('refuses a too long or wrong %s with a message that names it', async (field, value, msg) => {
+    const res = await save(newChef('bounded', '13911110031', { [field]: value }), 'cunxie');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ flag: false, msg });
   });
 });

@@ -5,6 +5,7 @@ import { requireUser, ROLE } from '../auth/session';
 import type { Database, UserRow } from '../db/types';
 import { endpointRoute } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
+import { fieldRefusal } from '../http/fieldErrors';
 import { writeAudit } from '../services/audit';
 import {
   accountWire,
@@ -15,15 +16,18 @@ import {
   chefWire,
   createChefAccount,
   incompleteness,
+  isItinerantChef,
   loadChef,
   mayHandle,
   renewalFields,
+  requireStoredPhotos,
   type ChefInput,
   type ChefWithAccount,
 } from '../services/chef';
 import { dateText, nowText } from '../services/clock';
 import { orgCodesUnder } from '../services/orgTree';
-import { checkNewPassword, phoneTaken } from '../services/users';
+import { pageFields, pageOf, type PageQuery } from '../services/paging';
+import { checkNewPassword, PHONE_TAKEN, phoneTaken, withUniquePhone } from '../services/users';
 
 const ID = '^[0-9]{1,12}$';
 const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -58,6 +62,29 @@ const chefinfoSchema = {
     birthday: { type: ['string', 'null'], maxLength: 10 },
   },
 } as const;
+
+const LABELS = {
+  orgcode: '乡镇市场监管所',
+  villageid: '行政村/自然村',
+  customvillagename: '行政村/自然村',
+  name: '姓名',
+  sex: '性别',
+  nation: '民族',
+  phone: '联系电话',
+  idcard: '身份证号',
+  halal: '是否清真',
+  idcardpic: '身份证照片',
+  healthcardpic: '健康证照片',
+  healthcardtime: '健康证有效期',
+  promisepic: '承诺书签名',
+  addr: '承诺书时间',
+  workage: '从业年限',
+  education: '文化程度',
+  birthday: '出生日期',
+  loginname: '登录账号名',
+  password: '密码',
+  repassword: '确认密码',
+};
 
 interface SaveBody {
   chefinfo: ChefInput;
@@ -107,6 +134,7 @@ const chef: FastifyPluginAsync = async (app) => {
         },
       },
     },
+    schemaErrorFormatter: fieldRefusal(LABELS),
     async handler(req) {
       const user = await requireUser(req, [ROLE.chef, ROLE.coordinator, ROLE.supervisor]);
       const b = req.body.chefinfo;
@@ -140,12 +168,14 @@ const chef: FastifyPluginAsync = async (app) => {
       if (user.roleId === ROLE.supervisor && found.record.status === CHEF_STATUS.approved) refuse(403, MSG.forbidden);
       if (found.record.status === CHEF_STATUS.approved) {
         // Approved data stay as reviewed; only the certificate, photos and signature may be renewed.
-        await db.updateTable('chefinfo').set({ ...renewalFields(req, b), updatedAt: now }).where('id', '=', found.record.id).execute();
+        const renewal = renewalFields(req, b);
+        await requireStoredPhotos(db, renewal);
+        await db.updateTable('chefinfo').set({ ...renewal, updatedAt: now }).where('id', '=', found.record.id).execute();
         return { flag: true, msg: '保存成功' };
       }
       const fields = await chefFields(req, db, user, b, phone, idcard);
-      if (phone && (await phoneTaken(db, phone, found.account.id))) refuse(409, '该手机号已被其他账号使用');
-      await db.transaction().execute(async (trx) => {
+      if (phone && (await phoneTaken(db, phone, found.account.id))) refuse(409, PHONE_TAKEN);
+      await withUniquePhone(() => db.transaction().execute(async (trx) => {
         await trx.updateTable('chefinfo').set({ ...fields, updatedAt: now }).where('id', '=', found.record.id).execute();
         const account: Partial<UserRow> = { updatedAt: now };
         if (fields.name) account.name = fields.name;
@@ -160,7 +190,7 @@ const chef: FastifyPluginAsync = async (app) => {
           });
         }
         await trx.updateTable('users').set(account).where('id', '=', found.account.id).execute();
-      });
+      }));
       return { flag: true, msg: '保存成功' };
     },
   });
@@ -197,7 +227,7 @@ const chef: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.route<{ Querystring: { orgcode?: string; name?: string; phone?: string; status?: string; pageNo: number; pageSize: number } }>({
+  app.route<{ Querystring: PageQuery & { orgcode?: string; name?: string; phone?: string; status?: string } }>({
     ...endpointRoute('api_chef_list'),
     schema: {
       querystring: {
@@ -207,14 +237,13 @@ const chef: FastifyPluginAsync = async (app) => {
           name: str(30),
           phone: str(11),
           status: { type: 'string', enum: ['', '1', '2', '3', '4'] },
-          pageNo: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-          pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+          ...pageFields,
         },
       },
     },
     async handler(req) {
       const user = await requireUser(req, [ROLE.coordinator, ROLE.supervisor]);
-      const { pageNo, pageSize } = req.query;
+      const { pageNo, pageSize } = pageOf(req.query);
       let codes = await chefReach(db, user);
       const orgcode = req.query.orgcode ?? '';
       if (orgcode) {
@@ -276,18 +305,7 @@ const chef: FastifyPluginAsync = async (app) => {
     },
     async handler(req) {
       await requireUser(req);
-      const idcard = req.query.idcard.trim().toUpperCase();
-      const name = (req.query.chefname ?? '').trim();
-      if (!idcard) return { flag: false, msg: '未查询到该流动厨师' };
-      const found = await db
-        .selectFrom('chefinfo')
-        .innerJoin('users', 'users.id', 'chefinfo.dpuserid')
-        .select('chefinfo.id')
-        .where(sql<string>`upper(chefinfo.idcard)`, '=', idcard)
-        .where('chefinfo.name', '=', name)
-        .where('chefinfo.status', '=', CHEF_STATUS.approved)
-        .where('users.roleId', '=', ROLE.chef)
-        .executeTakeFirst();
+      const found = await isItinerantChef(db, req.query.chefname ?? '', req.query.idcard);
       return found ? { flag: true, msg: '' } : { flag: false, msg: '未查询到该流动厨师' };
     },
   });

@@ -8,7 +8,7 @@ import { nowText } from '../services/clock';
 import { orgCodesUnder } from '../services/orgTree';
 import { containsText, pageAnswer, pageFields, pageWindow, type PageQuery } from '../services/paging';
 import { stationFilter, stationWithin } from '../services/reach';
-import { checkNewPassword, isUniqueViolation, loginnameTaken, phoneTaken } from '../services/users';
+import { checkNewPassword, isPhoneViolation, isUniqueViolation, loginnameTaken, PHONE_TAKEN, phoneTaken } from '../services/users';
 import { villageOfStation } from '../services/villages';
 import type { Db } from '../db/types';
 
@@ -100,19 +100,20 @@ const coordinator: FastifyPluginAsync = async (app) => {
       // The password reset by SMS code finds the account by its phone, so it must be a real, unique one.
       if (!isPoneAvailable(phone)) refuse(400, '手机号不正确');
       if (await loginnameTaken(db, loginname)) refuse(409, '该登录名已存在');
-      if (await phoneTaken(db, phone)) refuse(409, '该手机号已被使用');
+      if (await phoneTaken(db, phone)) refuse(409, PHONE_TAKEN);
       const passwordHash = await hashPassword(password);
       const now = nowText();
       try {
         await db.transaction().execute(async (trx) => {
           // Again inside the transaction: hashing the password gave a request with the same number time to get in first.
-          if (await phoneTaken(trx, phone)) refuse(409, '该手机号已被使用');
+          if (await phoneTaken(trx, phone)) refuse(409, PHONE_TAKEN);
           await trx
             .insertInto('users')
             .values({ ...place, loginname, passwordHash, phone, roleId: ROLE.coordinator, createdBy: user.id, createdAt: now, updatedAt: now })
             .execute();
         });
       } catch (err) {
+        if (isPhoneViolation(err)) refuse(409, PHONE_TAKEN);
         if (isUniqueViolation(err)) refuse(409, '该登录名已存在');
         throw err;
       }

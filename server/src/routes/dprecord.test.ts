@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../testing';
-import { get, otherSupervisor, postJson } from './villageTesting';
+import { holdReads } from './raceTesting';
+import { get, otherSupervisor, photo, postJson, storeUploads } from './villageTesting';
 
 let t: TestApp;
+const race = holdReads('dprecord');
 const cookies: Record<string, string> = {};
 /** The seeded record number of each status. */
 const byStatus: Record<number, string> = {};
@@ -11,7 +13,7 @@ let station = '';
 let villageid = 0;
 
 beforeAll(async () => {
-  t = await makeTestApp();
+  t = await makeTestApp({ serve: race.serve });
   for (const name of ['zhan', 'cunxie', 'chushi', 'chushi2']) cookies[name] = await t.login(name);
   cookies.hongya = await otherSupervisor(t);
   const seeded = await t.db.selectFrom('dprecord').innerJoin('users', 'users.id', 'dprecord.createdBy').select(['recordno', 'status', 'loginname']).execute();
@@ -19,10 +21,12 @@ beforeAll(async () => {
   const cunxie = await t.db.selectFrom('users').select(['orgcode', 'villageid']).where('loginname', '=', 'cunxie').executeTakeFirstOrThrow();
   station = cunxie.orgcode;
   villageid = cunxie.villageid!;
+  await storeUploads(t, A, B, T);
 });
 afterAll(() => t.close());
 
 const PREFIX = 'http://localhost:80/images/';
+const [A, B, T] = [photo('a'), photo('b'), photo('c')];
 const save = (body: object, who: string) => postJson(t, '/corvane/api/dprecord/info', body, cookies[who]);
 const submit = (recordno: string, who: string) => t.form('POST', '/corvane/api/dprecord/examining', { recordno }, cookies[who]);
 const approve = (recordno: string, who = 'zhan') => t.form('POST', '/corvane/api/dprecord/examined', { recordno }, cookies[who]);
@@ -52,8 +56,8 @@ function banquet() {
     pnum: '200',
     halal: '1',
     reason: '1',
-    othermenupic: `${PREFIX}a.jpg,b.jpg`,
-    mainmaterial: { selforbuy: '1', supplier: '1', buyaddress: '', picList: [`${PREFIX}t.jpg`], note: 'kept' },
+    othermenupic: `${PREFIX}${A},${B}`,
+    mainmaterial: { selforbuy: '1', supplier: '1', buyaddress: '', picList: [`${PREFIX}${T}`], note: 'kept' },
     timelist: [{ day: '', time: '' }],
     cheflist: [{ chefname: '', chefphone: '', healthcard: '' }],
     futureField: { any: ['thing'] },
@@ -69,13 +73,13 @@ describe('filing a dinner record', () => {
     const row = await t.db.selectFrom('dprecord').selectAll().where('recordno', '=', recordno).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ status: 1, orgcode: station, villageid, tnum: 20, pnum: 200 });
     const stored = JSON.parse(row.data);
-    expect(stored.othermenupic).toBe('a.jpg,b.jpg');
-    expect(stored.mainmaterial.picList).toEqual(['t.jpg']);
+    expect(stored.othermenupic).toBe(`${A},${B}`);
+    expect(stored.mainmaterial.picList).toEqual([T]);
 
     const data = (await detail(recordno, 'cunxie')).json().data;
     expect(data).toMatchObject({ recordno, status: 1, futureField: { any: ['thing'] }, villagename: '东庄村' });
-    expect(data.othermenupicurl).toEqual([`${PREFIX}a.jpg`, `${PREFIX}b.jpg`]);
-    expect(data.mainmaterial).toEqual({ selforbuy: '1', supplier: '1', buyaddress: '', picList: [`${PREFIX}t.jpg`], note: 'kept' });
+    expect(data.othermenupicurl).toEqual([`${PREFIX}${A}`, `${PREFIX}${B}`]);
+    expect(data.mainmaterial).toEqual({ selforbuy: '1', supplier: '1', buyaddress: '', picList: [`${PREFIX}${T}`], note: 'kept' });
 
     // The loaded record goes back whole, and comes back the same.
     expect((await save(data, 'cunxie')).json()).toMatchObject({ flag: true, recordno });
@@ -176,5 +180,154 @@ describe('lists and review', () => {
     const res = await t.app.inject({ method: 'GET', url: `/corvane/api/dprecord/${byStatus[1]}` });
     expect(res.statusCode).toBe(401);
     expect(res.json().flag).toBe(false);
+  });
+});
+
+/** A fresh record of the coordinator's, put straight into a status. */
+async function recordIn(status: number, changes: object = {}): Promise<string> {
+  const { recordno } = (await save({ ...banquet(), ...changes }, 'cunxie')).json();
+  await t.db.updateTable('dprecord').set({ status }).where('recordno', '=', recordno).execute();
+  return recordno;
+}
+const stored = async (recordno: string) => JSON.parse((await t.db.selectFrom('dprecord').select('data').where('recordno', '=', recordno).executeTakeFirstOrThrow()).data);
+
+describe('status changes', () => {
+  const actions = {
+    submit: (no: string) => submit(no, 'cunxie'),
+    approve: (no: string) => approve(no),
+    sendBack: (no: string) => sendBack(no, '菜谱不全'),
+  };
+  // [action, from, to when allowed (null: refused)]
+  const cases: [keyof typeof actions, number, number | null][] = [
+    ['submit', 1, 2],
+    ['submit', 3, 2],
+    ['submit', 2, null],
+    ['submit', 4, null],
+    ['submit', 5, null],
+    ['approve', 2, 4],
+    ['approve', 1, null],
+    ['approve', 3, null],
+    ['approve', 4, null],
+    ['approve', 5, null],
+    ['sendBack', 2, 3],
+    ['sendBack', 1, null],
+    ['sendBack', 3, null],
+    ['sendBack', 4, null],
+    ['sendBack', 5, null],
+  ];
+  it.each(cases)('%s from status %s gives %s', async (action, from, to) => {
+    const recordno = await recordIn(from);
+    const res = await actions[action](recordno);
+    expect(res.json().flag).toBe(to !== null);
+    if (to === null) expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(await statusOf(recordno)).toBe(to ?? from);
+  });
+
+  it('lets exactly one of two decisions sent at once on one record through', async () => {
+    const recordno = await recordIn(2);
+    // both requests read the record before either writes
+    race.hold(2);
+    const answers = await Promise.all([approve(recordno), sendBack(recordno, '菜谱不全')]);
+    expect(answers.map((a) => a.json().flag).sort()).toEqual([false, true]);
+    expect(answers.find((a) => !a.json().flag)?.statusCode).toBe(409);
+    const audit = await t.db.selectFrom('statusaudit').select('toStatus').where('entityKey', '=', recordno).where('fromStatus', '=', 2).execute();
+    expect(audit).toHaveLength(1);
+    expect(await statusOf(recordno)).toBe(audit[0].toStatus);
+  });
+});
+
+describe('what a save may carry', () => {
+  it.each([
+    ['a path of the API', '../corvane/api/dpchefinfo/list?pageSize=50'],
+    ['the path under the image prefix', `${PREFIX}../corvane/api/dpchefinfo/list`],
+    ['another host', 'http://evil.example/x.jpg'],
+    ['a name the server made but never stored', photo('f')],
+    ['a script address', 'javascript:alert(1)'],
+  ])('refuses %s as a menu or ticket photo, storing nothing', async (_, bad) => {
+    const before = await t.db.selectFrom('dprecord').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const menu = await save({ ...banquet(), othermenupic: `${A},${bad}` }, 'cunxie');
+    expect(menu.statusCode).toBe(400);
+    expect(menu.json()).toEqual({ flag: false, msg: '菜谱图片不正确，请重新上传' });
+    const ticket = await save({ ...banquet(), mainmaterial: { selforbuy: '1', supplier: '1', picList: [bad] } }, 'cunxie');
+    expect(ticket.json()).toEqual({ flag: false, msg: '购买的票据照片不正确，请重新上传' });
+    const resave = await save({ ...banquet(), recordno: byStatus[1], othermenupic: bad }, filerOf[1]);
+    expect(resave.statusCode).toBe(400);
+    expect(await t.db.selectFrom('dprecord').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).toEqual(before);
+    expect((await stored(byStatus[1])).othermenupic).not.toContain(bad);
+  });
+
+  it.each([
+    ['a known text field', { chefname: '赵'.repeat(51) }, '主厨姓名不能超过50个字符'],
+    ['a nested known field', { mainmaterial: { selforbuy: '1', buyaddress: 'x'.repeat(201) } }, '采购地点不能超过200个字符'],
+    ['a list beyond its length', { timelist: Array.from({ length: 51 }, () => ({ day: '', time: '' })) }, '聚餐时间不能超过50项'],
+    ['unknown fields over 16 KB', { extraA: 'x'.repeat(9000), extraB: 'y'.repeat(8000) }, '聚餐备案的其他内容过多，不能超过16KB'],
+    ['unknown fields hidden in the raw materials', { mainmaterial: { selforbuy: '1', note: 'x'.repeat(17000) } }, '聚餐备案的其他内容过多，不能超过16KB'],
+    ['an unknown field named like a built-in', { toString: 'x'.repeat(17000) }, '聚餐备案的其他内容过多，不能超过16KB'],
+  ])('refuses %s with a message that names it', async (_, changes, msg) => {
+    const res = await save({ ...banquet(), ...changes }, 'cunxie');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ flag: false, msg });
+  });
+
+  it('keeps unknown fields up to the bound', async () => {
+    const res = await save({ ...banquet(), extra: 'x'.repeat(15 * 1024) }, 'cunxie');
+    expect(res.json()).toMatchObject({ flag: true });
+    expect((await stored(res.json().recordno)).extra).toHaveLength(15 * 1024);
+  });
+
+  it('decides itself whether the head chef is a registered itinerant chef', async () => {
+    const chef = await t.db
+      .selectFrom('chefinfo')
+      .innerJoin('users', 'users.id', 'chefinfo.dpuserid')
+      .select(['chefinfo.name', 'chefinfo.idcard'])
+      .where('users.loginname', '=', 'chushi')
+      .executeTakeFirstOrThrow();
+    const cases: [object, string][] = [
+      [{ chefname: '不存在的人', purchase: '1' }, '2'],
+      [{ chefname: chef.name, chefidcard: chef.idcard, purchase: '2' }, '1'],
+      [{ chefname: chef.name, chefidcard: chef.idcard.toLowerCase() }, '1'],
+      [{ chefname: '不存在的人', chefidcard: chef.idcard, purchase: '1' }, '2'],
+    ];
+    for (const [changes, purchase] of cases) {
+      const { recordno } = (await save({ ...banquet(), ...changes }, 'cunxie')).json();
+      expect((await detail(recordno, 'zhan')).json().data.purchase).toBe(purchase);
+    }
+  });
+
+  it.each([
+    [{ fillingname: '' }, '信息填报人不能为空'],
+    [{ othermenupic: '' }, '菜谱图片不能为空'],
+    [{ chefidcard: '64012119850312031' }, '主厨身份证号不合法'],
+    [{ victimphone: '12345678901' }, '举办者电话不合法'],
+    [{ holdingtime: '2026-06-02', endholdingtime: '2026-06-01' }, '举办结束日期不能早于开始日期'],
+    [{ customvillagename: '手填村' }, '行政村/自然村只能选择一个'],
+    // the first failing check is the one reported
+    [{ fillingname: '', othermenupic: '' }, '信息填报人不能为空'],
+  ])('refuses to submit a saved record with %o: %s', async (changes, msg) => {
+    const { recordno } = (await save({ ...banquet(), ...changes }, 'cunxie')).json();
+    const res = await submit(recordno, 'cunxie');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ flag: false, msg });
+    expect(await statusOf(recordno)).toBe(1);
+  });
+});
+
+describe('the village a record shows', () => {
+  it('shows the current name of a renamed village and the hand-typed one where there is none', async () => {
+    const chosen = (await save(banquet(), 'cunxie')).json().recordno;
+    const typed = (await save({ ...banquet(), villageid: '', customvillagename: '马家湾' }, 'cunxie')).json().recordno;
+    const village = await t.db.selectFrom('village').selectAll().where('id', '=', villageid).executeTakeFirstOrThrow();
+    const rename = await postJson(t, '/corvane/api/dpvillage/update', { id: villageid, name: '东庄新村', orgcode: village.orgcode, orgname: village.orgname }, cookies.zhan);
+    expect(rename.json()).toMatchObject({ flag: true });
+
+    expect((await detail(chosen, 'zhan')).json().data.villagename).toBe('东庄新村');
+    expect((await detail(typed, 'zhan')).json().data).toMatchObject({ villagename: '马家湾', customvillagename: '马家湾' });
+    const rows = (await list('list', 'cunxie', { pageSize: '50' })).json().data.list as { recordno: string; villagename: string }[];
+    expect(rows.find((r) => r.recordno === chosen)?.villagename).toBe('东庄新村');
+
+    // the inspection shows the same, once the banquet is approved
+    await submit(typed, 'cunxie');
+    await approve(typed);
+    expect((await get(t, `/corvane/api/dprecordcheck/${typed}`, cookies.zhan)).json().record.villagename).toBe('马家湾');
   });
 });

@@ -6,7 +6,11 @@ import { endpointRoute } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { writeAudit } from '../services/audit';
 import { dateText, nowText } from '../services/clock';
-import { CHEF_APPROVED, correctableBy, countOf, listRow, readableBy, RECORD_STATUS, storedRecord, villageIdOf } from '../services/dprecord';
+import { recordProblem } from '../../../common/dinnerRecord';
+import { fieldRefusal } from '../http/fieldErrors';
+import { isItinerantChef } from '../services/chef';
+import { CHEF_APPROVED, correctableBy, countOf, listRow, photoNamesOf, readableBy, RECORD_STATUS, storedRecord, unknownFieldsSize, villageIdOf } from '../services/dprecord';
+import { areStoredUploads } from '../services/images';
 import { ORG_LEVEL, orgByCode, orgCodesUnder } from '../services/orgTree';
 import { pageAnswer, pageFields, pageWindow, type PageQuery } from '../services/paging';
 import { stationFilter } from '../services/reach';
@@ -25,7 +29,7 @@ const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const strOrNum = (maxLength: number) => ({ type: ['string', 'number'], maxLength }) as const;
 const entries = (item: Record<string, unknown>) => ({ type: 'array', maxItems: 50, items: { type: 'object', properties: item } }) as const;
 
-// Known fields are typed and bounded; any other field is kept as it comes.
+// Known fields are typed and bounded; any other field is kept as it comes, within UNKNOWN_FIELDS_MAX.
 const recordBody = {
   type: 'object',
   properties: {
@@ -65,6 +69,42 @@ const recordBody = {
     cheflist: entries({ chefname: str(50), chefphone: str(20), healthcard: str(300) }),
   },
 } as const;
+
+const LABELS = {
+  recordno: '备案编号',
+  orgcode: '乡镇市场监管所',
+  orgname: '乡镇市场监管所',
+  villageid: '行政村/自然村',
+  customvillagename: '行政村/自然村',
+  fillingname: '信息填报人',
+  chefname: '主厨姓名',
+  chefidcard: '主厨身份证号',
+  purchase: '流动厨师',
+  chefphone: '主厨电话',
+  victimname: '举办者姓名',
+  victimphone: '举办者电话',
+  dinneraddr: '聚餐地点',
+  holdingtime: '举办日期起',
+  endholdingtime: '举办日期止',
+  tnum: '桌数',
+  pnum: '人数',
+  halal: '是否清真',
+  reason: '聚餐事由',
+  otherreason: '其他事由',
+  menu: '菜谱',
+  othermenu: '其他菜品',
+  othermenupic: '菜谱图片',
+  mainmaterial: '主要原料来源',
+  selforbuy: '主要原料来源',
+  supplier: '是否索证索票',
+  buyaddress: '采购地点',
+  picList: '购买的票据照片',
+  timelist: '聚餐时间',
+  cheflist: '其他厨师',
+};
+
+/** Bytes that the fields the server does not know may take together in one record. */
+export const UNKNOWN_FIELDS_MAX = 16 * 1024;
 
 const listQuery = {
   querystring: {
@@ -149,27 +189,39 @@ const dprecord: FastifyPluginAsync = async (app) => {
   app.route<{ Body: Record<string, unknown> }>({
     ...endpointRoute('api_addrecord'),
     schema: { body: recordBody },
+    schemaErrorFormatter: fieldRefusal(LABELS),
     async handler(req) {
       const user = await requireFiler(req);
       const body = req.body;
+      if (unknownFieldsSize(body, recordBody) > UNKNOWN_FIELDS_MAX) refuse(400, `聚餐备案的其他内容过多，不能超过${UNKNOWN_FIELDS_MAX / 1024}KB`);
       const station = await orgByCode(db, String(body.orgcode ?? '').trim());
       if (!station || station.level !== ORG_LEVEL.station) refuse(400, '乡镇市场监管所不存在');
       const villageid = villageIdOf(body.villageid);
-      let villagename = '';
+      const customvillagename = String(body.customvillagename ?? '').trim();
+      let villagename = customvillagename;
       if (villageid !== null) {
         const village = await db.selectFrom('village').select('name').where('id', '=', villageid).where('orgcode', '=', station.code).executeTakeFirst();
         if (!village) refuse(400, '行政村/自然村不存在');
         villagename = village.name;
       }
-      const record: Record<string, unknown> = { ...storedRecord(req, body), orgcode: station.code, orgname: station.name, villagename };
+      const given = String(body.recordno ?? '').trim();
+      const current = given ? await recordWithin(given, correctableBy(user)) : undefined;
+      if (current && !CORRECTABLE.includes(current.status)) refuse(409, '该聚餐备案当前状态不能修改');
+      const stored = storedRecord(req, body);
+      const photos = photoNamesOf(stored);
+      if (!(await areStoredUploads(db, photos.menu))) refuse(400, '菜谱图片不正确，请重新上传');
+      if (!(await areStoredUploads(db, photos.tickets))) refuse(400, '购买的票据照片不正确，请重新上传');
+      // Whether the head chef is a registered itinerant chef is the lookup's answer, not the client's word.
+      const purchase = (await isItinerantChef(db, String(stored.chefname ?? ''), String(stored.chefidcard ?? ''))) ? '1' : '2';
+      const record: Record<string, unknown> = { ...stored, orgcode: station.code, orgname: station.name, villagename, purchase };
       const text = (k: string) => String(record[k] ?? '');
       const columns = {
         status: RECORD_STATUS.draft,
         orgcode: station.code,
         orgname: station.name,
         villageid,
-        villagename,
-        customvillagename: text('customvillagename'),
+        villagename: villageid === null ? '' : villagename,
+        customvillagename,
         fillingname: text('fillingname'),
         chefname: text('chefname'),
         chefidcard: text('chefidcard'),
@@ -182,9 +234,8 @@ const dprecord: FastifyPluginAsync = async (app) => {
         data: JSON.stringify(record),
       };
       const now = nowText();
-      const given = String(body.recordno ?? '').trim();
 
-      if (!given) {
+      if (!current) {
         const recordno = await db.transaction().execute(async (trx) => {
           const no = await nextRecordNo(trx, dateText());
           await trx
@@ -197,8 +248,6 @@ const dprecord: FastifyPluginAsync = async (app) => {
         return { flag: true, msg: '操作成功', recordno };
       }
 
-      const row = await recordWithin(given, correctableBy(user));
-      if (!CORRECTABLE.includes(row.status)) refuse(409, '该聚餐备案当前状态不能修改');
       await db.transaction().execute(async (trx) => {
         const done = await trx
           .updateTable('dprecord')
@@ -207,7 +256,7 @@ const dprecord: FastifyPluginAsync = async (app) => {
           .where('status', 'in', CORRECTABLE)
           .executeTakeFirst();
         if (Number(done.numUpdatedRows) !== 1) refuse(409, '该聚餐备案当前状态不能修改');
-        if (row.status !== RECORD_STATUS.draft) await writeAudit(trx, { entity: 'dprecord', key: given, from: row.status, to: RECORD_STATUS.draft, userId: user.id });
+        if (current.status !== RECORD_STATUS.draft) await writeAudit(trx, { entity: 'dprecord', key: given, from: current.status, to: RECORD_STATUS.draft, userId: user.id });
       });
       return { flag: true, msg: '操作成功', recordno: given };
     },
@@ -222,6 +271,9 @@ const dprecord: FastifyPluginAsync = async (app) => {
       if (!recordno) refuse(400, '请先保存聚餐备案信息再提交审核');
       const row = await recordWithin(recordno, correctableBy(user));
       if (!CORRECTABLE.includes(row.status)) refuse(409, '该聚餐备案当前状态不能提交审核');
+      // The form's own checks, on the record as stored: a client that skips them cannot submit an incomplete record.
+      const problem = recordProblem(recordData(row));
+      if (problem) refuse(400, problem);
       await changeStatus(row, CORRECTABLE, RECORD_STATUS.review, user);
       return { flag: true, msg: '操作成功' };
     },

@@ -219,3 +219,35 @@ describe('chef statistics', () => {
     expect((await post(CHEFS, { orgcode: '640000', startTime: '2010-01-01', endTime: '2010-12-31' })).body.rows).toEqual([]);
   });
 });
+
+describe('chef statistics of chefs who have only registered', () => {
+  it('counts them under the station and village of their account, as the chef list does', async () => {
+    const range = { startTime: '2000-01-01', endTime: '2999-12-31' };
+    const xihe = (await t.db.selectFrom('village').select('id').where('name', '=', '西河村').executeTakeFirstOrThrow()).id;
+    const counts = async () => {
+      const province = (await post(CHEFS, { orgcode: '640000', ...range })).body.rows as { orgcode: string; chcount: number }[];
+      const station = (await post(CHEFS, { orgcode: QINGSHUI, ...range }, zhan)).body.rows as { orgname: string; chcount: number }[];
+      const listed = await t.app.inject({ method: 'GET', url: `/corvane/api/dpchefinfo/list?orgcode=${QINGSHUI}&pageSize=50`, headers: { cookie: zhan } });
+      return {
+        city: province.find((r) => r.orgcode === '640100')?.chcount ?? 0,
+        village: station.find((r) => r.orgname === '西河村')?.chcount ?? 0,
+        station: station.reduce((n, r) => n + r.chcount, 0),
+        listed: listed.json().data.list.length as number,
+      };
+    };
+    const before = await counts();
+    expect(before.station).toBe(before.listed);
+    const registration = {
+      loginname: t.encipher('xinchushi'),
+      password: t.encipher('Chef@2026'),
+      repassword: t.encipher('Chef@2026'),
+      name: t.encipher('马新'),
+      phone: t.encipher('13911112222'),
+      orgcode: QINGSHUI,
+      villageid: String(xihe),
+    };
+    const res = await t.app.inject({ method: 'POST', url: '/corvane/api/dpuser/register', headers: { 'content-type': 'application/json' }, payload: registration });
+    expect(res.json()).toMatchObject({ flag: true });
+    expect(await counts()).toEqual({ city: before.city + 1, village: before.village + 1, station: before.station + 1, listed: before.listed + 1 });
+  });
+});

@@ -94,9 +94,10 @@ const village: FastifyPluginAsync = async (app) => {
       if (fields.orgcode !== current.orgcode && (await villageInUse(db, current.id))) refuse(409, '该村已被账号或备案记录使用，不能更换乡镇市场监管所');
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('village').set({ ...fields, updatedAt: nowText() }).where('id', '=', current.id).execute();
-        // The copies of the name that accounts and chef records show follow the village.
+        // The copies of the name that accounts, chef records and dinner records show follow the village.
         await trx.updateTable('users').set({ villagename: fields.name }).where('villageid', '=', current.id).execute();
         await trx.updateTable('chefinfo').set({ villagename: fields.name }).where('villageid', '=', current.id).execute();
+        await trx.updateTable('dprecord').set({ villagename: fields.name }).where('villageid', '=', current.id).execute();
       });
       return { flag: true, msg: '修改成功' };
     },

@@ -23,3 +23,16 @@ export function postJson(t: TestApp, url: string, body: unknown, cookie?: string
 export function get(t: TestApp, url: string, cookie?: string) {
   return t.app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
 }
+
+/** A stored image name made from one hex digit, e.g. `photo('a')`, registered as an upload. */
+export const photo = (digit: string) => `${digit.repeat(32)}.jpg`;
+
+/** Registers names as uploads, as the upload route does, so that records may carry them. */
+export async function storeUploads(t: TestApp, ...names: string[]): Promise<void> {
+  const owner = await t.db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow();
+  await t.db
+    .insertInto('upload')
+    .values(names.map((name) => ({ name, mime: 'image/jpeg', size: 1, createdBy: owner.id, createdAt: 'x' })))
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+}

@@ -7,9 +7,9 @@ import type { ChefInfoRow, Db, NewChefInfo, NewUser, UserRow } from '../db/types
 import { refuse } from '../http/errors';
 import { writeAudit } from './audit';
 import { nowText } from './clock';
-import { IMAGE_NAME, imageName, imageUrlPrefix, imageUrls } from './images';
+import { areStoredUploads, IMAGE_NAME, imageName, imageUrlPrefix, imageUrls } from './images';
 import { isWithin, ORG_LEVEL, orgByCode, orgCodesUnder } from './orgTree';
-import { isUniqueViolation, loginnameTaken, phoneTaken } from './users';
+import { isPhoneViolation, isUniqueViolation, loginnameTaken, PHONE_TAKEN, phoneTaken } from './users';
 
 export const CHEF_STATUS = { draft: 1, pending: 2, approved: 3, refused: 4 } as const;
 
@@ -23,14 +23,14 @@ export type FirstChefRecord = Omit<NewChefInfo, 'dpuserid' | 'status' | 'created
  */
 export async function createChefAccount(db: Db, by: number | null, { password, ...account }: NewChefAccount, record: FirstChefRecord): Promise<void> {
   if (await loginnameTaken(db, account.loginname)) refuse(409, '该账号已存在');
-  if (await phoneTaken(db, account.phone)) refuse(409, '该手机号已注册');
+  if (await phoneTaken(db, account.phone)) refuse(409, PHONE_TAKEN);
   const passwordHash = await hashPassword(password);
   const now = nowText();
   const made = { createdBy: by, createdAt: now, updatedAt: now };
   try {
     await db.transaction().execute(async (trx) => {
       // Again inside the transaction: hashing the password gave a request with the same number time to get in first.
-      if (await phoneTaken(trx, account.phone)) refuse(409, '该手机号已注册');
+      if (await phoneTaken(trx, account.phone)) refuse(409, PHONE_TAKEN);
       const { id } = await trx
         .insertInto('users')
         .values({ ...account, passwordHash, roleId: ROLE.chef, regStatus: CHEF_STATUS.draft, ...made })
@@ -43,9 +43,29 @@ export async function createChefAccount(db: Db, by: number | null, { password, .
       await writeAudit(trx, { entity: 'chefinfo', key: id, from: null, to: CHEF_STATUS.draft, userId: by });
     });
   } catch (err) {
+    if (isPhoneViolation(err)) refuse(409, PHONE_TAKEN);
     if (isUniqueViolation(err)) refuse(409, '该账号已存在');
     throw err;
   }
+}
+
+/**
+ * The chef lookup rule: an approved chef whose record has this name and ID card number (the letter
+ * of an ID card in either case). It decides a dinner record's `purchase` as well.
+ */
+export async function isItinerantChef(db: Db, name: string, idcard: string): Promise<boolean> {
+  const card = idcard.trim().toUpperCase();
+  if (!card || !name.trim()) return false;
+  const found = await db
+    .selectFrom('chefinfo')
+    .innerJoin('users', 'users.id', 'chefinfo.dpuserid')
+    .select('chefinfo.id')
+    .where(sql<string>`upper(chefinfo.idcard)`, '=', card)
+    .where('chefinfo.name', '=', name.trim())
+    .where('chefinfo.status', '=', CHEF_STATUS.approved)
+    .where('users.roleId', '=', ROLE.chef)
+    .executeTakeFirst();
+  return found !== undefined;
 }
 
 /** A record without a station yet (just registered) belongs to the station of its account. */
@@ -172,6 +192,14 @@ export function renewalFields(req: FastifyRequest, b: ChefInput) {
   };
 }
 
+/** Refuses photo fields that name anything but stored uploads. */
+export async function requireStoredPhotos(db: Db, f: { idcardpic: string; healthcardpic: string; promisepic: string }): Promise<void> {
+  const names = (v: string) => v.split(',').filter(Boolean);
+  if (!(await areStoredUploads(db, names(f.idcardpic)))) refuse(400, '身份证照片不正确');
+  if (!(await areStoredUploads(db, names(f.healthcardpic)))) refuse(400, '健康证照片不正确');
+  if (!(await areStoredUploads(db, names(f.promisepic)))) refuse(400, '承诺书签名不正确');
+}
+
 /**
  * Every field of a save, checked and normalised. The station must be one the caller may reach;
  * a village chosen from the list must belong to it. Empty fields are allowed: completeness is
@@ -212,6 +240,8 @@ export async function chefFields(req: FastifyRequest, db: Db, user: UserRow, b: 
   if (phone && !isPhoneNumber(phone)) refuse(400, '联系电话不合法');
   if (idcard && !isIdCardNumber(idcard)) refuse(400, '身份证号不合法');
   const workage = b.workage === undefined || b.workage === null ? null : b.workage;
+  const renewal = renewalFields(req, b);
+  await requireStoredPhotos(db, renewal);
   return {
     orgcode,
     orgname,
@@ -227,7 +257,7 @@ export async function chefFields(req: FastifyRequest, db: Db, user: UserRow, b: 
     workage,
     education: text(b.education).slice(0, 50),
     birthday: dateField(b.birthday, '出生日期'),
-    ...renewalFields(req, b),
+    ...renewal,
   };
 }
 

@@ -68,6 +68,38 @@ export function storedRecord(req: FastifyRequest, body: Record<string, unknown>)
   return record;
 }
 
+/** The stored photo names of a record, as `storedRecord` leaves them. */
+export function photoNamesOf(record: Record<string, unknown>): { menu: string[]; tickets: string[] } {
+  const menu = typeof record.othermenupic === 'string' ? record.othermenupic.split(',').filter(Boolean) : [];
+  const material = record.mainmaterial as { picList?: unknown } | undefined;
+  const tickets = material && Array.isArray(material.picList) ? material.picList.map((p) => String(p)) : [];
+  return { menu, tickets };
+}
+
+interface ObjectSchema {
+  properties?: object;
+  items?: object;
+}
+
+/**
+ * Bytes of JSON that the fields a schema does not name take in a body, at every depth the schema
+ * describes (the record itself, `mainmaterial`, the entries of its lists).
+ */
+export function unknownFieldsSize(value: unknown, schema: ObjectSchema): number {
+  if (Array.isArray(value)) return value.reduce<number>((n, v) => n + unknownFieldsSize(v, schema), 0);
+  if (!value || typeof value !== 'object') return 0;
+  const known = (schema.properties ?? {}) as Record<string, ObjectSchema>;
+  let size = 0;
+  for (const [key, v] of Object.entries(value)) {
+    // Own names only: `toString` or `constructor` must not pass for a known field.
+    const field = Object.hasOwn(known, key) ? known[key] : undefined;
+    if (!field) size += Buffer.byteLength(JSON.stringify({ [key]: v }));
+    else if (field.properties) size += unknownFieldsSize(v, field);
+    else if (field.items) size += unknownFieldsSize(v, field.items);
+  }
+  return size;
+}
+
 /** A list row: the record's card and the reason it was sent back. */
 export function listRow(row: DpRecordRow) {
   return { ...recordCard(row), returnreason: row.returnreason };

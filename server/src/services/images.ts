@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { join } from 'node:path';
 import type { ServerConfig } from '../config';
+import type { Db } from '../db/types';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 
@@ -44,4 +45,16 @@ export function sniffImage(buf: Buffer): ImageType | undefined {
     return { mime: 'image/webp', ext: 'webp' };
   }
   return undefined;
+}
+
+/**
+ * True when every name is one the server made and stored as an upload, so that a photo field can
+ * never point a viewer's browser at another address.
+ */
+export async function areStoredUploads(db: Db, names: string[]): Promise<boolean> {
+  if (names.some((n) => !IMAGE_NAME.test(n))) return false;
+  const unique = [...new Set(names)];
+  if (unique.length === 0) return true;
+  const found = await db.selectFrom('upload').select('name').where('name', 'in', unique).execute();
+  return found.length === unique.length;
 }

@@ -2,8 +2,14 @@ import type { FastifyRequest } from 'fastify';
 import type { DpRecordRow } from '../db/types';
 import { imageUrls } from './images';
 
-/** The stored JSON of a dinner record, with the columns that the workflow keeps as the truth. */
-export function recordData(row: Pick<DpRecordRow, 'data' | 'recordno' | 'status' | 'returnreason'>): Record<string, any> {
+/** The village a record shows: the chosen one's current name, else the name typed by hand. */
+export const shownVillage = (row: Pick<DpRecordRow, 'villagename' | 'customvillagename'>) => row.villagename || row.customvillagename;
+
+/**
+ * The stored JSON of a dinner record, with the columns that the workflow keeps as the truth
+ * (the village's name follows a renamed village).
+ */
+export function recordData(row: Pick<DpRecordRow, 'data' | 'recordno' | 'status' | 'returnreason' | 'villagename' | 'customvillagename'>): Record<string, any> {
   let data: unknown;
   try {
     data = JSON.parse(row.data);
@@ -11,7 +17,7 @@ export function recordData(row: Pick<DpRecordRow, 'data' | 'recordno' | 'status'
     data = {};
   }
   const record = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, any>) : {};
-  return { ...record, recordno: row.recordno, status: row.status, returnreason: row.returnreason };
+  return { ...record, recordno: row.recordno, status: row.status, returnreason: row.returnreason, villagename: shownVillage(row) };
 }
 
 /** The record as a form shows it: photo names turned into display addresses. */
@@ -35,7 +41,7 @@ export function recordCard(row: DpRecordRow) {
     status: row.status,
     orgcode: row.orgcode,
     orgname: row.orgname,
-    villagename: row.villagename || row.customvillagename,
+    villagename: shownVillage(row),
     fillingname: row.fillingname,
     chefname: row.chefname,
     chefphone: row.chefphone,

@@ -145,14 +145,19 @@ export async function chefStatistics(db: Db, orgcode: string, range: Range): Pro
   if (!g) return undefined;
   const stations = g.lastfloor ? [g.org.code] : [...g.rowOfStation.keys()];
   if (stations.length === 0) return { orgname: g.org.name, lastfloor: g.lastfloor, rows: [] };
-  const groupBy = g.lastfloor ? sql<string>`coalesce(cast(c.villageid as text), '')` : sql<string>`c.orgcode`;
+  // A chef who registered but has not saved a record yet counts under the station and village of the
+  // account, as the chef list places them.
+  const station = sql<string>`coalesce(nullif(c.orgcode, ''), u.orgcode)`;
+  const village = sql<string>`coalesce(cast(case when c.orgcode = '' then u.villageid else c.villageid end as text), '')`;
+  const groupBy = g.lastfloor ? village : station;
   const counted = await sql<{ key: string } & ChefFigures>`
     select ${groupBy} as key,
       count(*) as chcount,
       sum(case when c.status = 2 then 1 else 0 end) as checkcount,
       sum(case when c.status = 3 then 1 else 0 end) as examcount
     from chefinfo c
-    where c.orgcode in (${sql.join(stations)})
+    join users u on u.id = c.dpuserid
+    where ${station} in (${sql.join(stations)})
       and c.createdAt >= ${range.startTime} and c.createdAt < ${endOf(range.endTime)}
     group by key`.execute(db);
   const groups = counted.rows.map(({ key, ...f }) => ({ key, figures: f as ChefFigures }));

@@ -33,10 +33,29 @@ export async function loginnameTaken(db: Db, loginname: string): Promise<boolean
   return (await db.selectFrom('users').select('id').where('loginname', '=', loginname).executeTakeFirst()) !== undefined;
 }
 
+export const PHONE_TAKEN = '该手机号已注册';
+
 /** SQLite's and PostgreSQL's unique-constraint failures, for races the checks above cannot close. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: string }).code ?? '';
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/** A unique-constraint failure of the phone index (SQLite names the column, PostgreSQL the index). */
+export function isPhoneViolation(err: unknown): boolean {
+  if (!isUniqueViolation(err)) return false;
+  const { message = '', constraint = '' } = err as { message?: string; constraint?: string };
+  return message.includes('users.phone') || constraint === 'users_phone_unique';
+}
+
+/** Runs a write that may give an account a phone number, answering a taken number with 409. */
+export async function withUniquePhone<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (err) {
+    if (isPhoneViolation(err)) refuse(409, PHONE_TAKEN);
+    throw err;
+  }
 }
 
 /** The password of a new account: given, by the password rule and, where typed twice, the same both times. */
