@@ -148,7 +148,7 @@ describe('login screen', () => {
     await typeCredentials('zhan', 'abc');
     tapLogin();
     await app!.settle();
-    expect(shownToast()).toMatchObject({ text: '密码是弱密码，请修改', mark: true });
+    expect(shownToast()).toMatchObject({ text: '密码是弱密码，请修改', mark: false });
     expect(app!.top()).toBe('pages/user_register/reset_password');
     expect(storage.get('userinfo')).toBeUndefined();
   });
@@ -165,7 +165,7 @@ describe('login screen', () => {
     tapLogin();
     await app.settle();
     expect(server.to(LOGIN)[0].body.username).toBe(pEncrypt(''));
-    expect(shownToast()).toMatchObject({ text, mark: true });
+    expect(shownToast()).toMatchObject({ text, mark: false });
     expect(app.top()).toBe('pages/userLogin/userLogin');
     expect(app.store.getUserInfo()).toMatchObject({ id: 5, userName: '旧用户' });
     expect(storage.get('userinfo')).toBeUndefined();
@@ -193,7 +193,7 @@ describe('login screen', () => {
     await typeCredentials('sheng', 'Demo@2026');
     tapLogin();
     await app!.settle();
-    expect(shownToast()).toMatchObject({ text: '凭据保存失败', bottom: true });
+    expect(shownToast()).toMatchObject({ text: '登录信息保存失败，请重试', mark: false, bottom: true });
     expect(app!.store.getUserInfo()).toMatchObject({ id: 11 });
     expect(app!.top()).toBe('pages/userLogin/userLogin');
   });
