@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pDecrypt, pEncrypt } from '../../app/config';
 import { READY_SCREEN_ID } from '../../app/platform/firstScreen';
+import { setStorage } from '../../app/platform/storage';
 import { noAnswer, fakeServer, hold, memoryStorage, memoryVault, raw, shownToast, openApp, typeInto, type RunningApp } from '../../app/testing';
 
 const LOGIN = '/corvane/api/auth/login';
@@ -12,6 +13,7 @@ let app: RunningApp | undefined;
 afterEach(() => {
   app?.wrapper.unmount();
   app = undefined;
+  vi.unstubAllGlobals();
 });
 
 const boxes = () => [...app!.screen().querySelectorAll<HTMLInputElement>('.icon-input__box')];
@@ -113,6 +115,50 @@ describe('login screen', () => {
 
     await open();
     expect(boxes().map((b) => b.value)).toEqual(['sheng', 'Demo@2026']);
+  });
+
+  it('removes the stored password when a login is made with the box unchecked, keeping the account name', async () => {
+    fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '', data: supervisor } });
+    await open();
+    await typeCredentials('sheng', 'Demo@2026');
+    tapLogin();
+    await app!.settle();
+    app!.wrapper.unmount();
+
+    await open();
+    remember().click();
+    await typeCredentials('zhan', 'Other@2026');
+    tapLogin();
+    await app!.settle();
+    expect(app!.top()).toBe('pages/index/index');
+    app!.wrapper.unmount();
+
+    // Ticked again later: only the account name of the last login comes back.
+    await setStorage('isChecked', { isChecked: true });
+    await open();
+    expect(boxes().map((b) => b.value)).toEqual(['zhan', '']);
+  });
+
+  it.each([
+    ['ticked', true],
+    ['unticked', false],
+  ])('on an origin without WebCrypto signs in with the box %s, keeping only the account name, and says nothing of it', async (_case, ticked) => {
+    const real = globalThis.crypto;
+    vi.stubGlobal('crypto', { getRandomValues: real.getRandomValues.bind(real) });
+    fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '', data: supervisor } });
+    await open();
+    if (!ticked) remember().click();
+    await typeCredentials('sheng', 'Demo@2026');
+    tapLogin();
+    await app!.settle();
+    expect(shownToast()).toEqual({ text: '登录成功', mark: true, bottom: true });
+    expect(app!.top()).toBe('pages/index/index');
+    expect(JSON.stringify([...vault.secrets.values()])).not.toContain('Demo@2026');
+    app!.wrapper.unmount();
+
+    await setStorage('isChecked', { isChecked: true });
+    await open();
+    expect(boxes().map((b) => b.value)).toEqual(['sheng', '']);
   });
 
   it('takes over what was typed into the ready-made copy of the form, before the remembered login', async () => {
