@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pDecrypt, pEncrypt } from '../../app/config';
 import { READY_SCREEN_ID } from '../../app/platform/firstScreen';
 import { setStorage } from '../../app/platform/storage';
-import { noAnswer, fakeServer, hold, memoryStorage, memoryVault, raw, shownToast, openApp, typeInto, type RunningApp } from '../../app/testing';
+import { noAnswer, fakeServer, hold, memoryStorage, memoryVault, raw, shownLoading, shownToast, openApp, typeInto, type RunningApp } from '../../app/testing';
 
 const LOGIN = '/corvane/api/auth/login';
 const VERSION = '/appcms/api/tolvapp/checkVersion';
@@ -159,6 +159,26 @@ describe('login screen', () => {
     await setStorage('isChecked', { isChecked: true });
     await open();
     expect(boxes().map((b) => b.value)).toEqual(['sheng', '']);
+  });
+
+  it('lets an approved chef see "登录成功" for 1.5 s before the expiry check\'s indicator takes its place', async () => {
+    const chef = { ...supervisor, id: 41, userId: 41, roleId: 1, regStatus: 3 };
+    const check = hold();
+    const server = fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '', data: chef }, '/corvane/api/dpchefinfo/isoverdue/41': check });
+    await open();
+    await typeCredentials('chushi', 'Demo@2026');
+    tapLogin();
+    await app!.settle();
+    expect(app!.top()).toBe('pages/index/index');
+    // The check itself starts at once; its indicator waits.
+    expect(server.to('/corvane/api/dpchefinfo/isoverdue/41')).toHaveLength(1);
+    expect(shownToast()).toEqual({ text: '登录成功', mark: true, bottom: true });
+    expect(shownLoading()).toBeNull();
+    await new Promise((r) => setTimeout(r, 1600));
+    expect(shownLoading()).toBe('检查健康证是否到期...');
+    check.release({ isoverdue: false });
+    await app!.settle();
+    expect(shownLoading()).toBeNull();
   });
 
   it('takes over what was typed into the ready-made copy of the form, before the remembered login', async () => {
