@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pDecrypt, pEncrypt } from '../../app/config';
 import { READY_SCREEN_ID } from '../../app/platform/firstScreen';
 import { setStorage } from '../../app/platform/storage';
-import { noAnswer, fakeServer, hold, memoryStorage, memoryVault, raw, shownLoading, shownToast, openApp, typeInto, type RunningApp } from '../../app/testing';
+import { noAnswer, fakeServer, hold, memoryStorage, memoryVault, raw, screenLoaded, shownLoading, shownToast, openApp, typeInto, type RunningApp } from '../../app/testing';
 
 const LOGIN = '/corvane/api/auth/login';
 const VERSION = '/appcms/api/tolvapp/checkVersion';
@@ -170,6 +170,7 @@ describe('login screen', () => {
     tapLogin();
     await app!.settle();
     expect(app!.top()).toBe('pages/index/index');
+    await screenLoaded();
     // The check itself starts at once; its indicator waits.
     expect(server.to('/corvane/api/dpchefinfo/isoverdue/41')).toHaveLength(1);
     expect(shownToast()).toEqual({ text: '登录成功', mark: true, bottom: true });
