@@ -9,6 +9,7 @@ import { nav, navigateTo, switchTab } from './navigation';
 import { usePage } from './page';
 import * as device from './platform/device';
 import { showModal } from './platform/ui';
+import { previewImages } from './platform/media';
 
 const plain = defineComponent({ render: () => h('div', 'screen') });
 /** A screen with a dialog of its own that the back key closes first. */
@@ -105,6 +106,21 @@ describe('system back key', () => {
     expect(paths()).toEqual(['pages/userLogin/userLogin']);
     // The dialog that was replaced counts as cancelled, so nobody waits on it for good.
     expect(await first).toBe(false);
+  });
+
+  it('keeps one entry for a preview opened twice in quick succession', async () => {
+    await openApp(undefined, { screens: { 'pages/chef-list/chef-list': plain } });
+    navigateTo('pages/chef-list/chef-list');
+    await settle();
+    previewImages(['/a.jpg', '/b.jpg'], 0);
+    previewImages(['/a.jpg', '/b.jpg'], 1);
+    await settle();
+    await pressBackKey();
+    await settle();
+    expect(paths()).toHaveLength(2);
+    await pressBackKey();
+    await settle();
+    expect(paths()).toEqual(['pages/userLogin/userLogin']);
   });
 
   it('closes an open modal first, which answers Cancel', async () => {
