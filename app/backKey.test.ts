@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file */
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h, nextTick, ref } from 'vue';
 import { Popup } from 'vant';
 import { config } from '@vue/test-utils';
 import { installBackKey, pressBackKey } from './backKey';
@@ -9,6 +9,7 @@ import { nav, navigateTo, switchTab } from './navigation';
 import { usePage } from './page';
 import * as device from './platform/device';
 import { showModal } from './platform/ui';
+import { previewImages } from './platform/media';
 
 const plain = defineComponent({ render: () => h('div', 'screen') });
 /** A screen with a dialog of its own that the back key closes first. */
@@ -68,6 +69,58 @@ describe('system back key', () => {
     await pressBackKey();
     await settle();
     expect(paths()).toHaveLength(2);
+  });
+
+  it('acts on the next press after a picker has just been closed', async () => {
+    const stubs = config.global.stubs;
+    config.global.stubs = { ...stubs, transition: false };
+    onTestFinished(() => void (config.global.stubs = stubs));
+    const open = ref(true);
+    const withPicker = defineComponent({
+      render: () => h('div', [h(Popup, { show: open.value, 'onUpdate:show': (v: boolean) => (open.value = v), position: 'bottom', duration: 0.3 }, () => 'picker')]),
+    });
+    await openApp(undefined, { screens: { 'pages/chef-list/chef-list': plain, 'pages/mobilechef/index': withPicker } });
+    navigateTo('pages/chef-list/chef-list');
+    navigateTo('pages/mobilechef/index');
+    await settle();
+    // Closed by its own confirm: still sliding out when the back key comes.
+    open.value = false;
+    await nextTick();
+    await pressBackKey();
+    await settle();
+    expect(paths()).toHaveLength(2);
+  });
+
+  it('keeps one entry per shown dialog: after two quick opens and one close, the next press acts', async () => {
+    await openApp(undefined, { screens: { 'pages/chef-list/chef-list': plain } });
+    navigateTo('pages/chef-list/chef-list');
+    await settle();
+    const first = showModal({ title: '提示', content: '是否修改密码？' });
+    const second = showModal({ title: '提示', content: '是否修改密码？' });
+    await settle();
+    dialogButton('取消').click();
+    expect(await second).toBe(false);
+    await settle();
+    await pressBackKey();
+    await settle();
+    expect(paths()).toEqual(['pages/userLogin/userLogin']);
+    // The dialog that was replaced counts as cancelled, so nobody waits on it for good.
+    expect(await first).toBe(false);
+  });
+
+  it('keeps one entry for a preview opened twice in quick succession', async () => {
+    await openApp(undefined, { screens: { 'pages/chef-list/chef-list': plain } });
+    navigateTo('pages/chef-list/chef-list');
+    await settle();
+    previewImages(['/a.jpg', '/b.jpg'], 0);
+    previewImages(['/a.jpg', '/b.jpg'], 1);
+    await settle();
+    await pressBackKey();
+    await settle();
+    expect(paths()).toHaveLength(2);
+    await pressBackKey();
+    await settle();
+    expect(paths()).toEqual(['pages/userLogin/userLogin']);
   });
 
   it('closes an open modal first, which answers Cancel', async () => {

@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { openApp, settle, topScreen } from './testing';
 import { navigateTo } from './navigation';
 import { usePagedList, type PageResult, type PagedList } from './usePagedList';
+import ListLoadError from './ListLoadError.vue';
 
 const LIST = 'pages/jucan_list/jucan_list';
 
@@ -14,7 +15,8 @@ async function openList() {
     setup() {
       list = usePagedList<string>((pageNo) => new Promise((answer) => calls.push({ pageNo, answer })));
       void list.reload();
-      return () => h('div', { style: 'height: 2000px' }, list.rows.value.join(','));
+      return () =>
+        h('div', { style: 'height: 2000px' }, [list.rows.value.join(','), h(ListLoadError, { failed: list.failed.value, onRetry: () => void list.reload() })]);
     },
   });
   const { wrapper: shell } = await openApp(undefined, { screens: { [LIST]: screen } });
@@ -78,5 +80,27 @@ describe('paged list', () => {
     await settle();
     expect(pull.props('modelValue')).toBe(false);
     expect(topScreen()!.textContent).toContain('fresh');
+  });
+
+  it('offers to load a first page that failed again, and only a first page', async () => {
+    const { calls, list } = await openList();
+    const errorText = () => topScreen()!.querySelector<HTMLElement>('.van-list__error-text');
+    calls[0].answer(null);
+    await settle();
+    expect(errorText()?.textContent).toBe('请求失败，点击重新加载');
+    errorText()!.click();
+    await settle();
+    expect(calls.map((c) => c.pageNo)).toEqual([1, 1]);
+    expect(errorText()).toBeNull();
+    calls[1].answer({ rows: rows(1, 10), hasNextPage: true });
+    await settle();
+    expect(list().failed.value).toBe(false);
+
+    // A later page that fails keeps the rows and shows no error row.
+    void list().loadNext();
+    calls[2].answer(null);
+    await settle();
+    expect(errorText()).toBeNull();
+    expect(list().rows.value).toHaveLength(10);
   });
 });

@@ -15,6 +15,8 @@ export interface PagedList<T> {
   /** True when the server said there is no next page. */
   finished: Ref<boolean>;
   loading: Ref<boolean>;
+  /** True when the first page could not be loaded: the screen offers to load it again (`ListLoadError`). */
+  failed: Ref<boolean>;
   /** Clears the rows and loads page 1. */
   reload(): Promise<void>;
   /** Loads the next page unless the end is reached or a load is running. */
@@ -33,6 +35,7 @@ export function usePagedList<T>(fetchPage: (pageNo: number) => Promise<PageResul
   const pageNo = ref(0);
   const finished = ref(false);
   const loading = ref(false);
+  const failed = ref(false);
   // A reload supersedes a load still in flight: only the newest request may write the rows.
   let generation = 0;
 
@@ -46,7 +49,9 @@ export function usePagedList<T>(fetchPage: (pageNo: number) => Promise<PageResul
       } catch (err) {
         console.warn('list page could not be loaded', err);
       }
-      if (mine !== generation || !result) return;
+      if (mine !== generation) return;
+      if (target === 1) failed.value = !result;
+      if (!result) return;
       rows.value = target === 1 ? [...result.rows] : [...rows.value, ...result.rows];
       pageNo.value = target;
       finished.value = !result.hasNextPage;
@@ -56,6 +61,7 @@ export function usePagedList<T>(fetchPage: (pageNo: number) => Promise<PageResul
   }
 
   async function reload(): Promise<void> {
+    failed.value = false;
     rows.value = [];
     pageNo.value = 0;
     finished.value = false;
@@ -72,5 +78,5 @@ export function usePagedList<T>(fetchPage: (pageNo: number) => Promise<PageResul
   });
   page.onReachBottom(() => void loadNext());
 
-  return { rows, pageNo, finished, loading, reload, loadNext };
+  return { rows, pageNo, finished, loading, failed, reload, loadNext };
 }

@@ -36,7 +36,7 @@ export function useSubmitAndBack() {
       return;
     }
     if (options.accepted && !(await options.accepted())) return;
-    showToast(options.done);
+    showToast(options.done, { icon: 'success' });
     later(() => navigateBack(), options.backMs);
   };
 }

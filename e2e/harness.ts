@@ -4,11 +4,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
+import { LAN_HOST } from './lan';
 
 export interface Product {
   baseURL: string;
   dataDir: string;
   port: number;
+}
+
+/** The product's address as a phone on the local network opens it (plain http, not localhost). */
+export function lanURL(product: Pick<Product, 'port'>): string {
+  return `http://${LAN_HOST}:${product.port}`;
 }
 
 async function freePort(): Promise<number> {
@@ -70,7 +76,9 @@ export async function startProduct(env: Record<string, string> = {}): Promise<Pr
  * `product` is started once per worker and shared by every test and every file that worker runs,
  * in no fixed order: a journey asserts only on data it made itself or on changes it caused.
  */
-export const test = base.extend<{ app: Page }, { product: Product }>({
+export const test = base.extend<{ app: Page; onLan: boolean }, { product: Product }>({
+  /** Opens the app at its local-network address (`lanURL`) instead of 127.0.0.1. */
+  onLan: [false, { option: true }],
   product: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -80,8 +88,8 @@ export const test = base.extend<{ app: Page }, { product: Product }>({
     },
     { scope: 'worker' },
   ],
-  app: async ({ page, product }, use) => {
-    await page.goto(product.baseURL + '/');
+  app: async ({ page, product, onLan }, use) => {
+    await page.goto((onLan ? lanURL(product) : product.baseURL) + '/');
     await use(page);
   },
 });

@@ -1,4 +1,5 @@
-import { test, expect } from './harness';
+import { test, expect, lanURL } from './harness';
+import { LAN_HOST } from './lan';
 import type { Locator, Page } from '@playwright/test';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -39,8 +40,9 @@ async function figures(row: Locator): Promise<Record<string, number>> {
   return Object.fromEntries(texts.map((t) => t.match(/^(.+?)[：:]\s*(\d+)$/)!.slice(1)).map(([k, v]) => [k, Number(v)]));
 }
 
-// A step that cannot act fails soon instead of using up the whole road's time.
-test.use({ actionTimeout: 15_000 });
+// A step that cannot act fails soon instead of using up the whole road's time. Every phone opens
+// the app at a local-network address, where the browser has no WebCrypto.
+test.use({ actionTimeout: 15_000, onLan: true });
 
 const NO_FIGURES = { 聚餐备案数: 0, 聚餐桌数: 0, 聚餐审核通过数: 0, 聚餐人数: 0, 现场核查数: 0 };
 
@@ -58,12 +60,14 @@ async function villageFigures(app: Page, village: string) {
 
 test('the whole road: a chef registers and is approved, a banquet is filed, sent back, corrected, approved, inspected and counted', async ({ app: chef, browser, product }) => {
   test.setTimeout(300_000);
+  // A phone on the local network: no secure context, so no WebCrypto.
+  expect(await chef.evaluate(() => [location.hostname, isSecureContext, typeof crypto.subtle])).toEqual([LAN_HOST, false, 'undefined']);
   const audit = (entity: string, key: string) =>
     fromDatabase(product.dataDir, (db) =>
       db.prepare('select fromStatus, toStatus, reason from statusaudit where entity = ? and entityKey = ? order by id').all(entity, key),
     );
 
-  const zhan = await openPhone(browser, product.baseURL);
+  const zhan = await openPhone(browser, lanURL(product));
   await logIn(zhan, 'zhan');
   await screenshot(zhan, 'home-supervisor');
   // What the station counted before this banquet.
@@ -180,7 +184,7 @@ test('the whole road: a chef registers and is approved, a banquet is filed, sent
     expect(audit('chefinfo', String(chefId)).map((a) => (a as { toStatus: number }).toStatus)).toEqual([1, 2, 3]);
   });
 
-  const cunxie = await openPhone(browser, product.baseURL);
+  const cunxie = await openPhone(browser, lanURL(product));
   await logIn(cunxie, 'cunxie');
   const list = screen(cunxie, 'pages/jucan_list/jucan_list');
   const form = screen(cunxie, 'pages/dinnerrecord/index');

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { loadCredential, removeCredential, saveCredential, vaultBackend, type Vault } from './credentials';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loadCredential, recallLogin, rememberLogin, removeCredential, saveCredential, vaultBackend, type Vault } from './credentials';
 
 /** An in-memory stand-in for IndexedDB that, like it, keeps structured clones. */
 function memoryVault() {
@@ -21,7 +21,14 @@ function memoryVault() {
 const saved = vaultBackend.vault;
 afterEach(() => {
   vaultBackend.vault = saved;
+  vi.unstubAllGlobals();
 });
+
+/** A browser on a plain-http LAN address: random values, but no `crypto.subtle`. */
+function withoutWebCrypto() {
+  const real = globalThis.crypto;
+  vi.stubGlobal('crypto', { getRandomValues: real.getRandomValues.bind(real) });
+}
 
 describe('protected credentials', () => {
   it('round-trips a value while storing neither the plain text nor an exportable key', async () => {
@@ -58,5 +65,37 @@ describe('protected credentials', () => {
 
   it('rejects where there is no IndexedDB', async () => {
     await expect(saveCredential('x', 1)).rejects.toThrow('IndexedDB');
+  });
+});
+
+describe('remembered login', () => {
+  const login = { username: 'cunxie', password: 'Demo@2026' };
+
+  it.each([
+    ['ticked, with WebCrypto', true, login, login],
+    ['unticked, with WebCrypto', true, { username: 'cunxie' }, { username: 'cunxie' }],
+    ['ticked, without WebCrypto', false, login, { username: 'cunxie' }],
+    ['unticked, without WebCrypto', false, { username: 'cunxie' }, { username: 'cunxie' }],
+  ])('%s: keeps %o as asked and never a password in the clear', async (_case, webCrypto, given, recalled) => {
+    const { vault, data } = memoryVault();
+    vaultBackend.vault = vault;
+    // A password kept by an earlier, ticked login.
+    await rememberLogin('sp_isChecked', login);
+    if (!webCrypto) withoutWebCrypto();
+    await rememberLogin('sp_isChecked', given);
+    expect(await recallLogin('sp_isChecked')).toEqual(recalled);
+    const stored = data.get('secrets/sp_isChecked') as { data?: ArrayBuffer };
+    const text = JSON.stringify(stored) + (stored.data ? new TextDecoder('latin1').decode(new Uint8Array(stored.data)) : '');
+    expect(text).not.toContain('Demo@2026');
+  });
+
+  it('recalls nothing sealed where it cannot be deciphered, and still reports a vault that cannot be written', async () => {
+    const { vault } = memoryVault();
+    vaultBackend.vault = vault;
+    await rememberLogin('sp_isChecked', login);
+    withoutWebCrypto();
+    expect(await recallLogin('sp_isChecked')).toBeNull();
+    vaultBackend.vault = { ...vault, put: async () => Promise.reject(new Error('quota')) };
+    await expect(rememberLogin('sp_isChecked', login)).rejects.toThrow('quota');
   });
 });

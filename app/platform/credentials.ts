@@ -1,6 +1,8 @@
 /**
  * Protected credential storage: values are enciphered with AES-GCM under a WebCrypto key that
  * cannot be exported; the key and the cipher texts live in IndexedDB, never in plain storage.
+ * Where the browser has no WebCrypto (a plain-http address on the local network), nothing secret
+ * is kept: a remembered login keeps only its account name.
  */
 
 interface Sealed {
@@ -61,6 +63,26 @@ const indexedDbVault: Vault = {
 
 export const vaultBackend: { vault: Vault } = { vault: indexedDbVault };
 
+/** WebCrypto exists only in secure contexts (https, localhost). */
+export function canEncipher(): boolean {
+  return typeof crypto !== 'undefined' && typeof crypto.subtle?.generateKey === 'function';
+}
+
+/** A login kept for the next start; `password` only ever enciphered. */
+export interface RememberedLogin {
+  username: string;
+  password?: string;
+}
+
+/** What is kept where the value could not be enciphered: the account name alone. */
+interface Unsealed {
+  open: { username: string };
+}
+
+function isUnsealed(value: unknown): value is Unsealed {
+  return typeof value === 'object' && value !== null && 'open' in value;
+}
+
 async function credentialKey(): Promise<CryptoKey> {
   const { vault } = vaultBackend;
   const existing = (await vault.get('keys', KEY_NAME)) as CryptoKey | undefined;
@@ -70,13 +92,44 @@ async function credentialKey(): Promise<CryptoKey> {
   return key;
 }
 
-export async function saveCredential(name: string, value: unknown): Promise<void> {
+async function seal(value: unknown): Promise<Sealed> {
   const key = await credentialKey();
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const plain = new TextEncoder().encode(JSON.stringify(value));
   const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain);
-  const sealed: Sealed = { iv, data };
-  await vaultBackend.vault.put('secrets', name, sealed);
+  return { iv, data };
+}
+
+export async function saveCredential(name: string, value: unknown): Promise<void> {
+  await vaultBackend.vault.put('secrets', name, await seal(value));
+}
+
+/**
+ * Keeps a login for the next start: enciphered where the browser can, else the account name alone,
+ * silently (the password is then typed again). Rejects only when the vault cannot be written.
+ */
+export async function rememberLogin(name: string, login: RememberedLogin): Promise<void> {
+  const value: RememberedLogin = login.password === undefined ? { username: login.username } : { username: login.username, password: login.password };
+  let sealed: Sealed | null = null;
+  if (canEncipher()) {
+    try {
+      sealed = await seal(value);
+    } catch (err) {
+      // A key that cannot be made or used is like no WebCrypto at all; a broken vault fails the put below.
+      console.warn('credentials cannot be enciphered here', err);
+    }
+  }
+  const record: Sealed | Unsealed = sealed ?? { open: { username: value.username } };
+  await vaultBackend.vault.put('secrets', name, record);
+}
+
+/** The remembered login, or null when none is kept or it cannot be read back in this browser. */
+export async function recallLogin(name: string): Promise<RememberedLogin | null> {
+  const stored = await vaultBackend.vault.get('secrets', name);
+  if (!stored) return null;
+  if (isUnsealed(stored)) return { username: String(stored.open.username ?? '') };
+  if (!canEncipher()) return null;
+  return loadCredential<RememberedLogin>(name);
 }
 
 /** The stored value, or null when nothing is stored under the name. Rejects when it cannot be read. */

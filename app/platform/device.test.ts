@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPackage, platform, reloader, sha256Hex } from './device';
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe('device facts', () => {
   it.each([
@@ -41,5 +44,20 @@ describe('installPackage', () => {
     expect(reload).not.toHaveBeenCalled();
     await installPackage(pkg, { ...source, sha256: good.toUpperCase() });
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('sha256Hex', () => {
+  const bytes = new Uint8Array(70000).map((_, i) => (i * 31) % 256);
+  it.each([
+    ['with WebCrypto', true],
+    ['without WebCrypto (plain http on a LAN address)', false],
+  ])('gives the standard digest %s', async (_case, webCrypto) => {
+    const real = globalThis.crypto;
+    if (!webCrypto) vi.stubGlobal('crypto', { getRandomValues: real.getRandomValues.bind(real) });
+    expect(await sha256Hex(new Blob(['abc']))).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    expect(await sha256Hex(new Blob([]))).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
+    const digest = Buffer.from(await real.subtle.digest('SHA-256', bytes)).toString('hex');
+    expect(await sha256Hex(new Blob([bytes]))).toBe(digest);
   });
 });

@@ -71,10 +71,20 @@ export class InstallRefused extends Error {
   }
 }
 
-/** Hex SHA-256 of a blob. */
+/** Hex SHA-256 of a blob; in pure script where the browser has no WebCrypto (plain http on a LAN address). */
 export async function sha256Hex(blob: Blob): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  const bytes = await blob.arrayBuffer();
+  if (typeof crypto !== 'undefined' && typeof crypto.subtle?.digest === 'function') {
+    const digest = await crypto.subtle.digest('SHA-256', bytes);
+    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  }
+  // Loaded only here, so that it costs nothing where WebCrypto serves.
+  const [{ default: SHA256 }, { default: Hex }, { default: WordArray }] = await Promise.all([
+    import('crypto-js/sha256'),
+    import('crypto-js/enc-hex'),
+    import('crypto-js/lib-typedarrays'),
+  ]);
+  return SHA256(WordArray.create(new Uint8Array(bytes))).toString(Hex);
 }
 
 function originOf(url: string): string | null {

@@ -90,9 +90,14 @@ async function loadBitmap(file: Blob): Promise<CanvasImageSource & { width: numb
   }
 }
 
+/** The back-key entry of the preview on screen; Vant shows one preview at a time. */
+let releaseShownPreview = () => {};
+
 /** Full-screen preview over a list of images, starting at `current`. */
 export function previewImages(urls: string[], current: number): void {
   if (urls.length === 0) return;
+  // A second preview opened before the first closed takes its place, and so does its entry.
+  releaseShownPreview();
   let release = () => {};
   const preview = showImagePreview({
     images: urls,
@@ -102,4 +107,5 @@ export function previewImages(urls: string[], current: number): void {
     onClose: () => release(),
   });
   release = registerOverlay(() => preview?.close());
+  releaseShownPreview = release;
 }

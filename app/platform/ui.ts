@@ -1,13 +1,21 @@
 import { showToast as vantToast, showConfirmDialog, showDialog, closeDialog, showLoadingToast, closeToast, type ToastWrapperInstance } from 'vant';
 
 export interface ToastOptions {
-  /** 'success' shows the default success mark; 'none' is text-only. */
+  /**
+   * 'success' shows the success mark, for texts that report a success; anything else is text-only,
+   * so that a refusal or a failure never wears the mark.
+   */
   icon?: 'success' | 'none';
   position?: 'bottom' | 'middle';
   duration?: number;
 }
 
 let loading: ToastWrapperInstance | null = null;
+/** A loading indicator waiting for the toast before it to have been seen. */
+let pendingLoading: ReturnType<typeof setTimeout> | null = null;
+/** Until then the last toast stays in sight: an indicator asked for meanwhile waits (it would replace the toast). */
+let toastSeenUntil = 0;
+const TOAST_SEEN_MS = 1500;
 
 /**
  * Overlays that the back key closes before it does anything else (dialogs, the image preview,
@@ -36,6 +44,11 @@ function shown(el: HTMLElement): boolean {
   return true;
 }
 
+/** A popup playing its closing animation is closed already: the back key passes it by. */
+function leaving(el: Element): boolean {
+  return /-leave-(?:from|active|to)\b/.test(el.className);
+}
+
 /**
  * Closes the newest open Vant popup of a screen (a picker, a drop-down sheet) the way a tap on its
  * shade does; false when none is open. Toasts and dialogs are not closed here.
@@ -43,7 +56,14 @@ function shown(el: HTMLElement): boolean {
 export function closeOpenPopup(): boolean {
   const shades = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter((shade) => {
     const popup = shade.nextElementSibling;
-    return popup?.classList.contains('van-popup') && !popup.matches('.van-toast, .van-dialog') && shown(shade) && shown(popup as HTMLElement);
+    return (
+      popup?.classList.contains('van-popup') &&
+      !popup.matches('.van-toast, .van-dialog') &&
+      shown(shade) &&
+      shown(popup as HTMLElement) &&
+      !leaving(shade) &&
+      !leaving(popup)
+    );
   });
   const shade = shades.at(-1);
   if (!shade) return false;
@@ -53,15 +73,38 @@ export function closeOpenPopup(): boolean {
 
 /** Shown in place of an empty message, e.g. when a server's answer carried no `msg`. */
 export const NO_MESSAGE_TEXT = '请求失败，请稍后再试';
+/** Shown in place of a text that is no Chinese message (an exception's own English text, say). */
+export const UNEXPECTED_TEXT = '操作失败，请稍后再试';
+/** Texts up to this length stay on one line. */
+const ONE_LINE_CHARS = 12;
+
+/** The text to show, or null when it is no message for a person (empty, or no Chinese in it). */
+function readableText(text: string): string | null {
+  if (text.trim() === '' || !/\p{Script=Han}/u.test(text)) return null;
+  return text;
+}
+
+function cancelPendingLoading(): void {
+  if (pendingLoading) clearTimeout(pendingLoading);
+  pendingLoading = null;
+}
 
 export function showToast(text: string, options: ToastOptions = {}): void {
+  // A toast takes the indicator's place, as Vant shows one at a time.
   loading = null;
+  cancelPendingLoading();
+  const readable = readableText(text);
+  if (readable === null && text.trim() !== '') console.warn('toast text replaced:', text);
+  const message = readable ?? (text.trim() === '' ? NO_MESSAGE_TEXT : UNEXPECTED_TEXT);
+  const duration = options.duration ?? 1500;
+  toastSeenUntil = duration > 0 ? Date.now() + Math.min(duration, TOAST_SEEN_MS) : 0;
   vantToast({
-    message: text.trim() === '' ? NO_MESSAGE_TEXT : text,
-    type: options.icon === 'none' ? 'text' : 'success',
+    message,
+    type: options.icon === 'success' && readable !== null ? 'success' : 'text',
     position: options.position ?? 'middle',
-    duration: options.duration ?? 1500,
+    duration,
     wordBreak: 'break-word',
+    className: [...message].length <= ONE_LINE_CHARS ? 'app-toast--one-line' : '',
   });
 }
 
@@ -72,6 +115,8 @@ export interface ModalOptions {
   cancelText?: string;
   showCancel?: boolean;
 }
+
+let dropOpenModal: (() => void) | null = null;
 
 /** A modal dialog; resolves true for OK, false for Cancel. */
 export async function showModal(options: ModalOptions): Promise<boolean> {
@@ -88,8 +133,13 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     let release = () => {};
     const settle = (choice: boolean) => {
       release();
+      if (dropOpenModal === drop) dropOpenModal = null;
       resolve(choice);
     };
+    // Vant shows one dialog at a time: a newer one takes the older one's place, which counts as cancelled.
+    const drop = () => settle(false);
+    dropOpenModal?.();
+    dropOpenModal = drop;
     // Closed by the back key: like Cancel (a one-button dialog has only its OK).
     release = registerOverlay(() => {
       closeDialog();
@@ -110,10 +160,20 @@ export function hideKeyboard(): void {
 
 /** The one app-wide loading indicator; the first hide hides it for everyone. */
 export function showLoading(text: string): void {
+  cancelPendingLoading();
+  const wait = toastSeenUntil - Date.now();
+  if (wait > 0) {
+    pendingLoading = setTimeout(() => {
+      pendingLoading = null;
+      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+    }, wait);
+    return;
+  }
   loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
 }
 
 export function hideLoading(): void {
+  cancelPendingLoading();
   if (loading) {
     loading.close();
     loading = null;
@@ -123,7 +183,12 @@ export function hideLoading(): void {
 /** For tests: closes every toast and dialog at once and forgets open overlays. */
 export function closeAllToasts(): void {
   loading = null;
+  cancelPendingLoading();
+  toastSeenUntil = 0;
   closeToast(true);
+  // Vant makes a new toast after closing them all; the old ones would linger, hidden, in the page.
+  document.querySelectorAll('.van-toast').forEach((el) => el.remove());
   closeDialog();
   overlays.splice(0);
+  dropOpenModal = null;
 }

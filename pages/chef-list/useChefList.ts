@@ -50,7 +50,7 @@ export function useChefList(filters: () => ChefFilters) {
     try {
       const { data } = await request<{ flag?: unknown; msg?: string }>('api_delchef', { dpuserid: row.dpuserid });
       if (data?.flag === true) {
-        showToast('操作成功');
+        showToast('操作成功', { icon: 'success' });
         timer.later(() => void list.reload(), 1000);
       } else {
         showToast(String(data?.msg ?? ''));

@@ -60,7 +60,7 @@ describe('home screen', () => {
     expect(tileTexts()).toEqual(['厨师信息', '聚餐备案']);
     expect(app.store.getUserInfo().regStatus).toBe(3);
     expect(shownLoading()).toBeNull();
-    if (toast) expect(shownToast()).toMatchObject({ text: toast, mark: true });
+    if (toast) expect(shownToast()).toMatchObject({ text: toast, mark: false });
     expect(dialog()).toBeNull();
   });
 

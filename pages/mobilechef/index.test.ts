@@ -194,12 +194,12 @@ describe('toast kinds', () => {
     await wrapper.find(`[data-test="btn-${button}"]`).trigger('click');
     await flushPromises();
   };
-  // Only the record checks, the submit guards and the refused save or submit are text-only.
+  // Only success texts wear the mark; every check, refusal and failure is text-only.
   it.each<[string, Record<string, unknown>, [Record<string, string>, number], (s: Screen) => Promise<void>, string, boolean]>([
-    ['a new account check', {}, [{ type: 'chef' }, 2], (s) => tap(s, 'save'), '手机号不正确', false],
+    ['a new account check', {}, [{ type: 'chef' }, 2], (s) => tap(s, 'save'), '手机号不正确', true],
     ['a record check', { name: '' }, [{ type: 'chef' }, 1], (s) => tap(s, 'save'), '姓名不能为空', true],
     ['a refused save', { 'POST /corvane/api/dpchefinfo/info': { flag: false, msg: '不能保存' } }, [{ type: 'chef' }, 1], (s) => tap(s, 'save'), '不能保存', true],
-    ['a failed save', { 'POST /corvane/api/dpchefinfo/info': noAnswer }, [{ type: 'chef' }, 1], (s) => tap(s, 'save'), '数据请求失败...', false],
+    ['a failed save', { 'POST /corvane/api/dpchefinfo/info': noAnswer }, [{ type: 'chef' }, 1], (s) => tap(s, 'save'), '数据请求失败...', true],
     ['a submit before saving', {}, [{ type: 'chef' }, 2], (s) => tap(s, 'submit'), '请先保存再提交审核', true],
     [
       'a refused submit',
@@ -221,7 +221,7 @@ describe('toast kinds', () => {
         await answerDialog(true);
       },
       '不能审核',
-      false,
+      true,
     ],
   ])('%s', async (_name, over, [query, roleId], act, text, textOnly) => {
     const routes = Object.fromEntries(Object.entries(over).filter(([k]) => k.includes(' ')));

@@ -8,6 +8,9 @@ export type LoginOutcome =
 /** Text for an answer that is no envelope at all (an error page of a proxy, say). */
 export const LOGIN_NETWORK_FAILURE = '登录失败,请检测您的网络';
 
+/** Text for remembered credentials that could not be stored (a full or blocked storage). */
+export const REMEMBER_FAILURE = '登录信息保存失败，请重试';
+
 /** Reads the login answer's envelope. */
 export function loginOutcome(body: unknown): LoginOutcome {
   if (!body || typeof body !== 'object') return { kind: 'refused', msg: LOGIN_NETWORK_FAILURE };

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pDecrypt, pEncrypt } from '../../app/config';
 import { READY_SCREEN_ID } from '../../app/platform/firstScreen';
-import { noAnswer, fakeServer, hold, memoryStorage, memoryVault, raw, shownToast, openApp, typeInto, type RunningApp } from '../../app/testing';
+import { setStorage } from '../../app/platform/storage';
+import { noAnswer, fakeServer, hold, memoryStorage, memoryVault, raw, screenLoaded, shownLoading, shownToast, openApp, typeInto, type RunningApp } from '../../app/testing';
 
 const LOGIN = '/corvane/api/auth/login';
 const VERSION = '/appcms/api/tolvapp/checkVersion';
@@ -12,6 +13,7 @@ let app: RunningApp | undefined;
 afterEach(() => {
   app?.wrapper.unmount();
   app = undefined;
+  vi.unstubAllGlobals();
 });
 
 const boxes = () => [...app!.screen().querySelectorAll<HTMLInputElement>('.icon-input__box')];
@@ -115,6 +117,71 @@ describe('login screen', () => {
     expect(boxes().map((b) => b.value)).toEqual(['sheng', 'Demo@2026']);
   });
 
+  it('removes the stored password when a login is made with the box unchecked, keeping the account name', async () => {
+    fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '', data: supervisor } });
+    await open();
+    await typeCredentials('sheng', 'Demo@2026');
+    tapLogin();
+    await app!.settle();
+    app!.wrapper.unmount();
+
+    await open();
+    remember().click();
+    await typeCredentials('zhan', 'Other@2026');
+    tapLogin();
+    await app!.settle();
+    expect(app!.top()).toBe('pages/index/index');
+    app!.wrapper.unmount();
+
+    // Ticked again later: only the account name of the last login comes back.
+    await setStorage('isChecked', { isChecked: true });
+    await open();
+    expect(boxes().map((b) => b.value)).toEqual(['zhan', '']);
+  });
+
+  it.each([
+    ['ticked', true],
+    ['unticked', false],
+  ])('on an origin without WebCrypto signs in with the box %s, keeping only the account name, and says nothing of it', async (_case, ticked) => {
+    const real = globalThis.crypto;
+    vi.stubGlobal('crypto', { getRandomValues: real.getRandomValues.bind(real) });
+    fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '', data: supervisor } });
+    await open();
+    if (!ticked) remember().click();
+    await typeCredentials('sheng', 'Demo@2026');
+    tapLogin();
+    await app!.settle();
+    expect(shownToast()).toEqual({ text: '登录成功', mark: true, bottom: true });
+    expect(app!.top()).toBe('pages/index/index');
+    expect(JSON.stringify([...vault.secrets.values()])).not.toContain('Demo@2026');
+    app!.wrapper.unmount();
+
+    await setStorage('isChecked', { isChecked: true });
+    await open();
+    expect(boxes().map((b) => b.value)).toEqual(['sheng', '']);
+  });
+
+  it('lets an approved chef see "登录成功" for 1.5 s before the expiry check\'s indicator takes its place', async () => {
+    const chef = { ...supervisor, id: 41, userId: 41, roleId: 1, regStatus: 3 };
+    const check = hold();
+    const server = fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '', data: chef }, '/corvane/api/dpchefinfo/isoverdue/41': check });
+    await open();
+    await typeCredentials('chushi', 'Demo@2026');
+    tapLogin();
+    await app!.settle();
+    expect(app!.top()).toBe('pages/index/index');
+    await screenLoaded();
+    // The check itself starts at once; its indicator waits.
+    expect(server.to('/corvane/api/dpchefinfo/isoverdue/41')).toHaveLength(1);
+    expect(shownToast()).toEqual({ text: '登录成功', mark: true, bottom: true });
+    expect(shownLoading()).toBeNull();
+    await new Promise((r) => setTimeout(r, 1600));
+    expect(shownLoading()).toBe('检查健康证是否到期...');
+    check.release({ isoverdue: false });
+    await app!.settle();
+    expect(shownLoading()).toBeNull();
+  });
+
   it('takes over what was typed into the ready-made copy of the form, before the remembered login', async () => {
     const server = fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '登录成功', data: supervisor } });
     await open();
@@ -148,7 +215,7 @@ describe('login screen', () => {
     await typeCredentials('zhan', 'abc');
     tapLogin();
     await app!.settle();
-    expect(shownToast()).toMatchObject({ text: '密码是弱密码，请修改', mark: true });
+    expect(shownToast()).toMatchObject({ text: '密码是弱密码，请修改', mark: false });
     expect(app!.top()).toBe('pages/user_register/reset_password');
     expect(storage.get('userinfo')).toBeUndefined();
   });
@@ -165,7 +232,7 @@ describe('login screen', () => {
     tapLogin();
     await app.settle();
     expect(server.to(LOGIN)[0].body.username).toBe(pEncrypt(''));
-    expect(shownToast()).toMatchObject({ text, mark: true });
+    expect(shownToast()).toMatchObject({ text, mark: false });
     expect(app.top()).toBe('pages/userLogin/userLogin');
     expect(app.store.getUserInfo()).toMatchObject({ id: 5, userName: '旧用户' });
     expect(storage.get('userinfo')).toBeUndefined();
@@ -193,7 +260,7 @@ describe('login screen', () => {
     await typeCredentials('sheng', 'Demo@2026');
     tapLogin();
     await app!.settle();
-    expect(shownToast()).toMatchObject({ text: '凭据保存失败', bottom: true });
+    expect(shownToast()).toMatchObject({ text: '登录信息保存失败，请重试', mark: false, bottom: true });
     expect(app!.store.getUserInfo()).toMatchObject({ id: 11 });
     expect(app!.top()).toBe('pages/userLogin/userLogin');
   });

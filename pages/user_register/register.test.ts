@@ -19,22 +19,21 @@ const good: RegistrationInput = {
 };
 
 describe('registration checks, in order', () => {
-  it.each<[string, Partial<RegistrationInput>, string | null, boolean?]>([
+  it.each<[string, Partial<RegistrationInput>, string | null]>([
     ['all filled', {}, null],
     ['a typed village instead of a chosen one', { villageid: '', customvillagename: '李家村' }, null],
-    ['no station (before everything else)', { orgname: '', loginname: '' }, '乡镇市场监管所不能为空', true],
-    ['no village at all', { villageid: '' }, '行政村/自然村不能为空', true],
-    ['both village ways', { customvillagename: '李家村' }, '行政村/自然村只能选择一个', true],
-    ['no account', { loginname: '' }, '账号不能为空', true],
-    ['no password', { password: '', repassword: '' }, '密码不能为空', false],
-    ['a password without a sign', { password: 'Abc12345', repassword: 'Abc12345' }, '密码格式错误', false],
-    ['repeated password differs in case', { repassword: 'ABC123.x' }, '两次输入密码不一致,请检查', true],
-    ['no name', { name: '' }, '姓名不能为空', true],
-    ['a 10-digit phone', { phone: '1391234567' }, '手机号不正确', true],
-  ])('%s', (_, change, text, textOnly) => {
+    ['no station (before everything else)', { orgname: '', loginname: '' }, '乡镇市场监管所不能为空'],
+    ['no village at all', { villageid: '' }, '行政村/自然村不能为空'],
+    ['both village ways', { customvillagename: '李家村' }, '行政村/自然村只能选择一个'],
+    ['no account', { loginname: '' }, '账号不能为空'],
+    ['no password', { password: '', repassword: '' }, '密码不能为空'],
+    ['a password without a sign', { password: 'Abc12345', repassword: 'Abc12345' }, '密码格式错误'],
+    ['repeated password differs in case', { repassword: 'ABC123.x' }, '两次输入密码不一致,请检查'],
+    ['no name', { name: '' }, '姓名不能为空'],
+    ['a 10-digit phone', { phone: '1391234567' }, '手机号不正确'],
+  ])('%s', (_, change, text) => {
     const problem = registrationProblem({ ...good, ...change });
-    expect(problem?.text ?? null).toBe(text);
-    if (problem) expect(problem.textOnly).toBe(textOnly);
+    expect(problem).toBe(text);
   });
 });
 
@@ -104,11 +103,13 @@ describe('registration screen', () => {
     expect(sent).toHaveLength(2);
     expect(sent[1].contentType).toContain('application/json');
     const body = sent[1].body as Record<string, string>;
-    expect(body).toMatchObject({ orgcode: '61010101', orgname: '一站', villageid: 5, customvillagename: '' });
+    // The drop-down's id is a number; the field travels as text.
+    expect(body).toMatchObject({ orgcode: '61010101', orgname: '一站', villageid: '5', customvillagename: '' });
     // Enciphered once from the typed values, also on the second attempt.
     expect(sent[0].body).toEqual(body);
     expect([body.loginname, body.password, body.repassword, body.name, body.phone].map(pDecrypt)).toEqual(['chef01', 'Abc123.x', 'Abc123.x', '张三', '13912345678']);
     expect(toasts()).toContain('注册成功');
+    expect(shownToast()?.mark).toBe(true);
 
     await vi.advanceTimersByTimeAsync(1400);
     expect(nav.stack.map((e) => e.path)).toContain('pages/user_register/user_register');
@@ -133,5 +134,17 @@ describe('registration screen', () => {
     expect(server.to('/corvane/api/dpuser/register')).toHaveLength(1);
     expect(toasts()).toEqual([]);
     expect(nav.stack).toHaveLength(2);
+  });
+
+  it.each([
+    ['an empty password', ''],
+    ['a password without a sign', 'Abc12345'],
+  ])('a failed check never wears the success mark: %s', async (_case, password) => {
+    fakeServer({ '/corvane/api/org/tree': { flag: true, citylist: tree }, '/corvane/api/dpvillage/61010101': { data: [{ id: 5, value: '张村' }] } });
+    await openApp('pages/user_register/user_register', { below: ENTRY_PAGE });
+    await fillRegistration();
+    await type('请输入包含字母、数字和符号的8~18位密码', password);
+    await tap(submitButton());
+    expect(shownToast()).toMatchObject({ text: password ? '密码格式错误' : '密码不能为空', mark: false });
   });
 });

@@ -1,5 +1,4 @@
 import { isEmpty, isPoneAvailable, validatePasswordMid2 } from '../../common/validators';
-import type { Problem } from './register';
 
 export interface ResetInput {
   mobile: string;
@@ -8,13 +7,13 @@ export interface ResetInput {
   repassword: string;
 }
 
-/** The reset checks in their order; the first failure, or null when all pass. */
-export function resetProblem(v: ResetInput): Problem | null {
-  if (!isPoneAvailable(v.mobile)) return { text: '手机号不正确', textOnly: false };
-  if (isEmpty(v.code)) return { text: '验证码不能为空', textOnly: true };
-  if (isEmpty(v.password)) return { text: '密码不能为空', textOnly: false };
-  if (!validatePasswordMid2(v.password)) return { text: '密码格式错误', textOnly: false };
-  if (v.password !== v.repassword) return { text: '两次输入密码不一致,请检查', textOnly: true };
+/** The reset checks in their order; the first failure's text, or null when all pass. */
+export function resetProblem(v: ResetInput): string | null {
+  if (!isPoneAvailable(v.mobile)) return '手机号不正确';
+  if (isEmpty(v.code)) return '验证码不能为空';
+  if (isEmpty(v.password)) return '密码不能为空';
+  if (!validatePasswordMid2(v.password)) return '密码格式错误';
+  if (v.password !== v.repassword) return '两次输入密码不一致,请检查';
   return null;
 }
 

@@ -126,7 +126,7 @@ describe('coordinator editor', () => {
     const { wrapper } = await mountScreen(CoordinatorInfo);
     expect(wrapper.find('input[placeholder="请输入登录密码"]').exists()).toBe(true);
     await wrapper.find('.cunxie-info__actions button').trigger('click');
-    expect(shownToast()).toMatchObject({ text: '请选择乡镇市场监管所', mark: true });
+    expect(shownToast()).toMatchObject({ text: '请选择乡镇市场监管所', mark: false });
     expect(server.sent.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 

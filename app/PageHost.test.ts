@@ -1,0 +1,47 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { openApp, settle, tap, topScreen, type RunningApp } from './testing';
+import { navigateTo } from './navigation';
+import { screenOverrides } from './pages';
+
+const plain = defineComponent({ render: () => h('div', { class: 'loaded-screen' }, 'loaded') });
+const FAILED = '页面加载失败，请检查网络';
+
+type Recover = (app: RunningApp) => Promise<void> | void;
+const retryButton = () => [...topScreen().querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent?.includes('重试'));
+
+describe('a screen whose code does not arrive', () => {
+  it.each<[string, string, Recover]>([
+    ['a tap on 重试', 'pages/village/village_info', () => tap(retryButton())],
+    ['the browser coming back online', 'pages/village/village_info', () => void window.dispatchEvent(new Event('online'))],
+    ['a pull-down', 'pages/chef-list/chef-list', (app) => void app.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')],
+  ])('says so and loads it again on %s', async (_case, path, recover) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const app = await openApp(undefined, { screens: {} });
+    let reachable = false;
+    const loads = vi.fn(async () => {
+      if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
+      return { default: plain };
+    });
+    screenOverrides.set(path, loads);
+    navigateTo(path);
+    await settle();
+    expect(topScreen().textContent).toContain(FAILED);
+    expect(retryButton()).toBeDefined();
+
+    // Still offline: the failure stays on screen, and the next try loads again.
+    await tap(retryButton());
+    expect(topScreen().textContent).toContain(FAILED);
+
+    reachable = true;
+    await recover(app);
+    await settle();
+    expect(topScreen().querySelector('.loaded-screen')).not.toBeNull();
+    expect(topScreen().textContent).not.toContain(FAILED);
+    expect(loads).toHaveBeenCalledTimes(3);
+    // Loaded once: coming online again loads nothing more.
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(loads).toHaveBeenCalledTimes(3);
+  });
+});
