@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
-const BUDGET_GZIP = 120 * 1024;
+const BUDGET_GZIP = 64 * 1024;
 const FIRST_SCREEN = 'pages/userLogin/userLogin.vue';
 const dir = process.argv[2] ?? 'dist';
 const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8'));

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pDecrypt, pEncrypt } from '../../app/config';
 import { READY_SCREEN_ID } from '../../app/platform/firstScreen';
 import { noAnswer, fakeServer, hold, memoryStorage, memoryVault, raw, shownToast, openApp, typeInto, type RunningApp } from '../../app/testing';
@@ -224,7 +224,8 @@ describe('login screen', () => {
     });
     await open();
     const dialog = () => app!.screen().querySelector('.upgrade-dialog');
-    expect(dialog()?.textContent).toContain('发现新版本');
+    // The dialog's code is fetched once an update is offered.
+    await vi.waitFor(() => expect(dialog()?.textContent).toContain('发现新版本'));
     [...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.includes('以后再说'))!.click();
     await app!.settle();
     expect(dialog()).toBeNull();
