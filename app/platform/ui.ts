@@ -1,4 +1,23 @@
-import { showToast as vantToast, showConfirmDialog, showDialog, closeDialog, showLoadingToast, closeToast, type ToastWrapperInstance } from 'vant';
+import { showToast as vantToast, showLoadingToast, closeToast, type ToastWrapperInstance } from 'vant';
+
+type Dialogs = typeof import('./dialog');
+let dialogs: Dialogs | null = null;
+let dialogsLoad: Promise<Dialogs> | null = null;
+
+/**
+ * Loads the dialog's code; the app does so once its first screen is up, so that a modal opens at
+ * once. A failed load is tried again by the next call.
+ */
+export function preloadModal(): Promise<void> {
+  dialogsLoad ??= import('./dialog').then(
+    (m) => (dialogs = m),
+    (err: unknown) => {
+      dialogsLoad = null;
+      throw err;
+    },
+  );
+  return dialogsLoad.then(() => undefined);
+}
 
 export interface ToastOptions {
   /** 'success' shows the default success mark; 'none' is text-only. */
@@ -84,6 +103,16 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     closeOnPopstate: false,
   };
   const oneButton = options.showCancel === false;
+  if (!dialogs) {
+    try {
+      await preloadModal();
+    } catch (err) {
+      // No dialog to ask with: unanswered, as if cancelled (a one-button dialog has only its OK).
+      console.warn('the dialog could not be loaded', err);
+      return oneButton;
+    }
+  }
+  const { showDialog, showConfirmDialog, closeDialog } = dialogs!;
   return new Promise<boolean>((resolve) => {
     let release = () => {};
     const settle = (choice: boolean) => {
@@ -124,6 +153,6 @@ export function hideLoading(): void {
 export function closeAllToasts(): void {
   loading = null;
   closeToast(true);
-  closeDialog();
+  dialogs?.closeDialog();
   overlays.splice(0);
 }
