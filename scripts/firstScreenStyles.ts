@@ -1,4 +1,4 @@
-import postcss, { type AtRule, type Declaration, type Root, type Rule } from 'postcss';
+import postcss, { type AtRule, type Declaration, type Node, type Root, type Rule } from 'postcss';
 import { Window } from 'happy-dom';
 
 const PSEUDO = /::?[a-z-]+(?:\([^()]*\))?/gi;
@@ -31,7 +31,7 @@ export function stylesFor(css: string, markup: string): string {
 }
 
 function insideKeyframes(rule: Rule): boolean {
-  for (let p = rule.parent; p; p = p.parent) if (p.type === 'atrule' && /keyframes$/i.test((p as AtRule).name)) return true;
+  for (let p: Node | undefined = rule.parent; p; p = p.parent) if (p.type === 'atrule' && /keyframes$/i.test((p as AtRule).name)) return true;
   return false;
 }
 
