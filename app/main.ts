@@ -9,4 +9,6 @@ import { preloadModal } from './platform/ui';
 const app = createApp(App);
 app.use(createPinia());
 installBackKey();
-void startApp(app, '#app').then(() => preloadModal().catch((err) => console.warn('the dialog could not be loaded', err)));
+// Once the first screen is up and the phone is idle: the login should not wait for the dialog's code.
+const whenIdle = (run: () => void) => (window.requestIdleCallback ? window.requestIdleCallback(run, { timeout: 3000 }) : window.setTimeout(run, 1000));
+void startApp(app, '#app').then(() => whenIdle(() => preloadModal().catch((err) => console.warn('the dialog could not be loaded', err))));
