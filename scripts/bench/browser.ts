@@ -92,17 +92,25 @@ async function firstScreenRun(browser: Browser, url: string, isLogin: (method: s
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `*${endpoints.api_login.path}`, requestStage: 'Request' }] });
     cdp.on('Fetch.requestPaused', (e) => {
       const body = Buffer.from(JSON.stringify({ flag: false, msg: '测试' })).toString('base64');
-      void cdp.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 200, responseHeaders: [{ name: 'content-type', value: 'application/json' }], body });
+      cdp
+        .send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 200, responseHeaders: [{ name: 'content-type', value: 'application/json' }], body })
+        // The run may be over and its page closed by then.
+        .catch(() => undefined);
     });
     await cdp.send('Network.enable');
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: 'benchFormShown' });
     started = performance.now();
     await page.goto(url, { waitUntil: 'commit' });
-    const timeout = new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no login request from ${url} within 60 s`)), 60_000));
-    const formMs = await Promise.race([formShown, timeout]);
-    const login = await Promise.race([loginLeft, timeout]);
-    return { formMs, loginMs: login.ms, wireBytes: login.bytes };
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no login request from ${url} within 60 s`)), 60_000)));
+    try {
+      const formMs = await Promise.race([formShown, timeout]);
+      const login = await Promise.race([loginLeft, timeout]);
+      return { formMs, loginMs: login.ms, wireBytes: login.bytes };
+    } finally {
+      clearTimeout(timer);
+    }
   } finally {
     await context.close();
   }
