@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app';
@@ -212,6 +212,16 @@ describe('JSON answers', () => {
     expect(gunzipSync(packed.rawPayload).toString()).toBe(plain.body);
     expect(plain.body).toContain('第99县11号市场监管所');
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 5);
+  });
+
+  it('are compressed one way only: a compressed request body is not inflated, so its login is refused', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: LOGIN,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': 'gzip' },
+      payload: gzipSync(new URLSearchParams({ username: t.encipher('sheng'), password: t.encipher('Demo@2026') }).toString()),
+    });
+    expect(res.json().flag).toBe(false);
   });
 
   it('are left as they are when small', async () => {

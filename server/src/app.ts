@@ -84,8 +84,9 @@ export async function buildApp({ config, db, sms, logger = false }: AppOptions):
   });
 
   // Compression of the JSON answers (the organisation tree of a province is large and goes to
-  // every form over a phone network). The client's files are compressed at build time.
-  await app.register(fastifyCompress, { customTypes: /^application\/json\b/ });
+  // every form over a phone network). The client's files are compressed at build time. Bodies sent
+  // to us are never compressed by the app, so none is inflated.
+  await app.register(fastifyCompress, { customTypes: /^application\/json\b/, globalDecompression: false });
 
   for (const route of routes) await app.register(route);
 
