@@ -23,6 +23,9 @@ test.describe('the ready-made login form in index.html', () => {
     await expect(login.getByPlaceholder('请输入账号')).toHaveValue('cunxie');
     await expect(login.getByPlaceholder('请输入密码')).toHaveValue('Demo@2026');
     await expect(login.getByPlaceholder('请输入密码')).toBeFocused();
+    // The stylesheets linked after the copy have moved to the head, ahead of those of later screens.
+    await expect(page.locator('body link[rel=stylesheet]')).toHaveCount(0);
+    await expect(page.locator('head link[rel=stylesheet]').first()).toBeAttached();
     await login.getByRole('button', { name: '登录' }).tap();
     await expect(page.locator('.page-host[data-page="pages/index/index"]')).toBeVisible();
   });

@@ -27,9 +27,25 @@ export function takeOverFirstScreen(): EarlyInput {
   }
   const tapped = ready.dataset.tapped || undefined;
   ready.remove();
+  moveStylesheetsToHead();
   if (focused !== undefined) {
     const live = [...document.querySelectorAll<HTMLElement>('[data-key]')].find((el) => el.dataset.key === focused);
     live?.querySelector('input')?.focus();
   }
   return { typed, tapped };
+}
+
+/**
+ * index.html links the app's stylesheets at the end of its body, where they do not hold up the copy.
+ * The stylesheets of later screens are added to the head, and would come before them in the cascade:
+ * the links move to the head, each copy taking over from its original once loaded (from the cache),
+ * so that nothing is drawn unstyled meanwhile.
+ */
+function moveStylesheetsToHead(): void {
+  for (const link of document.body.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')) {
+    const copy = link.cloneNode() as HTMLLinkElement;
+    copy.addEventListener('load', () => link.remove(), { once: true });
+    copy.addEventListener('error', () => copy.remove(), { once: true });
+    document.head.append(copy);
+  }
 }
