@@ -15,9 +15,10 @@ export interface ReadyFirstScreenOptions {
 
 /**
  * Puts a ready-made copy of the first screen into index.html, rendered at build time from the real
- * components with Vue's server renderer, with the first screen's CSS inlined: the login form can be
- * seen and typed into as soon as the page has arrived, long before the app's scripts have. The copy
- * lies over the app and lets only its text boxes take input; the live screen removes it once drawn.
+ * components with Vue's server renderer, with the part of its CSS that it draws inlined: the login
+ * form can be seen and typed into as soon as the page has arrived, long before the app's scripts
+ * have. The copy lies over the app and takes input only in its text boxes and its 登录, whose tap the
+ * live screen carries out; the live screen removes the copy once drawn.
  */
 export function readyFirstScreen(options: ReadyFirstScreenOptions): Plugin {
   let root = '';
@@ -87,7 +88,8 @@ export interface Copy {
 /**
  * Inlines what the copy needs of the page's stylesheets, so that it is drawn with the page itself;
  * the stylesheets themselves move to the end of the body, where they block no drawing and are in
- * place before the app's scripts run (the app's loader finds a screen's CSS already present).
+ * place before the app's scripts run (the app's loader finds a screen's CSS already present); the
+ * live screen moves them into the head when it takes over.
  * Inlined, a stylesheet's relative addresses (fonts, pictures) would point beside the page: they are
  * made absolute. Where Android's copy differs, a line of script swaps it in before the first frame.
  * A tap on a control marked `data-ready` (the copy's 登录) is noted on the copy for the live screen,
