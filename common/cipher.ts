@@ -1,9 +1,10 @@
-// Module by module, not the whole library: the first screen carries this for one DES call.
-import CryptoJS from 'crypto-js/core';
-import Latin1 from 'crypto-js/enc-latin1';
-import Hex from 'crypto-js/enc-hex';
+// Module by module, not the whole library: the first screen carries this for one DES call. The
+// extensions let Node's own ESM loader (browser journeys) find the files; the package has no exports map.
+import CryptoJS from 'crypto-js/core.js';
+import Latin1 from 'crypto-js/enc-latin1.js';
+import Hex from 'crypto-js/enc-hex.js';
 // Registers DES (and TripleDES) on the core object.
-import 'crypto-js/tripledes';
+import 'crypto-js/tripledes.js';
 
 export interface FieldCipher {
   pEncrypt(text: string | number): string;
