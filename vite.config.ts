@@ -7,12 +7,14 @@ import { iconFontFile } from './scripts/iconFontFile';
 import { precompress } from './scripts/precompress';
 import { preloadFirstScreen } from './scripts/preloadFirstScreen';
 import { readyFirstScreen } from './scripts/readyFirstScreen';
+import { vantStyleImports } from './scripts/vantStyleImports';
 import { READY_SCREEN_ID } from './app/platform/firstScreen';
 import { ANDROID_AGENT } from './app/platform/device';
 
 const serverPort = process.env.PORT ?? '8080';
 
-const components = () => [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })];
+// Every component is written with setup (ours and Vant's): the Options API is dead weight.
+const components = () => [vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), vantStyleImports()];
 
 export default defineConfig({
   plugins: [
@@ -27,6 +29,8 @@ export default defineConfig({
     emptyOutDir: true,
     // scripts/report-size.mjs reads it to weigh the first screen.
     manifest: true,
+    // A browser without modulepreload only loses the head start; the polyfill would cost every other one.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
   },
   server: {

@@ -1,5 +1,8 @@
 import { afterEach } from 'vitest';
-import { closeAllToasts } from './platform/ui';
+import { closeAllToasts, preloadModal } from './platform/ui';
+
+// As the app does once its first screen is up.
+await preloadModal();
 
 // Vant's toasts and dialogs live in document.body, outside any mounted wrapper.
 afterEach(() => {

@@ -1,4 +1,10 @@
-import CryptoJS from 'crypto-js';
+// Module by module, not the whole library: the first screen carries this for one DES call. The
+// extensions let Node's own ESM loader (browser journeys) find the files; the package has no exports map.
+import CryptoJS from 'crypto-js/core.js';
+import Latin1 from 'crypto-js/enc-latin1.js';
+import Hex from 'crypto-js/enc-hex.js';
+// Registers DES (and TripleDES) on the core object.
+import 'crypto-js/tripledes.js';
 
 export interface FieldCipher {
   pEncrypt(text: string | number): string;
@@ -10,18 +16,18 @@ export interface FieldCipher {
  * (the business server does the same); output is lowercase hex without the IV.
  */
 export function fieldCipher(keyText: string, ivText: string): FieldCipher {
-  const key = CryptoJS.enc.Latin1.parse(keyText.slice(0, 8));
-  const iv = CryptoJS.enc.Latin1.parse(ivText);
+  const key = Latin1.parse(keyText.slice(0, 8));
+  const iv = Latin1.parse(ivText);
   const options = { iv, mode: CryptoJS.mode.CBC, padding: CryptoJS.pad.Pkcs7 };
 
   return {
     pEncrypt(text) {
       const plain = CryptoJS.enc.Utf8.parse(String(text));
-      return CryptoJS.DES.encrypt(plain, key, options).ciphertext.toString(CryptoJS.enc.Hex);
+      return CryptoJS.DES.encrypt(plain, key, options).ciphertext.toString(Hex);
     },
     pDecrypt(hex) {
       if (hex === '') return '';
-      const ciphertext = CryptoJS.enc.Hex.parse(hex.toLowerCase());
+      const ciphertext = Hex.parse(hex.toLowerCase());
       const plain = CryptoJS.DES.decrypt(CryptoJS.lib.CipherParams.create({ ciphertext }), key, options);
       return plain.toString(CryptoJS.enc.Utf8);
     },

@@ -16,9 +16,6 @@ test.describe('the ready-made login form in index.html', () => {
     await ready.getByPlaceholder('请输入密码').fill('Demo@2026');
     await ready.getByPlaceholder('请输入密码').focus();
     await page.screenshot({ path: test.info().outputPath('ready-login.png') });
-    // Without the app, the form's other controls do nothing: the button cannot be hit yet.
-    await expect(ready.getByRole('button', { name: '登录' })).toBeVisible();
-    await expect(ready.getByRole('button', { name: '登录' }).tap({ timeout: 500 })).rejects.toThrow();
 
     release();
     await expect(ready).toHaveCount(0);
@@ -26,8 +23,40 @@ test.describe('the ready-made login form in index.html', () => {
     await expect(login.getByPlaceholder('请输入账号')).toHaveValue('cunxie');
     await expect(login.getByPlaceholder('请输入密码')).toHaveValue('Demo@2026');
     await expect(login.getByPlaceholder('请输入密码')).toBeFocused();
+    // The stylesheets linked after the copy have moved to the head, ahead of those of later screens.
+    await expect(page.locator('body link[rel=stylesheet]')).toHaveCount(0);
+    await expect(page.locator('head link[rel=stylesheet]').first()).toBeAttached();
     await login.getByRole('button', { name: '登录' }).tap();
     await expect(page.locator('.page-host[data-page="pages/index/index"]')).toBeVisible();
+  });
+
+  test('a tap on its 登录 before the app has taken over signs in once, with what was typed', async ({ page, product }) => {
+    let release!: () => void;
+    const scriptsHeld = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/*.js', async (route) => {
+      await scriptsHeld;
+      await route.continue();
+    });
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith(endpoints.api_login.path)) logins.push(r.postData() ?? '');
+    });
+    await page.goto(product.baseURL + '/', { waitUntil: 'commit' });
+
+    const ready = page.locator('#first-screen');
+    await ready.getByPlaceholder('请输入账号').fill('cunxie');
+    await ready.getByPlaceholder('请输入密码').fill('Demo@2026');
+    // Twice, as an impatient user does: one login all the same.
+    await ready.getByRole('button', { name: '登录' }).tap();
+    await ready.getByRole('button', { name: '登录' }).tap();
+    await page.screenshot({ path: test.info().outputPath('ready-login-tapped.png') });
+    expect(logins).toHaveLength(0);
+
+    release();
+    await expect(page.locator('.page-host[data-page="pages/index/index"]')).toBeVisible();
+    await expect(page.getByText('登录成功')).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(logins).toHaveLength(1);
   });
 
   test('looks like the live screen it stands for', async ({ page, product }) => {

@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium-path.mjs';
-import { firstScreenFigures, photoFigures, screenChangeFigures } from './bench/browser';
+import { firstScreenFigures, orgTreeFigures, photoFigures, screenChangeFigures } from './bench/browser';
 import { firstScreenWeight } from './bench/bundle';
 import { serverFigures } from './bench/load';
 import { clientBuild, startBenchProduct } from './bench/product';
@@ -17,8 +17,8 @@ import { clientBuild, startBenchProduct } from './bench/product';
 const RECORDS = Number(process.env.BENCH_RECORDS || 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const RUNS = Number(process.env.BENCH_RUNS || 5);
-const ENTRY_BUDGET = 120 * 1024;
-const FIRST_SCREEN_GOAL = 1.5;
+const FIRST_SCREEN_JS_BUDGET = 64 * 1024;
+const LOGIN_GOAL = 2;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (t: number) => `${t.toFixed(0)} ms`;
@@ -49,28 +49,38 @@ async function main() {
     const server = await serverFigures(product, SECONDS);
     console.log('first screen ...');
     const first = await firstScreenFigures(browser, product.baseURL, RUNS);
+    const tree = await orgTreeFigures(browser, product.baseURL, RUNS);
     console.log('screen change ...');
     const change = await screenChangeFigures(browser, product.baseURL, RUNS);
     console.log('photos ...');
     const photo = await photoFigures(browser, product.baseURL, 3);
 
-    const firstRatio = first.app.ms / first.limit.ms;
-    const bytes = weight.js.gzipBytes + weight.css.gzipBytes;
+    const loginRatio = first.app.loginMs / first.limit.loginMs;
+    const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
     const rows: Row[] = [
       [
-        'first screen: JS + CSS, gzip',
-        `${kb(bytes)} (JS ${kb(weight.js.gzipBytes)} in ${weight.js.files}, CSS ${kb(weight.css.gzipBytes)})`,
+        'first screen: JS, gzip',
+        `${kb(weight.js.gzipBytes)} in ${weight.js.files} files`,
         `${kb(staticPage)} static page`,
-        times(bytes / staticPage),
-        `entry JS ${kb(weight.entryJs.gzipBytes)} < ${kb(ENTRY_BUDGET)}: ${weight.entryJs.gzipBytes < ENTRY_BUDGET ? 'met' : 'NOT met'}`,
+        times(weight.js.gzipBytes / staticPage),
+        `≤ ${kb(FIRST_SCREEN_JS_BUDGET)}: ${met(weight.js.gzipBytes <= FIRST_SCREEN_JS_BUDGET)}`,
       ],
-      ['first screen: bytes over the wire', kb(first.app.wireBytes), `${kb(first.limit.wireBytes)} static page`, times(first.app.wireBytes / first.limit.wireBytes), ''],
+      ['first screen: CSS, gzip', `${kb(weight.css.gzipBytes)} in ${weight.css.files} files, ${kb(weight.inlineStyleBytes)} raw inline`, '', '', ''],
+      ['first screen: bytes over the wire when the login leaves', kb(first.app.wireBytes), `${kb(first.limit.wireBytes)} static page`, times(first.app.wireBytes / first.limit.wireBytes), ''],
+      ['first screen: login form shown (4× CPU, 150 ms, 1.6 Mbit/s)', ms(first.app.formMs), `${ms(first.limit.formMs)} static page`, times(first.app.formMs / first.limit.formMs), ''],
       [
-        `first screen: usable (4× CPU, 150 ms, 1.6 Mbit/s)`,
-        ms(first.app.ms),
-        `${ms(first.limit.ms)} static page`,
-        times(firstRatio),
-        `≤ ${times(FIRST_SCREEN_GOAL)}: ${firstRatio <= FIRST_SCREEN_GOAL ? 'met' : 'NOT met'}`,
+        'first screen: login request leaves, 登录 tapped when the form shows',
+        ms(first.app.loginMs),
+        `${ms(first.limit.loginMs)} static page`,
+        times(loginRatio),
+        `≤ ${times(LOGIN_GOAL)}: ${met(loginRatio <= LOGIN_GOAL)}`,
+      ],
+      [
+        `organisation tree over the phone link (${tree.stations} stations)`,
+        `${ms(tree.ms)}, ${kb(tree.wireBytes)} on the wire`,
+        `${kb(tree.jsonBytes)} JSON`,
+        times(tree.wireBytes / tree.jsonBytes),
+        '',
       ],
       ['screen change: tile "聚餐备案" to first page, warm', ms(change.screenMs), `${ms(change.requestMs)} list request alone`, times(change.screenMs / change.requestMs), ''],
       ...server.routes.flatMap((r): Row[] => [

@@ -10,20 +10,30 @@ const html = `<html><head><title>t</title>
 
 const bundle = {
   'assets/index.js': { type: 'chunk', fileName: 'assets/index.js', isEntry: true, viteMetadata: { importedCss: new Set(['assets/index.css']) } },
-  'assets/index.css': { type: 'asset', fileName: 'assets/index.css', source: '@font-face{src:url(icons.woff2)}.a{background:url("data:image/png;base64,AA")}.b{background:url(/logo.svg)}' },
+  'assets/index.css': {
+    type: 'asset',
+    fileName: 'assets/index.css',
+    source: '@font-face{font-family:icons;src:url(icons.woff2)}.a{font-family:icons;background:url("data:image/png;base64,AA")}.b{background:url(/logo.svg)}.icon-unused{color:red}',
+  },
   'assets/login.css': { type: 'asset', fileName: 'assets/login.css', source: '.login[data-v-1]{color:green;content:"$&"}' },
 } as unknown as Rollup.OutputBundle;
 
 describe('placing the ready-made first screen', () => {
-  const out = placeCopy(html, { other: '<form>web</form>', android: '<form>android</form>', androidAgent: /android/i }, bundle, 'first');
+  const form = (text: string) => `<form class="login" data-v-1><i class="a"></i><i class="b"></i><button data-ready="login">${text}</button></form>`;
+  const out = placeCopy(html, { other: form('web'), android: form('android'), androidAgent: /android/i }, bundle, 'first');
   const head = out.slice(0, out.indexOf('</head>'));
   const body = out.slice(out.indexOf('<body>'));
 
-  it('inlines the stylesheets into the head, keeping only the lazily loaded ones as links at the end of the body', () => {
+  it('inlines only what the copy uses into the head and links every stylesheet at the end of the body', () => {
     expect(head).not.toContain('<link rel="stylesheet"');
     expect(head).toContain('.login[data-v-1]{color:green;content:"$&"}');
-    expect(body).not.toContain('index.css');
-    expect(body.indexOf('href="/assets/login.css"')).toBeGreaterThan(body.indexOf('<form>'));
+    expect(head).not.toContain('icon-unused');
+    for (const css of ['index.css', 'login.css']) expect(body.indexOf(`href="/assets/${css}"`)).toBeGreaterThan(body.indexOf('<form'));
+  });
+
+  it('lets the copy take taps only on its text boxes and its data-ready controls', () => {
+    expect(head).toContain('#first{position:fixed;inset:0;z-index:1;pointer-events:none}#first input,#first [data-ready]{pointer-events:auto}');
+    expect(body).toContain("document.getElementById('first').addEventListener('click'");
   });
 
   it("points the inlined CSS's relative addresses where the files lie, leaving data and absolute ones", () => {
@@ -33,8 +43,8 @@ describe('placing the ready-made first screen', () => {
   });
 
   it('puts the copy beside the app root and swaps in the Android copy only for Android agents', () => {
-    expect(body).toContain('<div id="app"></div>\n    <div id="first"><form>web</form></div>');
-    expect(body).toContain('<template id="first-android"><form>android</form></template>');
+    expect(body).toContain(`<div id="app"></div>\n    <div id="first">${form('web')}</div>`);
+    expect(body).toContain(`<template id="first-android">${form('android')}</template>`);
     expect(body).toContain("if (/android/i.test(navigator.userAgent))");
     const same = placeCopy(html, { other: '<form>x</form>', android: '<form>x</form>', androidAgent: /android/i }, bundle, 'first');
     expect(same).not.toContain('<template');

@@ -1,5 +1,6 @@
 import { posix } from 'node:path';
 import { createServer, type Plugin, type PluginOption, type Rollup } from 'vite';
+import { stylesFor } from './firstScreenStyles';
 
 export interface ReadyFirstScreenOptions {
   /** A module (file path) whose `renderFirstScreen(userAgent)` answers the app's markup at launch. */
@@ -14,9 +15,10 @@ export interface ReadyFirstScreenOptions {
 
 /**
  * Puts a ready-made copy of the first screen into index.html, rendered at build time from the real
- * components with Vue's server renderer, with the first screen's CSS inlined: the login form can be
- * seen and typed into as soon as the page has arrived, long before the app's scripts have. The copy
- * lies over the app and lets only its text boxes take input; the live screen removes it once drawn.
+ * components with Vue's server renderer, with the part of its CSS that it draws inlined: the login
+ * form can be seen and typed into as soon as the page has arrived, long before the app's scripts
+ * have. The copy lies over the app and takes input only in its text boxes and its 登录, whose tap the
+ * live screen carries out; the live screen removes the copy once drawn.
  */
 export function readyFirstScreen(options: ReadyFirstScreenOptions): Plugin {
   let root = '';
@@ -84,17 +86,17 @@ export interface Copy {
 }
 
 /**
- * Inlines every stylesheet of the page's head, so that the copy is drawn with the page itself. The
- * entry's CSS is only ever linked from here, so its link goes; lazily loaded screens' CSS keeps a link
- * at the end of the body, which blocks no drawing and lets the app's loader find it already present.
+ * Inlines what the copy needs of the page's stylesheets, so that it is drawn with the page itself;
+ * the stylesheets themselves move to the end of the body, where they block no drawing and are in
+ * place before the app's scripts run (the app's loader finds a screen's CSS already present); the
+ * live screen moves them into the head when it takes over.
  * Inlined, a stylesheet's relative addresses (fonts, pictures) would point beside the page: they are
  * made absolute. Where Android's copy differs, a line of script swaps it in before the first frame.
+ * A tap on a control marked `data-ready` (the copy's 登录) is noted on the copy for the live screen,
+ * and the control is dimmed, so that the tap is seen to be taken.
  */
 export function placeCopy(html: string, copy: Copy, bundle: Rollup.OutputBundle, id: string, base = '/'): string {
   const byUrl = new Map(Object.values(bundle).map((f) => [f.fileName, f]));
-  const entryCss = new Set(
-    Object.values(bundle).flatMap((f) => (f.type === 'chunk' && f.isEntry ? [...(f.viteMetadata?.importedCss ?? [])] : [])),
-  );
   const styles: string[] = [];
   const kept: string[] = [];
   const head = html.slice(0, html.indexOf('</head>')).replace(STYLESHEET, (link, href: string) => {
@@ -102,16 +104,25 @@ export function placeCopy(html: string, copy: Copy, bundle: Rollup.OutputBundle,
     const asset = byUrl.get(file);
     if (asset?.type !== 'asset') throw new Error(`${href} is not a stylesheet of this build`);
     styles.push(rebase(String(asset.source), file, base));
-    if (!entryCss.has(file)) kept.push(link.trim());
+    kept.push(link.trim());
     return '';
   });
-  const own = `#${id}{position:fixed;inset:0;z-index:1;pointer-events:none}#${id} input{pointer-events:auto}`;
+  const used = stylesFor(styles.join('\n'), copy.other + copy.android);
+  const own = `#${id}{position:fixed;inset:0;z-index:1;pointer-events:none}#${id} input,#${id} [data-ready]{pointer-events:auto}#${id} [data-tapped]{opacity:.6}`;
   return (
-    head.replace('</title>', () => `</title>\n    <style>${styles.join('\n')}\n${own}</style>`) +
+    head.replace('</title>', () => `</title>\n    <style>${used}\n${own}</style>`) +
     html
       .slice(html.indexOf('</head>'))
-      .replace(APP_ROOT, () => `${APP_ROOT}\n    <div id="${id}">${copy.other}</div>${androidSwap(copy, id)}`)
+      .replace(APP_ROOT, () => `${APP_ROOT}\n    <div id="${id}">${copy.other}</div>${androidSwap(copy, id)}${tapNote(id)}`)
       .replace('</body>', () => `  ${kept.join('\n    ')}\n  </body>`)
+  );
+}
+
+/** Notes which `data-ready` control of the copy was tapped, as `data-tapped` on the copy; the first tap counts. */
+function tapNote(id: string): string {
+  return (
+    `\n    <script>document.getElementById('${id}').addEventListener('click', function (e) {` +
+    `var c = e.target.closest('[data-ready]'); if (c && !this.dataset.tapped) { this.dataset.tapped = c.dataset.ready; c.dataset.tapped = ''; } })</script>`
   );
 }
 

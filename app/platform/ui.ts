@@ -1,4 +1,23 @@
-import { showToast as vantToast, showConfirmDialog, showDialog, closeDialog, showLoadingToast, closeToast, type ToastWrapperInstance } from 'vant';
+import { showToast as vantToast, showLoadingToast, closeToast, type ToastWrapperInstance } from 'vant';
+
+type Dialogs = typeof import('./dialog');
+let dialogs: Dialogs | null = null;
+let dialogsLoad: Promise<Dialogs> | null = null;
+
+/**
+ * Loads the dialog's code; the app does so once its first screen is up, so that a modal opens at
+ * once. A failed load is tried again by the next call.
+ */
+export function preloadModal(): Promise<void> {
+  dialogsLoad ??= import('./dialog').then(
+    (m) => (dialogs = m),
+    (err: unknown) => {
+      dialogsLoad = null;
+      throw err;
+    },
+  );
+  return dialogsLoad.then(() => undefined);
+}
 
 export interface ToastOptions {
   /**
@@ -129,6 +148,16 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     closeOnPopstate: false,
   };
   const oneButton = options.showCancel === false;
+  if (!dialogs) {
+    try {
+      await preloadModal();
+    } catch (err) {
+      // No dialog to ask with: unanswered, as if cancelled (a one-button dialog has only its OK).
+      console.warn('the dialog could not be loaded', err);
+      return oneButton;
+    }
+  }
+  const { showDialog, showConfirmDialog, closeDialog } = dialogs!;
   return new Promise<boolean>((resolve) => {
     let release = () => {};
     const settle = (choice: boolean) => {
@@ -188,7 +217,7 @@ export function closeAllToasts(): void {
   closeToast(true);
   // Vant makes a new toast after closing them all; the old ones would linger, hidden, in the page.
   document.querySelectorAll('.van-toast').forEach((el) => el.remove());
-  closeDialog();
+  dialogs?.closeDialog();
   overlays.splice(0);
   dropOpenModal = null;
 }

@@ -209,6 +209,49 @@ describe('login screen', () => {
     expect(pDecrypt(server.to(LOGIN)[1].body.password)).toBe('Demo@2026');
   });
 
+  // A copy as index.html carries it, its 登录 already tapped (the page's own script marks the copy).
+  const tappedCopy = (user: string, pass: string) => {
+    const copy = document.createElement('div');
+    copy.id = READY_SCREEN_ID;
+    copy.dataset.tapped = 'login';
+    copy.innerHTML = '<div data-key="key_user"><input type="text"></div><div data-key="key_pass"><input type="password"></div><button data-ready="login">登录</button>';
+    const [u, p] = copy.querySelectorAll('input');
+    u.value = user;
+    p.value = pass;
+    document.body.append(copy);
+  };
+
+  it.each([
+    ['box unchecked last time', false, 'zhan', 'Typed@2026'],
+    ['box checked last time, nothing typed', true, '', ''],
+  ])('carries out a tap on the copy\'s 登录 once, with what was typed there (%s)', async (_case, flag, user, pass) => {
+    const server = fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: false, msg: '用户名或密码错误' } });
+    await open();
+    await typeCredentials('sheng', 'Demo@2026');
+    tapLogin();
+    await app!.settle();
+    if (!flag) {
+      remember().click();
+      tapLogin();
+      await app!.settle();
+    }
+    app!.wrapper.unmount();
+    const before = server.to(LOGIN).length;
+
+    tappedCopy(user, pass);
+    await open();
+    await app!.settle();
+
+    const sent = server.to(LOGIN).slice(before);
+    expect(sent).toHaveLength(1);
+    expect([pDecrypt(sent[0].body.username), pDecrypt(sent[0].body.password)]).toEqual([user, pass]);
+    // The stored choice of the box is kept, and the remembered login does not replace what was sent.
+    expect(storage.get('isChecked')).toEqual({ isChecked: flag });
+    expect(checked()).toBe(flag);
+    expect(boxes().map((b) => b.value)).toEqual([user, pass]);
+    expect(shownToast()?.text).toBe('用户名或密码错误');
+  });
+
   it('sends the weak-password user to the reset screen', async () => {
     fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: false, msg: '弱密码' } });
     await open();
@@ -291,7 +334,8 @@ describe('login screen', () => {
     });
     await open();
     const dialog = () => app!.screen().querySelector('.upgrade-dialog');
-    expect(dialog()?.textContent).toContain('发现新版本');
+    // The dialog's code is fetched once an update is offered.
+    await vi.waitFor(() => expect(dialog()?.textContent).toContain('发现新版本'));
     [...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.includes('以后再说'))!.click();
     await app!.settle();
     expect(dialog()).toBeNull();

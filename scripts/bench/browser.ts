@@ -30,37 +30,87 @@ async function throttle(context: BrowserContext, page: Page, network: boolean): 
 }
 
 /**
- * Runs in every document from its start: notes the first frame in which the login form is usable,
- * its account and password boxes shown and enabled.
+ * Runs in every document from its start: in the first frame in which the login form is usable (its
+ * account and password boxes and its 登录 shown, the boxes enabled), hands the centre of 登录 to
+ * the bench through the `benchFormShown` binding, which taps it at once.
  */
 function watchLoginForm() {
-  const w = window as Window & { usableAt?: number };
+  const w = window as Window & { benchFormShown?: (payload: string) => void };
+  const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
   const check = () => {
     const boxes = [...document.querySelectorAll<HTMLInputElement>('input[type=text], input[type=password]')];
-    const usable = boxes.length >= 2 && boxes.every((b) => !b.disabled && b.checkVisibility({ visibilityProperty: true, opacityProperty: true }));
-    if (usable) w.usableAt = performance.now();
-    else requestAnimationFrame(check);
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '登录' && shown(b));
+    if (button && boxes.length >= 2 && boxes.every((b) => !b.disabled && shown(b))) {
+      const r = button.getBoundingClientRect();
+      w.benchFormShown?.(JSON.stringify({ x: r.left + r.width / 2, y: r.top + r.height / 2 }));
+    } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
 
 export interface FirstScreenRun {
-  ms: number;
+  /** From navigation start to the first frame with the form usable, where the bench taps 登录. */
+  formMs: number;
+  /** From navigation start to the login request leaving, after that tap. */
+  loginMs: number;
+  /** Bytes that had come over the wire when the login request left. */
   wireBytes: number;
 }
 
-/** Cold loads (fresh context, empty cache) of `path` until the login form is usable, timed from navigation start. */
-async function firstScreenRun(browser: Browser, url: string): Promise<FirstScreenRun> {
+/**
+ * A cold load (fresh context, empty cache) of `url` on the phone link, a tap on 登录 in the first
+ * frame that shows the form, and the moment the login request (`isLogin`) leaves. Times are taken on
+ * the bench's clock for both ends, as the CDP events arrive.
+ */
+async function firstScreenRun(browser: Browser, url: string, isLogin: (method: string, url: URL) => boolean): Promise<FirstScreenRun> {
   const context = await phoneContext(browser);
   try {
     await context.addInitScript(watchLoginForm);
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
     const wireBytes = await throttle(context, page, true);
+    let started = 0;
+    let tapped: (() => void) | null = null;
+    const formShown = new Promise<number>((resolve, reject) => {
+      cdp.on('Runtime.bindingCalled', (e) => {
+        if (e.name !== 'benchFormShown' || tapped) return;
+        const at = performance.now();
+        const { x, y } = JSON.parse(e.payload) as { x: number; y: number };
+        tapped = () => undefined;
+        cdp
+          .send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+          .then(() => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }))
+          .then(() => resolve(at - started), reject);
+      });
+    });
+    const loginLeft = new Promise<{ ms: number; bytes: number }>((resolve) => {
+      cdp.on('Network.requestWillBeSent', (e) => {
+        if (tapped && isLogin(e.request.method, new URL(e.request.url))) resolve({ ms: performance.now() - started, bytes: wireBytes() });
+      });
+    });
+    // The login's answer is not measured; a refused one would count against the address's login limit.
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `*${endpoints.api_login.path}`, requestStage: 'Request' }] });
+    cdp.on('Fetch.requestPaused', (e) => {
+      const body = Buffer.from(JSON.stringify({ flag: false, msg: '测试' })).toString('base64');
+      cdp
+        .send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 200, responseHeaders: [{ name: 'content-type', value: 'application/json' }], body })
+        // The run may be over and its page closed by then.
+        .catch(() => undefined);
+    });
+    await cdp.send('Network.enable');
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: 'benchFormShown' });
+    started = performance.now();
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(() => (window as Window & { usableAt?: number }).usableAt, undefined, { timeout: 120_000 });
-    const ms = (await handle.jsonValue()) as number;
-    await page.waitForLoadState('load');
-    return { ms, wireBytes: wireBytes() };
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no login request from ${url} within 60 s`)), 60_000)));
+    try {
+      const formMs = await Promise.race([formShown, timeout]);
+      const login = await Promise.race([loginLeft, timeout]);
+      return { formMs, loginMs: login.ms, wireBytes: login.bytes };
+    } finally {
+      clearTimeout(timer);
+    }
   } finally {
     await context.close();
   }
@@ -75,12 +125,71 @@ export interface FirstScreenFigures {
 export async function firstScreenFigures(browser: Browser, baseURL: string, runs: number): Promise<FirstScreenFigures> {
   const app: FirstScreenRun[] = [];
   const limit: FirstScreenRun[] = [];
+  const appLogin = (method: string, url: URL) => method === 'POST' && url.pathname === endpoints.api_login.path;
+  // The static form posts to its own page.
+  const staticLogin = (method: string, url: URL) => method === 'POST' && url.pathname === STATIC_LOGIN;
   for (let i = 0; i < runs; i++) {
-    limit.push(await firstScreenRun(browser, baseURL + STATIC_LOGIN));
-    app.push(await firstScreenRun(browser, baseURL + '/'));
+    limit.push(await firstScreenRun(browser, baseURL + STATIC_LOGIN, staticLogin));
+    app.push(await firstScreenRun(browser, baseURL + '/', appLogin));
   }
-  const pick = (r: FirstScreenRun[]) => ({ ms: median(r.map((x) => x.ms)), wireBytes: median(r.map((x) => x.wireBytes)) });
+  const pick = (r: FirstScreenRun[]): FirstScreenRun => ({
+    formMs: median(r.map((x) => x.formMs)),
+    loginMs: median(r.map((x) => x.loginMs)),
+    wireBytes: median(r.map((x) => x.wireBytes)),
+  });
   return { app: pick(app), limit: pick(limit) };
+}
+
+export interface OrgTreeFigures {
+  stations: number;
+  jsonBytes: number;
+  wireBytes: number;
+  ms: number;
+}
+
+interface TreeNode {
+  children?: TreeNode[];
+}
+
+/** The stations: the third level of the picker's tree, under cities and counties. */
+const stationsOf = (citylist: TreeNode[]) => citylist.flatMap((c) => c.children ?? []).flatMap((c) => c.children ?? []).length;
+
+/** The organisation tree, as every form that opens asks for it, fetched on the phone link: warm connection, median of `runs`. */
+export async function orgTreeFigures(browser: Browser, baseURL: string, runs: number): Promise<OrgTreeFigures> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(baseURL + STATIC_LOGIN);
+    const cdp = await context.newCDPSession(page);
+    const wire = new Map<string, number>();
+    const ids: string[] = [];
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (new URL(e.request.url).pathname === endpoints.api_orgtree.path) ids.push(e.requestId);
+    });
+    cdp.on('Network.loadingFinished', (e) => wire.set(e.requestId, e.encodedDataLength));
+    await cdp.send('Network.enable');
+    await throttle(context, page, true);
+    const times: number[] = [];
+    let jsonBytes = 0;
+    let stations = 0;
+    for (let i = 0; i <= runs; i++) {
+      const got = await page.evaluate(async (path) => {
+        const t0 = performance.now();
+        const res = await fetch(path, { credentials: 'include' });
+        const text = await res.text();
+        return { ms: performance.now() - t0, text };
+      }, endpoints.api_orgtree.path);
+      if (i === 0) continue;
+      times.push(got.ms);
+      jsonBytes = Buffer.byteLength(got.text);
+      stations = stationsOf((JSON.parse(got.text) as { citylist?: TreeNode[] }).citylist ?? []);
+    }
+    // Let the last loadingFinished arrive.
+    await page.waitForTimeout(100);
+    return { stations, jsonBytes, wireBytes: median(ids.slice(1).map((id) => wire.get(id) ?? NaN)), ms: median(times) };
+  } finally {
+    await context.close();
+  }
 }
 
 /** Resolves with the time of the first frame in which a record card is shown on the top screen. */

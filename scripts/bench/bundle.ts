@@ -21,6 +21,8 @@ export interface FirstScreenWeight {
   css: Weight;
   /** The entry chunk alone. */
   entryJs: Weight;
+  /** The stylesheet inlined into index.html for its ready-made login form, raw. */
+  inlineStyleBytes: number;
 }
 
 function weigh(dir: string, files: Iterable<string>): Weight {
@@ -50,5 +52,7 @@ export function firstScreenWeight(dir: string): FirstScreenWeight {
     for (const dep of chunk.imports ?? []) visit(dep);
   };
   [...entries, FIRST_SCREEN].forEach(visit);
-  return { js: weigh(dir, js), css: weigh(dir, css), entryJs: weigh(dir, entries.map((k) => manifest[k].file)) };
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const inlineStyleBytes = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].reduce((n, m) => n + Buffer.byteLength(m[1]), 0);
+  return { js: weigh(dir, js), css: weigh(dir, css), entryJs: weigh(dir, entries.map((k) => manifest[k].file)), inlineStyleBytes };
 }

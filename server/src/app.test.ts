@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app';
@@ -166,5 +167,67 @@ describe('the built client', () => {
     } finally {
       await app.close();
     }
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/logo.svg', 'no-cache'],
+    ['/assets/index-D4QRzNme.js', 'public, max-age=31536000, immutable'],
+    ['/assets/userLogin-BbcQ1hK-.css', 'public, max-age=31536000, immutable'],
+  ])('serves %s with Cache-Control %j, compressed copies alike', async (url, cacheControl) => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'varnel-client-'));
+    mkdirSync(join(clientDir, 'assets'));
+    for (const f of ['index.html', 'logo.svg', 'assets/index-D4QRzNme.js', 'assets/userLogin-BbcQ1hK-.css']) {
+      writeFileSync(join(clientDir, f), `${f} `.repeat(100));
+      writeFileSync(join(clientDir, `${f}.br`), 'br');
+    }
+    const app = await buildApp({ config: { ...t.config, clientDir }, db: t.db, sms: { send: async () => undefined } });
+    try {
+      for (const encoding of ['identity', 'br']) {
+        const res = await app.inject({ url, headers: { 'accept-encoding': encoding } });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-encoding']).toBe(encoding === 'br' ? 'br' : undefined);
+        expect(res.headers['cache-control']).toBe(cacheControl);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('JSON answers', () => {
+  it("are compressed for a client that accepts it: a province's organisation tree", async () => {
+    const counties = Array.from({ length: 100 }, (_, i) => ({ code: `6401${String(i).padStart(3, '0')}`, name: `县${i}`, parentCode: '640100', level: 2, sort: i }));
+    const stations = counties.flatMap((c, i) =>
+      Array.from({ length: 12 }, (_, j) => ({ code: `${c.code}${String(j).padStart(3, '0')}`, name: `第${i}县${j}号市场监管所`, parentCode: c.code, level: 3, sort: j })),
+    );
+    for (let i = 0; i < stations.length; i += 200) await t.db.insertInto('org').values([...(i ? [] : counties), ...stations.slice(i, i + 200)]).execute();
+
+    const plain = await t.app.inject({ url: '/corvane/api/org/tree' });
+    const packed = await t.app.inject({ url: '/corvane/api/org/tree', headers: { 'accept-encoding': 'gzip' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.headers.vary).toMatch(/accept-encoding/i);
+    expect(gunzipSync(packed.rawPayload).toString()).toBe(plain.body);
+    expect(plain.body).toContain('第99县11号市场监管所');
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 5);
+  });
+
+  it('are compressed one way only: a compressed request body is not inflated, so its login is refused', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: LOGIN,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': 'gzip' },
+      payload: gzipSync(new URLSearchParams({ username: t.encipher('sheng'), password: t.encipher('Demo@2026') }).toString()),
+    });
+    expect(res.json().flag).toBe(false);
+  });
+
+  it('are left as they are when small', async () => {
+    const res = await t.app.inject({ url: '/appcms/api/tolvapp/checkVersion?appcode=KT_WB&version=120', headers: { 'accept-encoding': 'gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json()).toHaveProperty('terminalExistFlag');
   });
 });

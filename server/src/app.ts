@@ -3,7 +3,9 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import { existsSync, mkdirSync } from 'node:fs';
+import { relative, sep } from 'node:path';
 import type { ServerConfig } from './config';
 import type { Db } from './db/types';
 import { serverCipher, type ServerCipher } from './http/cipher';
@@ -44,6 +46,17 @@ function envelopeFor(err: FastifyError): { status: number; msg: string } {
   return { status: 500, msg: MSG.internal };
 }
 
+/**
+ * The build's assets carry a hash of their content in their names: a browser keeps them for good. Every
+ * other file of the client (index.html, the app's own pictures) is checked with the server on each use,
+ * so that a new release reaches the phone at its next start.
+ */
+export function clientCacheControl(clientDir: string, file: string): string {
+  const rel = relative(clientDir, file).split(sep).join('/');
+  return HASHED_ASSET.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+(?:\.(?:br|gz))?$/;
+
 export async function buildApp({ config, db, sms, logger = false }: AppOptions): Promise<FastifyInstance> {
   // Union types (a number or its text) are common in the wire format.
   const app = Fastify({
@@ -78,6 +91,11 @@ export async function buildApp({ config, db, sms, logger = false }: AppOptions):
     }
   });
 
+  // Compression of the JSON answers (the organisation tree of a province is large and goes to
+  // every form over a phone network). The client's files are compressed at build time. Bodies sent
+  // to us are never compressed by the app, so none is inflated.
+  await app.register(fastifyCompress, { customTypes: /^application\/json\b/, globalDecompression: false });
+
   for (const route of routes) await app.register(route);
 
   const images = imagesDir(config);
@@ -93,7 +111,14 @@ export async function buildApp({ config, db, sms, logger = false }: AppOptions):
   });
   if (existsSync(config.clientDir)) {
     // The build writes .br and .gz copies of its text files; browsers that accept them get those.
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: ['index.html'], preCompressed: true });
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', clientCacheControl(config.clientDir, path)),
+    });
   }
   return app;
 }
