@@ -14,6 +14,25 @@ export interface ServerConfig {
   /** Seed the demo province and accounts into an empty database (SEED_DEMO=0 turns it off). */
   seedDemo: boolean;
   seedPassword: string;
+  /** Fastify's `trustProxy`: off, on (`true`), a hop count or a list of proxy addresses. */
+  trustProxy: boolean | number | string;
+  /** PEM files for direct HTTPS; both or neither. */
+  tlsCert: string;
+  tlsKey: string;
+  /** pino level of the request log; `silent` turns it off. */
+  logLevel: string;
+  /** The client's own settings, which the Content-Security-Policy must let the app reach. */
+  clientServerBaseUrl: string;
+  clientUpdateServiceBaseUrl: string;
+  clientImageBaseUrl: string;
+}
+
+function trustProxySetting(value: string | undefined): ServerConfig['trustProxy'] {
+  const v = (value ?? '').trim();
+  if (!v || v === 'false' || v === '0') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v;
 }
 
 /** Reads `.env` beside the package so the server and the client build share the development settings. */
@@ -39,6 +58,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     imageBaseUrl: all.IMAGE_BASE_URL ?? '',
     seedDemo: all.SEED_DEMO !== '0',
     seedPassword: all.SEED_PASSWORD || 'Demo@2026',
+    trustProxy: trustProxySetting(all.TRUST_PROXY),
+    tlsCert: all.TLS_CERT ?? '',
+    tlsKey: all.TLS_KEY ?? '',
+    logLevel: all.LOG_LEVEL || 'info',
+    clientServerBaseUrl: all.VITE_SERVER_BASE_URL ?? '',
+    clientUpdateServiceBaseUrl: all.VITE_UPDATE_SERVICE_BASE_URL ?? '',
+    clientImageBaseUrl: all.VITE_IMAGE_BASE_URL ?? '',
   };
 }
 
