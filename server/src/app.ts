@@ -12,7 +12,7 @@ import { serverCipher, type ServerCipher } from './http/cipher';
 import { builtPageHashes, contentPolicyDirectives, packageOrigins } from './http/contentPolicy';
 import { contentTypeFits } from './http/endpoint';
 import { MSG, Refusal } from './http/errors';
-import { loggerOptions, requestLine, type LogStream } from './http/log';
+import { loggerOptions, RequestLog, type LogStream } from './http/log';
 import { imagesDir, MAX_IMAGE_BYTES } from './services/images';
 import { outboxGateway, type SmsGateway } from './services/sms';
 import { routes } from './routes';
@@ -52,8 +52,8 @@ function envelopeFor(err: FastifyError): { status: number; msg: string } {
 export async function buildApp({ config, db, sms, logStream }: AppOptions): Promise<FastifyInstance> {
   const options: FastifyServerOptions = {
     logger: loggerOptions(config.logLevel, logStream),
-    // One line per request, written when it has been answered (below), instead of Fastify's two.
-    disableRequestLogging: true,
+    // One line per request, written when it has been answered, instead of Fastify's two.
+    logController: new RequestLog(),
     // Fastify takes a hop count as well, which its types leave out.
     trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
     // Union types (a number or its text) are common in the wire format.
@@ -65,10 +65,6 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
   app.decorate('db', db);
   app.decorate('cipher', serverCipher(config.fieldCipherKey, config.fieldCipherIv));
   app.decorate('sms', sms ?? outboxGateway(config.dataDir));
-
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(requestLine(req, reply), 'request');
-  });
 
   // Security headers: see http/contentPolicy.ts for what the app may load and reach.
   await app.register(fastifyHelmet, {
@@ -97,7 +93,8 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, msg } = envelopeFor(err);
-    if (status >= 500) req.log.error(err);
+    // A refusal of ours with 5xx (a busy server) is expected under load; anything else is a fault.
+    if (status >= 500) req.log[err instanceof Refusal ? 'warn' : 'error'](err);
     return reply.code(status).send({ flag: false, msg });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ flag: false, msg: MSG.notFound }));

@@ -11,7 +11,8 @@ export class WorkQueue {
 
   constructor(
     readonly running: number,
-    readonly waiting: number,
+    /** Not fixed, so that a test can play a flood with a small waiting room. */
+    public waiting: number,
   ) {}
 
   get size(): { active: number; queued: number } {

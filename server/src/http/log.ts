@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 export interface LogStream {
   write(line: string): void;
@@ -59,4 +59,14 @@ export function requestLine(req: FastifyRequest, reply: FastifyReply) {
     ms: Math.round(reply.elapsedTime),
     ip: req.ip,
   };
+}
+
+/** Fastify's own request lines replaced by one line per answered request. */
+export class RequestLog extends LogController {
+  incomingRequest(): void {}
+
+  requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ ...requestLine(req, reply), err: error }, 'request failed');
+    else reply.log.info(requestLine(req, reply), 'request');
+  }
 }
