@@ -59,7 +59,8 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
     // Union types (a number or its text) are common in the wire format.
     ajv: { customOptions: { allowUnionTypes: true } },
   };
-  const tls = config.tlsCert || config.tlsKey ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } : undefined;
+  if (!config.tlsCert !== !config.tlsKey) throw new Error('TLS_CERT and TLS_KEY go together: set both for HTTPS, or neither');
+  const tls = config.tlsCert ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } : undefined;
   const app = (tls ? Fastify({ ...options, https: tls } as FastifyServerOptions) : Fastify(options)) as FastifyInstance;
   app.decorate('config', config);
   app.decorate('db', db);
