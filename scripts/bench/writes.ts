@@ -12,6 +12,7 @@ export interface WriteFigures {
   serverErrors: number;
   /** Other refusals and transport failures. */
   otherFailures: number;
+  p50Ms: number;
   p99Ms: number;
 }
 
@@ -99,8 +100,8 @@ export async function writeFigures(product: BenchProduct, { writers = 200, secon
   const listed = await listedRecordNos(product, cookies[0], marker);
   const stored = [...acknowledged].filter((no) => listed.has(no)).length;
   latencies.sort((a, b) => a - b);
-  const p99Ms = latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] : 0;
-  return { writers, seconds, acknowledged: acknowledged.size, stored, serverErrors, otherFailures: otherFailures + (listed.size - stored), p99Ms };
+  const quantile = (q: number) => (latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] : 0);
+  return { writers, seconds, acknowledged: acknowledged.size, stored, serverErrors, otherFailures: otherFailures + (listed.size - stored), p50Ms: quantile(0.5), p99Ms: quantile(0.99) };
 }
 
 /** The bench table's rows: figure, measured, against, ratio, goal. */
@@ -114,6 +115,6 @@ export function writeRows(w: WriteFigures): [string, string, string, string, str
       w.acknowledged ? `${(w.stored / w.acknowledged).toFixed(2)}×` : '',
       `stored = acknowledged, no 5xx: ${held ? 'met' : 'NOT met'}`,
     ],
-    [`server: writes, p99`, `${w.p99Ms.toFixed(0)} ms`, '', '', ''],
+    [`server: writes, p99`, `${w.p99Ms.toFixed(0)} ms`, `${w.p50Ms.toFixed(0)} ms p50`, w.p50Ms ? `${(w.p99Ms / w.p50Ms).toFixed(2)}×` : '', ''],
   ];
 }
