@@ -23,6 +23,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 20000,
+          // Set-ups log in several accounts, each a full password hash: slow on a busy machine.
+          hookTimeout: 30000,
         },
       },
     ],
