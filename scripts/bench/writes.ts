@@ -12,8 +12,11 @@ export interface WriteFigures {
   serverErrors: number;
   /** Other refusals and transport failures. */
   otherFailures: number;
+  /** Over the saves after each writer's first one. */
   p50Ms: number;
   p99Ms: number;
+  /** The first save of each writer, on a new connection, measured apart: under load it waited far longer. */
+  firstP50Ms: number;
 }
 
 const SESSIONS_AT_ONCE = 4;
@@ -69,6 +72,7 @@ export async function writeFigures(product: BenchProduct, { writers = 200, secon
   const marker = `压测${Date.now().toString(36)}`;
   const acknowledged = new Set<string>();
   const latencies: number[] = [];
+  const firsts: number[] = [];
   let serverErrors = 0;
   let otherFailures = 0;
   let n = 0;
@@ -77,7 +81,7 @@ export async function writeFigures(product: BenchProduct, { writers = 200, secon
 
   await Promise.all(
     cookies.map(async (cookie) => {
-      while (Date.now() < until) {
+      for (let first = true; Date.now() < until; first = false) {
         const t0 = performance.now();
         try {
           const res = await fetch(url, {
@@ -86,7 +90,7 @@ export async function writeFigures(product: BenchProduct, { writers = 200, secon
             body: JSON.stringify(banquet(marker, n++, station)),
           });
           const body = (await res.json().catch(() => ({}))) as { flag?: boolean; recordno?: string };
-          latencies.push(performance.now() - t0);
+          (first ? firsts : latencies).push(performance.now() - t0);
           if (res.status >= 500) serverErrors++;
           else if (res.ok && body.flag === true && body.recordno) acknowledged.add(body.recordno);
           else otherFailures++;
@@ -99,9 +103,21 @@ export async function writeFigures(product: BenchProduct, { writers = 200, secon
 
   const listed = await listedRecordNos(product, cookies[0], marker);
   const stored = [...acknowledged].filter((no) => listed.has(no)).length;
-  latencies.sort((a, b) => a - b);
-  const quantile = (q: number) => (latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] : 0);
-  return { writers, seconds, acknowledged: acknowledged.size, stored, serverErrors, otherFailures: otherFailures + (listed.size - stored), p50Ms: quantile(0.5), p99Ms: quantile(0.99) };
+  const quantile = (list: number[], q: number) => {
+    const sorted = [...list].sort((a, b) => a - b);
+    return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] : 0;
+  };
+  return {
+    writers,
+    seconds,
+    acknowledged: acknowledged.size,
+    stored,
+    serverErrors,
+    otherFailures: otherFailures + (listed.size - stored),
+    p50Ms: quantile(latencies, 0.5),
+    p99Ms: quantile(latencies, 0.99),
+    firstP50Ms: quantile(firsts, 0.5),
+  };
 }
 
 /** The bench table's rows: figure, measured, against, ratio, goal. */
@@ -115,6 +131,7 @@ export function writeRows(w: WriteFigures): [string, string, string, string, str
       w.acknowledged ? `${(w.stored / w.acknowledged).toFixed(2)}×` : '',
       `stored = acknowledged, no 5xx: ${held ? 'met' : 'NOT met'}`,
     ],
-    [`server: writes, p99`, `${w.p99Ms.toFixed(0)} ms`, `${w.p50Ms.toFixed(0)} ms p50`, w.p50Ms ? `${(w.p99Ms / w.p50Ms).toFixed(2)}×` : '', ''],
+    [`server: writes, p99 after each writer's first save`, `${w.p99Ms.toFixed(0)} ms`, `${w.p50Ms.toFixed(0)} ms p50`, w.p50Ms ? `${(w.p99Ms / w.p50Ms).toFixed(2)}×` : '', ''],
+    [`server: writes, each writer's first save, p50`, `${w.firstP50Ms.toFixed(0)} ms`, `${w.p50Ms.toFixed(0)} ms p50 of the others`, w.p50Ms ? `${(w.firstP50Ms / w.p50Ms).toFixed(2)}×` : '', ''],
   ];
 }
