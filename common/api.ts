@@ -13,6 +13,8 @@ const post = (path: string, encoding: Encoding): Endpoint => ({ path, method: 'P
 /** The business server's endpoints; `{id}` is replaced by the identifier the screen gives. */
 export const endpoints = {
   api_login: post('/corvane/api/auth/login', 'form'),
+  // Ends the session on the server; business servers without it answer 404, which the sign-out ignores.
+  api_logout: post('/corvane/api/auth/logout', 'none'),
   api_chef_register: post('/corvane/api/dpuser/register', 'json'),
   api_getsmscode: post('/corvane/api/auth/sendVerifiCode', 'json'),
   api_resetpwd_bysms: post('/corvane/api/auth/retrievePassword', 'form'),

@@ -47,7 +47,7 @@ export async function startProduct(env: Record<string, string> = {}): Promise<Pr
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'varnel-e2e-'));
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -89,8 +89,14 @@ export const test = base.extend<{ app: Page; onLan: boolean }, { product: Produc
     { scope: 'worker' },
   ],
   app: async ({ page, product, onLan }, use) => {
+    // Whatever the Content-Security-Policy blocks is a fault of the app or of the policy.
+    const blocked: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) blocked.push(msg.text());
+    });
     await page.goto((onLan ? lanURL(product) : product.baseURL) + '/');
     await use(page);
+    expect(blocked).toEqual([]);
   },
 });
 

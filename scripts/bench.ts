@@ -13,6 +13,7 @@ import { firstScreenFigures, orgTreeFigures, photoFigures, screenChangeFigures }
 import { firstScreenWeight } from './bench/bundle';
 import { serverFigures } from './bench/load';
 import { clientBuild, startBenchProduct } from './bench/product';
+import { writeFigures, writeRows } from './bench/writes';
 
 const RECORDS = Number(process.env.BENCH_RECORDS || 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
@@ -54,6 +55,8 @@ async function main() {
     const change = await screenChangeFigures(browser, product.baseURL, RUNS);
     console.log('photos ...');
     const photo = await photoFigures(browser, product.baseURL, 3);
+    console.log('writes ...');
+    const writes = await writeFigures(product);
 
     const loginRatio = first.app.loginMs / first.limit.loginMs;
     const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
@@ -89,6 +92,7 @@ async function main() {
       ]),
       [`photo: bytes sent (${photo.width}×${photo.height} JPEG)`, kb(photo.sentBytes), `${kb(photo.rawBytes)} raw 4000×3000`, times(photo.sentBytes / photo.rawBytes), ''],
       ['photo: compression time', ms(photo.ms), `${ms(photo.phoneMs)} at 4× CPU`, '', ''],
+      ...writeRows(writes),
     ];
     console.log(`\n${RECORDS} dinner records, 50 clients for ${SECONDS} s per route, medians of ${RUNS} browser runs`);
     printTable(rows);

@@ -26,6 +26,8 @@ it('moves an inlined woff2 font out of the CSS into a file of its own that the C
   expect(readFileSync(join(outDir, 'assets', fontFile!))).toEqual(font);
   expect(css).not.toContain('base64');
   expect(css).toMatch(`url(${fontFile})`);
-  expect(css).toContain('url(//cdn.example/icons.woff)');
+  // The CDN fallback is dropped: the app loads nothing from other hosts.
+  expect(css).not.toContain('cdn.example');
+  expect(css).toMatch(new RegExp(`url\\(${fontFile}\\)\\s*format\\("woff2"\\)\\}`));
   expect(css).toContain('.icon{font-family:icons}');
 });

@@ -2,6 +2,8 @@ import { posix } from 'node:path';
 import type { Plugin } from 'vite';
 
 const INLINE_WOFF2 = /url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/g;
+/** Vant's fallbacks on its CDN after the woff2: never needed (every browser that runs the app reads woff2), and refused by our Content-Security-Policy. */
+const REMOTE_FALLBACK = /,\s*url\(["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']?(?:woff|truetype)["']?\)/g;
 
 /**
  * Vant's icon font comes inlined in its CSS as base64 (about 25 KB gzip), so every page paid for it
@@ -26,7 +28,7 @@ export function iconFontFile(): Plugin {
             files.set(base64, fileName);
           }
           return `url(${posix.relative(posix.dirname(asset.fileName), fileName)})`;
-        });
+        }).replace(REMOTE_FALLBACK, '');
       }
     },
   };

@@ -1,4 +1,6 @@
 import { registerOverlay } from './ui';
+// A stylesheet of its own, not a <style> in the markup, which the Content-Security-Policy refuses.
+import './signature.css';
 
 /**
  * A full-screen drawing surface for one handwritten signature. Resolves a PNG of what was drawn,
@@ -11,14 +13,6 @@ export function openSignaturePad(): Promise<Blob | null> {
     root.setAttribute('role', 'dialog');
     root.setAttribute('aria-label', '手写签名');
     root.innerHTML = `
-      <style>
-        .signature-pad { position: fixed; inset: 0; z-index: 3000; background: #f5f6f8; display: flex; flex-direction: column; touch-action: none; }
-        .signature-pad__hint { padding: 12px 16px 0; font-size: 13px; color: #969799; }
-        .signature-pad__canvas { flex: 1; margin: 10px 16px; background: #ffffff; border: 1px dashed #c8c9cc; border-radius: 8px; touch-action: none; }
-        .signature-pad__bar { display: flex; gap: 12px; padding: 0 16px calc(16px + env(safe-area-inset-bottom)); }
-        .signature-pad__bar button { flex: 1; height: 44px; border-radius: 22px; font-size: 16px; border: 1px solid #dcdee0; background: #ffffff; color: #333333; }
-        .signature-pad__bar button[data-action="ok"] { background: #51b064; border-color: #51b064; color: #ffffff; }
-      </style>
       <div class="signature-pad__hint">请在下方区域手写签名</div>
       <canvas class="signature-pad__canvas"></canvas>
       <div class="signature-pad__bar">

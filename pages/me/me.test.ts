@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pressBackKey } from '../../app/backKey';
-import { fakeServer, memoryStorage, memoryVault, shownDialog, shownToast, openApp, type RunningApp } from '../../app/testing';
+import { fakeServer, hold, memoryStorage, memoryVault, noAnswer, raw, shownDialog, shownToast, openApp, type RunningApp } from '../../app/testing';
 
 const ME = 'pages/me/me';
 const VERSION = '/appcms/api/tolvapp/checkVersion';
@@ -49,8 +49,13 @@ describe('profile screen', () => {
     expect(app.top()).toBe('pages/userLogin/userLogin');
   });
 
-  it('signs out: removes userinfo, clears the session and opens the login above the signed-out profile', async () => {
-    const server = fakeServer({ [VERSION]: { terminalExistFlag: false } });
+  it.each([
+    ['an answer', { flag: true, msg: '退出成功' }],
+    ['404 from a server without the route', raw(404, 'Not Found')],
+    ['no answer', noAnswer],
+    ['an answer that never comes', hold()],
+  ])('signs out: removes userinfo, clears the session, tells the server and opens the login above the signed-out profile, whatever %s', async (_what, answer) => {
+    const server = fakeServer({ [VERSION]: { terminalExistFlag: false }, 'POST /corvane/api/auth/logout': answer });
     app = await openApp(ME, { user });
     signOutButton()!.click();
     await app.settle();
@@ -60,17 +65,18 @@ describe('profile screen', () => {
     expect(app.top()).toBe('pages/userLogin/userLogin');
     expect(profile().querySelector('.me__login')?.textContent).toBe('请登录');
     expect(cellTitles()).toEqual(['检查更新']);
-    expect(server.sent.every((r) => r.path === VERSION)).toBe(true);
+    expect(server.sent.filter((r) => r.path !== VERSION)).toMatchObject([{ method: 'POST', key: 'api_logout' }]);
   });
 
   it('keeps everything when userinfo cannot be removed', async () => {
-    fakeServer({ [VERSION]: { terminalExistFlag: false } });
+    const server = fakeServer({ [VERSION]: { terminalExistFlag: false } });
     storage.failing.add('userinfo');
     app = await openApp(ME, { user });
     signOutButton()!.click();
     await app.settle();
     expect(app.store.getUserInfo().id).toBe(21);
     expect(app.top()).toBe(ME);
+    expect(server.to('api_logout')).toHaveLength(0);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, type EndpointKey } from '../../common/api';
-import { ACTORS, makeFixture, samples, send, type Actor, type Fixture, type Where } from './routes/routeSamples';
+import { ACTORS, makeFixture, samples, send, sessionFor, type Actor, type Fixture, type Where } from './routes/routeSamples';
 import { makeTestApp, type TestApp } from './testing';
 
 let t: TestApp;
@@ -24,6 +24,8 @@ const NONE: Actor[] = [];
  */
 const ACCESS: Record<EndpointKey, { own: Actor[]; foreign?: Actor[] }> = {
   api_login: { own: ALL },
+  // sent without a session: anyone may sign out, and it ends only the session it carries
+  api_logout: { own: ALL },
   api_chef_register: { own: ALL },
   api_getsmscode: { own: ALL },
   api_resetpwd_bysms: { own: ALL },
@@ -79,7 +81,7 @@ describe('who may use each route', () => {
     for (const where of (row.foreign ? ['own', 'foreign'] : ['own']) as Where[]) {
       const allowed = where === 'own' ? row.own : row.foreign!;
       for (const who of ACTORS) {
-        const res = await send(t, key, await samples[key](f, who, where), f.cookies[who]);
+        const res = await send(t, key, await samples[key](f, who, where), sessionFor(f, key, who));
         expect(res.statusCode, `${who} ${where}: ${res.body}`).toBeLessThan(500);
         const through = !refusedAccess(res.statusCode);
         if (!through) expect(res.json().flag, `${who} ${where}`).toBe(false);

@@ -61,16 +61,30 @@ describe('login', () => {
     expect(wrong.json()).toEqual({ flag: false, msg: '账号或密码错误' });
   });
 
-  it('locks an account after five failed logins, even for the right password', async () => {
-    for (let i = 0; i < 5; i++) {
-      const res = await t.form('POST', LOGIN, { username: t.encipher('zhan'), password: t.encipher(`Wrong@${i}abc`) });
-      expect(res.statusCode).toBe(401);
-    }
-    const res = await t.form('POST', LOGIN, { username: t.encipher('zhan'), password: t.encipher('Demo@2026') });
-    expect(res.statusCode).toBe(429);
-    expect(res.json().flag).toBe(false);
-    // Other accounts are not locked by it.
-    expect((await t.form('POST', LOGIN, { username: t.encipher('sheng'), password: t.encipher('Demo@2026') })).statusCode).toBe(200);
+  const loginFrom = (remoteAddress: string, name: string, password: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: LOGIN,
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ username: t.encipher(name), password: t.encipher(password) }).toString(),
+    });
+
+  it('after five failed logins makes only that address wait, and never refuses the right password from another', async () => {
+    for (let i = 0; i < 5; i++) expect((await loginFrom('10.0.0.1', 'zhan', `Wrong@${i}abc`)).statusCode).toBe(401);
+    const again = await loginFrom('10.0.0.1', 'zhan', 'Demo@2026');
+    expect(again.statusCode).toBe(429);
+    expect(again.json()).toEqual({ flag: false, msg: '登录失败次数过多，请1秒后再试' });
+    // The same office's colleague on another phone behind another address, and the account's owner elsewhere.
+    expect((await loginFrom('10.0.0.2', 'zhan', 'Demo@2026')).statusCode).toBe(200);
+    expect((await loginFrom('10.0.0.1', 'sheng', 'Demo@2026')).statusCode).toBe(200);
+  });
+
+  // Each try costs a full password hash, so this one takes a while on a busy machine.
+  it('lets failures of many accounts behind one address lock out nobody', { timeout: 90_000 }, async () => {
+    const tries = await Promise.all(Array.from({ length: 31 }, (_, i) => loginFrom('10.0.0.3', `nobody${i}`, 'Wrong@2026')));
+    expect(new Set(tries.map((r) => r.statusCode))).toEqual(new Set([401]));
+    expect((await loginFrom('10.0.0.3', 'cunxie', 'Demo@2026')).statusCode).toBe(200);
   });
 
   it('lets no more than five failed logins of one account through when they arrive at once', async () => {

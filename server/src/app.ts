@@ -1,16 +1,20 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { relative, sep } from 'node:path';
+import { registerLimits } from './auth/limits';
 import type { ServerConfig } from './config';
 import type { Db } from './db/types';
 import { serverCipher, type ServerCipher } from './http/cipher';
+import { builtPageHashes, contentPolicyDirectives, packageOrigins } from './http/contentPolicy';
 import { contentTypeFits } from './http/endpoint';
 import { MSG, Refusal } from './http/errors';
+import { loggerOptions, RequestLog, type LogStream } from './http/log';
 import { imagesDir, MAX_IMAGE_BYTES } from './services/images';
 import { smsGateway, type SmsGateway } from './services/sms';
 import { routes } from './routes';
@@ -30,7 +34,8 @@ export interface AppOptions {
   db: Db;
   /** Defaults to the configured gateway: the outbox file in the data folder, or the provider's address. */
   sms?: SmsGateway;
-  logger?: boolean;
+  /** Where log lines go (standard output when absent), at the level of `config.logLevel`. */
+  logStream?: LogStream;
 }
 
 function envelopeFor(err: FastifyError): { status: number; msg: string } {
@@ -57,21 +62,49 @@ export function clientCacheControl(clientDir: string, file: string): string {
 }
 const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+(?:\.(?:br|gz))?$/;
 
-export async function buildApp({ config, db, sms, logger = false }: AppOptions): Promise<FastifyInstance> {
-  // Union types (a number or its text) are common in the wire format.
-  const app = Fastify({
-    logger,
+export async function buildApp({ config, db, sms, logStream }: AppOptions): Promise<FastifyInstance> {
+  const options: FastifyServerOptions = {
+    logger: loggerOptions(config.logLevel, logStream),
+    // One line per request, written when it has been answered, instead of Fastify's two.
+    logController: new RequestLog(),
+    // Fastify takes a hop count as well, which its types leave out.
+    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
+    // Union types (a number or its text) are common in the wire format.
     ajv: { customOptions: { allowUnionTypes: true } },
     // A malformed or over-long path is refused in the envelope too, without echoing the path.
     frameworkErrors: (err: FastifyError, _req, reply: FastifyReply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
       return reply.code(status).send({ flag: false, msg: MSG.badRequest });
     },
-  });
+  };
+  if (!config.tlsCert !== !config.tlsKey) throw new Error('TLS_CERT and TLS_KEY go together: set both for HTTPS, or neither');
+  const tls = config.tlsCert ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } : undefined;
+  const app = (tls ? Fastify({ ...options, https: tls } as FastifyServerOptions) : Fastify(options)) as FastifyInstance;
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('cipher', serverCipher(config.fieldCipherKey, config.fieldCipherIv));
   app.decorate('sms', sms ?? smsGateway(config));
+
+  // Security headers: see http/contentPolicy.ts for what the app may load and reach.
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentPolicyDirectives(config, builtPageHashes(config.clientDir), packageOrigins(config.dataDir)),
+    },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Only over https; without includeSubDomains, which could cut off other hosts of a customer's domain.
+    strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    // Only over https: on a plain-http LAN address it would send every request to an https port that is not there.
+    if (req.protocol !== 'https') return;
+    const csp = reply.raw.getHeader('content-security-policy');
+    if (csp) reply.raw.setHeader('content-security-policy', `${String(csp)};upgrade-insecure-requests`);
+    reply.raw.setHeader('strict-transport-security', 'max-age=15552000');
+  });
+  // Limits of the costly public routes; before the routes, which it attaches to.
+  await registerLimits(app);
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
@@ -79,7 +112,8 @@ export async function buildApp({ config, db, sms, logger = false }: AppOptions):
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, msg } = envelopeFor(err);
-    if (status >= 500) req.log.error(err);
+    // A refusal of ours with 5xx (a busy server) is expected under load; anything else is a fault.
+    if (status >= 500) req.log[err instanceof Refusal ? 'warn' : 'error'](err);
     return reply.code(status).send({ flag: false, msg });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ flag: false, msg: MSG.notFound }));
@@ -108,6 +142,12 @@ export async function buildApp({ config, db, sms, logger = false }: AppOptions):
     dotfiles: 'deny',
     maxAge: '30d',
     immutable: true,
+    // A stored image is never run as a page or script, whatever it holds; other origins may show it (IMAGE_BASE_URL).
+    setHeaders: (reply: FastifyReply) => {
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'; sandbox");
+      reply.header('cross-origin-resource-policy', 'cross-origin');
+    },
   });
   if (existsSync(config.clientDir)) {
     // The build writes .br and .gz copies of its text files; browsers that accept them get those.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpointPath, endpoints, type EndpointKey } from '../../common/api';
-import { makeFixture, multipartBody, samples, send, BOUNDARY, type Actor, type Call, type Fixture } from './routes/routeSamples';
+import { makeFixture, multipartBody, samples, send, sessionFor, BOUNDARY, type Actor, type Call, type Fixture } from './routes/routeSamples';
 import { makeTestApp, type TestApp } from './testing';
 
 let t: TestApp;
@@ -109,7 +109,7 @@ const SWEEPERS: Actor[] = ['sheng', 'cunxie'];
 describe('bad input never makes the server fail', () => {
   it.each(Object.keys(endpoints) as EndpointKey[])('%s answers every bad value with a refusal, not 5xx', async (key) => {
     for (const who of SWEEPERS) {
-      const cookie = f.cookies[who];
+      const cookie = sessionFor(f, key, who);
       const call = await samples[key](f, who, 'own');
       for (const v of variants(key, call)) {
         const res = await send(t, key, v, cookie);

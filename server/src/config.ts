@@ -15,6 +15,17 @@ export interface ServerConfig {
   seedDemo: boolean;
   seedPassword: string;
   sms: SmsConfig;
+  /** Fastify's `trustProxy`: off, on (`true`), a hop count or a list of proxy addresses. */
+  trustProxy: boolean | number | string;
+  /** PEM files for direct HTTPS; both or neither. */
+  tlsCert: string;
+  tlsKey: string;
+  /** pino level of the request log; `silent` turns it off. */
+  logLevel: string;
+  /** The client's own settings, which the Content-Security-Policy must let the app reach. */
+  clientServerBaseUrl: string;
+  clientUpdateServiceBaseUrl: string;
+  clientImageBaseUrl: string;
 }
 
 /** How code messages leave the server: the outbox file (development) or a provider's HTTP address. */
@@ -36,6 +47,14 @@ function smsConfig(all: Record<string, string | undefined>): SmsConfig {
   const template = all.SMS_TEMPLATE || DEFAULT_SMS_TEMPLATE;
   if (!template.includes('{code}')) throw new Error('SMS_TEMPLATE must contain {code}');
   return { gateway, httpUrl, httpToken: all.SMS_HTTP_TOKEN ?? '', template };
+}
+
+function trustProxySetting(value: string | undefined): ServerConfig['trustProxy'] {
+  const v = (value ?? '').trim();
+  if (!v || v === 'false' || v === '0') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v;
 }
 
 /** Reads `.env` beside the package so the server and the client build share the development settings. */
@@ -62,6 +81,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     seedDemo: all.SEED_DEMO !== '0',
     seedPassword: all.SEED_PASSWORD || 'Demo@2026',
     sms: smsConfig(all),
+    trustProxy: trustProxySetting(all.TRUST_PROXY),
+    tlsCert: all.TLS_CERT ?? '',
+    tlsKey: all.TLS_KEY ?? '',
+    logLevel: all.LOG_LEVEL || 'info',
+    clientServerBaseUrl: all.VITE_SERVER_BASE_URL ?? '',
+    clientUpdateServiceBaseUrl: all.VITE_UPDATE_SERVICE_BASE_URL ?? '',
+    clientImageBaseUrl: all.VITE_IMAGE_BASE_URL ?? '',
   };
 }
 

@@ -11,7 +11,8 @@ const db = await openDatabase(databaseFile(config));
 const [seeded, app] = await Promise.all([config.seedDemo ? seedDemo(db, config.seedPassword, imagesDir(config)) : false, buildApp({ config, db })]);
 await app.listen({ port: config.port, host: config.host });
 
-console.log(`Varnel reference server: http://localhost:${config.port}/ (ready in ${Date.now() - started} ms)`);
+const scheme = config.tlsCert ? 'https' : 'http';
+console.log(`Varnel reference server: ${scheme}://localhost:${config.port}/ (ready in ${Date.now() - started} ms)`);
 if (config.seedDemo) {
   console.log(`${seeded ? 'Demo data seeded' : 'Demo data present'}; demo logins: ${DEMO_LOGINS.join(', ')} (password: SEED_PASSWORD, see README)`);
 }

@@ -37,6 +37,8 @@ export async function makeTestApp(opts: { seed?: boolean; serve?: (db: Db) => Db
     dataDir: mkdtempSync(join(tmpdir(), 'varnel-test-')),
     clientDir: join(tmpdir(), 'varnel-no-client'),
     imageBaseUrl: '',
+    // Quiet unless something goes wrong: a 5xx leaves its line and stack in the test output.
+    logLevel: 'warn',
   };
   const db = await openDatabase(':memory:');
   if (opts.seed !== false) await seedDemo(db, DEMO_PASSWORD, imagesDir(config));

@@ -6,11 +6,12 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fieldCipher } from '../../../common/cipher';
 import { loadConfig, type ServerConfig } from '../config';
+import { encodePng, Raster } from '../seed/raster';
 import { backup, inspectDatabase, restore } from './backup';
 import { AdminError } from './errors';
 
 const STATION = '640121001';
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
+const PNG = encodePng(new Raster(3, 2));
 
 function freePort(): Promise<number> {
   return new Promise((done) => {

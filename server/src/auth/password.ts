@@ -1,13 +1,23 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { WorkQueue } from './workQueue';
 
 // OWASP's scrypt parameters; N=2^17 with r=8 needs 128 MiB, above Node's default limit.
 const PARAMS = { N: 2 ** 17, r: 8, p: 1 };
 const MAXMEM = 256 * 1024 * 1024;
 const KEYLEN = 32;
 
+/**
+ * Two hashes at a time (256 MiB) leave libuv's other threads to file reads such as the images;
+ * a flood beyond the waiting room is answered 503 instead of queueing without end.
+ */
+export const hashing = new WorkQueue(2, 64);
+
 function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEYLEN, { ...opts, maxmem: MAXMEM }, (err, key) => (err ? reject(err) : resolve(key))),
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password.normalize('NFC'), salt, KEYLEN, { ...opts, maxmem: MAXMEM }, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   );
 }
 
@@ -30,6 +40,10 @@ let dummy: Promise<string> | undefined;
 
 /** A hash to verify against when the account does not exist, so both failures take the same time. */
 export function dummyHash(): Promise<string> {
-  dummy ??= hashPassword(randomBytes(12).toString('hex'));
+  // A refused first try (a busy queue) must not stay cached as the answer for ever.
+  dummy ??= hashPassword(randomBytes(12).toString('hex')).catch((err: unknown) => {
+    dummy = undefined;
+    throw err;
+  });
   return dummy;
 }

@@ -37,6 +37,26 @@ export function sessionHash(req: FastifyRequest): string | undefined {
   return token ? hashToken(token) : undefined;
 }
 
+/** The id of the request's signed-in user as text, for limits per account; undefined without a valid session. */
+export async function sessionUserId(req: FastifyRequest): Promise<string | undefined> {
+  const hash = sessionHash(req);
+  if (!hash) return undefined;
+  const row = await req.server.db
+    .selectFrom('sessions')
+    .select('userId')
+    .where('tokenHash', '=', hash)
+    .where('expiresAt', '>', Date.now())
+    .executeTakeFirst();
+  return row ? String(row.userId) : undefined;
+}
+
+/** Ends the request's own session (the sign-out): its row is deleted and its cookie cleared. */
+export async function endSession(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const hash = sessionHash(req);
+  if (hash) await req.server.db.deleteFrom('sessions').where('tokenHash', '=', hash).execute();
+  reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https' });
+}
+
 /** Ends every session of the user except the one with the given hash (the caller's own). */
 export async function endSessions(db: Db, userId: number, keepHash?: string): Promise<void> {
   let q = db.deleteFrom('sessions').where('userId', '=', userId);

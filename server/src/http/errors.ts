@@ -22,4 +22,5 @@ export const MSG = {
   forbidden: '无权进行此操作',
   tooMany: '操作过于频繁，请稍后再试',
   internal: '服务器繁忙，请稍后再试',
+  busy: '当前请求较多，请稍后再试',
 } as const;

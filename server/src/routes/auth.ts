@@ -2,10 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { isPoneAvailable, validateMobilePhone, validatePasswordMid2 } from '../../../common/validators';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/password';
-import { RateLimiter } from '../auth/rateLimit';
-import { endSessions, startSession } from '../auth/session';
+import { LoginThrottle, waitText } from '../auth/loginThrottle';
+import { endSession, endSessions, startSession } from '../auth/session';
 import { endpointRoute } from '../http/endpoint';
 import { refuse } from '../http/errors';
+import { normalizeIP } from '@fastify/rate-limit';
 import { nowText } from '../services/clock';
 import { codeMessage } from '../services/sms';
 import { userRecord } from '../services/users';
@@ -27,12 +28,8 @@ function sameHash(a: string, b: string): boolean {
 
 const auth: FastifyPluginAsync = async (app) => {
   const { db, cipher } = app;
-  const failedLoginByAccount = new RateLimiter(5, 15 * MINUTE);
-  const failedLoginByAddress = new RateLimiter(30, 15 * MINUTE);
-  const smsByPhoneMinute = new RateLimiter(1, MINUTE);
-  const smsByPhoneHour = new RateLimiter(5, 60 * MINUTE);
-  const smsByAddress = new RateLimiter(20, 60 * MINUTE);
-  const resetByAddress = new RateLimiter(20, 15 * MINUTE);
+  // The SMS code and the reset are limited per address and per phone in auth/limits.ts.
+  const throttle = new LoginThrottle();
 
   app.route<{ Body: { username: string; password: string } }>({
     ...endpointRoute('api_login'),
@@ -42,21 +39,30 @@ const auth: FastifyPluginAsync = async (app) => {
     async handler(req, reply) {
       const loginname = cipher.decipher(req.body.username);
       const password = cipher.decipher(req.body.password);
-      if (failedLoginByAccount.blocked(loginname) || failedLoginByAddress.blocked(req.ip)) {
-        refuse(429, '登录失败次数过多，请15分钟后再试');
+      const verdict = throttle.begin(loginname, normalizeIP(req.ip));
+      if (!verdict.ok) refuse(429, `登录失败次数过多，请${waitText(verdict.retryAfterMs)}后再试`);
+      let right: boolean | undefined;
+      let user;
+      try {
+        user = await db.selectFrom('users').selectAll().where('loginname', '=', loginname).executeTakeFirst();
+        // An unknown name costs the same scrypt as a wrong password, so timing tells neither apart.
+        right = (await verifyPassword(password, user?.passwordHash ?? (await dummyHash()))) && !!user;
+      } finally {
+        verdict.attempt.settle(right);
       }
-      // Counted as failed before the check, so that attempts sent at once cannot all pass the limit.
-      failedLoginByAccount.hit(loginname);
-      failedLoginByAddress.hit(req.ip);
-      const user = await db.selectFrom('users').selectAll().where('loginname', '=', loginname).executeTakeFirst();
-      // An unknown name costs the same scrypt as a wrong password, so timing tells neither apart.
-      const ok = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
-      if (!user || !ok) refuse(401, '账号或密码错误');
-      failedLoginByAccount.clear(loginname);
-      failedLoginByAddress.undo(req.ip);
+      if (!user || !right) refuse(401, '账号或密码错误');
       if (!validatePasswordMid2(password)) refuse(403, '弱密码');
       await startSession(req, reply, user.id);
       return { flag: true, msg: '登录成功', data: userRecord(user) };
+    },
+  });
+
+  // Answers the same with or without a session, so that a sign-out never fails.
+  app.route({
+    ...endpointRoute('api_logout'),
+    async handler(req, reply) {
+      await endSession(req, reply);
+      return { flag: true, msg: '退出成功' };
     },
   });
 
@@ -69,12 +75,6 @@ const auth: FastifyPluginAsync = async (app) => {
       const phone = cipher.decipher(req.body.mobile);
       if ((req.body.type ?? SMS_PURPOSE) !== SMS_PURPOSE) refuse(400, '不支持的验证码类型');
       if (!validateMobilePhone(phone)) refuse(400, '请输入正确的手机号');
-      if (smsByPhoneMinute.blocked(phone) || smsByPhoneHour.blocked(phone) || smsByAddress.blocked(req.ip)) {
-        refuse(429, '验证码发送过于频繁，请稍后再试');
-      }
-      smsByPhoneMinute.hit(phone);
-      smsByPhoneHour.hit(phone);
-      smsByAddress.hit(req.ip);
 
       // The answer is the same whether or not an account has the number, so it cannot be used to probe for accounts.
       const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
@@ -117,9 +117,6 @@ const auth: FastifyPluginAsync = async (app) => {
       if (!isPoneAvailable(phone)) refuse(400, '手机号不正确');
       if (!code) refuse(400, '验证码不能为空');
       if (!validatePasswordMid2(password)) refuse(400, '密码格式错误');
-      if (resetByAddress.blocked(req.ip)) refuse(429, '操作过于频繁，请稍后再试');
-      // Counted before the check, as the login does; taken back when the code is right.
-      resetByAddress.hit(req.ip);
 
       const row = await db
         .selectFrom('smscode')
@@ -142,7 +139,6 @@ const auth: FastifyPluginAsync = async (app) => {
       if (!row || Number(tried?.numUpdatedRows ?? 0) !== 1 || !sameHash(row.codeHash, codeHash(row.salt, code))) {
         refuse(400, '验证码错误或已过期');
       }
-      resetByAddress.undo(req.ip);
       const passwordHash = await hashPassword(password);
       const users = await db.selectFrom('users').select('id').where('phone', '=', phone).execute();
       await db.transaction().execute(async (trx) => {

@@ -180,11 +180,18 @@ function banquet(orgcode: string, villageid: number) {
 }
 
 /**
+ * The session a table of routes sends with: none for the sign-out, which would end the actor's
+ * session for every route after it.
+ */
+export const sessionFor = (f: Fixture, key: EndpointKey, who: Actor): string | undefined => (key === 'api_logout' ? undefined : f.cookies[who]);
+
+/**
  * A well-formed request to every endpoint of the table, aimed at the actor's own objects or at
  * another station's. The type makes a new endpoint without a sample fail to compile.
  */
 export const samples: Record<EndpointKey, Sample> = {
   api_login: (f) => ({ fields: { username: enc(f, 'zhan'), password: enc(f, DEMO_PASSWORD) } }),
+  api_logout: () => ({ fields: {} }),
   api_chef_register: (f) => {
     const n = f.next();
     return {

@@ -6,14 +6,22 @@ import { requireUser } from '../auth/session';
 import { endpointRoute } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
 import { nowText } from '../services/clock';
-import { imagesDir, imageUrlPrefix, sniffImage } from '../services/images';
+import { imagesDir, imageSize, imageUrlPrefix, MAX_IMAGE_BYTES, sniffImage } from '../services/images';
+
+/** Room for the multipart framing around the file. */
+const FRAMING_BYTES = 64 * 1024;
 
 /** The content of the request's one file part named "file"; undefined when there is none. */
 async function fileContent(req: FastifyRequest): Promise<Buffer | undefined> {
+  // A declared length over the limit is refused before a byte is read.
+  if (Number(req.headers['content-length'] ?? 0) > MAX_IMAGE_BYTES + FRAMING_BYTES) refuse(413, MSG.tooLarge);
   try {
     const file = await req.file();
     if (!file || file.fieldname !== 'file') return undefined;
-    return await file.toBuffer();
+    const content = await file.toBuffer();
+    // The parser cuts a file at the limit; depending on how the body arrives, it does not always say so by throwing.
+    if (file.file.truncated || content.length > MAX_IMAGE_BYTES) refuse(413, MSG.tooLarge);
+    return content;
   } catch (err) {
     // The multipart parser throws plain errors for a malformed or cut-off body: the client's fault, not ours.
     if ((err as FastifyError).statusCode) throw err;
@@ -29,7 +37,8 @@ const uploads: FastifyPluginAsync = async (app) => {
       const content = await fileContent(req);
       if (!content) refuse(400, '请选择要上传的图片');
       const type = sniffImage(content);
-      if (!type) refuse(415, '只能上传JPEG、PNG或WebP格式的图片');
+      // The header must decode to a real size, not only start with an image's first bytes.
+      if (!type || !imageSize(content, type)) refuse(415, '只能上传JPEG、PNG或WebP格式的图片');
       const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
       await writeFile(join(imagesDir(app.config), name), content, { flag: 'wx' });
       await app.db

@@ -35,6 +35,9 @@ export function imageName(req: FastifyRequest, urlOrName: string): string {
 
 export type ImageType = { mime: string; ext: 'jpg' | 'png' | 'webp' };
 
+/** Largest width or height accepted; phones send at most 1600 px. */
+export const MAX_IMAGE_SIDE = 20_000;
+
 /** The image type by the file's first bytes, whatever name or type the client gave. */
 export function sniffImage(buf: Buffer): ImageType | undefined {
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' };
@@ -57,4 +60,69 @@ export async function areStoredUploads(db: Db, names: string[]): Promise<boolean
   if (unique.length === 0) return true;
   const found = await db.selectFrom('upload').select('name').where('name', 'in', unique).execute();
   return found.length === unique.length;
+}
+
+/** Width and height from the image's header, read as a decoder would; undefined when the header is not a real one. */
+export function imageSize(buf: Buffer, type: ImageType): { width: number; height: number } | undefined {
+  const size = type.ext === 'png' ? pngSize(buf) : type.ext === 'jpg' ? jpegSize(buf) : webpSize(buf);
+  if (!size) return undefined;
+  const fits = (n: number) => Number.isInteger(n) && n > 0 && n <= MAX_IMAGE_SIDE;
+  return fits(size.width) && fits(size.height) ? size : undefined;
+}
+
+/** The first chunk of a PNG must be a 13-byte IHDR with a known bit depth and colour type. */
+function pngSize(buf: Buffer) {
+  if (buf.length < 33 || buf.readUInt32BE(8) !== 13 || buf.toString('latin1', 12, 16) !== 'IHDR') return undefined;
+  const depth = buf[24];
+  const colour = buf[25];
+  const depths: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
+  if (!depths[colour]?.includes(depth) || buf[26] !== 0 || buf[27] !== 0 || buf[28] > 1) return undefined;
+  return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
+}
+
+/** Walks the JPEG's marker segments up to the first frame header (SOFn), which holds the size. */
+function jpegSize(buf: Buffer) {
+  let at = 2;
+  while (at + 4 <= buf.length) {
+    if (buf[at] !== 0xff) return undefined;
+    const marker = buf[at + 1];
+    if (marker === 0xff) {
+      at++; // fill byte
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    // Start of scan or end of image before any frame header: no real picture.
+    if (marker === 0xda || marker === 0xd9) return undefined;
+    const length = buf.readUInt16BE(at + 2);
+    if (length < 2 || at + 2 + length > buf.length) return undefined;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) {
+      if (length < 8) return undefined;
+      return { height: buf.readUInt16BE(at + 5), width: buf.readUInt16BE(at + 7) };
+    }
+    at += 2 + length;
+  }
+  return undefined;
+}
+
+/** The first chunk of a WebP (VP8, VP8L or VP8X) carries the size; the RIFF length must fit the file. */
+function webpSize(buf: Buffer) {
+  if (buf.length < 30 || buf.readUInt32LE(4) + 8 > buf.length || buf.readUInt32LE(4) < 22) return undefined;
+  const chunk = buf.toString('latin1', 12, 16);
+  if (chunk === 'VP8 ') {
+    if (buf[23] !== 0x9d || buf[24] !== 0x01 || buf[25] !== 0x2a) return undefined;
+    return { width: buf.readUInt16LE(26) & 0x3fff, height: buf.readUInt16LE(28) & 0x3fff };
+  }
+  if (chunk === 'VP8L') {
+    if (buf[20] !== 0x2f) return undefined;
+    const bits = buf.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  if (chunk === 'VP8X') {
+    return { width: buf.readUIntLE(24, 3) + 1, height: buf.readUIntLE(27, 3) + 1 };
+  }
+  return undefined;
 }

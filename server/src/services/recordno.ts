@@ -1,15 +1,20 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/types';
 
-/** Next dinner record number of the day: `JC` + `YYYYMMDD` + a four-digit sequence. Call inside the saving transaction. */
+/**
+ * Next dinner record number of the day: `JC` + `YYYYMMDD` + a sequence of at least four digits.
+ * The highest sequence is taken as a number, since in text order `…9999` sorts after `…10000`.
+ * Call inside the saving transaction, so that two saves cannot take the same number.
+ */
 export async function nextRecordNo(trx: Kysely<Database>, day: string): Promise<string> {
   const prefix = `JC${day.replaceAll('-', '')}`;
   const last = await trx
     .selectFrom('dprecord')
-    .select('recordno')
-    .where('recordno', 'like', `${prefix}%`)
-    .orderBy('recordno', 'desc')
+    .select(sql<number | null>`max(cast(substr(recordno, ${prefix.length + 1}) as integer))`.as('seq'))
+    // A range on the unique index: ':' follows '9', so this is every number that starts with the prefix.
+    .where('recordno', '>=', prefix)
+    .where('recordno', '<', `${prefix}:`)
     .executeTakeFirst();
-  const seq = last ? Number(last.recordno.slice(prefix.length)) + 1 : 1;
+  const seq = Number(last?.seq ?? 0) + 1;
   return prefix + String(seq).padStart(4, '0');
 }

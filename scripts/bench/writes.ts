@@ -1,0 +1,137 @@
+import { endpoints } from '../../common/api';
+import type { BenchProduct } from './product';
+
+export interface WriteFigures {
+  writers: number;
+  seconds: number;
+  /** Saves answered `flag` true with a record number. */
+  acknowledged: number;
+  /** Of those, the records the server lists afterwards. */
+  stored: number;
+  /** Answers with a 5xx status. */
+  serverErrors: number;
+  /** Other refusals and transport failures. */
+  otherFailures: number;
+  /** Over the saves after each writer's first one. */
+  p50Ms: number;
+  p99Ms: number;
+  /** The first save of each writer, on a new connection, measured apart: under load it waited far longer. */
+  firstP50Ms: number;
+}
+
+const SESSIONS_AT_ONCE = 4;
+
+/** A new dinner record, as the form saves one, with a marker that finds this run's records again. */
+function banquet(marker: string, n: number, orgcode: string) {
+  return {
+    orgcode,
+    orgname: '',
+    villageid: '',
+    customvillagename: '压测村',
+    fillingname: '压测',
+    chefname: marker,
+    chefidcard: '',
+    chefphone: '13800000000',
+    victimname: `压测${n}`,
+    victimphone: '13900000000',
+    dinneraddr: '村委会',
+    holdingtime: '2026-06-01',
+    endholdingtime: '2026-06-01',
+    tnum: '10',
+    pnum: '100',
+    halal: '2',
+    reason: '1',
+    othermenupic: '',
+    mainmaterial: { selforbuy: '1', supplier: '1', buyaddress: '', picList: [], note: '' },
+  };
+}
+
+async function listedRecordNos(product: BenchProduct, cookie: string, marker: string): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (let pageNo = 1; ; pageNo++) {
+    const query = new URLSearchParams({ orgcode: '', chefname: marker, status: '', pageNo: String(pageNo), pageSize: '50' });
+    const res = await fetch(`${product.baseURL}${endpoints.api_party_record_list.path}?${query}`, { headers: { cookie } });
+    const body = (await res.json()) as { data?: { list: { recordno: string }[]; hasNextPage: boolean } };
+    for (const r of body.data?.list ?? []) found.add(r.recordno);
+    if (!body.data?.hasNextPage) return found;
+  }
+}
+
+/**
+ * `writers` phones of the demo coordinator (`station` is theirs) saving new dinner records back to back for `seconds`: every save the
+ * server acknowledged must be in the database afterwards, and none may fail with a 5xx. Each writer
+ * logs in with a session of its own first, a few at a time as a village office's phones would.
+ */
+export async function writeFigures(product: BenchProduct, { writers = 200, seconds = 30, username = 'cunxie', station = '640121001' } = {}): Promise<WriteFigures> {
+  const cookies: string[] = [];
+  while (cookies.length < writers) {
+    const batch = Math.min(SESSIONS_AT_ONCE, writers - cookies.length);
+    cookies.push(...(await Promise.all(Array.from({ length: batch }, () => product.login(username)))));
+  }
+
+  const marker = `压测${Date.now().toString(36)}`;
+  const acknowledged = new Set<string>();
+  const latencies: number[] = [];
+  const firsts: number[] = [];
+  let serverErrors = 0;
+  let otherFailures = 0;
+  let n = 0;
+  const until = Date.now() + seconds * 1000;
+  const url = product.baseURL + endpoints.api_addrecord.path;
+
+  await Promise.all(
+    cookies.map(async (cookie) => {
+      for (let first = true; Date.now() < until; first = false) {
+        const t0 = performance.now();
+        try {
+          const res = await fetch(url, {
+            method: 'POST',
+            headers: { cookie, 'content-type': 'application/json' },
+            body: JSON.stringify(banquet(marker, n++, station)),
+          });
+          const body = (await res.json().catch(() => ({}))) as { flag?: boolean; recordno?: string };
+          (first ? firsts : latencies).push(performance.now() - t0);
+          if (res.status >= 500) serverErrors++;
+          else if (res.ok && body.flag === true && body.recordno) acknowledged.add(body.recordno);
+          else otherFailures++;
+        } catch {
+          otherFailures++;
+        }
+      }
+    }),
+  );
+
+  const listed = await listedRecordNos(product, cookies[0], marker);
+  const stored = [...acknowledged].filter((no) => listed.has(no)).length;
+  const quantile = (list: number[], q: number) => {
+    const sorted = [...list].sort((a, b) => a - b);
+    return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] : 0;
+  };
+  return {
+    writers,
+    seconds,
+    acknowledged: acknowledged.size,
+    stored,
+    serverErrors,
+    otherFailures: otherFailures + (listed.size - stored),
+    p50Ms: quantile(latencies, 0.5),
+    p99Ms: quantile(latencies, 0.99),
+    firstP50Ms: quantile(firsts, 0.5),
+  };
+}
+
+/** The bench table's rows: figure, measured, against, ratio, goal. */
+export function writeRows(w: WriteFigures): [string, string, string, string, string][] {
+  const held = w.stored === w.acknowledged && w.serverErrors === 0;
+  return [
+    [
+      `server: writes, ${w.writers} writers for ${w.seconds} s`,
+      `${w.acknowledged} acknowledged, ${w.stored} stored, ${w.serverErrors} 5xx, ${w.otherFailures} other failures`,
+      `${w.acknowledged} acknowledged`,
+      w.acknowledged ? `${(w.stored / w.acknowledged).toFixed(2)}×` : '',
+      `stored = acknowledged, no 5xx: ${held ? 'met' : 'NOT met'}`,
+    ],
+    [`server: writes, p99 after each writer's first save`, `${w.p99Ms.toFixed(0)} ms`, `${w.p50Ms.toFixed(0)} ms p50`, w.p50Ms ? `${(w.p99Ms / w.p50Ms).toFixed(2)}×` : '', ''],
+    [`server: writes, each writer's first save, p50`, `${w.firstP50Ms.toFixed(0)} ms`, `${w.p50Ms.toFixed(0)} ms p50 of the others`, w.p50Ms ? `${(w.firstP50Ms / w.p50Ms).toFixed(2)}×` : '', ''],
+  ];
+}
