@@ -139,8 +139,9 @@ describe('loaded dinner record', () => {
     let answer!: (v: unknown) => void;
     const server = fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SAVE]: () => new Promise((r) => (answer = r)) });
     await open(`${FORM}?recordno=R7&editMode=1`);
-    await tap(buttonByText('保存'));
-    await tap(buttonByText('保存'));
+    const save = buttonByText('保存');
+    await tap(save);
+    await tap(save);
     expect(server.to(SAVE)).toHaveLength(1);
     answer({ flag: false, msg: '保存失败' });
     await settle();
@@ -184,7 +185,7 @@ describe('loaded dinner record', () => {
     expect(server.to(SAVE)[0].body.othermenupic).toBe('c.jpg,a.jpg,b.jpg');
   });
 
-  it('submits only the record number, without an event', async () => {
+  it('submits only the record number, and has the list reload so that it does not show a draft', async () => {
     const server = fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SUBMIT]: { flag: true } });
     const reloads = vi.fn();
     const off = onAppEvent('onrecordUpload', reloads);
@@ -194,7 +195,7 @@ describe('loaded dinner record', () => {
     await answerDialog(true);
     off();
     expect(server.to(SUBMIT).map((r) => r.body)).toEqual([{ recordno: 'R7' }]);
-    expect(reloads).not.toHaveBeenCalled();
+    expect(reloads).toHaveBeenCalledTimes(1);
     expect(topPath()).toBe('pages/jucan_list/jucan_list');
   });
 

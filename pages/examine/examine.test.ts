@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emitAppEvent, onAppEvent } from '../../app/events';
-import { listBelow, answerDialog, buttonByText, fakeServer, openApp, settle, tap, toasts, topPath, topScreen, typeInto } from '../../app/testing';
+import { listBelow, answerDialog, dialogReady, buttonByText, fakeServer, openApp, settle, tap, toasts, topPath, topScreen, typeInto } from '../../app/testing';
 
 const QUEUE = 'pages/examine/examine_list';
 const RECORDS = 'pages/jucan_list/jucan_list';
@@ -90,6 +90,7 @@ describe('review form', () => {
     await tap(buttonByText('审核通过'));
     expect(document.body.textContent).toContain('确认审核通过？');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await dialogReady();
     document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
     await vi.advanceTimersByTimeAsync(100);
     expect(server.to(APPROVE).map((r) => r.body)).toEqual([{ recordno: 'R7' }]);

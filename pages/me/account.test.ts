@@ -5,7 +5,7 @@ import { pDecrypt } from '../../app/config';
 import { transport } from '../../app/platform/http';
 import { backend } from '../../app/platform/storage';
 import { nav } from '../../app/navigation';
-import { fakeServer, shownToast, openApp, settle, toasts, topScreen } from '../../app/testing';
+import { dialogReady, fakeServer, shownToast, openApp, settle, toasts, topScreen } from '../../app/testing';
 import { ENTRY_PAGE } from '../../app/pages';
 
 const good: PasswordInput = { oldpassword: 'Old@2025a', newpassword: 'New@2026a', renewpassword: 'New@2026a' };
@@ -64,6 +64,7 @@ const saveButton = () => [...topScreen().querySelectorAll<HTMLElement>('.van-but
 async function answerDialog(button: 'confirm' | 'cancel') {
   await settle();
   expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确认修改密码？');
+  await dialogReady();
   document.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click();
   await settle();
 }

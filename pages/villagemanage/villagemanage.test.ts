@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { fakeServer, LIST_PAGE, shownToast, mountScreen, ORG_TREE } from '../../app/testing';
+import { dialogReady, fakeServer, LIST_PAGE, shownToast, mountScreen, ORG_TREE } from '../../app/testing';
 import CoordinatorList from './villagemanage_list.vue';
 import CoordinatorInfo from './villagemanage_info.vue';
 import OrgPicker from '../../components/OrgPicker.vue';
+import { MODAL_NO_TAP_MS } from '../../app/platform/ui';
 import { launch, nav } from '../../app/navigation';
 import { emitAppEvent, onAppEvent } from '../../app/events';
 import { pDecrypt } from '../../app/config';
@@ -19,8 +20,12 @@ async function longPress(el: { trigger: (e: string) => Promise<void> }) {
   await el.trigger('pointerdown');
   vi.advanceTimersByTime(600);
   await el.trigger('pointerup');
+  // The dialog opened on the fake clock: let its no-tap time pass there.
+  await flushPromises();
+  vi.advanceTimersByTime(MODAL_NO_TAP_MS);
   vi.useRealTimers();
   await flushPromises();
+  await dialogReady();
   (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
   await flushPromises();
 }
