@@ -220,6 +220,30 @@ describe('loaded dinner record', () => {
     expect(topScreen().querySelector('.camera-photo__add, .camera-photo__delete, .camera-photo__upload')).toBeNull();
   });
 
+  it.each([1, 3])('a reopened record in status %s shows its stored photos under "已上传的照片", above the grids for new ones', async (status) => {
+    vi.mocked(chooseImages).mockResolvedValue([{ blob: new Blob(['p1'], { type: 'image/jpeg' }), url: 'blob:p1', name: 'p1.jpg' }]);
+    const server = fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: { ...stored, status } }, [SAVE]: { flag: true }, [UPLOAD]: { imgname: 'n1.jpg' } });
+    await open(`${FORM}?recordno=R7&editMode=1`);
+    await openTab('食谱/原料');
+    const blocks = () =>
+      [...topScreen().querySelectorAll<HTMLElement>('.dinner-record__stored, .camera-photo')].map((el) =>
+        el.classList.contains('dinner-record__stored')
+          ? el.textContent
+          : [...el.querySelectorAll('.camera-photo__img')].map((i) => i.getAttribute('src')).join() + (el.querySelector('.camera-photo__add') ? '+add' : ''),
+      );
+    expect(blocks()).toEqual(['已上传的照片', 'http://localhost/images/m1.jpg', '+add', '已上传的照片', 'http://localhost/images/t1.jpg', '+add']);
+    expect(topScreen().querySelectorAll('.dinner-record__stored ~ .camera-photo .camera-photo__delete').length).toBe(0);
+
+    // A new menu photo uploaded replaces the stored one; the tickets keep theirs.
+    const menu = topScreen().querySelector('.dinner-record__menu')!;
+    await tap(menu.querySelector<HTMLElement>('.camera-photo__add'));
+    await tap(buttonByText('上传', menu));
+    expect(blocks()).toEqual(['blob:p1+add', '已上传的照片', 'http://localhost/images/t1.jpg', '+add']);
+    await tap(buttonByText('保存'));
+    const sent = server.to(SAVE)[0].body;
+    expect([sent.othermenupic, sent.mainmaterial.picList]).toEqual(['n1.jpg', ['http://localhost/images/t1.jpg']]);
+  });
+
   it('reports a failed load and stays empty', async () => {
     fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: new Error('offline') });
     await open(`${FORM}?recordno=R7&editMode=1`);
