@@ -58,7 +58,7 @@ describe('review form', () => {
     fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: record } });
     await openApp(`${FORM}?recordno=R7`, { user: { id: 5, roleId: 3 }, below: RECORDS });
     const screen = topScreen();
-    expect(screen.querySelector<HTMLInputElement>('input')!.value).toBe('甲市/东县/城关所');
+    expect(screen.querySelector<HTMLTextAreaElement>('.van-field__control')!.value).toBe('甲市/东县/城关所');
     expect(checked(screen)).toEqual(['是', '是', '丧事', '自产', '购买', '是']);
     expect([...screen.querySelectorAll('.camera-photo__img')].map((i) => i.getAttribute('src'))).toEqual(['http://localhost/images/m1.jpg', 'http://localhost/images/t1.jpg']);
     expect(screen.querySelector('.camera-photo__upload')).toBeNull();

@@ -116,7 +116,7 @@ describe('opening modes', () => {
     const s = server(chefRecord({ status: 2 }), { 'POST /corvane/api/dpchefinfo/examined': { flag: true } });
     const { wrapper } = await open({ type: 'org', id: '7' }, 3);
     expect((wrapper.find('[data-test="addr"] input').element as HTMLInputElement).value).toBe('2020-03-04');
-    expect(wrapper.find('input[placeholder="请输入姓名"]').attributes('disabled')).toBeDefined();
+    expect(wrapper.find('[placeholder="请输入姓名"]').attributes('disabled')).toBeDefined();
     expect(wrapper.find('input[placeholder="没找到,请在这里输入行政村/自然村."]').exists()).toBe(false);
     expect(buttonTexts(wrapper)).toEqual(['审核不通过', '审核通过']);
 
