@@ -218,6 +218,12 @@ describe('save', () => {
   it('refused by the server shows its message and stays', async () => {
     const s = server(chefRecord({ workage: 'abc' }), { 'POST /corvane/api/dpchefinfo/info': { flag: false, msg: '无权操作' } });
     const { wrapper } = await open({ type: 'chef' }, 1);
+    // The boxes become editable once the record has come, and keep its values.
+    const box = (placeholder: string) => wrapper.find(`[placeholder="${placeholder}"]`).element as HTMLInputElement;
+    expect([box('请输入姓名'), box('请输入身份证号')].map((b) => [b.tagName, b.value])).toEqual([
+      ['INPUT', '马师傅'],
+      ['INPUT', '64010219800101123x'],
+    ]);
     await wrapper.find('[data-test="btn-save"]').trigger('click');
     await flushPromises();
     expect(saved(s).chefinfo.workage).toBeNull();
