@@ -269,7 +269,7 @@ test('the whole road: a chef registers and is approved, a banquet is filed, sent
     await expect(queued).toContainText('未审核');
     await noToast(zhan);
     await queued.getByRole('button', { name: '审核' }).tap();
-    await expect(review.locator('input').first()).toHaveValue(STATION_TEXT);
+    await expect(review.locator('.van-field__control').first()).toHaveValue(STATION_TEXT);
     await expect(field(review, '主厨姓名').locator('input')).toHaveValue(CHEF.name);
     await expect(field(review, '聚餐地点').locator('input')).toHaveValue(BANQUET.place);
     await screenshot(zhan, 'review');
