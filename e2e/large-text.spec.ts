@@ -107,3 +107,30 @@ test("the chef review form at 320 px and 130 % text: read-only values wrap and e
   await form.getByRole('tab', { name: '承诺书' }).tap();
   await expect(form.locator('[data-test="tab-promise"]')).toBeVisible();
 });
+
+test('the review and inspection forms at 320 px and 130 % text show their values whole', async ({ app }) => {
+  await logIn(app, 'zhan');
+  const home = screen(app, 'pages/index/index');
+  const forms = [
+    { tile: '聚餐备案审核', list: 'pages/examine/examine_list', form: 'pages/examine/examine_form' },
+    { tile: '聚餐现场检查', list: 'pages/check/check_list', form: 'pages/party-review/party-review' },
+  ];
+  for (const { tile, list, form } of forms) {
+    await home.getByText(tile, { exact: true }).tap();
+    const open = screen(app, list).locator('.van-button').first();
+    const shown = screen(app, form);
+    // Once to bring the form's styles, then again with large text from the start.
+    await open.tap();
+    await expect(shown.locator('.van-field__control').first()).not.toHaveValue('');
+    await shown.locator('.custom-nav-bar__back').tap();
+    await expect(shown).toHaveCount(0);
+    await largeText(app);
+    await open.tap();
+    await expect(shown.locator('.van-field__control').first()).not.toHaveValue('');
+    await app.waitForTimeout(300);
+    await shot(app, form.split('/').at(-1)!);
+    expect(await cutTexts(shown)).toEqual([]);
+    await shown.locator('.custom-nav-bar__back').tap();
+    await screen(app, list).locator('.custom-nav-bar__back').tap();
+  }
+});

@@ -36,7 +36,7 @@ describe('on-site inspection form', () => {
   it('shows the record read-only with its marks, the station full name and the photos', async () => {
     fakeServer({ [INFO]: answer({ status: 1, advise: '', checkername: '' }), 'GET /corvane/api/org/tree': ORG_TREE });
     const { wrapper } = await mountScreen(PartyReview, { recordno: 'R001', editMode: '1' });
-    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('西安市/新城区/西一路所');
+    expect((wrapper.find('.van-field__control').element as HTMLTextAreaElement).value).toBe('西安市/新城区/西一路所');
     expect(checkedNames(wrapper, '.party-review__purchase')).toEqual(['是']);
     expect(checkedNames(wrapper, '.party-review__halal')).toEqual(['否']);
     expect(checkedNames(wrapper, '.party-review__reason')).toEqual(['其他']);
