@@ -185,6 +185,22 @@ describe('loaded dinner record', () => {
     expect(server.to(SAVE)[0].body.othermenupic).toBe('c.jpg,a.jpg,b.jpg');
   });
 
+  it('saves while an upload is still running, with the photo field as it was, and takes no second 上传 meanwhile', async () => {
+    vi.mocked(chooseImages).mockResolvedValue([{ blob: new Blob(['p1'], { type: 'image/jpeg' }), url: 'blob:p1', name: 'p1.jpg' }]);
+    const gates: ((v: unknown) => void)[] = [];
+    const server = fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SAVE]: { flag: true }, [UPLOAD]: () => new Promise((r) => gates.push(r)) });
+    await open(`${FORM}?recordno=R7&editMode=1`);
+    await openTab('食谱/原料');
+    const menu = topScreen().querySelector('.dinner-record__menu')!;
+    await tap(menu.querySelector<HTMLElement>('.camera-photo__add'));
+    const upload = buttonByText('上传', menu)!;
+    await tap(upload);
+    await tap(upload);
+    expect(server.to(UPLOAD)).toHaveLength(1);
+    await tap(buttonByText('保存'));
+    expect(server.to(SAVE).map((r) => r.body.othermenupic)).toEqual(['m1.jpg']);
+  });
+
   it('submits only the record number, and has the list reload so that it does not show a draft', async () => {
     const server = fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SUBMIT]: { flag: true } });
     const reloads = vi.fn();
