@@ -1,9 +1,38 @@
+import { reactive } from 'vue';
 import { request } from './api';
 import { navigateBack } from './navigation';
 import { showToast } from './platform/ui';
 import { useTimer } from './useTimer';
 import type { EndpointKey } from '../common/api';
 import type { Fields } from '../common/request';
+
+/**
+ * One action per tap, per button. While a button's action runs (its confirmation, its request),
+ * further taps on that button do nothing; other buttons keep working. `busy(name)` drives the
+ * button's `loading`. Once the screen is leaving (`leave()`), no tap acts any more, so a tap during
+ * the success toast cannot send again or go back twice.
+ */
+export function useOneTap() {
+  const running = reactive(new Set<string>());
+  let left = false;
+  return {
+    busy: (name: string): boolean => running.has(name),
+    async tap(name: string, action: () => unknown): Promise<void> {
+      if (left || running.has(name)) return;
+      running.add(name);
+      try {
+        await action();
+      } finally {
+        running.delete(name);
+      }
+    },
+    leave(): void {
+      left = true;
+    },
+  };
+}
+
+export type OneTap = ReturnType<typeof useOneTap>;
 
 export interface SubmitAndBackOptions {
   /** The toast of an accepted answer. */
@@ -18,11 +47,13 @@ export interface SubmitAndBackOptions {
 
 /**
  * The send of a form that goes back once the server accepts it (`flag` true); a refusal shows the
- * server's `msg`. The timer going back ends with the screen.
+ * server's `msg`. Its taps go through the screen's one-tap guard (`tap`, `busy`); the timer going
+ * back ends with the screen.
  */
 export function useSubmitAndBack() {
   const { later } = useTimer();
-  return async function submit(key: EndpointKey, fields: Fields, options: SubmitAndBackOptions): Promise<void> {
+  const guard = useOneTap();
+  async function submit(key: EndpointKey, fields: Fields, options: SubmitAndBackOptions): Promise<void> {
     let data: { flag?: unknown; msg?: unknown } | null;
     try {
       ({ data } = await request(key, fields));
@@ -36,7 +67,9 @@ export function useSubmitAndBack() {
       return;
     }
     if (options.accepted && !(await options.accepted())) return;
+    guard.leave();
     showToast(options.done, { icon: 'success' });
     later(() => navigateBack(), options.backMs);
-  };
+  }
+  return { submit, ...guard };
 }

@@ -26,6 +26,21 @@ describe('camera photo grid', () => {
     expect(w.find('.camera-photo__add').exists()).toBe(false);
   });
 
+  it('takes no tap on the add cell while a choice is pending, and never holds more than picnum', async () => {
+    let answer!: (images: ReturnType<typeof chosen>) => void;
+    vi.mocked(chooseImages).mockReturnValue(new Promise((r) => (answer = r)));
+    const w = mount(CameraPhoto, { props: { picnum: 2, imgList: [] } });
+    await w.find('.camera-photo__add').trigger('click');
+    await w.find('.camera-photo__add').trigger('click');
+    expect(chooseImages).toHaveBeenCalledTimes(1);
+    expect(w.find('.camera-photo__add').attributes('aria-busy')).toBe('true');
+    // A chooser that hands back more than it was asked for still fills only the places left.
+    answer(chosen(3));
+    await flushPromises();
+    expect(srcs(w)).toEqual(['blob:p0', 'blob:p1']);
+    expect(w.find('.camera-photo__add').exists()).toBe(false);
+  });
+
   it('keeps its own list in edit mode and hands it over with type, also when empty', async () => {
     const w = mount(CameraPhoto, { props: { type: 2, imgList: [] } });
     await w.find('.camera-photo__upload').trigger('click');

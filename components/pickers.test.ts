@@ -128,6 +128,33 @@ describe('DropDown', () => {
     await wrapper.find('.van-field').trigger('click');
     expect(wrapper.find('.drop-down__list').exists()).toBe(false);
   });
+
+  it('never lies over another one: an empty box does not open, and opening one closes the other', async () => {
+    const lists = reactive({ band: ['200人以下', '200-500人'], area: [] as string[] });
+    const Two = defineComponent(() => () => [h('div', { class: 'band' }, h(DropDown, { items: lists.band })), h('div', { class: 'area' }, h(DropDown, { items: lists.area }))]);
+    const wrapper = mount(Two, { attachTo: document.body });
+    const box = (name: string) => wrapper.find(`.${name} .drop-down`);
+    const opened = () => ['band', 'area'].filter((n) => box(n).classes('drop-down--open'));
+
+    await box('area').find('.van-field').trigger('click');
+    expect(opened()).toEqual([]);
+    expect(box('area').find('.van-icon-arrow-down').exists()).toBe(true);
+
+    lists.area = ['银川市'];
+    await settle();
+    await box('area').find('.van-field').trigger('click');
+    expect(opened()).toEqual(['area']);
+    await box('band').find('.van-field').trigger('click');
+    expect(opened()).toEqual(['band']);
+    expect(box('area').find('.van-icon-arrow-up').exists()).toBe(false);
+
+    // A list that empties while open closes with it.
+    await box('area').find('.van-field').trigger('click');
+    lists.area = [];
+    await settle();
+    expect(opened()).toEqual([]);
+    wrapper.unmount();
+  });
 });
 
 describe('VillageSelect', () => {

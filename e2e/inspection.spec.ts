@@ -23,7 +23,7 @@ test('a supervisor completes the on-site inspection of an approved banquet', asy
   await card.getByRole('button', { name: '检查' }).tap();
 
   const form = screen(app, 'pages/party-review/party-review');
-  await expect(form.locator('input').first()).toHaveValue('河湾市/清水县/清水镇市场监管所');
+  await expect(form.locator('.van-field__control').first()).toHaveValue('河湾市/清水县/清水镇市场监管所');
   await expect(form.getByRole('button', { name: '提交检查' })).toBeVisible();
   await form.locator('.party-review__advise textarea').fill('留样齐全，注意生熟分开');
   await form.locator('.party-review__checker input').fill('王卫东 李明');

@@ -273,9 +273,9 @@ test('the whole road: a chef registers and is approved, a banquet is filed, sent
     await expect(queued).toContainText('未审核');
     await noToast(zhan);
     await queued.getByRole('button', { name: '审核' }).tap();
-    await expect(review.locator('input').first()).toHaveValue(STATION_TEXT);
-    await expect(field(review, '主厨姓名').locator('input')).toHaveValue(CHEF.name);
-    await expect(field(review, '聚餐地点').locator('input')).toHaveValue(BANQUET.place);
+    await expect(review.locator('.van-field__control').first()).toHaveValue(STATION_TEXT);
+    await expect(field(review, '主厨姓名').locator('.van-field__control')).toHaveValue(CHEF.name);
+    await expect(field(review, '聚餐地点').locator('.van-field__control')).toHaveValue(BANQUET.place);
     await screenshot(zhan, 'review');
     await review.getByRole('button', { name: '退回整改' }).tap();
     const panel = zhan.locator('.examine-form__back');
@@ -316,7 +316,7 @@ test('the whole road: a chef registers and is approved, a banquet is filed, sent
     await expect(queued).toContainText('未审核');
     await noToast(zhan);
     await queued.getByRole('button', { name: '审核' }).tap();
-    await expect(field(review, '聚餐地点').locator('input')).toHaveValue(BANQUET.corrected);
+    await expect(field(review, '聚餐地点').locator('.van-field__control')).toHaveValue(BANQUET.corrected);
     await review.getByRole('button', { name: '审核通过' }).tap();
     await confirmDialog(zhan);
     await expect(review).toHaveCount(0, { timeout: 6000 });
@@ -335,7 +335,7 @@ test('the whole road: a chef registers and is approved, a banquet is filed, sent
     await noToast(zhan);
     await card.getByRole('button', { name: '检查' }).tap();
     const inspection = screen(zhan, 'pages/party-review/party-review');
-    await expect(inspection.locator('input').first()).toHaveValue(STATION_TEXT);
+    await expect(inspection.locator('.van-field__control').first()).toHaveValue(STATION_TEXT);
     await inspection.locator('.party-review__advise textarea').fill(ADVISE);
     await inspection.locator('.party-review__checker input').fill(CHECKERS);
     await screenshot(zhan, 'inspection');

@@ -136,9 +136,23 @@ export interface ModalOptions {
 }
 
 let dropOpenModal: (() => void) | null = null;
+/** How long a new dialog ignores taps on its buttons. */
+export const MODAL_NO_TAP_MS = 400;
+/** Marks a dialog whose buttons do not take taps yet (styled in App.vue). */
+const ARMING_CLASS = 'app-modal--arming';
+// Vant reuses one dialog: a class of its own for each opening makes Vue set it again.
+let openings = 0;
 
 /** A modal dialog; resolves true for OK, false for Cancel. */
 export async function showModal(options: ModalOptions): Promise<boolean> {
+  // The second tap of a double tap lands on the dialog that the first one opened: its buttons
+  // take no tap until it has stood for a moment, so it never answers unseen.
+  let armed = false;
+  const opening = `${ARMING_CLASS}-${++openings}`;
+  const arming = setTimeout(() => {
+    armed = true;
+    for (const el of document.querySelectorAll(`.${opening}`)) el.classList.remove(ARMING_CLASS, opening);
+  }, MODAL_NO_TAP_MS);
   const common = {
     title: options.title,
     message: options.content,
@@ -146,6 +160,8 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     confirmButtonColor: '#51b064',
     // The back key is ours: it closes the dialog through the overlay list.
     closeOnPopstate: false,
+    className: `${ARMING_CLASS} ${opening}`,
+    beforeClose: () => armed,
   };
   const oneButton = options.showCancel === false;
   if (!dialogs) {
@@ -161,6 +177,7 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     let release = () => {};
     const settle = (choice: boolean) => {
+      clearTimeout(arming);
       release();
       if (dropOpenModal === drop) dropOpenModal = null;
       resolve(choice);

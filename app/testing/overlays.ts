@@ -1,4 +1,5 @@
 // Toasts, the loading indicator and dialogs: Vant draws them into document.body, outside any screen.
+import { vi } from 'vitest';
 import { settle, tap } from './screen';
 
 const shown = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none');
@@ -37,6 +38,17 @@ export function overlayText(): string {
     .join('|');
 }
 
+/** Waits until a new dialog takes taps on its buttons (with fake timers, by moving the clock). */
+export async function dialogReady(given?: HTMLElement): Promise<void> {
+  await vi.waitFor(
+    () => {
+      const dialog = given ?? shownDialog();
+      if (!dialog || dialog.classList.contains('app-modal--arming')) throw new Error('dialog not taking taps yet');
+    },
+    { timeout: 2000, interval: 50 },
+  );
+}
+
 /** Waits for the dialog, then confirms or cancels it. */
 export async function answerDialog(ok: boolean): Promise<void> {
   let dialog: HTMLElement | null = null;
@@ -45,5 +57,6 @@ export async function answerDialog(ok: boolean): Promise<void> {
     dialog = shownDialog();
   }
   if (!dialog) throw new Error('no dialog');
+  await dialogReady(dialog);
   await tap(dialog.querySelector<HTMLElement>(ok ? '.van-dialog__confirm' : '.van-dialog__cancel'));
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateBack, nav } from '../../app/navigation';
-import { fakeServer, openApp, screenLoaded, settle, topScreen, type SentRequest } from '../../app/testing';
+import { dialogReady, fakeServer, openApp, screenLoaded, settle, topScreen, type SentRequest } from '../../app/testing';
 import { ENTRY_PAGE } from '../../app/pages';
 
 const STATS = '/corvane/api/record/dinnerRecordbyorgcode';
@@ -50,6 +50,7 @@ async function dialogButton(text: string) {
   await settle();
   const dialogs = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');
   const dialog = dialogs[dialogs.length - 1];
+  await dialogReady(dialog);
   [...dialog.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)!.click();
   await settle();
   return dialog.textContent ?? '';

@@ -139,8 +139,9 @@ describe('loaded dinner record', () => {
     let answer!: (v: unknown) => void;
     const server = fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SAVE]: () => new Promise((r) => (answer = r)) });
     await open(`${FORM}?recordno=R7&editMode=1`);
-    await tap(buttonByText('保存'));
-    await tap(buttonByText('保存'));
+    const save = buttonByText('保存');
+    await tap(save);
+    await tap(save);
     expect(server.to(SAVE)).toHaveLength(1);
     answer({ flag: false, msg: '保存失败' });
     await settle();
@@ -184,7 +185,23 @@ describe('loaded dinner record', () => {
     expect(server.to(SAVE)[0].body.othermenupic).toBe('c.jpg,a.jpg,b.jpg');
   });
 
-  it('submits only the record number, without an event', async () => {
+  it('saves while an upload is still running, with the photo field as it was, and takes no second 上传 meanwhile', async () => {
+    vi.mocked(chooseImages).mockResolvedValue([{ blob: new Blob(['p1'], { type: 'image/jpeg' }), url: 'blob:p1', name: 'p1.jpg' }]);
+    const gates: ((v: unknown) => void)[] = [];
+    const server = fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SAVE]: { flag: true }, [UPLOAD]: () => new Promise((r) => gates.push(r)) });
+    await open(`${FORM}?recordno=R7&editMode=1`);
+    await openTab('食谱/原料');
+    const menu = topScreen().querySelector('.dinner-record__menu')!;
+    await tap(menu.querySelector<HTMLElement>('.camera-photo__add'));
+    const upload = buttonByText('上传', menu)!;
+    await tap(upload);
+    await tap(upload);
+    expect(server.to(UPLOAD)).toHaveLength(1);
+    await tap(buttonByText('保存'));
+    expect(server.to(SAVE).map((r) => r.body.othermenupic)).toEqual(['m1.jpg']);
+  });
+
+  it('submits only the record number, and has the list reload so that it does not show a draft', async () => {
     const server = fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SUBMIT]: { flag: true } });
     const reloads = vi.fn();
     const off = onAppEvent('onrecordUpload', reloads);
@@ -194,7 +211,7 @@ describe('loaded dinner record', () => {
     await answerDialog(true);
     off();
     expect(server.to(SUBMIT).map((r) => r.body)).toEqual([{ recordno: 'R7' }]);
-    expect(reloads).not.toHaveBeenCalled();
+    expect(reloads).toHaveBeenCalledTimes(1);
     expect(topPath()).toBe('pages/jucan_list/jucan_list');
   });
 
@@ -217,6 +234,30 @@ describe('loaded dinner record', () => {
     const srcs = [...topScreen().querySelectorAll('.camera-photo__img')].map((i) => i.getAttribute('src'));
     expect(srcs).toEqual(['http://localhost/images/m1.jpg', 'http://localhost/images/t1.jpg']);
     expect(topScreen().querySelector('.camera-photo__add, .camera-photo__delete, .camera-photo__upload')).toBeNull();
+  });
+
+  it.each([1, 3])('a reopened record in status %s shows its stored photos under "已上传的照片", above the grids for new ones', async (status) => {
+    vi.mocked(chooseImages).mockResolvedValue([{ blob: new Blob(['p1'], { type: 'image/jpeg' }), url: 'blob:p1', name: 'p1.jpg' }]);
+    const server = fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: { ...stored, status } }, [SAVE]: { flag: true }, [UPLOAD]: { imgname: 'n1.jpg' } });
+    await open(`${FORM}?recordno=R7&editMode=1`);
+    await openTab('食谱/原料');
+    const blocks = () =>
+      [...topScreen().querySelectorAll<HTMLElement>('.dinner-record__stored, .camera-photo')].map((el) =>
+        el.classList.contains('dinner-record__stored')
+          ? el.textContent
+          : [...el.querySelectorAll('.camera-photo__img')].map((i) => i.getAttribute('src')).join() + (el.querySelector('.camera-photo__add') ? '+add' : ''),
+      );
+    expect(blocks()).toEqual(['已上传的照片', 'http://localhost/images/m1.jpg', '+add', '已上传的照片', 'http://localhost/images/t1.jpg', '+add']);
+    expect(topScreen().querySelectorAll('.dinner-record__stored ~ .camera-photo .camera-photo__delete').length).toBe(0);
+
+    // A new menu photo uploaded replaces the stored one; the tickets keep theirs.
+    const menu = topScreen().querySelector('.dinner-record__menu')!;
+    await tap(menu.querySelector<HTMLElement>('.camera-photo__add'));
+    await tap(buttonByText('上传', menu));
+    expect(blocks()).toEqual(['blob:p1+add', '已上传的照片', 'http://localhost/images/t1.jpg', '+add']);
+    await tap(buttonByText('保存'));
+    const sent = server.to(SAVE)[0].body;
+    expect([sent.othermenupic, sent.mainmaterial.picList]).toEqual(['n1.jpg', ['http://localhost/images/t1.jpg']]);
   });
 
   it('reports a failed load and stays empty', async () => {

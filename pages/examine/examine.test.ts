@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emitAppEvent, onAppEvent } from '../../app/events';
-import { listBelow, answerDialog, buttonByText, fakeServer, openApp, settle, tap, toasts, topPath, topScreen, typeInto } from '../../app/testing';
+import { listBelow, answerDialog, dialogReady, buttonByText, fakeServer, openApp, settle, tap, toasts, topPath, topScreen, typeInto } from '../../app/testing';
 
 const QUEUE = 'pages/examine/examine_list';
 const RECORDS = 'pages/jucan_list/jucan_list';
@@ -58,7 +58,7 @@ describe('review form', () => {
     fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: record } });
     await openApp(`${FORM}?recordno=R7`, { user: { id: 5, roleId: 3 }, below: RECORDS });
     const screen = topScreen();
-    expect(screen.querySelector<HTMLInputElement>('input')!.value).toBe('甲市/东县/城关所');
+    expect(screen.querySelector<HTMLTextAreaElement>('.van-field__control')!.value).toBe('甲市/东县/城关所');
     expect(checked(screen)).toEqual(['是', '是', '丧事', '自产', '购买', '是']);
     expect([...screen.querySelectorAll('.camera-photo__img')].map((i) => i.getAttribute('src'))).toEqual(['http://localhost/images/m1.jpg', 'http://localhost/images/t1.jpg']);
     expect(screen.querySelector('.camera-photo__upload')).toBeNull();
@@ -90,6 +90,7 @@ describe('review form', () => {
     await tap(buttonByText('审核通过'));
     expect(document.body.textContent).toContain('确认审核通过？');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await dialogReady();
     document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
     await vi.advanceTimersByTimeAsync(100);
     expect(server.to(APPROVE).map((r) => r.body)).toEqual([{ recordno: 'R7' }]);

@@ -5,7 +5,7 @@ import { pDecrypt } from '../../app/config';
 import { transport } from '../../app/platform/http';
 import { backend } from '../../app/platform/storage';
 import { nav } from '../../app/navigation';
-import { fakeServer, shownToast, openApp, settle, toasts, topScreen } from '../../app/testing';
+import { dialogReady, fakeServer, shownDialog, shownToast, openApp, settle, toasts, topScreen } from '../../app/testing';
 import { ENTRY_PAGE } from '../../app/pages';
 
 const good: PasswordInput = { oldpassword: 'Old@2025a', newpassword: 'New@2026a', renewpassword: 'New@2026a' };
@@ -64,6 +64,7 @@ const saveButton = () => [...topScreen().querySelectorAll<HTMLElement>('.van-but
 async function answerDialog(button: 'confirm' | 'cancel') {
   await settle();
   expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确认修改密码？');
+  await dialogReady();
   document.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click();
   await settle();
 }
@@ -92,6 +93,30 @@ describe('change password screen', () => {
     expect(nav.stack).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(200);
     expect(nav.stack).toHaveLength(1);
+  });
+
+  it('a double tap on 保存 opens one dialog that the second touch cannot confirm', async () => {
+    const server = fakeServer({ '/corvane/api/dpuser/changepassword': { flag: true } });
+    await openApp('pages/me/changepassword', { user: { id: 5, roleId: 2 }, below: ENTRY_PAGE });
+    await fill('请输入原密码', 'Old@2025a');
+    await fill('请输入新密码', 'New@2026a');
+    await fill('请确认新密码', 'New@2026a');
+    const save = saveButton();
+    save.click();
+    save.click();
+    await settle();
+    // Where the finger was, the dialog's 确定 now lies.
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await settle();
+    expect(shownDialog()?.textContent).toContain('确认修改密码？');
+    expect(server.to('/corvane/api/dpuser/changepassword')).toHaveLength(0);
+    await answerDialog('confirm');
+    expect(server.to('/corvane/api/dpuser/changepassword')).toHaveLength(1);
+    expect(toasts()).toEqual(['修改成功']);
+    // Nothing more is asked or sent while "修改成功" stands.
+    save.click();
+    await settle();
+    expect(shownDialog()).toBeNull();
   });
 
   it('shows a refusal and a transport failure as text-only toasts, and a failed check sends nothing', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pressBackKey } from '../../app/backKey';
-import { fakeServer, hold, memoryStorage, memoryVault, noAnswer, raw, shownDialog, shownToast, openApp, type RunningApp } from '../../app/testing';
+import { dialogReady, fakeServer, hold, memoryStorage, memoryVault, noAnswer, raw, shownDialog, shownToast, openApp, type RunningApp } from '../../app/testing';
 
 const ME = 'pages/me/me';
 const VERSION = '/appcms/api/tolvapp/checkVersion';
@@ -89,6 +89,7 @@ describe('profile screen', () => {
     await app.settle();
     expect(shownDialog()?.querySelector('.van-dialog__header')?.textContent).toBe('提示');
     expect(shownDialog()?.querySelector('.van-dialog__message')?.textContent).toBe('是否修改密码？');
+    await dialogReady();
     dialogButton(button).click();
     await app.settle();
     expect(app.top()).toBe(top);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import ChefScreen from './index.vue';
-import { noAnswer, fakeServer, mountScreen, overlayText, answerDialog, shownToast, type SentRequest } from '../../app/testing';
+import { noAnswer, fakeServer, hold, mountScreen, overlayText, answerDialog, shownToast, type SentRequest } from '../../app/testing';
 import { pDecrypt, settings } from '../../app/config';
 import { onAppEvent } from '../../app/events';
 import { todayText } from '../../common/dates';
@@ -116,7 +116,7 @@ describe('opening modes', () => {
     const s = server(chefRecord({ status: 2 }), { 'POST /corvane/api/dpchefinfo/examined': { flag: true } });
     const { wrapper } = await open({ type: 'org', id: '7' }, 3);
     expect((wrapper.find('[data-test="addr"] input').element as HTMLInputElement).value).toBe('2020-03-04');
-    expect(wrapper.find('input[placeholder="请输入姓名"]').attributes('disabled')).toBeDefined();
+    expect(wrapper.find('[placeholder="请输入姓名"]').attributes('disabled')).toBeDefined();
     expect(wrapper.find('input[placeholder="没找到,请在这里输入行政村/自然村."]').exists()).toBe(false);
     expect(buttonTexts(wrapper)).toEqual(['审核不通过', '审核通过']);
 
@@ -140,6 +140,52 @@ describe('opening modes', () => {
       vi.useRealTimers();
       off();
     }
+  });
+});
+
+describe('one action per tap', () => {
+  it('a double tap on 保存 saves once and goes back once', async () => {
+    const held = hold();
+    const s = server(chefRecord(), { 'POST /corvane/api/dpchefinfo/info': held });
+    const raised = vi.fn();
+    const off = onAppEvent('onchefUpload', raised);
+    const { wrapper } = await open({ type: 'chef' }, 1);
+    const save = wrapper.find('[data-test="btn-save"]');
+    await save.trigger('click');
+    await save.trigger('click');
+    await flushPromises();
+    expect(s.to('/corvane/api/dpchefinfo/info')).toHaveLength(1);
+    expect(save.classes()).toContain('van-button--loading');
+    held.release({ flag: true });
+    await flushPromises();
+    off();
+    expect(raised).toHaveBeenCalledTimes(1);
+  });
+
+  it('after an approval, a tap during "操作成功" asks nothing and sends nothing', async () => {
+    const s = server(chefRecord({ status: 2 }), { 'POST /corvane/api/dpchefinfo/examined': { flag: true } });
+    const { wrapper } = await open({ type: 'org', id: '7' }, 3);
+    await wrapper.find('[data-test="btn-approve"]').trigger('click');
+    await answerDialog(true);
+    expect(overlayText()).toContain('操作成功');
+    await wrapper.find('[data-test="btn-approve"]').trigger('click');
+    await flushPromises();
+    expect(overlayText()).not.toContain('确认审核通过？');
+    expect(s.to('/corvane/api/dpchefinfo/examined')).toHaveLength(1);
+  });
+});
+
+describe('the waiting line', () => {
+  it.each([
+    ['the chef whose record awaits review is told', 1, { type: 'chef' }, 2, true],
+    ['the chef of an approved record is not', 1, { type: 'chef' }, 3, false],
+    ['the chef of a refused record is not', 1, { type: 'chef' }, 4, false],
+    ['a supervisor reviewing the record is not', 3, { type: 'org', id: '7' }, 2, false],
+  ])('%s', async (_name, roleId, query, status, told) => {
+    server(chefRecord({ status }));
+    const { wrapper } = await open(query, roleId);
+    const waiting = wrapper.find('[data-test="waiting"]');
+    expect(waiting.exists() && waiting.text() === '审核中，请耐心等待').toBe(told);
   });
 });
 
@@ -172,6 +218,12 @@ describe('save', () => {
   it('refused by the server shows its message and stays', async () => {
     const s = server(chefRecord({ workage: 'abc' }), { 'POST /corvane/api/dpchefinfo/info': { flag: false, msg: '无权操作' } });
     const { wrapper } = await open({ type: 'chef' }, 1);
+    // The boxes become editable once the record has come, and keep its values.
+    const box = (placeholder: string) => wrapper.find(`[placeholder="${placeholder}"]`).element as HTMLInputElement;
+    expect([box('请输入姓名'), box('请输入身份证号')].map((b) => [b.tagName, b.value])).toEqual([
+      ['INPUT', '马师傅'],
+      ['INPUT', '64010219800101123x'],
+    ]);
     await wrapper.find('[data-test="btn-save"]').trigger('click');
     await flushPromises();
     expect(saved(s).chefinfo.workage).toBeNull();
@@ -266,6 +318,30 @@ describe('photos and signature', () => {
     await wrapper.find('[data-test="btn-save"]').trigger('click');
     await flushPromises();
     expect(saved(s).chefinfo.idcardpic).toBe('n1.jpg');
+  });
+
+  it('the add cell takes no tap while chosen photos are being sent, so the grid never holds more than two', async () => {
+    const held = hold();
+    const s = server(chefRecord({ idcardpic: '', idcardpicurl: '' }), { 'POST /corvane/api/file/uploadimg': held });
+    vi.mocked(chooseImages).mockResolvedValue([blob('one'), blob('two')]);
+    const { wrapper } = await open({ type: 'chef' }, 1);
+    await tapTab(wrapper, 1);
+    const add = wrapper.find('[data-test="tab-idcard"] [data-test="photo-add"]');
+    await add.trigger('click');
+    await flushPromises();
+    await add.trigger('click');
+    await flushPromises();
+    expect(chooseImages).toHaveBeenCalledTimes(1);
+    expect(add.attributes('aria-busy')).toBe('true');
+    held.release({ flag: true, imgurl: `${IMG}n1.jpg`, imgname: 'n1.jpg' });
+    await flushPromises();
+    held.release({ flag: true, imgurl: `${IMG}n2.jpg`, imgname: 'n2.jpg' });
+    await flushPromises();
+    expect(wrapper.findAll('[data-test="tab-idcard"] [data-test="photo"]')).toHaveLength(2);
+    expect(wrapper.find('[data-test="tab-idcard"] [data-test="photo-add"]').exists()).toBe(false);
+    await wrapper.find('[data-test="btn-save"]').trigger('click');
+    await flushPromises();
+    expect(saved(s).chefinfo.idcardpic).toBe('n1.jpg,n2.jpg');
   });
 
   it('deleting the first of two loaded photos leaves the second name', async () => {

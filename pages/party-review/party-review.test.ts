@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { noAnswer, fakeServer, shownToast, mountScreen, ORG_TREE } from '../../app/testing';
+import { dialogReady, noAnswer, fakeServer, shownToast, mountScreen, ORG_TREE } from '../../app/testing';
 import PartyReview from './party-review.vue';
 import { launch, nav } from '../../app/navigation';
 import { onAppEvent } from '../../app/events';
@@ -36,7 +36,7 @@ describe('on-site inspection form', () => {
   it('shows the record read-only with its marks, the station full name and the photos', async () => {
     fakeServer({ [INFO]: answer({ status: 1, advise: '', checkername: '' }), 'GET /corvane/api/org/tree': ORG_TREE });
     const { wrapper } = await mountScreen(PartyReview, { recordno: 'R001', editMode: '1' });
-    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('西安市/新城区/西一路所');
+    expect((wrapper.find('.van-field__control').element as HTMLTextAreaElement).value).toBe('西安市/新城区/西一路所');
     expect(checkedNames(wrapper, '.party-review__purchase')).toEqual(['是']);
     expect(checkedNames(wrapper, '.party-review__halal')).toEqual(['否']);
     expect(checkedNames(wrapper, '.party-review__reason')).toEqual(['其他']);
@@ -110,6 +110,7 @@ describe('inspection completion', () => {
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示');
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确认提交检查？');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await dialogReady();
     (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
     await flushPromises();
     const sent = server.to('/corvane/api/dprecordcheck/checked');
@@ -132,6 +133,7 @@ describe('inspection completion', () => {
     await wrapper.find('.party-review__checker input').setValue('张三');
     await wrapper.find('.party-review__submit').trigger('click');
     await flushPromises();
+    await dialogReady();
     (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
     await flushPromises();
     expect(shownToast()?.text).toBe(toast);
@@ -146,6 +148,7 @@ describe('inspection completion', () => {
     await wrapper.find('.party-review__checker input').setValue('张三');
     await wrapper.find('.party-review__submit').trigger('click');
     await flushPromises();
+    await dialogReady();
     (document.querySelector('.van-dialog__cancel') as HTMLElement).click();
     await flushPromises();
     expect(server.to('/corvane/api/dprecordcheck/checked')).toHaveLength(0);

@@ -4,7 +4,7 @@ import { registrationProblem, type RegistrationInput } from './register';
 import { pDecrypt } from '../../app/config';
 import { transport } from '../../app/platform/http';
 import { nav } from '../../app/navigation';
-import { fakeServer, shownToast, openApp, settle, toasts, topScreen } from '../../app/testing';
+import { fakeServer, hold, shownToast, openApp, settle, toasts, topScreen } from '../../app/testing';
 import { ENTRY_PAGE } from '../../app/pages';
 
 const good: RegistrationInput = {
@@ -115,6 +115,29 @@ describe('registration screen', () => {
     expect(nav.stack.map((e) => e.path)).toContain('pages/user_register/user_register');
     await vi.advanceTimersByTimeAsync(200);
     expect(nav.stack.map((e) => e.path)).toEqual(['pages/userLogin/userLogin']);
+  });
+
+  it('a double tap registers once: the second tap and a tap during "注册成功" send nothing', async () => {
+    const held = hold();
+    const server = fakeServer({
+      '/corvane/api/org/tree': { flag: true, citylist: tree },
+      '/corvane/api/dpvillage/61010101': { data: [{ id: 5, value: '张村' }] },
+      '/corvane/api/dpuser/register': held,
+    });
+    await openApp('pages/user_register/user_register', { below: ENTRY_PAGE });
+    await fillRegistration();
+    const submit = submitButton();
+    submit.click();
+    submit.click();
+    await settle();
+    expect(server.to('/corvane/api/dpuser/register')).toHaveLength(1);
+    expect(submit.classList.contains('van-button--loading')).toBe(true);
+    held.release({ flag: true });
+    await settle();
+    expect(toasts()).toContain('注册成功');
+    await tap(submit);
+    expect(server.to('/corvane/api/dpuser/register')).toHaveLength(1);
+    expect(toasts()).not.toContain('该账号已存在');
   });
 
   it('a failed check sends nothing; a transport failure shows nothing', async () => {

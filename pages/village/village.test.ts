@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { noAnswer, fakeServer, LIST_PAGE, type SentRequest, shownToast, mountScreen, ORG_TREE } from '../../app/testing';
+import { dialogReady, noAnswer, fakeServer, LIST_PAGE, type SentRequest, shownToast, mountScreen, ORG_TREE } from '../../app/testing';
 import VillageList from './village_list.vue';
 import VillageInfo from './village_info.vue';
 import OrgPicker from '../../components/OrgPicker.vue';
+import { MODAL_NO_TAP_MS } from '../../app/platform/ui';
 import { launch, nav, navigateTo } from '../../app/navigation';
 import { onAppEvent } from '../../app/events';
 
@@ -17,6 +18,7 @@ const choice = [station, station.children[0], station.children[0].children[0]];
 
 async function confirmDialog() {
   await flushPromises();
+  await dialogReady();
   (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
   await flushPromises();
 }
@@ -27,6 +29,9 @@ async function longPress(el: { trigger: (e: string) => Promise<void> }) {
   vi.advanceTimersByTime(600);
   await el.trigger('pointerup');
   await el.trigger('click');
+  // The dialog opened on the fake clock: let its no-tap time pass there.
+  await flushPromises();
+  vi.advanceTimersByTime(MODAL_NO_TAP_MS);
   vi.useRealTimers();
 }
 
@@ -60,6 +65,7 @@ describe('village list', () => {
     const { wrapper } = await mountScreen(VillageList);
     await longPress(wrapper.findAll('.village-card')[0]);
     await flushPromises();
+    await dialogReady();
     (document.querySelector('.van-dialog__cancel') as HTMLElement).click();
     await flushPromises();
     expect(server.to('/corvane/api/dpvillage/delete/11')).toHaveLength(0);

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { fakeServer, LIST_PAGE, shownToast, mountScreen, ORG_TREE } from '../../app/testing';
+import { dialogReady, fakeServer, hold, LIST_PAGE, shownToast, mountScreen, ORG_TREE } from '../../app/testing';
 import CoordinatorList from './villagemanage_list.vue';
 import CoordinatorInfo from './villagemanage_info.vue';
 import OrgPicker from '../../components/OrgPicker.vue';
+import { MODAL_NO_TAP_MS } from '../../app/platform/ui';
 import { launch, nav } from '../../app/navigation';
 import { emitAppEvent, onAppEvent } from '../../app/events';
 import { pDecrypt } from '../../app/config';
@@ -19,8 +20,12 @@ async function longPress(el: { trigger: (e: string) => Promise<void> }) {
   await el.trigger('pointerdown');
   vi.advanceTimersByTime(600);
   await el.trigger('pointerup');
+  // The dialog opened on the fake clock: let its no-tap time pass there.
+  await flushPromises();
+  vi.advanceTimersByTime(MODAL_NO_TAP_MS);
   vi.useRealTimers();
   await flushPromises();
+  await dialogReady();
   (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
   await flushPromises();
 }
@@ -148,6 +153,34 @@ describe('coordinator editor', () => {
     expect(JSON.parse(server.to('/corvane/api/dpuser/update')[0].text)).toEqual({ ...row, name: '王五五' });
     expect(shownToast()?.text).toBe('账号不存在');
     expect(nav.stack).toHaveLength(2);
+  });
+
+  it.each([
+    ['change', { json: JSON.stringify(row) }, ['cx01', row.phone], true],
+    ['add', {}, ['', ''], false],
+  ])('%s mode: the login name and phone boxes (read-only when changing)', async (_mode, query, values, readOnly) => {
+    fakeServer({ 'GET /corvane/api/org/tree': ORG_TREE, 'GET /corvane/api/dpvillage/610102001': VILLAGES });
+    const { wrapper } = await mountScreen(CoordinatorInfo, query);
+    const inputs = ['请输入登录名', '请输入手机号'].map((p) => wrapper.find(`input[placeholder="${p}"]`).element as HTMLInputElement);
+    expect(inputs.map((i) => i.value)).toEqual(values);
+    expect(inputs.map((i) => i.disabled)).toEqual([readOnly, readOnly]);
+  });
+
+  it('a double tap on 保存 sends one update, and a tap during "修改成功" none', async () => {
+    const held = hold();
+    const server = fakeServer({ 'GET /corvane/api/org/tree': ORG_TREE, 'GET /corvane/api/dpvillage/610102001': VILLAGES, 'POST /corvane/api/dpuser/update': held });
+    const { wrapper } = await mountScreen(CoordinatorInfo, { json: JSON.stringify(row) });
+    const save = wrapper.find('.cunxie-info__actions button');
+    await save.trigger('click');
+    await save.trigger('click');
+    await flushPromises();
+    expect(server.to('/corvane/api/dpuser/update')).toHaveLength(1);
+    held.release({ flag: true });
+    await flushPromises();
+    expect(shownToast()?.text).toBe('修改成功');
+    await save.trigger('click');
+    await flushPromises();
+    expect(server.to('/corvane/api/dpuser/update')).toHaveLength(1);
   });
 
   it.each([

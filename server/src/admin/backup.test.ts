@@ -72,7 +72,7 @@ describe('backup while the server writes, and restore', () => {
         const n = sent++;
         if (n % 4 === 3) {
           const form = new FormData();
-          form.append('file', new Blob([PNG]), 'p.png');
+          form.append('file', new Blob([new Uint8Array(PNG)]), 'p.png');
           const res = await fetch(`${base}/corvane/api/file/uploadimg`, { method: 'POST', headers: { cookie }, body: form });
           const body = (await res.json()) as { flag: boolean; imgname: string };
           expect(body.flag).toBe(true);
