@@ -98,6 +98,7 @@ describe('system back key', () => {
     const first = showModal({ title: '提示', content: '是否修改密码？' });
     const second = showModal({ title: '提示', content: '是否修改密码？' });
     await settle();
+    await dialogReady();
     dialogButton('取消').click();
     expect(await second).toBe(false);
     await settle();
