@@ -4,7 +4,8 @@ import type { Locator, Page } from '@playwright/test';
 const screen = (app: Page, path: string) => app.locator(`.page-host[data-page="${path}"]`);
 const shot = (app: Page, name: string) => app.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
 
-test.use({ viewport: { width: 320, height: 640 } });
+// The test's own large-text style sheet is an inline style, which the app's security policy refuses.
+test.use({ viewport: { width: 320, height: 640 }, bypassCSP: true });
 
 /**
  * A phone's large-text setting: every Vant font-size variable given in px and the root font size

@@ -36,7 +36,10 @@ test('a double tap on 立即注册 registers once and is not refused after the s
   await app.exposeFunction('seenToast', (text: string) => toasts.push(text));
   await app.evaluate(() => {
     new MutationObserver(() => {
-      for (const t of document.querySelectorAll('.van-toast:not(.van-toast--loading) .van-toast__text')) (window as unknown as { seenToast: (s: string) => void }).seenToast(t.textContent ?? '');
+      // Vant leaves closed toasts in the page, hidden: only a shown one counts.
+      for (const t of document.querySelectorAll<HTMLElement>('.van-toast:not(.van-toast--loading) .van-toast__text')) {
+        if (t.closest<HTMLElement>('.van-toast')?.style.display !== 'none') (window as unknown as { seenToast: (s: string) => void }).seenToast(t.textContent ?? '');
+      }
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
 
@@ -64,7 +67,8 @@ test('a double tap on 立即注册 registers once and is not refused after the s
   await app.waitForTimeout(500);
   expect(sent).toHaveLength(1);
   // No refusal of a second registration ("该手机号已注册", "该账号已存在") follows the success.
-  expect([...new Set(toasts)]).toEqual(['注册成功']);
+  expect(toasts).toContain('注册成功');
+  expect(toasts.filter((t) => /已注册|已存在/.test(t))).toEqual([]);
 
   const db = new Database(join(product.dataDir, 'varnel.db'), { readonly: true });
   try {
