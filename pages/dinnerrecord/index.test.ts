@@ -50,8 +50,8 @@ const stored = {
   inspectorNote: { kept: true },
 };
 
-function input(label: string): HTMLInputElement {
-  return fieldByLabel(label).querySelector('input')!;
+function input(label: string): HTMLInputElement | HTMLTextAreaElement {
+  return fieldByLabel(label).querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea')!;
 }
 
 function checkedRadio(label: string): string {

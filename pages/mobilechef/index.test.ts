@@ -101,7 +101,7 @@ describe('opening modes', () => {
     const fullName = s.sent.find((r) => r.path === '/corvane/api/org/tree' && r.query.orgcode);
     expect(fullName?.query.orgcode).toBe(STATION);
     expect(s.to(`/corvane/api/dpvillage/${STATION}`)).toHaveLength(1);
-    expect((wrapper.find('input[placeholder="请选择乡镇市场监管所"]').element as HTMLInputElement).value).toBe('银川市/兴庆区/掌政所');
+    expect((wrapper.find('[placeholder="请选择乡镇市场监管所"]').element as HTMLTextAreaElement).value).toBe('银川市/兴庆区/掌政所');
     expect(wrapper.find('input[placeholder="请输入登录账号名"]').exists()).toBe(false);
     expect((wrapper.find('[data-test="addr"] input').element as HTMLInputElement).value).toBe(todayText());
     expect(buttonTexts(wrapper)).toEqual(['保存', '提交审核']);

@@ -83,7 +83,7 @@ describe('registration screen', () => {
     expect(topScreen().textContent).toContain('注册');
 
     await fillRegistration();
-    expect(topScreen().querySelector<HTMLInputElement>('.org-picker input')!.value).toBe('甲市/东县/一站');
+    expect(topScreen().querySelector<HTMLTextAreaElement>('.org-picker .van-field__control')!.value).toBe('甲市/东县/一站');
     expect(server.to('/corvane/api/dpvillage/61010101')).toHaveLength(1);
     // The same station confirmed again loads its villages again; the chosen village stays.
     await tap(topScreen().querySelector<HTMLElement>('.org-picker')!);

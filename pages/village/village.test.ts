@@ -133,10 +133,10 @@ describe('village editor', () => {
     const { wrapper, title } = await mountScreen(VillageInfo, nav.stack[1].query);
     expect(title.value).toBe('农村集体聚餐-村信息');
     const inputs = wrapper.findAll('input');
-    expect((inputs[0].element as HTMLInputElement).value).toBe('西安市/新城区/西一路所');
+    expect((wrapper.find('[placeholder="请选择乡镇市场监管所"]').element as HTMLTextAreaElement).value).toBe('西安市/新城区/西一路所');
     // the tree failed: the editor shows nothing for it
     expect(shownToast()).toBeNull();
-    await inputs[1].setValue('东村一组');
+    await inputs[0].setValue('东村一组');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await wrapper.find('button').trigger('click');
     await flushPromises();

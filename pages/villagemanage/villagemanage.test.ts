@@ -144,7 +144,7 @@ describe('coordinator editor', () => {
     const { wrapper } = await mountScreen(CoordinatorInfo, { json: JSON.stringify(row) });
     const field = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`);
     expect(wrapper.find('input[placeholder="请输入登录密码"]').exists()).toBe(false);
-    expect((field('请选择乡镇市场监管所').element as HTMLInputElement).value).toBe('西安市/新城区/西一路所');
+    expect((wrapper.find('[placeholder="请选择乡镇市场监管所"]').element as HTMLTextAreaElement).value).toBe('西安市/新城区/西一路所');
     expect((field('请选择行政村/自然村').element as HTMLInputElement).value).toBe('东村');
     expect((field('请输入登录名').element as HTMLInputElement).value).toBe('cx01');
     await field('请输入姓名').setValue('王五五');
