@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 
 /**
  * Lists show the newest change first, ten at a time. With these indexes a page reads its rows in that
@@ -10,5 +10,55 @@ export const listOrder: Migration = {
     await db.schema.createIndex('dprecord_updated').on('dprecord').columns(['updatedAt', 'id']).execute();
     await db.schema.createIndex('dprecord_org_updated').on('dprecord').columns(['orgcode', 'updatedAt', 'id']).execute();
     await db.schema.createIndex('dprecord_village_updated').on('dprecord').columns(['villageid', 'updatedAt', 'id']).execute();
+  },
+};
+
+/** The record's organisation chain: each level's code, found by walking `org` up from `code`. */
+function chain(code: string): string[] {
+  const up = (c: string) => `(select parentCode from org where code = ${c})`;
+  const c1 = up(code);
+  const c2 = up(c1);
+  return [code, c1, c2, up(c2)];
+}
+
+/** Levels above a station whose supervisor reaches a whole subtree; a station's reach is its own `orgcode`. */
+export const REACH_COLUMNS = ['provincecode', 'citycode', 'countycode'] as const;
+
+const reachSet = (code: string) =>
+  REACH_COLUMNS.map((col, level) => `${col} = (select code from org where level = ${level} and code in (${chain(code).join(', ')}))`).join(', ');
+
+/**
+ * The fields of a list row that live only in the record's form, copied as JSON with their types, so
+ * that a list page reads a few bytes instead of parsing every record's whole `data`.
+ */
+const CARD_FIELDS = ['victimphone', 'dinneraddr', 'tnum', 'pnum', 'halal'];
+const cardOf = (data: string) =>
+  `case when json_valid(${data}) then json_object(${CARD_FIELDS.map((f) => `'${f}', ${data} -> '$.${f}'`).join(', ')}) else '{}' end`;
+
+/** Columns (by level) and list indexes in the same order of each list: status tab, then newest change first. */
+export const listReach: Migration = {
+  async up(db: Kysely<any>) {
+    for (const col of [...REACH_COLUMNS, 'card']) await db.schema.alterTable('dprecord').addColumn(col, 'text').execute();
+    const statements = [
+      `update dprecord set ${reachSet('dprecord.orgcode')}, card = ${cardOf('dprecord.data')}`,
+      `create trigger dprecord_list_insert after insert on dprecord begin
+        update dprecord set ${reachSet('new.orgcode')}, card = ${cardOf('new.data')} where id = new.id; end`,
+      `create trigger dprecord_list_org after update of orgcode on dprecord begin
+        update dprecord set ${reachSet('new.orgcode')} where id = new.id; end`,
+      `create trigger dprecord_list_card after update of data on dprecord begin
+        update dprecord set card = ${cardOf('new.data')} where id = new.id; end`,
+      // The tree seldom changes; when it does, the records below the moved organisation follow it.
+      `create trigger org_list_move after update of code, parentCode, level on org begin
+        update dprecord set ${reachSet('dprecord.orgcode')}
+        where orgcode in (old.code, new.code) or provincecode = old.code or citycode = old.code or countycode = old.code; end`,
+      `create trigger org_list_insert after insert on org begin
+        update dprecord set ${reachSet('dprecord.orgcode')} where orgcode = new.code; end`,
+    ];
+    for (const s of statements) await sql.raw(s).execute(db);
+
+    for (const name of ['dprecord_updated', 'dprecord_org_updated', 'dprecord_village_updated', 'dprecord_creator']) await db.schema.dropIndex(name).execute();
+    for (const col of [...REACH_COLUMNS, 'orgcode', 'villageid', 'createdBy']) {
+      await db.schema.createIndex(`dprecord_list_${col}`).on('dprecord').columns([col, 'status', 'updatedAt', 'id']).execute();
+    }
   },
 };

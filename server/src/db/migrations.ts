@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { listOrder } from './listOrder';
+import { listOrder, listReach } from './listOrder';
 import { statisticsSummary } from './statisticsSummary';
 
 const initial: Migration = {
@@ -174,6 +174,7 @@ export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_statistics_summary': statisticsSummary,
   '0003_list_order': listOrder,
+  '0004_list_reach': listReach,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
 
 /** Timestamps are local time text `YYYY-MM-DD HH:MM:SS`, so their first ten characters are the date text. */
 type Stamp = string;
@@ -103,6 +103,12 @@ export interface DpRecordTable {
   createdAt: Stamp;
   updatedAt: Stamp;
   data: string;
+  /** Kept by triggers: the codes of the record's province, city and county, for the supervisors' lists. */
+  provincecode: ColumnType<string | null, never, never>;
+  citycode: ColumnType<string | null, never, never>;
+  countycode: ColumnType<string | null, never, never>;
+  /** Kept by a trigger: the list fields of `data` as a small JSON object. */
+  card: ColumnType<string | null, never, never>;
 }
 
 export interface DpRecordCheckTable {

@@ -1,0 +1,109 @@
+import { ROLE } from '../auth/session';
+import { REACH_COLUMNS } from '../db/listOrder';
+import type { Db, UserRow } from '../db/types';
+import { loadOrgs, subtreeCodes } from './orgTree';
+import { stationFilter } from './reach';
+import { CARD_COLUMNS, type CardRow } from './recordChecks';
+import { containsText, pageWindow, type PageQuery } from './paging';
+
+/** The column a list starts from and its value: each has an index (column, status, updatedAt, id). */
+export interface ListSource {
+  column: 'provincecode' | 'citycode' | 'countycode' | 'orgcode' | 'villageid' | 'createdBy';
+  value: string | number;
+}
+
+export interface ListFilter {
+  /** Groups of statuses: a group's records come after those of the groups before it, each group newest change first. */
+  groups: number[][];
+  orgcode?: string;
+  chefname?: string;
+}
+
+interface Key {
+  id: number;
+  updatedAt: string;
+}
+
+const newestFirst = (a: Key, b: Key) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : b.id - a.id);
+
+/**
+ * One page of dinner records, newest change first. Every (source, status) pair is its own query that
+ * walks its index in order and stops after the rows the page can need; merging these short lists
+ * here replaces a sort of every record the caller may see.
+ */
+export async function recordPage(db: Db, sources: ListSource[], filter: ListFilter, page: PageQuery): Promise<CardRow[]> {
+  const { limit, offset } = pageWindow(page);
+  const want = offset + limit;
+  const chefname = (filter.chefname ?? '').trim();
+  const newest = (source: ListSource, status: number) => {
+    let q = db.selectFrom('dprecord').select(['id', 'updatedAt']).where(source.column, '=', source.value).where('status', '=', status);
+    if (filter.orgcode) q = q.where('orgcode', '=', filter.orgcode);
+    if (chefname) q = q.where(containsText('chefname', chefname));
+    return q.orderBy('updatedAt', 'desc').orderBy('id', 'desc').limit(want).execute();
+  };
+
+  const picked: Key[] = [];
+  for (const statuses of filter.groups) {
+    if (picked.length >= want) break;
+    const lists = await Promise.all(sources.flatMap((s) => statuses.map((status) => newest(s, status))));
+    const seen = new Set<number>();
+    // A record can come from two sources (filed by the coordinator, in their village): it counts once.
+    const merged = lists
+      .flat()
+      .sort(newestFirst)
+      .filter((k) => !seen.has(k.id) && seen.add(k.id));
+    picked.push(...merged.slice(0, want - picked.length));
+  }
+  const ids = picked.slice(offset, want).map((k) => k.id);
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('dprecord')
+    .select(['id', ...CARD_COLUMNS])
+    .where('id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    if (!row) return [];
+    const { id: _id, ...card } = row;
+    return [card];
+  });
+}
+
+const ALL_STATUSES = [1, 2, 3, 4, 5];
+
+/** The status groups of a list: one tab's status, or all of them. */
+export function statusGroups(status: string | undefined): number[][] {
+  return status ? [[Number(status)]] : [ALL_STATUSES];
+}
+
+/** The review queue leaves drafts out and puts those awaiting review (2) first. */
+export function reviewGroups(status: string | undefined): number[][] {
+  if (!status) return [[2], [3, 4, 5]];
+  return status === '1' ? [] : [[Number(status)]];
+}
+
+/** Where a filer's records are found: those they filed, and for a coordinator those of their village. */
+export function filerSources(user: UserRow): ListSource[] {
+  if (user.roleId === ROLE.chef) return [{ column: 'createdBy', value: user.id }];
+  if (user.roleId === ROLE.coordinator) {
+    const own: ListSource = { column: 'createdBy', value: user.id };
+    return user.villageid === null ? [own] : [own, { column: 'villageid', value: user.villageid }];
+  }
+  return [];
+}
+
+/**
+ * Where a supervisor's records are found: the whole subtree through the column of their level, or
+ * one station of it when `orgcode` names one they reach (none when it is outside their reach).
+ */
+export async function supervisorSources(db: Db, user: UserRow, orgcode = ''): Promise<ListSource[]> {
+  const orgs = await loadOrgs(db);
+  const reach = subtreeCodes(orgs, user.orgcode);
+  const code = orgcode.trim();
+  if (code) return stationFilter(reach, code).map((c) => ({ column: 'orgcode', value: c }));
+  const org = orgs.find((o) => o.code === user.orgcode);
+  if (!org) return [];
+  const column = REACH_COLUMNS[org.level as 0 | 1 | 2];
+  return [column ? { column, value: org.code } : { column: 'orgcode', value: org.code }];
+}
