@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { listOrder, listReach } from './listOrder';
-import { statisticsSummary } from './statisticsSummary';
+import { statisticsByMonth, statisticsSummary } from './statisticsSummary';
 
 const initial: Migration = {
   async up(db: Kysely<any>) {
@@ -175,6 +175,7 @@ export const migrations: Record<string, Migration> = {
   '0002_statistics_summary': statisticsSummary,
   '0003_list_order': listOrder,
   '0004_list_reach': listReach,
+  '0005_statistics_by_month': statisticsByMonth,
 };
 
 export const migrationProvider: MigrationProvider = {
