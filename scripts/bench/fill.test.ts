@@ -67,7 +67,8 @@ describe('bench generator', () => {
     const a = generator(5);
     const counts = new Array(10).fill(0);
     for (let i = 0; i < 100_000; i++) counts[a.below(10)]++;
-    for (const c of counts) expect(c).toBeGreaterThan(9_500), expect(c).toBeLessThan(10_500);
+    expect(Math.min(...counts)).toBeGreaterThan(9_500);
+    expect(Math.max(...counts)).toBeLessThan(10_500);
     const [x, y] = [generator(9), generator(9)];
     expect(Array.from({ length: 5 }, () => x.nextUint())).toEqual(Array.from({ length: 5 }, () => y.nextUint()));
   });
