@@ -133,9 +133,9 @@ function growProvince(sqlite: SQLite.Database, shape: ProvinceShape, rnd: Genera
 
   const county = counties[0];
   const countyName = county.name;
-  insertUser.run(BENCH_LOGINS.county, template.passwordHash, '赵县监', String(phone++), 1, county.code, countyName, null, '', now, now);
+  insertUser.run(BENCH_LOGINS.county, template.passwordHash, '赵县监', String(phone++), 3, county.code, countyName, null, '', now, now);
   const station = stations.find((s) => s.code.startsWith(county.code)) ?? stations[0];
-  insertUser.run(BENCH_LOGINS.station, template.passwordHash, '钱所监', String(phone), 1, station.code, station.name, null, '', now, now);
+  insertUser.run(BENCH_LOGINS.station, template.passwordHash, '钱所监', String(phone), 3, station.code, station.name, null, '', now, now);
 }
 
 /**
