@@ -145,7 +145,8 @@ describe('dinner record lists', () => {
     expect(await first('sheng')).toBe('L1');
     expect(await first('sheng', '640221001')).toBe('L1');
     expect(await first('xian')).not.toBe('L1');
-    for (const q of [{ pageNo: '1', pageSize: '5' }, { orgcode: '640221001', pageNo: '1', pageSize: '5' }]) {
+    const queries: Record<string, string>[] = [{ pageNo: '1', pageSize: '5' }, { orgcode: '640221001', pageNo: '1', pageSize: '5' }];
+    for (const q of queries) {
       const res = await t.app.inject({ method: 'GET', url: `${PATHS.history}?${new URLSearchParams(q)}`, headers: { cookie: cookies.sheng } });
       expect(res.body).toBe(await formerAnswer('sheng', 'history', q));
     }
