@@ -35,6 +35,27 @@ const CARD_FIELDS = ['victimphone', 'dinneraddr', 'tnum', 'pnum', 'halal'];
 const cardOf = (data: string) =>
   `case when json_valid(${data}) then json_object(${CARD_FIELDS.map((f) => `'${f}', ${data} -> '$.${f}'`).join(', ')}) else '{}' end`;
 
+/** Name grams cover this many leading characters; a longer name is a candidate for every search. */
+export const GRAM_SPAN = 12;
+export const LONG_NAME_GRAM = '\u0001';
+
+/**
+ * Every one- and two-character piece of a chef name, lower-cased as LIKE compares: a search for a
+ * text finds its candidates through one piece of it instead of reading every record's name.
+ */
+function gramPieces(name: string): string[] {
+  const parts = [];
+  for (let k = 1; k <= GRAM_SPAN; k++) parts.push(`lower(substr(${name}, ${k}, 1)) as g where length(${name}) >= ${k}`);
+  for (let k = 1; k < GRAM_SPAN; k++) parts.push(`lower(substr(${name}, ${k}, 2)) as g where length(${name}) >= ${k + 1}`);
+  parts.push(`char(1) as g where length(${name}) > ${GRAM_SPAN}`);
+  return parts;
+}
+
+function gramsOf(r: string): string {
+  const pieces = gramPieces(`${r}.chefname`).map((p) => `select ${p}`);
+  return `insert or ignore into dpchefname (gram, id) select g, ${r}.id from (${pieces.join(' union all ')});`;
+}
+
 /** Columns (by level) and list indexes in the same order of each list: status tab, then newest change first. */
 export const listReach: Migration = {
   async up(db: Kysely<any>) {
@@ -47,6 +68,12 @@ export const listReach: Migration = {
         update dprecord set ${reachSet('new.orgcode')} where id = new.id; end`,
       `create trigger dprecord_list_card after update of data on dprecord begin
         update dprecord set card = ${cardOf('new.data')} where id = new.id; end`,
+      `create table dpchefname (gram text not null, id integer not null, primary key (gram, id)) without rowid`,
+      ...gramPieces('chefname').map((p) => `insert or ignore into dpchefname (gram, id) select ${p.replace(' where ', ', id from dprecord where ')}`),
+      `create trigger dprecord_name_insert after insert on dprecord begin ${gramsOf('new')} end`,
+      `create trigger dprecord_name_update after update of chefname on dprecord begin
+        delete from dpchefname where id = old.id; ${gramsOf('new')} end`,
+      `create trigger dprecord_name_delete after delete on dprecord begin delete from dpchefname where id = old.id; end`,
       // The tree seldom changes; when it does, the records below the moved organisation follow it.
       `create trigger org_list_move after update of code, parentCode, level on org begin
         update dprecord set ${reachSet('dprecord.orgcode')}

@@ -174,6 +174,7 @@ export interface Database {
   village: VillageTable;
   dprecord: DpRecordTable;
   dprecordcheck: DpRecordCheckTable;
+  dpchefname: { gram: string; id: number };
   sessions: SessionTable;
   smscode: SmsCodeTable;
   upload: UploadTable;

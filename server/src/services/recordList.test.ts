@@ -25,7 +25,7 @@ beforeAll(async () => {
     .execute();
   const cunxie = await db.selectFrom('users').selectAll().where('loginname', '=', 'cunxie').executeTakeFirstOrThrow();
   const villages = await db.selectFrom('village').select(['id', 'name', 'orgcode']).execute();
-  const names = ['王建国', '王_明', '100%李', '张春梅', '李\\四'];
+  const names = ['王建国', '王_明', '100%李', '张春梅', '李\\四', 'Zhang San Feng The Long Name', 'ABc王'];
   const forms = [
     (i: number) => JSON.stringify({ victimphone: `1390000${i}`, dinneraddr: `院${i}`, tnum: String(i), pnum: String(i * 10), halal: '1' }),
     (i: number) => JSON.stringify({ tnum: i, pnum: null, victimphone: i }),
@@ -75,10 +75,11 @@ async function formerAnswer(login: string, route: 'record' | 'history' | 'review
     if (route === 'history' && q.orgcode) codes = codes.includes(q.orgcode) ? [q.orgcode] : [];
     if (codes.length) cond = sql`orgcode in (${sql.join(codes)})`;
   }
-  const pattern = `%${(q.chefname ?? '').replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const name = (q.chefname ?? '').trim();
+  const pattern = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const size = Number(q.pageSize);
   const rows = await sql<DpRecordRow>`select * from dprecord where ${cond}
-      and (${q.chefname ?? ''} = '' or chefname like ${pattern} escape '\\')
+      and (${name} = '' or chefname like ${pattern} escape '\\')
       and (${q.status ?? ''} = '' or status = ${Number(q.status)})
       and (${route} != 'review' or status != 1)
     order by case when ${route} = 'review' and status = 2 then 0 else 1 end, updatedAt desc, id desc
@@ -122,7 +123,7 @@ describe('dinner record lists', () => {
   it.each(['record', 'history', 'review'] as const)('%s list: the same bytes as a list read straight from the records', async (route) => {
     const queries: Record<string, string>[] = [];
     for (const status of ['', '1', '2', '3', '4', '5']) for (const pageNo of ['1', '2', '4']) queries.push({ status, pageNo, pageSize: '3' });
-    for (const chefname of ['王', '_', '%', '\\', '没有这个人']) queries.push({ chefname, status: '', pageNo: '1', pageSize: '10' }, { chefname, status: '2', pageNo: '2', pageSize: '2' });
+    for (const chefname of ['王', '_', '%', '\\', '没有这个人', 'feng', 'NAME', 'b', 'abC', 'c王', '建国', ' 春梅 ']) queries.push({ chefname, status: '', pageNo: '1', pageSize: '10' }, { chefname, status: '2', pageNo: '2', pageSize: '2' });
     for (const orgcode of ['640121001', '640121002', '640221001', '640121', '999']) queries.push({ orgcode, status: '', pageNo: '1', pageSize: '10' });
     queries.push({ pageNo: '1', pageSize: '50' }, { pageNo: '3', pageSize: '50' });
     for (const login of WHO[route]) {

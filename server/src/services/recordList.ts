@@ -1,5 +1,5 @@
 import { ROLE } from '../auth/session';
-import { REACH_COLUMNS } from '../db/listOrder';
+import { LONG_NAME_GRAM, REACH_COLUMNS } from '../db/listOrder';
 import type { Db, UserRow } from '../db/types';
 import { loadOrgs, subtreeCodes } from './orgTree';
 import { stationFilter } from './reach';
@@ -24,6 +24,28 @@ interface Key {
   updatedAt: string;
 }
 
+/** Names holding a piece this often are common enough to be met soon by walking the list in order. */
+const FEW_NAMES = 5000;
+
+/**
+ * The piece of the searched text that the fewest names hold, when few enough hold it; undefined when
+ * walking the list in order is the quicker way. Pieces are cut as the name index cuts them.
+ */
+async function rareGram(db: Db, text: string): Promise<string | undefined> {
+  const chars = Array.from(text.replace(/[A-Z]/g, (c) => c.toLowerCase()));
+  const pieces = chars.length === 1 ? chars : [...new Set(chars.slice(0, -1).map((c, i) => c + chars[i + 1]))].slice(0, 4);
+  let best: { gram: string; n: number } | undefined;
+  for (const gram of pieces) {
+    const { n } = await db
+      .selectFrom((eb) => eb.selectFrom('dpchefname').select('id').where('gram', 'in', [gram, LONG_NAME_GRAM]).limit(FEW_NAMES + 1).as('c'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    if (!best || n < best.n) best = { gram, n };
+    if (n === 0) break;
+  }
+  return best && best.n <= FEW_NAMES ? best.gram : undefined;
+}
+
 const newestFirst = (a: Key, b: Key) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : b.id - a.id);
 
 /**
@@ -35,10 +57,16 @@ export async function recordPage(db: Db, sources: ListSource[], filter: ListFilt
   const { limit, offset } = pageWindow(page);
   const want = offset + limit;
   const chefname = (filter.chefname ?? '').trim();
-  const newest = (source: ListSource, status: number) => {
+  const gram = chefname ? await rareGram(db, chefname) : undefined;
+  const newest = async (source: ListSource, status: number): Promise<Key[]> => {
     let q = db.selectFrom('dprecord').select(['id', 'updatedAt']).where(source.column, '=', source.value).where('status', '=', status);
     if (filter.orgcode) q = q.where('orgcode', '=', filter.orgcode);
     if (chefname) q = q.where(containsText('chefname', chefname));
+    if (gram) {
+      // Few names hold this piece: read just those records and order them here.
+      const rows = await q.where('id', 'in', db.selectFrom('dpchefname').select('id').where('gram', 'in', [gram, LONG_NAME_GRAM])).execute();
+      return rows.sort(newestFirst).slice(0, want);
+    }
     return q.orderBy('updatedAt', 'desc').orderBy('id', 'desc').limit(want).execute();
   };
 
