@@ -74,6 +74,9 @@ export const listReach: Migration = {
       `create trigger dprecord_name_update after update of chefname on dprecord begin
         delete from dpchefname where id = old.id; ${gramsOf('new')} end`,
       `create trigger dprecord_name_delete after delete on dprecord begin delete from dpchefname where id = old.id; end`,
+      `create table orgversion (n integer not null)`,
+      `insert into orgversion (n) values (0)`,
+      ...['insert', 'update', 'delete'].map((op) => `create trigger org_version_${op} after ${op} on org begin update orgversion set n = n + 1; end`),
       // The tree seldom changes; when it does, the records below the moved organisation follow it.
       `create trigger org_list_move after update of code, parentCode, level on org begin
         update dprecord set ${reachSet('dprecord.orgcode')}

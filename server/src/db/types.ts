@@ -175,6 +175,7 @@ export interface Database {
   dprecord: DpRecordTable;
   dprecordcheck: DpRecordCheckTable;
   dpchefname: { gram: string; id: number };
+  orgversion: { n: number };
   sessions: SessionTable;
   smscode: SmsCodeTable;
   upload: UploadTable;
