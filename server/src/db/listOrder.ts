@@ -60,6 +60,8 @@ function gramsOf(r: string): string {
 export const listReach: Migration = {
   async up(db: Kysely<any>) {
     for (const col of [...REACH_COLUMNS, 'card']) await db.schema.alterTable('dprecord').addColumn(col, 'text').execute();
+    // The inspection list orders checks by their record's holding day: a copy beside the check keeps it in one index.
+    for (const col of [...REACH_COLUMNS, 'holdingtime']) await db.schema.alterTable('dprecordcheck').addColumn(col, 'text').execute();
     const statements = [
       `update dprecord set ${reachSet('dprecord.orgcode')}, card = ${cardOf('dprecord.data')}`,
       `create trigger dprecord_list_insert after insert on dprecord begin
@@ -74,21 +76,37 @@ export const listReach: Migration = {
       `create trigger dprecord_name_update after update of chefname on dprecord begin
         delete from dpchefname where id = old.id; ${gramsOf('new')} end`,
       `create trigger dprecord_name_delete after delete on dprecord begin delete from dpchefname where id = old.id; end`,
+      `update dprecordcheck set ${reachSet('dprecordcheck.orgcode')},
+        holdingtime = (select r.holdingtime from dprecord r where r.recordno = dprecordcheck.recordno)`,
+      `create trigger dprecordcheck_list_insert after insert on dprecordcheck begin
+        update dprecordcheck set ${reachSet('new.orgcode')}, holdingtime = (select r.holdingtime from dprecord r where r.recordno = new.recordno)
+        where id = new.id; end`,
+      `create trigger dprecordcheck_list_update after update of orgcode, recordno on dprecordcheck begin
+        update dprecordcheck set ${reachSet('new.orgcode')}, holdingtime = (select r.holdingtime from dprecord r where r.recordno = new.recordno)
+        where id = new.id; end`,
+      `create trigger dprecord_list_holding after update of holdingtime on dprecord begin
+        update dprecordcheck set holdingtime = new.holdingtime where recordno = new.recordno; end`,
       `create table orgversion (n integer not null)`,
       `insert into orgversion (n) values (0)`,
       ...['insert', 'update', 'delete'].map((op) => `create trigger org_version_${op} after ${op} on org begin update orgversion set n = n + 1; end`),
       // The tree seldom changes; when it does, the records below the moved organisation follow it.
       `create trigger org_list_move after update of code, parentCode, level on org begin
         update dprecord set ${reachSet('dprecord.orgcode')}
+        where orgcode in (old.code, new.code) or provincecode = old.code or citycode = old.code or countycode = old.code;
+        update dprecordcheck set ${reachSet('dprecordcheck.orgcode')}
         where orgcode in (old.code, new.code) or provincecode = old.code or citycode = old.code or countycode = old.code; end`,
       `create trigger org_list_insert after insert on org begin
-        update dprecord set ${reachSet('dprecord.orgcode')} where orgcode = new.code; end`,
+        update dprecord set ${reachSet('dprecord.orgcode')} where orgcode = new.code;
+        update dprecordcheck set ${reachSet('dprecordcheck.orgcode')} where orgcode = new.code; end`,
     ];
     for (const s of statements) await sql.raw(s).execute(db);
 
     for (const name of ['dprecord_updated', 'dprecord_org_updated', 'dprecord_village_updated', 'dprecord_creator']) await db.schema.dropIndex(name).execute();
     for (const col of [...REACH_COLUMNS, 'orgcode', 'villageid', 'createdBy']) {
       await db.schema.createIndex(`dprecord_list_${col}`).on('dprecord').columns([col, 'status', 'updatedAt', 'id']).execute();
+    }
+    for (const col of [...REACH_COLUMNS, 'orgcode']) {
+      await db.schema.createIndex(`dprecordcheck_list_${col}`).on('dprecordcheck').columns([col, 'status', 'holdingtime', 'id']).execute();
     }
   },
 };

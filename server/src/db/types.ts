@@ -123,6 +123,11 @@ export interface DpRecordCheckTable {
   createdAt: Stamp;
   checkedBy: number | null;
   checkedAt: Stamp | null;
+  /** Kept by triggers: the reach codes of the check's organisation and its record's holding day. */
+  provincecode: ColumnType<string | null, never, never>;
+  citycode: ColumnType<string | null, never, never>;
+  countycode: ColumnType<string | null, never, never>;
+  holdingtime: ColumnType<string | null, never, never>;
 }
 
 export interface SessionTable {

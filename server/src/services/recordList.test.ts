@@ -46,6 +46,7 @@ beforeAll(async () => {
         villagename: typed ? '' : v.name,
         customvillagename: typed ? '手填村' : '',
         chefname: names[i % names.length],
+        holdingtime: `2024-03-${String(1 + ((i * 7) % 20)).padStart(2, '0')}`,
         tnum: i,
         pnum: i % 3 ? i * 10 : null,
         createdBy: i % 4 === 0 ? cunxie.id : 1,
@@ -55,6 +56,7 @@ beforeAll(async () => {
         data: forms[i % forms.length](i),
       })
       .execute();
+    if (i % 5 >= 3) await db.insertInto('dprecordcheck').values({ recordno: `L${i}`, status: i % 3 ? 1 : 2, orgcode: v.orgcode, createdAt: '2024-01-01 08:00:00' }).execute();
   }
   for (const login of LOGINS) cookies[login] = await t.login(login);
 });
@@ -84,8 +86,13 @@ async function formerAnswer(login: string, route: 'record' | 'history' | 'review
       and (${route} != 'review' or status != 1)
     order by case when ${route} = 'review' and status = 2 then 0 else 1 end, updatedAt desc, id desc
     limit ${size + 1} offset ${(Number(q.pageNo) - 1) * size}`.execute(db);
+  const list = rows.rows.slice(0, size).map(formerCard);
+  return JSON.stringify({ flag: true, msg: '', data: { list, hasNextPage: rows.rows.length > size } });
+}
+
+function formerCard(row: DpRecordRow) {
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-  const list = rows.rows.slice(0, size).map((row) => {
+  {
     let parsed: any;
     try {
       parsed = JSON.parse(row.data);
@@ -112,6 +119,26 @@ async function formerAnswer(login: string, route: 'record' | 'history' | 'review
       endholdingtime: row.endholdingtime,
       returnreason: row.returnreason,
     };
+  }
+}
+
+/** The inspection list as it was read before: checks in reach joined with their records, sorted. */
+async function formerChecks(login: string, q: Record<string, string>) {
+  const { db } = t;
+  const user = await db.selectFrom('users').selectAll().where('loginname', '=', login).executeTakeFirstOrThrow();
+  let codes = await orgCodesUnder(db, user.orgcode);
+  if (q.orgcode) codes = codes.includes(q.orgcode) ? [q.orgcode] : [];
+  const size = Number(q.pageSize);
+  if (codes.length === 0) return JSON.stringify({ flag: true, msg: '', data: { list: [], hasNextPage: false } });
+  const name = (q.chefname ?? '').trim();
+  const pattern = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const rows = await sql<DpRecordRow & { checkStatus: number }>`select r.*, c.status as checkStatus from dprecordcheck c join dprecord r on r.recordno = c.recordno
+    where c.orgcode in (${sql.join(codes)}) and (${name} = '' or r.chefname like ${pattern} escape '\\')
+      and (${q.status ?? ''} = '' or c.status = ${Number(q.status)})
+    order by c.status, r.holdingtime desc, c.id desc limit ${size + 1} offset ${(Number(q.pageNo) - 1) * size}`.execute(db);
+  const list = rows.rows.slice(0, size).map(({ checkStatus, ...row }) => {
+    const { returnreason: _r, ...card } = formerCard(row);
+    return { ...card, checkStatus };
   });
   return JSON.stringify({ flag: true, msg: '', data: { list, hasNextPage: rows.rows.length > size } });
 }
@@ -132,6 +159,21 @@ describe('dinner record lists', () => {
         const want = await formerAnswer(login, route, q);
         if (res.body !== want) expect(JSON.parse(res.body), `${login} ${JSON.stringify(q)}`).toEqual(JSON.parse(want));
         expect(res.body, `${login} ${JSON.stringify(q)}`).toBe(want);
+      }
+    }
+  });
+
+  it('inspection list: the same bytes as a list read straight from the checks and records', async () => {
+    const queries: Record<string, string>[] = [];
+    for (const status of ['', '1', '2']) for (const pageNo of ['1', '2', '3']) queries.push({ status, pageNo, pageSize: '2' });
+    for (const chefname of ['王', '%', 'feng', '没有这个人']) queries.push({ chefname, status: '', pageNo: '1', pageSize: '10' });
+    for (const orgcode of ['640121001', '640221001', '640121']) queries.push({ orgcode, status: '', pageNo: '1', pageSize: '10' });
+    for (const login of ['sheng', 'xian', 'zhan']) {
+      for (const q of queries) {
+        const res = await t.app.inject({ method: 'GET', url: `${endpoints.api_party_record_check_list.path}?${new URLSearchParams(q)}`, headers: { cookie: cookies[login] } });
+        const want = await formerChecks(login, q);
+        if (res.body !== want) expect(JSON.parse(res.body), `${login} ${JSON.stringify(q)}`).toEqual(JSON.parse(want));
+        expect(res.body).toBe(want);
       }
     }
   });
@@ -172,5 +214,19 @@ describe('list query plans', () => {
       expect(details).toContain(`dprecord_list_${column}`);
       expect(details).not.toMatch(/TEMP B-TREE/);
     }
+  });
+});
+
+describe('inspection list query plans', () => {
+  it.each([
+    ['provincecode', '640000'],
+    ['countycode', '640121'],
+    ['orgcode', '640121001'],
+  ])('checks from %s walk their index without sorting', async (column, value) => {
+    const plan = await sql<{ detail: string }>`explain query plan select id, holdingtime from dprecordcheck
+      where ${sql.ref(column)} = ${value} and status = 1 order by holdingtime desc, id desc limit 11`.execute(t.db);
+    const details = plan.rows.map((r) => r.detail).join('\n');
+    expect(details).toContain(`dprecordcheck_list_${column}`);
+    expect(details).not.toMatch(/TEMP B-TREE/);
   });
 });

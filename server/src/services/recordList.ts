@@ -135,3 +135,63 @@ export async function supervisorSources(db: Db, user: UserRow, orgcode = ''): Pr
   const column = REACH_COLUMNS[org.level as 0 | 1 | 2];
   return [column ? { column, value: org.code } : { column: 'orgcode', value: org.code }];
 }
+
+/**
+ * One page of the inspection list: open checks (1) before completed ones (2), each by their record's
+ * holding day, latest first. Like the record lists, one short ordered query per (source, status).
+ */
+export async function checkPage(db: Db, sources: ListSource[], filter: { status?: string; chefname?: string }, page: PageQuery) {
+  const { limit, offset } = pageWindow(page);
+  const want = offset + limit;
+  const chefname = (filter.chefname ?? '').trim();
+  const gram = chefname ? await rareGram(db, chefname) : undefined;
+  const groups = filter.status ? [[Number(filter.status)]] : [[1], [2]];
+  const byDay = (a: CheckKey, b: CheckKey) => ((a.holdingtime ?? '') < (b.holdingtime ?? '') ? 1 : (a.holdingtime ?? '') > (b.holdingtime ?? '') ? -1 : b.id - a.id);
+  const newest = async (source: ListSource, status: number): Promise<CheckKey[]> => {
+    let q = db
+      .selectFrom('dprecordcheck as c')
+      .select(['c.id', 'c.holdingtime'])
+      .where(`c.${source.column as 'orgcode'}`, '=', source.value as string)
+      .where('c.status', '=', status);
+    if (chefname) {
+      q = q.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('dprecord as r')
+            .select('r.id')
+            .whereRef('r.recordno', '=', 'c.recordno')
+            .where(containsText('r.chefname', chefname))
+            .$if(gram !== undefined, (w) => w.where('r.id', 'in', db.selectFrom('dpchefname').select('id').where('gram', 'in', [gram!, LONG_NAME_GRAM]))),
+        ),
+      );
+    }
+    if (gram) return (await q.execute()).sort(byDay).slice(0, want);
+    return q.orderBy('c.holdingtime', 'desc').orderBy('c.id', 'desc').limit(want).execute();
+  };
+  const picked: CheckKey[] = [];
+  for (const statuses of groups) {
+    if (picked.length >= want) break;
+    const lists = await Promise.all(sources.flatMap((s) => statuses.map((status) => newest(s, status))));
+    picked.push(...lists.flat().sort(byDay).slice(0, want - picked.length));
+  }
+  const ids = picked.slice(offset, want).map((k) => k.id);
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('dprecordcheck as c')
+    .innerJoin('dprecord as r', 'r.recordno', 'c.recordno')
+    .select(['c.id as checkId', 'c.status as checkStatus', ...CARD_COLUMNS.map((c) => `r.${c}` as const)])
+    .where('c.id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.checkId, r]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    if (!row) return [];
+    const { checkId: _id, checkStatus, ...card } = row;
+    return [{ card, checkStatus }];
+  });
+}
+
+interface CheckKey {
+  id: number;
+  holdingtime: string | null;
+}
