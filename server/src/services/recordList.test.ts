@@ -5,6 +5,7 @@ import { ROLE } from '../auth/session';
 import type { DpRecordRow, UserRow } from '../db/types';
 import { makeTestApp, type TestApp } from '../testing';
 import { orgCodesUnder } from './orgTree';
+import { newestRecords } from './recordList';
 
 let t: TestApp;
 const cookies: Record<string, string> = {};
@@ -214,6 +215,20 @@ describe('list query plans', () => {
       expect(details).toContain(`dprecord_list_${column}`);
       expect(details).not.toMatch(/TEMP B-TREE/);
     }
+  });
+
+  it.each([
+    ['a coordinator, every status', { columns: ['createdBy', 'villageid'], statuses: [1, 2, 3, 4, 5], orgcode: false, chefname: false, gram: false }],
+    ['a county, the review queue after those awaiting review, one station, a common name', { columns: ['countycode'], statuses: [3, 4, 5], orgcode: true, chefname: true, gram: false }],
+    ['the province, a rare name', { columns: ['provincecode'], statuses: [2], orgcode: false, chefname: true, gram: true }],
+  ] as const)('the list statement for %s reads indexes and sorts nothing', async (_name, shape) => {
+    const values = { s0: '640000', s1: 1, orgcode: '640121001', pattern: '%王%', gram: '王', want: 11 };
+    const query = newestRecords.compile(t.db, { ...shape, columns: [...shape.columns], statuses: [...shape.statuses] }, values);
+    const plan = await t.db.executeQuery<{ detail: string }>({ ...query, sql: `explain query plan ${query.sql}` });
+    const details = plan.rows.map((r) => r.detail).join('\n');
+    // With one station asked for, its own index serves as well.
+    for (const column of shape.orgcode ? ['orgcode'] : shape.columns) expect(details).toContain(`dprecord_list_${column}`);
+    expect(details).not.toMatch(/TEMP B-TREE|SCAN dprecord\b/);
   });
 });
 

@@ -1,5 +1,7 @@
 import { ROLE } from '../auth/session';
 import { LONG_NAME_GRAM, REACH_COLUMNS } from '../db/listOrder';
+import { sql } from 'kysely';
+import { compiledOnce } from '../db/compiled';
 import type { Db, UserRow } from '../db/types';
 import { loadOrgs, subtreeCodes } from './orgTree';
 import { stationFilter } from './reach';
@@ -23,6 +25,35 @@ interface Key {
   id: number;
   updatedAt: string;
 }
+
+/** "contains text" for LIKE, with the text's own wildcards taken literally. */
+const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+interface RecordShape {
+  columns: ListSource['column'][];
+  statuses: number[];
+  orgcode: boolean;
+  chefname: boolean;
+  gram: boolean;
+}
+
+/**
+ * The newest keys of every (source, status) pair in one statement: each arm walks its own index in
+ * order and stops at `want` rows. With a rare name piece, each arm reads the few candidates instead.
+ */
+export const newestRecords = compiledOnce((db: Db, shape: RecordShape, v: Record<string, unknown>) => {
+  const arms = shape.columns.flatMap((column, i) =>
+    shape.statuses.map((status) => {
+      let q = db.selectFrom('dprecord').select(['id', 'updatedAt']).where(column, '=', v[`s${i}`] as number).where('status', '=', status);
+      if (shape.orgcode) q = q.where('orgcode', '=', v.orgcode as string);
+      if (shape.chefname) q = q.where(sql<boolean>`chefname like ${v.pattern} escape '\\'`);
+      if (shape.gram) q = q.where('id', 'in', db.selectFrom('dpchefname').select('id').where('gram', 'in', [v.gram as string, LONG_NAME_GRAM]));
+      else q = q.orderBy('updatedAt', 'desc').orderBy('id', 'desc').limit(v.want as number);
+      return db.selectFrom(q.as('arm')).selectAll();
+    }),
+  );
+  return arms.slice(1).reduce((all, arm) => all.unionAll(arm), arms[0]);
+});
 
 /** Names holding a piece this often are common enough to be met soon by walking the list in order. */
 const FEW_NAMES = 5000;
@@ -58,28 +89,21 @@ export async function recordPage(db: Db, sources: ListSource[], filter: ListFilt
   const want = offset + limit;
   const chefname = (filter.chefname ?? '').trim();
   const gram = chefname ? await rareGram(db, chefname) : undefined;
-  const newest = async (source: ListSource, status: number): Promise<Key[]> => {
-    let q = db.selectFrom('dprecord').select(['id', 'updatedAt']).where(source.column, '=', source.value).where('status', '=', status);
-    if (filter.orgcode) q = q.where('orgcode', '=', filter.orgcode);
-    if (chefname) q = q.where(containsText('chefname', chefname));
-    if (gram) {
-      // Few names hold this piece: read just those records and order them here.
-      const rows = await q.where('id', 'in', db.selectFrom('dpchefname').select('id').where('gram', 'in', [gram, LONG_NAME_GRAM])).execute();
-      return rows.sort(newestFirst).slice(0, want);
-    }
-    return q.orderBy('updatedAt', 'desc').orderBy('id', 'desc').limit(want).execute();
+  const values = {
+    ...Object.fromEntries(sources.map((src, i) => [`s${i}`, src.value])),
+    orgcode: filter.orgcode ?? '',
+    pattern: likePattern(chefname),
+    gram: gram ?? '',
+    want,
   };
-
   const picked: Key[] = [];
   for (const statuses of filter.groups) {
     if (picked.length >= want) break;
-    const lists = await Promise.all(sources.flatMap((s) => statuses.map((status) => newest(s, status))));
+    const shape = { columns: sources.map((src) => src.column), statuses, orgcode: !!filter.orgcode, chefname: !!chefname, gram: !!gram };
+    const keys = (await newestRecords(db, shape, values)) as Key[];
     const seen = new Set<number>();
     // A record can come from two sources (filed by the coordinator, in their village): it counts once.
-    const merged = lists
-      .flat()
-      .sort(newestFirst)
-      .filter((k) => !seen.has(k.id) && seen.add(k.id));
+    const merged = keys.sort(newestFirst).filter((k) => !seen.has(k.id) && seen.add(k.id));
     picked.push(...merged.slice(0, want - picked.length));
   }
   const ids = picked.slice(offset, want).map((k) => k.id);
