@@ -152,6 +152,8 @@ export async function createBenchDatabase(file: string, count: number, shape: Pr
 
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  // The list and name indexes take keys in no order: with SQLite's small default cache every insert waits on pages.
+  sqlite.pragma('cache_size = -262144');
   const rnd = generator(20260101);
   sqlite.transaction(() => growProvince(sqlite, shape, rnd))();
 
