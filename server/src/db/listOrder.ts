@@ -40,13 +40,14 @@ export const GRAM_SPAN = 12;
 export const LONG_NAME_GRAM = '\u0001';
 
 /**
- * Every one- and two-character piece of a chef name, lower-cased as LIKE compares: a search for a
+ * Every one-, two- and three-character piece of a chef name, lower-cased as LIKE compares: a search for a
  * text finds its candidates through one piece of it instead of reading every record's name.
  */
 function gramPieces(name: string): string[] {
   const parts = [];
   for (let k = 1; k <= GRAM_SPAN; k++) parts.push(`lower(substr(${name}, ${k}, 1)) as g where length(${name}) >= ${k}`);
   for (let k = 1; k < GRAM_SPAN; k++) parts.push(`lower(substr(${name}, ${k}, 2)) as g where length(${name}) >= ${k + 1}`);
+  for (let k = 1; k < GRAM_SPAN - 1; k++) parts.push(`lower(substr(${name}, ${k}, 3)) as g where length(${name}) >= ${k + 2}`);
   parts.push(`char(1) as g where length(${name}) > ${GRAM_SPAN}`);
   return parts;
 }

@@ -151,7 +151,7 @@ describe('dinner record lists', () => {
   it.each(['record', 'history', 'review'] as const)('%s list: the same bytes as a list read straight from the records', async (route) => {
     const queries: Record<string, string>[] = [];
     for (const status of ['', '1', '2', '3', '4', '5']) for (const pageNo of ['1', '2', '4']) queries.push({ status, pageNo, pageSize: '3' });
-    for (const chefname of ['王', '_', '%', '\\', '没有这个人', 'feng', 'NAME', 'b', 'abC', 'c王', '建国', ' 春梅 ']) queries.push({ chefname, status: '', pageNo: '1', pageSize: '10' }, { chefname, status: '2', pageNo: '2', pageSize: '2' });
+    for (const chefname of ['王', '_', '%', '\\', '没有这个人', 'feng', 'NAME', 'b', 'abC', 'c王', 'Bc王', '王建国', '建国', ' 春梅 ']) queries.push({ chefname, status: '', pageNo: '1', pageSize: '10' }, { chefname, status: '2', pageNo: '2', pageSize: '2' });
     for (const orgcode of ['640121001', '640121002', '640221001', '640121', '999']) queries.push({ orgcode, status: '', pageNo: '1', pageSize: '10' });
     queries.push({ pageNo: '1', pageSize: '50' }, { pageNo: '3', pageSize: '50' });
     for (const login of WHO[route]) {

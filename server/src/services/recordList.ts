@@ -64,7 +64,9 @@ const FEW_NAMES = 5000;
  */
 async function rareGram(db: Db, text: string): Promise<string | undefined> {
   const chars = Array.from(text.replace(/[A-Z]/g, (c) => c.toLowerCase()));
-  const pieces = chars.length === 1 ? chars : [...new Set(chars.slice(0, -1).map((c, i) => c + chars[i + 1]))].slice(0, 4);
+  // A full name of three characters is its own piece; longer texts try a few of their three-character pieces.
+  const size = Math.min(chars.length, 3);
+  const pieces = [...new Set(chars.slice(0, chars.length - size + 1).map((_, i) => chars.slice(i, i + size).join('')))].slice(0, 4);
   let best: { gram: string; n: number } | undefined;
   for (const gram of pieces) {
     const { n } = await db
