@@ -4,7 +4,7 @@
  * realistic shape (BENCH_PROVINCE, see scripts/bench/fill.ts). Settings: CLIENT_DIR (the build to
  * measure, default dist, built when missing), BENCH_RECORDS (dinner records for the lists under load
  * and the browser rows, default 100000), BENCH_STATS_RECORDS (dinner records for the statistics and
- * the lists at full size, default 1000000), BENCH_SECONDS (load per route, default 5), BENCH_RUNS
+ * the lists at full size, default 1000000; 0 leaves them out), BENCH_SECONDS (load per route, default 5), BENCH_RUNS
  * (browser repetitions, default 5), BENCH_BROWSER=0 to leave out the browser rows.
  */
 import { gzipSync } from 'node:zlib';
@@ -160,7 +160,7 @@ async function main() {
       `entry JS ${kb(weight.entryJs.gzipBytes)} < ${kb(ENTRY_BUDGET)}: ${verdict(weight.entryJs.gzipBytes < ENTRY_BUDGET)}`,
     ],
   ];
-  const rows = [...(await listDatabaseRows(buildDir, weightRows)), ...(await fullDatabaseRows(buildDir))];
+  const rows = [...(await listDatabaseRows(buildDir, weightRows)), ...(STATS_RECORDS > 0 ? await fullDatabaseRows(buildDir) : [])];
   console.log(`\nprovince: ${process.env.BENCH_PROVINCE || 'default shape'}; 50 clients for ${SECONDS} s per route, medians of ${RUNS} browser runs`);
   console.log('The machine may be shared: figures under load vary from run to run.');
   printTable(rows);
