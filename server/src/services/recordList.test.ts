@@ -227,7 +227,8 @@ describe('list query plans', () => {
     const plan = await t.db.executeQuery<{ detail: string }>({ ...query, sql: `explain query plan ${query.sql}` });
     const details = plan.rows.map((r) => r.detail).join('\n');
     // With one station asked for, its own index serves as well.
-    for (const column of shape.orgcode ? ['orgcode'] : shape.columns) expect(details).toContain(`dprecord_list_${column}`);
+    if (shape.gram) expect(details).toMatch(/SEARCH g USING PRIMARY KEY[\s\S]*SEARCH dprecord USING INTEGER PRIMARY KEY/);
+    else for (const column of shape.orgcode ? ['orgcode'] : shape.columns) expect(details).toContain(`dprecord_list_${column}`);
     expect(details).not.toMatch(/TEMP B-TREE|SCAN dprecord\b/);
   });
 });

@@ -44,11 +44,19 @@ interface RecordShape {
 export const newestRecords = compiledOnce((db: Db, shape: RecordShape, v: Record<string, unknown>) => {
   const arms = shape.columns.flatMap((column, i) =>
     shape.statuses.map((status) => {
-      let q = db.selectFrom('dprecord').select(['id', 'updatedAt']).where(column, '=', v[`s${i}`] as number).where('status', '=', status);
-      if (shape.orgcode) q = q.where('orgcode', '=', v.orgcode as string);
-      if (shape.chefname) q = q.where(sql<boolean>`chefname like ${v.pattern} escape '\\'`);
-      if (shape.gram) q = q.where('id', 'in', db.selectFrom('dpchefname').select('id').where('gram', 'in', [v.gram as string, LONG_NAME_GRAM]));
-      else q = q.orderBy('updatedAt', 'desc').orderBy('id', 'desc').limit(v.want as number);
+      // With a rare piece the candidates come first (a cross join keeps that order in SQLite), each looked up by id.
+      let q = shape.gram
+        ? db
+            .selectFrom('dpchefname as g')
+            .crossJoin('dprecord')
+            .select(['dprecord.id', 'dprecord.updatedAt'])
+            .where('g.gram', 'in', [v.gram as string, LONG_NAME_GRAM])
+            .whereRef('dprecord.id', '=', 'g.id')
+        : db.selectFrom('dprecord').select(['dprecord.id', 'dprecord.updatedAt']);
+      q = q.where(`dprecord.${column}`, '=', v[`s${i}`] as number).where('dprecord.status', '=', status);
+      if (shape.orgcode) q = q.where('dprecord.orgcode', '=', v.orgcode as string);
+      if (shape.chefname) q = q.where(sql<boolean>`dprecord.chefname like ${v.pattern} escape '\\'`);
+      if (!shape.gram) q = q.orderBy('dprecord.updatedAt', 'desc').orderBy('dprecord.id', 'desc').limit(v.want as number);
       return db.selectFrom(q.as('arm')).selectAll();
     }),
   );
