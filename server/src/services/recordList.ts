@@ -42,8 +42,10 @@ interface RecordShape {
  * order and stops at `want` rows. With a rare name piece, each arm reads the few candidates instead.
  */
 export const newestRecords = compiledOnce((db: Db, shape: RecordShape, v: Record<string, unknown>) => {
+  // Candidates are read once per source for all statuses of the group; ordered walks need one arm per status.
+  const statusSets = shape.gram ? [shape.statuses] : shape.statuses.map((status) => [status]);
   const arms = shape.columns.flatMap((column, i) =>
-    shape.statuses.map((status) => {
+    statusSets.map((statuses) => {
       // With a rare piece the candidates come first (a cross join keeps that order in SQLite), each looked up by id.
       let q = shape.gram
         ? db
@@ -53,7 +55,7 @@ export const newestRecords = compiledOnce((db: Db, shape: RecordShape, v: Record
             .where('g.gram', 'in', [v.gram as string, LONG_NAME_GRAM])
             .whereRef('dprecord.id', '=', 'g.id')
         : db.selectFrom('dprecord').select(['dprecord.id', 'dprecord.updatedAt']);
-      q = q.where(`dprecord.${column}`, '=', v[`s${i}`] as number).where('dprecord.status', '=', status);
+      q = q.where(`dprecord.${column}`, '=', v[`s${i}`] as number).where('dprecord.status', 'in', statuses);
       if (shape.orgcode) q = q.where('dprecord.orgcode', '=', v.orgcode as string);
       if (shape.chefname) q = q.where(sql<boolean>`dprecord.chefname like ${v.pattern} escape '\\'`);
       if (!shape.gram) q = q.orderBy('dprecord.updatedAt', 'desc').orderBy('dprecord.id', 'desc').limit(v.want as number);
