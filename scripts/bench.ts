@@ -1,8 +1,11 @@
 /**
- * `npm run bench`: how fast the product is against the limit of what is possible, each figure set
- * beside its yardstick measured in the same run. Settings: CLIENT_DIR (the build to measure, default
- * dist, built when missing), BENCH_RECORDS (dinner records in the database, default 100000),
- * BENCH_SECONDS (load per route, default 5), BENCH_RUNS (browser repetitions, default 5).
+ * `npm run bench`: how fast the product is against its targets and against the limit of what is
+ * possible, each figure set beside its yardstick measured in the same run. The data is a province of
+ * realistic shape (BENCH_PROVINCE, see scripts/bench/fill.ts). Settings: CLIENT_DIR (the build to
+ * measure, default dist, built when missing), BENCH_RECORDS (dinner records for the lists under load
+ * and the browser rows, default 100000), BENCH_STATS_RECORDS (dinner records for the statistics and
+ * the lists at full size, default 1000000; 0 leaves them out), BENCH_SECONDS (load per route, default 5), BENCH_RUNS
+ * (browser repetitions, default 5), BENCH_BROWSER=0 to leave out the browser rows.
  */
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
@@ -11,15 +14,22 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium-path.mjs';
 import { firstScreenFigures, orgTreeFigures, photoFigures, screenChangeFigures } from './bench/browser';
 import { firstScreenWeight } from './bench/bundle';
-import { serverFigures } from './bench/load';
-import { clientBuild, startBenchProduct } from './bench/product';
+import { listTargets, loadFigures, sessions, singleFigures, statisticsTargets, type LoadFigure } from './bench/load';
+import { clientBuild, startBenchProduct, type BenchProduct } from './bench/product';
 import { writeFigures, writeRows } from './bench/writes';
 
 const RECORDS = Number(process.env.BENCH_RECORDS || 100_000);
+const STATS_RECORDS = Number(process.env.BENCH_STATS_RECORDS || 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const RUNS = Number(process.env.BENCH_RUNS || 5);
+const BROWSER = process.env.BENCH_BROWSER !== '0';
 const FIRST_SCREEN_JS_BUDGET = 64 * 1024;
+/** The login request leaves at most this many times later than on a static page. */
 const LOGIN_GOAL = 2;
+/** p99 of every list under 50 clients: at the list size, and at the full size. */
+const LIST_P99_MS = { small: 50, full: 100 };
+/** One statistics answer alone, at the full size. */
+const STATISTICS_MS: Record<string, number> = { 'statistics, province': 300, 'statistics, county': 300, 'statistics, station': 50 };
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (t: number) => `${t.toFixed(0)} ms`;
@@ -36,18 +46,84 @@ function printTable(rows: Row[]): void {
   console.log(['', line(head), cols.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n'));
 }
 
-async function main() {
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+const count = (n: number) => n.toLocaleString('en-US');
+
+function listRows(load: { baseline: LoadFigure; routes: LoadFigure[] }, targetMs: number, records: number): Row[] {
+  return load.routes.map((r) => [
+    `${r.name} (${count(records)}), p99 at ${count(Math.round(r.requestsPerSecond))} req/s${r.failed ? `, ${r.failed} FAILED` : ''}`,
+    ms(r.p99Ms),
+    `${ms(load.baseline.p99Ms)} version check`,
+    times(r.p99Ms / Math.max(1, load.baseline.p99Ms)),
+    `≤ ${targetMs} ms: ${verdict(r.p99Ms <= targetMs && r.failed === 0)}`,
+  ]);
+}
+
+function serverRows(product: BenchProduct, records: number): Row[] {
+  return [
+    [`database size (${count(records)})`, mb(product.databaseBytes()), '', '', ''],
+    [`server RSS after the load (${count(records)})`, mb(product.rssBytes()), '', '', ''],
+    [`cold start: process to first answer (${count(records)})`, ms(product.coldStartMs), '', '', ''],
+  ];
+}
+
+async function listDatabaseRows(buildDir: string, weightRows: () => Row[]): Promise<Row[]> {
+  const product = await startBenchProduct(buildDir, RECORDS);
+  try {
+    const s = await sessions(product);
+    console.log('lists under load ...');
+    const load = await loadFigures(product.baseURL, listTargets(s, product.org.station, product.org.chefname), SECONDS);
+    const rows = listRows(load, LIST_P99_MS.small, RECORDS);
+    console.log('writes ...');
+    rows.push(...writeRows(await writeFigures(product)));
+    rows.push(...serverRows(product, RECORDS));
+    if (BROWSER) rows.unshift(...weightRows(), ...(await browserRows(product)));
+    return rows;
+  } finally {
+    await product.stop();
+  }
+}
+
+async function fullDatabaseRows(buildDir: string): Promise<Row[]> {
+  const product = await startBenchProduct(buildDir, STATS_RECORDS);
+  try {
+    const s = await sessions(product);
+    const targets = statisticsTargets(s, product.org);
+    console.log('statistics alone ...');
+    const single = await singleFigures(product.baseURL, targets);
+    const rows: Row[] = single.map((f) => [
+      `${f.name} (${count(STATS_RECORDS)}), one answer alone, ${f.rows} rows`,
+      ms(f.ms),
+      '',
+      '',
+      `≤ ${STATISTICS_MS[f.name]} ms: ${verdict(f.ms <= STATISTICS_MS[f.name])}`,
+    ]);
+    console.log('statistics and lists under load ...');
+    const load = await loadFigures(product.baseURL, [...targets, ...listTargets(s, product.org.station, product.org.chefname)], SECONDS);
+    const stats = load.routes.slice(0, targets.length);
+    rows.push(
+      ...stats.map((r): Row => [
+        `${r.name} (${count(STATS_RECORDS)}), p99 under 50 clients at ${count(Math.round(r.requestsPerSecond))} req/s`,
+        ms(r.p99Ms),
+        `${ms(load.baseline.p99Ms)} version check`,
+        times(r.p99Ms / Math.max(1, load.baseline.p99Ms)),
+        `every request answered: ${verdict(r.failed === 0)}`,
+      ]),
+      ...listRows({ baseline: load.baseline, routes: load.routes.slice(targets.length) }, LIST_P99_MS.full, STATS_RECORDS),
+      ...serverRows(product, STATS_RECORDS),
+    );
+    return rows;
+  } finally {
+    await product.stop();
+  }
+}
+
+async function browserRows(product: BenchProduct): Promise<Row[]> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH');
-  const buildDir = await clientBuild();
-  const weight = firstScreenWeight(buildDir);
-  const staticPage = gzipSync(readFileSync(join(import.meta.dirname, 'bench', 'static-login.html'))).length;
-
-  const product = await startBenchProduct(buildDir, RECORDS);
   const browser = await chromium.launch({ executablePath });
   try {
-    console.log('server under load ...');
-    const server = await serverFigures(product, SECONDS);
     console.log('first screen ...');
     const first = await firstScreenFigures(browser, product.baseURL, RUNS);
     const tree = await orgTreeFigures(browser, product.baseURL, RUNS);
@@ -55,20 +131,8 @@ async function main() {
     const change = await screenChangeFigures(browser, product.baseURL, RUNS);
     console.log('photos ...');
     const photo = await photoFigures(browser, product.baseURL, 3);
-    console.log('writes ...');
-    const writes = await writeFigures(product);
-
     const loginRatio = first.app.loginMs / first.limit.loginMs;
-    const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
-    const rows: Row[] = [
-      [
-        'first screen: JS, gzip',
-        `${kb(weight.js.gzipBytes)} in ${weight.js.files} files`,
-        `${kb(staticPage)} static page`,
-        times(weight.js.gzipBytes / staticPage),
-        `≤ ${kb(FIRST_SCREEN_JS_BUDGET)}: ${met(weight.js.gzipBytes <= FIRST_SCREEN_JS_BUDGET)}`,
-      ],
-      ['first screen: CSS, gzip', `${kb(weight.css.gzipBytes)} in ${weight.css.files} files, ${kb(weight.inlineStyleBytes)} raw inline`, '', '', ''],
+    return [
       ['first screen: bytes over the wire when the login leaves', kb(first.app.wireBytes), `${kb(first.limit.wireBytes)} static page`, times(first.app.wireBytes / first.limit.wireBytes), ''],
       ['first screen: login form shown (4× CPU, 150 ms, 1.6 Mbit/s)', ms(first.app.formMs), `${ms(first.limit.formMs)} static page`, times(first.app.formMs / first.limit.formMs), ''],
       [
@@ -76,7 +140,7 @@ async function main() {
         ms(first.app.loginMs),
         `${ms(first.limit.loginMs)} static page`,
         times(loginRatio),
-        `≤ ${times(LOGIN_GOAL)}: ${met(loginRatio <= LOGIN_GOAL)}`,
+        `≤ ${times(LOGIN_GOAL)}: ${verdict(loginRatio <= LOGIN_GOAL)}`,
       ],
       [
         `organisation tree over the phone link (${tree.stations} stations)`,
@@ -86,20 +150,34 @@ async function main() {
         '',
       ],
       ['screen change: tile "聚餐备案" to first page, warm', ms(change.screenMs), `${ms(change.requestMs)} list request alone`, times(change.screenMs / change.requestMs), ''],
-      ...server.routes.flatMap((r): Row[] => [
-        [`server: ${r.name}, req/s${r.failed ? ` (${r.failed} failed)` : ''}`, r.requestsPerSecond.toFixed(0), `${server.baseline.requestsPerSecond.toFixed(0)} version check`, times(r.requestsPerSecond / server.baseline.requestsPerSecond), ''],
-        [`server: ${r.name}, p99`, ms(r.p99Ms), `${ms(server.baseline.p99Ms)} version check`, times(r.p99Ms / Math.max(1, server.baseline.p99Ms)), ''],
-      ]),
       [`photo: bytes sent (${photo.width}×${photo.height} JPEG)`, kb(photo.sentBytes), `${kb(photo.rawBytes)} raw 4000×3000`, times(photo.sentBytes / photo.rawBytes), ''],
       ['photo: compression time', ms(photo.ms), `${ms(photo.phoneMs)} at 4× CPU`, '', ''],
-      ...writeRows(writes),
     ];
-    console.log(`\n${RECORDS} dinner records, 50 clients for ${SECONDS} s per route, medians of ${RUNS} browser runs`);
-    printTable(rows);
   } finally {
     await browser.close();
-    await product.stop();
   }
+}
+
+async function main() {
+  const buildDir = await clientBuild();
+  const weight = firstScreenWeight(buildDir);
+  const staticPage = gzipSync(readFileSync(join(import.meta.dirname, 'bench', 'static-login.html'))).length;
+  const weightRows = (): Row[] => [
+    [
+      'first screen: JS, gzip',
+      `${kb(weight.js.gzipBytes)} in ${weight.js.files} files`,
+      `${kb(staticPage)} static page`,
+      times(weight.js.gzipBytes / staticPage),
+      `≤ ${kb(FIRST_SCREEN_JS_BUDGET)}: ${verdict(weight.js.gzipBytes <= FIRST_SCREEN_JS_BUDGET)}`,
+    ],
+    ['first screen: CSS, gzip', `${kb(weight.css.gzipBytes)} in ${weight.css.files} files, ${kb(weight.inlineStyleBytes)} raw inline`, '', '', ''],
+  ];
+  const rows = [...(await listDatabaseRows(buildDir, weightRows)), ...(STATS_RECORDS > 0 ? await fullDatabaseRows(buildDir) : [])];
+  console.log(`\nprovince: ${process.env.BENCH_PROVINCE || 'default shape'}; 50 clients for ${SECONDS} s per route, medians of ${RUNS} browser runs`);
+  console.log('The machine may be shared: figures under load vary from run to run.');
+  printTable(rows);
+  const missed = rows.filter((r) => r[4].endsWith('NOT met')).length;
+  console.log(missed ? `\n${missed} targets not met` : '\nevery target met');
 }
 
 main().catch((err) => {

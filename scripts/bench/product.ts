@@ -1,11 +1,13 @@
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { fieldCipher } from '../../common/cipher';
 import { loadConfig } from '../../server/src/config';
-import { startProduct } from '../../e2e/harness';
-import { BENCH_PASSWORD, createBenchDatabase } from './fill';
+import SQLite from 'better-sqlite3';
+import { BENCH_LOGINS, BENCH_PASSWORD, createBenchDatabase } from './fill';
 
 const here = resolve(import.meta.dirname);
 
@@ -46,24 +48,90 @@ export interface BenchProduct {
   baseURL: string;
   /** The session cookie of a fresh login. */
   login(username: string): Promise<string>;
+  /** Milliseconds from starting the server process to its first answer. */
+  coldStartMs: number;
+  /** The database file with its write-ahead log, in bytes. */
+  databaseBytes(): number;
+  /** The server process's resident memory, in bytes (0 where /proc is not there). */
+  rssBytes(): number;
+  /** The county and station of the bench supervisors, and a chef name that some records carry. */
+  org: { county: string; station: string; chefname: string };
   stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (typeof addr === 'object' && addr ? res(addr.port) : rej(new Error('no port'))));
+    });
+  });
+}
+
+/** Starts the server on the database in `dataDir` and waits for its first answer, timing it. */
+async function startServer(dataDir: string, clientDir: string) {
+  const port = await freePort();
+  const started = performance.now();
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, SEED_PASSWORD: BENCH_PASSWORD },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  proc.stdout?.on('data', (d) => (log += d));
+  proc.stderr?.on('data', (d) => (log += d));
+  const baseURL = `http://127.0.0.1:${port}`;
+  for (const until = Date.now() + 300_000; ; ) {
+    if (proc.exitCode !== null || Date.now() > until) {
+      proc.kill();
+      throw new Error(`server did not start\n${log}`);
+    }
+    try {
+      if ((await fetch(`${baseURL}/`)).status < 500) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return { proc, baseURL, coldStartMs: performance.now() - started };
 }
 
 /** Starts the product on a free port on a database of `records` dinner records, serving the bench client. */
 export async function startBenchProduct(buildDir: string, records: number): Promise<BenchProduct> {
   const root = mkdtempSync(join(tmpdir(), 'varnel-bench-'));
   const dataDir = join(root, 'data');
+  const file = join(dataDir, 'varnel.db');
   const filling = performance.now();
-  await createBenchDatabase(join(dataDir, 'varnel.db'), records);
+  await createBenchDatabase(file, records);
   console.log(`filled ${records} dinner records in ${((performance.now() - filling) / 1000).toFixed(1)} s`);
+  const sqlite = new SQLite(file, { readonly: true });
+  const orgOf = (login: string) => (sqlite.prepare('select orgcode from users where loginname = ?').get(login) as { orgcode: string }).orgcode;
+  const org = {
+    county: orgOf(BENCH_LOGINS.county),
+    station: orgOf(BENCH_LOGINS.station),
+    chefname: (sqlite.prepare('select chefname from dprecord where id = (select max(id) / 2 from dprecord)').get() as { chefname: string }).chefname,
+  };
+  sqlite.close();
   const clientDir = await benchClient(buildDir, root);
-  const product = await startProduct({ DATA_DIR: dataDir, CLIENT_DIR: clientDir, SEED_PASSWORD: BENCH_PASSWORD });
+  const server = await startServer(dataDir, clientDir);
   const config = loadConfig({}, process.cwd());
   const { pEncrypt } = fieldCipher(config.fieldCipherKey, config.fieldCipherIv);
+  const size = (f: string) => (existsSync(f) ? statSync(f).size : 0);
   return {
-    baseURL: product.baseURL,
+    baseURL: server.baseURL,
+    coldStartMs: server.coldStartMs,
+    org,
+    databaseBytes: () => size(file) + size(`${file}-wal`),
+    rssBytes() {
+      try {
+        const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${server.proc.pid}/status`, 'utf8'))?.[1];
+        return kb ? Number(kb) * 1024 : 0;
+      } catch {
+        return 0;
+      }
+    },
     async login(username) {
-      const res = await fetch(`${product.baseURL}/corvane/api/auth/login`, {
+      const res = await fetch(`${server.baseURL}/corvane/api/auth/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ username: pEncrypt(username), password: pEncrypt(BENCH_PASSWORD) }),
@@ -74,7 +142,8 @@ export async function startBenchProduct(buildDir: string, records: number): Prom
       return cookie;
     },
     async stop() {
-      await product.stop();
+      server.proc.kill('SIGTERM');
+      await new Promise((r) => server.proc.once('exit', r));
       rmSync(root, { recursive: true, force: true });
     },
   };

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { listOrder } from './listOrder';
-import { statisticsSummary } from './statisticsSummary';
+import { listOrder, listReach } from './listOrder';
+import { statisticsByMonth, statisticsSummary } from './statisticsSummary';
 import { uniquePhone } from './uniquePhone';
 
 /**
@@ -188,6 +188,8 @@ export const migrations: Record<string, Migration> = {
   '0003_list_order': listOrder,
   '0004_village_code': villageCode,
   '0005_unique_phone': uniquePhone,
+  '0006_list_reach': listReach,
+  '0007_statistics_by_month': statisticsByMonth,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -66,3 +66,93 @@ export const statisticsSummary: Migration = {
     for (const s of statements) await sql.raw(s).execute(db);
   },
 };
+
+const FIGURES = ['recount', 'tnum', 'pnum', 'examcount', 'checkcount'] as const;
+
+/** A holding day the month summaries can hold: digits in the date's shape, day 01–31. */
+const wellFormed = (r: string) =>
+  `(substr(${r}.holdingtime, 1, 10) glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' and substr(${r}.holdingtime, 9, 2) between '01' and '31')`;
+
+interface Summary {
+  table: string;
+  keys: [name: string, type: 'text' | 'integer', of: (r: string) => string][];
+  holds: (r: string) => string;
+}
+
+const ORG_KEY: Summary['keys'][number] = ['orgcode', 'text', (r) => `${r}.orgcode`];
+const VILLAGE_KEY: Summary['keys'][number] = ['villagekey', 'text', (r) => `coalesce(cast(${r}.villageid as text), '')`];
+const MONTH_KEY: Summary['keys'][number] = ['month', 'text', (r) => `substr(${r}.holdingtime, 1, 7)`];
+const DAY_KEY: Summary['keys'][number] = ['day', 'text', (r) => `substr(${r}.holdingtime, 1, 10)`];
+const BAND_KEY: Summary['keys'][number] = ['band', 'integer', (r) => band(r)];
+
+/**
+ * Whole months per station (for the rows above a station) and per village (for a station's rows);
+ * days per village only for the partial months at a range's ends; holding days that are not dates
+ * apart, so that they count exactly where their text falls.
+ */
+export const SUMMARIES: Summary[] = [
+  { table: 'dpstat_station', keys: [ORG_KEY, MONTH_KEY, BAND_KEY], holds: wellFormed },
+  { table: 'dpstat_month', keys: [ORG_KEY, MONTH_KEY, VILLAGE_KEY, BAND_KEY], holds: wellFormed },
+  { table: 'dpstat_day', keys: [ORG_KEY, DAY_KEY, VILLAGE_KEY, BAND_KEY], holds: wellFormed },
+  { table: 'dpstat_odd', keys: [ORG_KEY, DAY_KEY, VILLAGE_KEY, BAND_KEY], holds: (r) => `not ${wellFormed(r)}` },
+];
+
+const columns = (s: Summary) => [...s.keys.map((k) => k[0]), ...FIGURES].join(', ');
+const keyList = (s: Summary) => s.keys.map((k) => k[0]).join(', ');
+const keyValues = (s: Summary, r: string) => s.keys.map((k) => k[2](r)).join(', ');
+
+function addTo(s: Summary, r: string, sign: 1 | -1): string {
+  return `insert into ${s.table} (${columns(s)})
+    select ${keyValues(s, r)}, ${sign}, ${sign} * coalesce(${r}.tnum, 0), ${sign} * coalesce(${r}.pnum, 0),
+      ${sign} * (${r}.status in (4, 5)), ${sign} * ${checksOf(r)}
+    where ${s.holds(r)}
+    on conflict (${keyList(s)}) do update set
+      recount = recount + excluded.recount, tnum = tnum + excluded.tnum, pnum = pnum + excluded.pnum,
+      examcount = examcount + excluded.examcount, checkcount = checkcount + excluded.checkcount;`;
+}
+
+function checkTo(s: Summary, recordno: string, sign: 1 | -1, cond = '1'): string {
+  return `insert into ${s.table} (${columns(s)})
+    select ${keyValues(s, 'r')}, 0, 0, 0, 0, ${sign} from dprecord r where ${cond} and r.recordno = ${recordno} and ${s.holds('r')}
+    on conflict (${keyList(s)}) do update set checkcount = checkcount + excluded.checkcount;`;
+}
+
+const each = (f: (s: Summary) => string) => SUMMARIES.map(f).join('\n');
+
+/** The summary in months, with days only where a month is cut by the range. */
+export const statisticsByMonth: Migration = {
+  async up(db: Kysely<any>) {
+    for (const name of ['record_insert', 'record_update', 'record_delete', 'check_insert', 'check_update', 'check_delete']) {
+      await sql.raw(`drop trigger dpstat_${name}`).execute(db);
+    }
+    await db.schema.dropTable('dpstat').execute();
+    for (const s of SUMMARIES) {
+      let t = db.schema.createTable(s.table);
+      for (const [name, type] of s.keys) t = t.addColumn(name, type, (c) => c.notNull());
+      for (const f of FIGURES) t = t.addColumn(f, 'integer', (c) => c.notNull());
+      // The key leads with the station and the period: a range reads one stretch of the key per station.
+      await t.addPrimaryKeyConstraint(`${s.table}_key`, s.keys.map((k) => k[0]) as any).modifyEnd(sql`without rowid`).execute();
+      await sql
+        .raw(
+          `insert into ${s.table} (${columns(s)})
+          select ${keyValues(s, 'r')}, count(*), coalesce(sum(r.tnum), 0), coalesce(sum(r.pnum), 0), sum(r.status in (4, 5)), sum(${checksOf('r')})
+          from dprecord r where ${s.holds('r')} group by ${s.keys.map((_, i) => i + 1).join(', ')}`,
+        )
+        .execute(db);
+    }
+    const statements = [
+      `create trigger dpstat_record_insert after insert on dprecord begin ${each((s) => addTo(s, 'new', 1))} end`,
+      `create trigger dpstat_record_update after update of orgcode, villageid, holdingtime, pnum, tnum, status on dprecord
+        begin ${each((s) => addTo(s, 'old', -1))} ${each((s) => addTo(s, 'new', 1))} end`,
+      `create trigger dpstat_record_delete before delete on dprecord begin ${each((s) => addTo(s, 'old', -1))} end`,
+      `create trigger dpstat_check_insert after insert on dprecordcheck when new.status = 2 begin ${each((s) => checkTo(s, 'new.recordno', 1))} end`,
+      `create trigger dpstat_check_update after update of status, recordno on dprecordcheck
+        begin
+          ${each((s) => checkTo(s, 'old.recordno', -1, 'old.status = 2'))}
+          ${each((s) => checkTo(s, 'new.recordno', 1, 'new.status = 2'))}
+        end`,
+      `create trigger dpstat_check_delete after delete on dprecordcheck when old.status = 2 begin ${each((s) => checkTo(s, 'old.recordno', -1))} end`,
+    ];
+    for (const s of statements) await sql.raw(s).execute(db);
+  },
+};

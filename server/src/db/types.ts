@@ -105,6 +105,12 @@ export interface DpRecordTable {
   createdAt: Stamp;
   updatedAt: Stamp;
   data: string;
+  /** Kept by triggers: the codes of the record's province, city and county, for the supervisors' lists. */
+  provincecode: ColumnType<string | null, never, never>;
+  citycode: ColumnType<string | null, never, never>;
+  countycode: ColumnType<string | null, never, never>;
+  /** Kept by a trigger: the list fields of `data` as a small JSON object. */
+  card: ColumnType<string | null, never, never>;
 }
 
 export interface DpRecordCheckTable {
@@ -119,6 +125,11 @@ export interface DpRecordCheckTable {
   createdAt: Stamp;
   checkedBy: number | null;
   checkedAt: Stamp | null;
+  /** Kept by triggers: the reach codes of the check's organisation and its record's holding day. */
+  provincecode: ColumnType<string | null, never, never>;
+  citycode: ColumnType<string | null, never, never>;
+  countycode: ColumnType<string | null, never, never>;
+  holdingtime: ColumnType<string | null, never, never>;
 }
 
 export interface SessionTable {
@@ -170,6 +181,8 @@ export interface Database {
   village: VillageTable;
   dprecord: DpRecordTable;
   dprecordcheck: DpRecordCheckTable;
+  dpchefname: { gram: string; id: number };
+  orgversion: { n: number };
   sessions: SessionTable;
   smscode: SmsCodeTable;
   upload: UploadTable;

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { requireUser, ROLE } from '../auth/session';
 import type { Database, DpRecordRow, UserRow } from '../db/types';
 import { endpointRoute } from '../http/endpoint';
@@ -12,9 +12,10 @@ import { isItinerantChef } from '../services/chef';
 import { CHEF_APPROVED, correctableBy, countOf, listRow, photoNamesOf, readableBy, RECORD_STATUS, storedRecord, unknownFieldsSize, villageIdOf } from '../services/dprecord';
 import { areStoredUploads } from '../services/images';
 import { ORG_LEVEL, orgByCode, orgCodesUnder } from '../services/orgTree';
-import { pageAnswer, pageFields, pageWindow, type PageQuery } from '../services/paging';
+import { pageAnswer, pageFields, type PageQuery } from '../services/paging';
 import { stationFilter } from '../services/reach';
 import { recordData, recordForDisplay } from '../services/recordChecks';
+import { filerSources, recordPage, reviewGroups, statusGroups, supervisorSources, type ListSource } from '../services/recordList';
 import { nextRecordNo } from '../services/recordno';
 
 type Condition = (eb: ExpressionBuilder<Database, 'dprecord'>) => Expression<SqlBool>;
@@ -113,9 +114,6 @@ const listQuery = {
   },
 } as const;
 
-/** "contains text" for LIKE, with the text's own wildcards taken literally. */
-const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 interface ListQuery extends PageQuery {
   orgcode?: string;
   chefname?: string;
@@ -139,18 +137,9 @@ const dprecord: FastifyPluginAsync = async (app) => {
     return row ?? refuse(404, NOT_FOUND);
   }
 
-  async function page(query: ListQuery, cond: Condition | null, reviewQueue = false) {
-    if (!cond) return pageAnswer([], query);
-    let q = db.selectFrom('dprecord').selectAll().where(cond);
-    const chefname = (query.chefname ?? '').trim();
-    if (chefname) q = q.where(sql<boolean>`chefname like ${containsPattern(chefname)} escape '\\'`);
-    if (query.status) q = q.where('status', '=', Number(query.status));
-    if (reviewQueue) {
-      // Drafts are not submitted yet; those awaiting review come first.
-      q = q.where('status', '!=', RECORD_STATUS.draft).orderBy(sql`case when status = ${RECORD_STATUS.review} then 0 else 1 end`);
-    }
-    const { limit, offset } = pageWindow(query);
-    const rows = await q.orderBy('updatedAt', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+  async function page(query: ListQuery, sources: ListSource[], groups: number[][], orgcode?: string) {
+    if (sources.length === 0 || groups.length === 0) return pageAnswer([], query);
+    const rows = await recordPage(db, sources, { groups, orgcode, chefname: query.chefname }, query);
     return pageAnswer(rows.map(listRow), query);
   }
 
@@ -284,9 +273,8 @@ const dprecord: FastifyPluginAsync = async (app) => {
     schema: listQuery,
     async handler(req) {
       const user = await requireUser(req, FILERS);
-      const own = correctableBy(user);
       const orgcode = (req.query.orgcode ?? '').trim();
-      return page(req.query, own && orgcode ? (eb) => eb.and([own(eb), eb('dprecord.orgcode', '=', orgcode)]) : own);
+      return page(req.query, filerSources(user), statusGroups(req.query.status), orgcode || undefined);
     },
   });
 
@@ -295,7 +283,7 @@ const dprecord: FastifyPluginAsync = async (app) => {
     schema: listQuery,
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
-      return page(req.query, await subtreeCondition(user, req.query.orgcode));
+      return page(req.query, await supervisorSources(db, user, req.query.orgcode), statusGroups(req.query.status));
     },
   });
 
@@ -304,7 +292,7 @@ const dprecord: FastifyPluginAsync = async (app) => {
     schema: listQuery,
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
-      return page(req.query, await subtreeCondition(user), true);
+      return page(req.query, await supervisorSources(db, user), reviewGroups(req.query.status));
     },
   });
 

@@ -5,9 +5,9 @@ import { refuse } from '../http/errors';
 import { writeAudit } from '../services/audit';
 import { nowText } from '../services/clock';
 import { orgCodesUnder } from '../services/orgTree';
-import { containsText, pageAnswer, pageFields, pageWindow, type PageQuery } from '../services/paging';
-import { stationFilter } from '../services/reach';
+import { pageAnswer, pageFields, type PageQuery } from '../services/paging';
 import { checkListRow, recordData, recordForDisplay } from '../services/recordChecks';
+import { checkPage, supervisorSources } from '../services/recordList';
 
 const SUPERVISOR = [ROLE.supervisor];
 const RECORDNO = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[0-9A-Za-z_-]+$' } as const;
@@ -43,21 +43,11 @@ const recordcheck: FastifyPluginAsync = async (app) => {
     },
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
-      const codes = stationFilter(await orgCodesUnder(db, user.orgcode), req.query.orgcode);
-      if (codes.length === 0) return pageAnswer([], req.query);
-      let q = db
-        .selectFrom('dprecordcheck as c')
-        .innerJoin('dprecord as r', 'r.recordno', 'c.recordno')
-        .selectAll('r')
-        .select('c.status as checkStatus')
-        .where('c.orgcode', 'in', codes);
-      const chefname = (req.query.chefname ?? '').trim();
-      if (chefname) q = q.where(containsText('r.chefname', chefname));
-      if (req.query.status) q = q.where('c.status', '=', Number(req.query.status));
-      const { limit, offset } = pageWindow(req.query);
-      const rows = await q.orderBy('c.status').orderBy('r.holdingtime', 'desc').orderBy('c.id', 'desc').limit(limit).offset(offset).execute();
+      const sources = await supervisorSources(db, user, req.query.orgcode);
+      if (sources.length === 0) return pageAnswer([], req.query);
+      const rows = await checkPage(db, sources, req.query, req.query);
       return pageAnswer(
-        rows.map(({ checkStatus, ...r }) => checkListRow(r, checkStatus)),
+        rows.map(({ card, checkStatus }) => checkListRow(card, checkStatus)),
         req.query,
       );
     },

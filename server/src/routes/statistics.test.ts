@@ -134,8 +134,11 @@ describe('the figures follow changes of records and checks', () => {
 
     await db.deleteFrom('dprecord').where('recordno', '=', 'U1').execute();
     // Nothing may be left over, not even a check counted twice on the way out.
-    const left = await sql<Record<string, number>>`select sum(recount) as recount, sum(checkcount) as checkcount, sum(pnum) as pnum from dpstat where orgcode = '640104001' and day like '2015%'`.execute(db);
-    expect(left.rows[0]).toEqual({ recount: 0, checkcount: 0, pnum: 0 });
+    for (const [table, period] of [['dpstat_station', 'month'], ['dpstat_month', 'month'], ['dpstat_day', 'day'], ['dpstat_odd', 'day']]) {
+      const left = await sql<Record<string, number>>`select coalesce(sum(recount), 0) as recount, coalesce(sum(checkcount), 0) as checkcount, coalesce(sum(pnum), 0) as pnum
+        from ${sql.table(table)} where orgcode = '640104001' and ${sql.ref(period)} like '2015%'`.execute(db);
+      expect(left.rows[0], table).toEqual({ recount: 0, checkcount: 0, pnum: 0 });
+    }
   });
 });
 

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
 import { ROLE } from '../auth/session';
-import type { Database, DpRecordRow, UserRow } from '../db/types';
+import type { Database, UserRow } from '../db/types';
 import { imageName } from './images';
 import { orgCodesUnder } from './orgTree';
-import { recordCard } from './recordChecks';
+import { recordCard, type CardRow } from './recordChecks';
 import type { Db } from '../db/types';
 
 export const RECORD_STATUS = { draft: 1, review: 2, sentBack: 3, approved: 4, done: 5 } as const;
@@ -101,6 +101,6 @@ export function unknownFieldsSize(value: unknown, schema: ObjectSchema): number 
 }
 
 /** A list row: the record's card and the reason it was sent back. */
-export function listRow(row: DpRecordRow) {
+export function listRow(row: CardRow) {
   return { ...recordCard(row), returnreason: row.returnreason };
 }

@@ -8,17 +8,40 @@ export interface TreeNode {
   children: TreeNode[];
 }
 
-/** The organisation table is small (one province), so reach is computed over all rows in memory. */
+const loaded = new WeakMap<Db, { version: number; orgs: OrgRow[] }>();
+
+/**
+ * The organisation table, kept in memory between requests: every list and statistics answer needs the
+ * caller's reach. A counter that the table's triggers raise tells when it must be read again.
+ */
 export async function loadOrgs(db: Db): Promise<OrgRow[]> {
-  return db.selectFrom('org').selectAll().orderBy('sort').orderBy('code').execute();
+  const { n: version } = await db.selectFrom('orgversion').select('n').executeTakeFirstOrThrow();
+  const hit = loaded.get(db);
+  if (hit && hit.version === version) return hit.orgs;
+  const orgs = await db.selectFrom('org').selectAll().orderBy('sort').orderBy('code').execute();
+  loaded.set(db, { version, orgs });
+  return orgs;
 }
 
 export async function orgByCode(db: Db, code: string): Promise<OrgRow | undefined> {
   return db.selectFrom('org').selectAll().where('code', '=', code).executeTakeFirst();
 }
 
+const childIndex = new WeakMap<OrgRow[], Map<string | null, OrgRow[]>>();
+
+/** The children of `code`, in the table's order; an index per loaded table keeps this from scanning it. */
 export function childrenOf(orgs: OrgRow[], code: string | null): OrgRow[] {
-  return orgs.filter((o) => o.parentCode === code);
+  let index = childIndex.get(orgs);
+  if (!index) {
+    index = new Map();
+    for (const o of orgs) {
+      const list = index.get(o.parentCode) ?? [];
+      list.push(o);
+      index.set(o.parentCode, list);
+    }
+    childIndex.set(orgs, index);
+  }
+  return [...(index.get(code) ?? [])];
 }
 
 /** Codes of the organisation and every organisation below it; empty when the code is unknown. */

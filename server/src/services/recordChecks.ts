@@ -33,9 +33,42 @@ export function recordForDisplay(req: FastifyRequest, row: DpRecordRow): Record<
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
+/** The columns a dinner record's card is made of: a list reads these and never the whole `data`. */
+export const CARD_COLUMNS = [
+  'recordno',
+  'status',
+  'orgcode',
+  'orgname',
+  'villagename',
+  'customvillagename',
+  'fillingname',
+  'chefname',
+  'chefphone',
+  'victimname',
+  'tnum',
+  'pnum',
+  'holdingtime',
+  'endholdingtime',
+  'returnreason',
+  'card',
+] as const;
+
+export type CardRow = Pick<DpRecordRow, (typeof CARD_COLUMNS)[number]> & { data?: string };
+
+/** The form fields of a card: the small copy kept beside the record, or the record itself when there is none. */
+function cardFields(row: CardRow): Record<string, any> {
+  if (row.card === null && row.data !== undefined) return recordData({ ...row, data: row.data });
+  try {
+    const fields: unknown = JSON.parse(row.card ?? '{}');
+    return fields && typeof fields === 'object' ? (fields as Record<string, any>) : {};
+  } catch {
+    return {};
+  }
+}
+
 /** The fields a dinner record's card reads, in the record list and in the inspection list alike. */
-export function recordCard(row: DpRecordRow) {
-  const r = recordData(row);
+export function recordCard(row: CardRow) {
+  const r = cardFields(row);
   return {
     recordno: row.recordno,
     status: row.status,
@@ -57,6 +90,6 @@ export function recordCard(row: DpRecordRow) {
 }
 
 /** The inspection list row: the card, and the check's status as `checkStatus`. */
-export function checkListRow(row: DpRecordRow, checkStatus: number) {
+export function checkListRow(row: CardRow, checkStatus: number) {
   return { ...recordCard(row), checkStatus };
 }

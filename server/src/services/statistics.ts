@@ -101,9 +101,65 @@ async function villageRows(db: Db, station: string) {
 const DINNER_KEYS = ['recount', 'tnum', 'examcount', 'pnum', 'checkcount'] as const;
 type DinnerFigures = Record<(typeof DINNER_KEYS)[number], number>;
 
+const DATE_TEXT = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+function monthAfter(month: string, step: 1 | -1): string {
+  const [y, m] = month.split('-').map(Number);
+  const n = y * 12 + (m - 1) + step;
+  return `${String(Math.floor(n / 12)).padStart(4, '0')}-${String((n % 12) + 1).padStart(2, '0')}`;
+}
+
+/**
+ * The whole months of a range, and the stretches of days before and after them. A month is whole when
+ * the range holds every day text it can have (01 to 31), so a range ending on 28 February counts
+ * February by its days.
+ */
+export function rangeParts({ startTime: start, endTime: end }: Range): { months?: [string, string]; days: [string, string][] } {
+  if (!DATE_TEXT.test(start) || !DATE_TEXT.test(end) || start > end) return { days: [[start, end]] };
+  const first = start.endsWith('-01') ? start.slice(0, 7) : monthAfter(start.slice(0, 7), 1);
+  const last = end.endsWith('-31') ? end.slice(0, 7) : monthAfter(end.slice(0, 7), -1);
+  if (first > last) return { days: [[start, end]] };
+  const days: [string, string][] = [];
+  if (start < `${first}-01`) days.push([start, `${monthAfter(first, -1)}-31`]);
+  if (end > `${last}-31`) days.push([`${monthAfter(last, 1)}-01`, end]);
+  return { months: [first, last], days };
+}
+
+/**
+ * Figures per station (or, at a station, per village) from the summaries the database's triggers keep:
+ * whole months from the month tables, the ends of the range from the day table, and holding days that
+ * are not dates from their own table, wherever their text falls in the range.
+ */
+async function summed(db: Db, stations: string[], byVillage: boolean, range: Range, band: number) {
+  const parts: { table: string; column: 'month' | 'day'; from: string; to: string }[] = [];
+  const { months, days } = rangeParts(range);
+  if (months) parts.push({ table: byVillage ? 'dpstat_month' : 'dpstat_station', column: 'month', from: months[0], to: months[1] });
+  for (const [from, to] of days) parts.push({ table: 'dpstat_day', column: 'day', from, to });
+  parts.push({ table: 'dpstat_odd', column: 'day', from: range.startTime, to: range.endTime });
+
+  const key = byVillage ? sql<string>`villagekey` : sql<string>`orgcode`;
+  const totals = new Map<string, DinnerFigures>();
+  for (const p of parts) {
+    const counted = await sql<{ key: string } & DinnerFigures>`
+      select ${key} as key, sum(recount) as recount, sum(tnum) as tnum, sum(examcount) as examcount,
+        sum(pnum) as pnum, sum(checkcount) as checkcount
+      from ${sql.table(p.table)}
+      where orgcode in (${sql.join(stations)})
+        and ${sql.ref(p.column)} >= ${p.from} and ${sql.ref(p.column)} <= ${p.to}
+        ${band ? sql`and band = ${band}` : sql``}
+      group by key`.execute(db);
+    for (const { key: k, ...f } of counted.rows) {
+      const sum = totals.get(k) ?? { recount: 0, tnum: 0, examcount: 0, pnum: 0, checkcount: 0 };
+      for (const name of DINNER_KEYS) sum[name] += Number(f[name] ?? 0);
+      totals.set(k, sum);
+    }
+  }
+  return [...totals].filter(([, f]) => f.recount > 0).map(([k, figures]) => ({ key: k, figures }));
+}
+
 /**
  * Dinner records held in the range (and band), per child organisation of `orgcode`; undefined for an
- * unknown code. Reads the per-day summary that the database's triggers keep (see the migration).
+ * unknown code.
  */
 export async function dinnerStatistics(db: Db, orgcode: string, range: Range, num: Band = ''): Promise<Statistics<DinnerRow> | undefined> {
   const g = await grouping(db, orgcode);
@@ -111,19 +167,7 @@ export async function dinnerStatistics(db: Db, orgcode: string, range: Range, nu
   const stations = g.lastfloor ? [g.org.code] : [...g.rowOfStation.keys()];
   if (stations.length === 0) return { orgname: g.org.name, lastfloor: g.lastfloor, rows: [] };
 
-  // At a station the records group by village, above it by station.
-  const groupBy = g.lastfloor ? sql<string>`s.villagekey` : sql<string>`s.orgcode`;
-  const counted = await sql<{ key: string } & DinnerFigures>`
-    select ${groupBy} as key, sum(s.recount) as recount, sum(s.tnum) as tnum, sum(s.examcount) as examcount,
-      sum(s.pnum) as pnum, sum(s.checkcount) as checkcount
-    from dpstat s
-    where s.orgcode in (${sql.join(stations)})
-      and s.day >= ${range.startTime} and s.day <= ${range.endTime}
-      and (${num} = '' or s.band = ${Number(num) || 0})
-    group by key
-    having sum(s.recount) > 0`.execute(db);
-
-  const groups = counted.rows.map(({ key, ...f }) => ({ key, figures: f as DinnerFigures }));
+  const groups = await summed(db, stations, g.lastfloor, range, Number(num) || 0);
   const rows = await rowsFor(db, g);
   return { orgname: g.org.name, lastfloor: g.lastfloor, rows: fold<DinnerFigures>([...DINNER_KEYS], groups, rows.rows, rows.keyOf) as DinnerRow[] };
 }

@@ -1,0 +1,233 @@
+import { ROLE } from '../auth/session';
+import { LONG_NAME_GRAM, REACH_COLUMNS } from '../db/listOrder';
+import { sql } from 'kysely';
+import { compiledOnce } from '../db/compiled';
+import type { Db, UserRow } from '../db/types';
+import { loadOrgs, subtreeCodes } from './orgTree';
+import { stationFilter } from './reach';
+import { CARD_COLUMNS, type CardRow } from './recordChecks';
+import { containsText, pageWindow, type PageQuery } from './paging';
+
+/** The column a list starts from and its value: each has an index (column, status, updatedAt, id). */
+export interface ListSource {
+  column: 'provincecode' | 'citycode' | 'countycode' | 'orgcode' | 'villageid' | 'createdBy';
+  value: string | number;
+}
+
+export interface ListFilter {
+  /** Groups of statuses: a group's records come after those of the groups before it, each group newest change first. */
+  groups: number[][];
+  orgcode?: string;
+  chefname?: string;
+}
+
+interface Key {
+  id: number;
+  updatedAt: string;
+}
+
+/** "contains text" for LIKE, with the text's own wildcards taken literally. */
+const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+interface RecordShape {
+  columns: ListSource['column'][];
+  statuses: number[];
+  orgcode: boolean;
+  chefname: boolean;
+  gram: boolean;
+}
+
+/**
+ * The newest keys of every (source, status) pair in one statement: each arm walks its own index in
+ * order and stops at `want` rows. With a rare name piece, each arm reads the few candidates instead.
+ */
+export const newestRecords = compiledOnce((db: Db, shape: RecordShape, v: Record<string, unknown>) => {
+  // Candidates are read once per source for all statuses of the group; ordered walks need one arm per status.
+  const statusSets = shape.gram ? [shape.statuses] : shape.statuses.map((status) => [status]);
+  const arms = shape.columns.flatMap((column, i) =>
+    statusSets.map((statuses) => {
+      // With a rare piece the candidates come first (a cross join keeps that order in SQLite), each looked up by id.
+      let q = shape.gram
+        ? db
+            .selectFrom('dpchefname as g')
+            .crossJoin('dprecord')
+            .select(['dprecord.id', 'dprecord.updatedAt'])
+            .where('g.gram', 'in', [v.gram as string, LONG_NAME_GRAM])
+            .whereRef('dprecord.id', '=', 'g.id')
+        : db.selectFrom('dprecord').select(['dprecord.id', 'dprecord.updatedAt']);
+      q = q.where(`dprecord.${column}`, '=', v[`s${i}`] as number).where('dprecord.status', 'in', statuses);
+      if (shape.orgcode) q = q.where('dprecord.orgcode', '=', v.orgcode as string);
+      if (shape.chefname) q = q.where(sql<boolean>`dprecord.chefname like ${v.pattern} escape '\\'`);
+      if (!shape.gram) q = q.orderBy('dprecord.updatedAt', 'desc').orderBy('dprecord.id', 'desc').limit(v.want as number);
+      return db.selectFrom(q.as('arm')).selectAll();
+    }),
+  );
+  return arms.slice(1).reduce((all, arm) => all.unionAll(arm), arms[0]);
+});
+
+/** Names holding a piece this often are common enough to be met soon by walking the list in order. */
+const FEW_NAMES = 5000;
+
+/**
+ * The piece of the searched text that the fewest names hold, when few enough hold it; undefined when
+ * walking the list in order is the quicker way. Pieces are cut as the name index cuts them.
+ */
+async function rareGram(db: Db, text: string): Promise<string | undefined> {
+  const chars = Array.from(text.replace(/[A-Z]/g, (c) => c.toLowerCase()));
+  // A full name of three characters is its own piece; longer texts try a few of their three-character pieces.
+  const size = Math.min(chars.length, 3);
+  const pieces = [...new Set(chars.slice(0, chars.length - size + 1).map((_, i) => chars.slice(i, i + size).join('')))].slice(0, 4);
+  let best: { gram: string; n: number } | undefined;
+  for (const gram of pieces) {
+    const { n } = await db
+      .selectFrom((eb) => eb.selectFrom('dpchefname').select('id').where('gram', 'in', [gram, LONG_NAME_GRAM]).limit(FEW_NAMES + 1).as('c'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    if (!best || n < best.n) best = { gram, n };
+    if (n === 0) break;
+  }
+  return best && best.n <= FEW_NAMES ? best.gram : undefined;
+}
+
+const newestFirst = (a: Key, b: Key) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : b.id - a.id);
+
+/**
+ * One page of dinner records, newest change first. Every (source, status) pair is its own query that
+ * walks its index in order and stops after the rows the page can need; merging these short lists
+ * here replaces a sort of every record the caller may see.
+ */
+export async function recordPage(db: Db, sources: ListSource[], filter: ListFilter, page: PageQuery): Promise<CardRow[]> {
+  const { limit, offset } = pageWindow(page);
+  const want = offset + limit;
+  const chefname = (filter.chefname ?? '').trim();
+  const gram = chefname ? await rareGram(db, chefname) : undefined;
+  const values = {
+    ...Object.fromEntries(sources.map((src, i) => [`s${i}`, src.value])),
+    orgcode: filter.orgcode ?? '',
+    pattern: likePattern(chefname),
+    gram: gram ?? '',
+    want,
+  };
+  const picked: Key[] = [];
+  for (const statuses of filter.groups) {
+    if (picked.length >= want) break;
+    const shape = { columns: sources.map((src) => src.column), statuses, orgcode: !!filter.orgcode, chefname: !!chefname, gram: !!gram };
+    const keys = (await newestRecords(db, shape, values)) as Key[];
+    const seen = new Set<number>();
+    // A record can come from two sources (filed by the coordinator, in their village): it counts once.
+    const merged = keys.sort(newestFirst).filter((k) => !seen.has(k.id) && seen.add(k.id));
+    picked.push(...merged.slice(0, want - picked.length));
+  }
+  const ids = picked.slice(offset, want).map((k) => k.id);
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('dprecord')
+    .select(['id', ...CARD_COLUMNS])
+    .where('id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    if (!row) return [];
+    const { id: _id, ...card } = row;
+    return [card];
+  });
+}
+
+const ALL_STATUSES = [1, 2, 3, 4, 5];
+
+/** The status groups of a list: one tab's status, or all of them. */
+export function statusGroups(status: string | undefined): number[][] {
+  return status ? [[Number(status)]] : [ALL_STATUSES];
+}
+
+/** The review queue leaves drafts out and puts those awaiting review (2) first. */
+export function reviewGroups(status: string | undefined): number[][] {
+  if (!status) return [[2], [3, 4, 5]];
+  return status === '1' ? [] : [[Number(status)]];
+}
+
+/** Where a filer's records are found: those they filed, and for a coordinator those of their village. */
+export function filerSources(user: UserRow): ListSource[] {
+  if (user.roleId === ROLE.chef) return [{ column: 'createdBy', value: user.id }];
+  if (user.roleId === ROLE.coordinator) {
+    const own: ListSource = { column: 'createdBy', value: user.id };
+    return user.villageid === null ? [own] : [own, { column: 'villageid', value: user.villageid }];
+  }
+  return [];
+}
+
+/**
+ * Where a supervisor's records are found: the whole subtree through the column of their level, or
+ * one station of it when `orgcode` names one they reach (none when it is outside their reach).
+ */
+export async function supervisorSources(db: Db, user: UserRow, orgcode = ''): Promise<ListSource[]> {
+  const orgs = await loadOrgs(db);
+  const reach = subtreeCodes(orgs, user.orgcode);
+  const code = orgcode.trim();
+  if (code) return stationFilter(reach, code).map((c) => ({ column: 'orgcode', value: c }));
+  const org = orgs.find((o) => o.code === user.orgcode);
+  if (!org) return [];
+  const column = REACH_COLUMNS[org.level as 0 | 1 | 2];
+  return [column ? { column, value: org.code } : { column: 'orgcode', value: org.code }];
+}
+
+/**
+ * One page of the inspection list: open checks (1) before completed ones (2), each by their record's
+ * holding day, latest first. Like the record lists, one short ordered query per (source, status).
+ */
+export async function checkPage(db: Db, sources: ListSource[], filter: { status?: string; chefname?: string }, page: PageQuery) {
+  const { limit, offset } = pageWindow(page);
+  const want = offset + limit;
+  const chefname = (filter.chefname ?? '').trim();
+  const gram = chefname ? await rareGram(db, chefname) : undefined;
+  const groups = filter.status ? [[Number(filter.status)]] : [[1], [2]];
+  const byDay = (a: CheckKey, b: CheckKey) => ((a.holdingtime ?? '') < (b.holdingtime ?? '') ? 1 : (a.holdingtime ?? '') > (b.holdingtime ?? '') ? -1 : b.id - a.id);
+  const newest = async (source: ListSource, status: number): Promise<CheckKey[]> => {
+    let q = db
+      .selectFrom('dprecordcheck as c')
+      .select(['c.id', 'c.holdingtime'])
+      .where(`c.${source.column as 'orgcode'}`, '=', source.value as string)
+      .where('c.status', '=', status);
+    if (chefname) {
+      q = q.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('dprecord as r')
+            .select('r.id')
+            .whereRef('r.recordno', '=', 'c.recordno')
+            .where(containsText('r.chefname', chefname))
+            .$if(gram !== undefined, (w) => w.where('r.id', 'in', db.selectFrom('dpchefname').select('id').where('gram', 'in', [gram!, LONG_NAME_GRAM]))),
+        ),
+      );
+    }
+    if (gram) return (await q.execute()).sort(byDay).slice(0, want);
+    return q.orderBy('c.holdingtime', 'desc').orderBy('c.id', 'desc').limit(want).execute();
+  };
+  const picked: CheckKey[] = [];
+  for (const statuses of groups) {
+    if (picked.length >= want) break;
+    const lists = await Promise.all(sources.flatMap((s) => statuses.map((status) => newest(s, status))));
+    picked.push(...lists.flat().sort(byDay).slice(0, want - picked.length));
+  }
+  const ids = picked.slice(offset, want).map((k) => k.id);
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('dprecordcheck as c')
+    .innerJoin('dprecord as r', 'r.recordno', 'c.recordno')
+    .select(['c.id as checkId', 'c.status as checkStatus', ...CARD_COLUMNS.map((c) => `r.${c}` as const)])
+    .where('c.id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.checkId, r]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    if (!row) return [];
+    const { checkId: _id, checkStatus, ...card } = row;
+    return [{ card, checkStatus }];
+  });
+}
+
+interface CheckKey {
+  id: number;
+  holdingtime: string | null;
+}

@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db';
+import type { Db } from '../db/types';
+import { seedDemo } from '../seed/demo';
+import { dinnerStatistics, rangeParts, type Band } from './statistics';
+import { loadOrgs, subtreeCodes } from './orgTree';
+
+// A small xorshift: the test needs its own repeatable sequence, nothing more.
+function numbers(seed: number) {
+  let s = seed | 0 || 1;
+  const next = () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 4294967296;
+  };
+  return { next, below: (n: number) => Math.floor(next() * n), pick: <T>(l: readonly T[]) => l[Math.floor(next() * l.length)] };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+// Holding days that are not calendar dates count exactly where their text falls, like the dates.
+const ODD_DAYS = ['2024-02-30', '2024-02-00', '2024-13-01', '2024-3-5', '2024-03', '', '2024-03-15x', '2024-02-31'];
+
+let db: Db;
+const rnd = numbers(7);
+
+beforeAll(async () => {
+  db = await openDatabase(':memory:');
+  await seedDemo(db, 'Demo@2026');
+  const villages = await db.selectFrom('village').select(['id', 'orgcode']).execute();
+  const stations = (await db.selectFrom('org').select('code').where('level', '=', 3).execute()).map((o) => o.code);
+  const day = () => (rnd.next() < 0.05 ? rnd.pick(ODD_DAYS) : `${2023 + rnd.below(2)}-${pad(1 + rnd.below(12))}-${pad(1 + rnd.below(31))}`);
+  for (let i = 0; i < 1500; i++) {
+    const v = rnd.next() < 0.8 ? rnd.pick(villages) : { id: null, orgcode: rnd.pick(stations) };
+    const status = 1 + rnd.below(5);
+    const pnum = rnd.next() < 0.1 ? null : rnd.pick([200, 201, 500, 501, 20 + rnd.below(800)]);
+    const recordno = `S${i}`;
+    const holdingtime = day();
+    await db
+      .insertInto('dprecord')
+      .values({ recordno, status, orgcode: v.orgcode, villageid: v.id, holdingtime, pnum, tnum: pnum && Math.ceil(pnum / 10), createdBy: 1, createdAt: '2024-01-01 00:00:00', updatedAt: '2024-01-01 00:00:00', data: '{}' })
+      .execute();
+    if (status >= 4) await db.insertInto('dprecordcheck').values({ recordno, status: status === 5 ? 2 : 1, orgcode: v.orgcode, createdAt: '2024-01-01 00:00:00' }).execute();
+  }
+  // Changes after the fact go through the triggers too: moved days, other guests, finished checks, deletions.
+  for (let i = 0; i < 300; i++) {
+    const recordno = `S${rnd.below(1500)}`;
+    const what = rnd.below(4);
+    if (what === 0) await db.updateTable('dprecord').set({ holdingtime: day() }).where('recordno', '=', recordno).execute();
+    if (what === 1) await db.updateTable('dprecord').set({ pnum: 20 + rnd.below(800) }).where('recordno', '=', recordno).execute();
+    if (what === 2) await db.updateTable('dprecordcheck').set({ status: 2 }).where('recordno', '=', recordno).execute();
+    if (what === 3) await db.deleteFrom('dprecord').where('recordno', '=', recordno).execute();
+  }
+});
+
+afterAll(() => db.destroy());
+
+/** The figures counted straight from the records, per station (or per village at a station). */
+async function exactCount(orgcode: string, start: string, end: string, num: Band) {
+  const orgs = await loadOrgs(db);
+  const org = orgs.find((o) => o.code === orgcode)!;
+  const atStation = org.level === 3;
+  const rowOf = new Map<string, string>();
+  for (const child of orgs.filter((o) => o.parentCode === orgcode)) for (const c of subtreeCodes(orgs, child.code)) rowOf.set(c, child.code);
+  const known = new Set((await db.selectFrom('village').select('id').where('orgcode', '=', orgcode).execute()).map((v) => String(v.id)));
+  const records = await db.selectFrom('dprecord').select(['recordno', 'orgcode', 'villageid', 'holdingtime', 'pnum', 'tnum', 'status']).execute();
+  const done = new Set((await db.selectFrom('dprecordcheck').select('recordno').where('status', '=', 2).execute()).map((c) => c.recordno));
+  const out = new Map<string, { recount: number; tnum: number; examcount: number; pnum: number; checkcount: number }>();
+  for (const r of records) {
+    const d = r.holdingtime.slice(0, 10);
+    if (d < start || d > end) continue;
+    const band = r.pnum === null ? 0 : r.pnum <= 200 ? 1 : r.pnum <= 500 ? 2 : 3;
+    if (num && Number(num) !== band) continue;
+    const key = atStation ? (r.orgcode !== orgcode ? undefined : known.has(String(r.villageid)) ? String(r.villageid) : '') : rowOf.get(r.orgcode);
+    if (key === undefined) continue;
+    const f = out.get(key) ?? { recount: 0, tnum: 0, examcount: 0, pnum: 0, checkcount: 0 };
+    f.recount++;
+    f.tnum += r.tnum ?? 0;
+    f.pnum += r.pnum ?? 0;
+    f.examcount += r.status === 4 || r.status === 5 ? 1 : 0;
+    f.checkcount += done.has(r.recordno) ? 1 : 0;
+    out.set(key, f);
+  }
+  return out;
+}
+
+describe('the statistics summary', () => {
+  it('gives the figures of an exact count over the records, on random ranges, organisations and bands', async () => {
+    const edge = () => rnd.pick(['01', '28', '29', '30', '31', pad(1 + rnd.below(31))]);
+    const date = () => `${2022 + rnd.below(4)}-${pad(1 + rnd.below(12))}-${edge()}`;
+    for (let i = 0; i < 150; i++) {
+      const [a, b] = [date(), date()].sort();
+      const orgcode = rnd.pick(['640000', '640100', '640121', '640121001', '640121002', '640221001']);
+      const num = rnd.pick(['', '1', '2', '3'] as Band[]);
+      const stats = await dinnerStatistics(db, orgcode, { startTime: a, endTime: b }, num);
+      const want = await exactCount(orgcode, a, b, num);
+      const got = new Map(stats!.rows.filter((r) => r.recount > 0).map(({ orgname: _n, orgcode: key, ...f }) => [key, f]));
+      expect(got, `${orgcode} ${a}…${b} band "${num}"`).toEqual(want);
+    }
+  });
+
+  it.each([
+    ['inside one month', '2024-03-05', '2024-03-20', undefined, [['2024-03-05', '2024-03-20']]],
+    ['whole months only', '2024-01-01', '2024-03-31', ['2024-01', '2024-03'], []],
+    ['cut at both ends, over a year end', '2023-11-15', '2024-02-10', ['2023-12', '2024-01'], [['2023-11-15', '2023-11-31'], ['2024-02-01', '2024-02-10']]],
+    ['a month ending before day 31 is counted by its days', '2024-01-01', '2024-02-29', ['2024-01', '2024-01'], [['2024-02-01', '2024-02-29']]],
+    ['an empty range', '2024-05-01', '2024-04-30', undefined, [['2024-05-01', '2024-04-30']]],
+  ])('splits a range: %s', (_name, startTime, endTime, months, days) => {
+    expect(rangeParts({ startTime, endTime })).toEqual({ months, days });
+  });
+});
