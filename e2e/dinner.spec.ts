@@ -113,7 +113,7 @@ test('a banquet is filed with photos, sent back, corrected and approved', async 
   await noToast(cunxie);
   await field(f, '请选择乡镇市场监管所').tap();
   await pickColumns(cunxie, ['河湾市', '清水县', '清水镇市场监管所']);
-  await expect(field(f, '请选择乡镇市场监管所').locator('input')).toHaveValue('河湾市/清水县/清水镇市场监管所');
+  await expect(field(f, '请选择乡镇市场监管所').locator('.van-field__control')).toHaveValue('河湾市/清水县/清水镇市场监管所');
   await noToast(cunxie);
   await field(f, '请选择行政村/自然村').tap();
   await f.locator('.drop-down__item', { hasText: '东庄村' }).tap();
@@ -192,7 +192,7 @@ test('a banquet is filed with photos, sent back, corrected and approved', async 
   await noToast(cunxie);
   await first.getByRole('button', { name: '修改' }).tap();
   await expect(field(f, '聚餐地点').locator('input')).toHaveValue('东庄村马家院内');
-  await expect(field(f, '请选择乡镇市场监管所').locator('input')).toHaveValue('河湾市/清水县/清水镇市场监管所');
+  await expect(field(f, '请选择乡镇市场监管所').locator('.van-field__control')).toHaveValue('河湾市/清水县/清水镇市场监管所');
   await noToast(cunxie);
   await f.getByRole('button', { name: '提交审核' }).tap();
   await confirmDialog(cunxie);

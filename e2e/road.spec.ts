@@ -198,7 +198,7 @@ test('the whole road: a chef registers and is approved, a banquet is filed, sent
     await noToast(cunxie);
     await field(form, '请选择乡镇市场监管所').tap();
     await pickColumns(cunxie, STATION);
-    await expect(field(form, '请选择乡镇市场监管所').locator('input')).toHaveValue(STATION_TEXT);
+    await expect(field(form, '请选择乡镇市场监管所').locator('.van-field__control')).toHaveValue(STATION_TEXT);
     await noToast(cunxie);
     await field(form, '请选择行政村/自然村').tap();
     await form.locator('.drop-down__item', { hasText: BANQUET.village }).tap();
