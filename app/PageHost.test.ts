@@ -3,12 +3,13 @@ import { defineComponent, h } from 'vue';
 import { openApp, settle, tap, topScreen, type RunningApp } from './testing';
 import { navigateTo } from './navigation';
 import { screenOverrides } from './pages';
+import { preloadFailedView } from './failedView';
 
 const plain = defineComponent({ render: () => h('div', { class: 'loaded-screen' }, 'loaded') });
 const FAILED = '页面加载失败，请检查网络';
 
 type Recover = (app: RunningApp) => Promise<void> | void;
-const retryButton = () => [...topScreen().querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent?.includes('重试'));
+const retryButton = () => [...topScreen().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes('重试'));
 
 describe('a screen whose code does not arrive', () => {
   it.each<[string, string, Recover]>([
@@ -17,6 +18,8 @@ describe('a screen whose code does not arrive', () => {
     ['a pull-down', 'pages/chef-list/chef-list', (app) => void app.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')],
   ])('says so and loads it again on %s', async (_case, path, recover) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // As the app does once its first screen is up.
+    await preloadFailedView();
     const app = await openApp(undefined, { screens: {} });
     let reachable = false;
     const loads = vi.fn(async () => {
@@ -27,6 +30,7 @@ describe('a screen whose code does not arrive', () => {
     navigateTo(path);
     await settle();
     expect(topScreen().textContent).toContain(FAILED);
+    expect(topScreen().querySelector('.van-empty')).not.toBeNull();
     expect(retryButton()).toBeDefined();
 
     // Still offline: the failure stays on screen, and the next try loads again.

@@ -1,6 +1,6 @@
 import { createClient } from '../common/request';
 import { httpRequest } from './platform/http';
-import { settings, NETWORK_TIMEOUT_MS } from './config';
+import { settings, NETWORK_TIMEOUT_MS } from './settings';
 import { answerSeen } from './sessionExpiry';
 
 /** The client bound to this build's settings; screens import `request` and `upload` from here. */

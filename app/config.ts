@@ -1,12 +1,7 @@
-import { readSettings } from '../common/settings';
 import { fieldCipher } from '../common/cipher';
+import { settings } from './settings';
 
-const origin = typeof location !== 'undefined' ? location.origin : '';
-
-/** The client's settings, fixed at build time. */
-export const settings = readSettings(import.meta.env as unknown as Record<string, string>, origin);
+export { settings, NETWORK_TIMEOUT_MS } from './settings';
 
 export const { pEncrypt, pDecrypt } = fieldCipher(settings.fieldCipherKey, settings.fieldCipherIv);
 
-/** Request, upload and download time-out. */
-export const NETWORK_TIMEOUT_MS = 60000;
