@@ -95,6 +95,8 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
     referrerPolicy: { policy: 'no-referrer' },
     // Only over https; without includeSubDomains, which could cut off other hosts of a customer's domain.
     strictTransportSecurity: false,
+    // Browsers ignore it on a plain-http LAN address and say so in the console: sent over https only.
+    crossOriginOpenerPolicy: false,
   });
   app.addHook('onRequest', async (req, reply) => {
     // Only over https: on a plain-http LAN address it would send every request to an https port that is not there.
@@ -102,6 +104,7 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
     const csp = reply.raw.getHeader('content-security-policy');
     if (csp) reply.raw.setHeader('content-security-policy', `${String(csp)};upgrade-insecure-requests`);
     reply.raw.setHeader('strict-transport-security', 'max-age=15552000');
+    reply.raw.setHeader('cross-origin-opener-policy', 'same-origin');
   });
   // Limits of the costly public routes; before the routes, which it attaches to.
   await registerLimits(app);

@@ -59,6 +59,7 @@ describe('security headers', () => {
         expect(res.headers['x-content-type-options']).toBe('nosniff');
         expect(res.headers['referrer-policy']).toBe('no-referrer');
         expect(res.headers['strict-transport-security']).toBeUndefined();
+        expect(res.headers['cross-origin-opener-policy']).toBeUndefined();
       }
       // The API's answers carry them too.
       const api = await app.inject({ url: '/corvane/api/org/tree' });
@@ -93,6 +94,7 @@ describe('security headers', () => {
       const https = await app.inject({ url: '/', headers: { 'x-forwarded-proto': 'https' } });
       expect(directives(https.headers['content-security-policy'])).toHaveProperty('upgrade-insecure-requests');
       expect(https.headers['strict-transport-security']).toBe('max-age=15552000');
+      expect(https.headers['cross-origin-opener-policy']).toBe('same-origin');
       const http = await app.inject({ url: '/', headers: { 'x-forwarded-proto': 'http' } });
       expect(directives(http.headers['content-security-policy'])).not.toHaveProperty('upgrade-insecure-requests');
     } finally {
