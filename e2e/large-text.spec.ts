@@ -90,7 +90,8 @@ test("the chef review form at 320 px and 130 % text: read-only values wrap and e
   await logIn(app, 'zhan');
   await app.locator('.home__tile', { hasText: '流动厨师列表' }).tap();
   const list = screen(app, 'pages/chef-list/chef-list');
-  const card = list.locator('[data-test="chef-card"]').first();
+  // The demo chef awaiting review (other journeys add chefs of their own to the same list).
+  const card = list.locator('[data-test="chef-card"]', { hasText: '刘小虎' });
   const form = screen(app, 'pages/mobilechef/index');
   // Once to bring the form's styles, then again with large text from the start, as on the phone.
   await card.getByRole('button').first().tap();

@@ -28,9 +28,11 @@ export function memoryStorage(initial: Record<string, unknown> = {}) {
 /** Credential vault in memory (keeps CryptoKey objects as IndexedDB would); `failWrites` refuses writes. */
 export function memoryVault() {
   const stores = { keys: new Map<string, unknown>(), secrets: new Map<string, unknown>() };
-  const state = { failWrites: false };
+  /** `held`: reads wait for it, as a slow phone's key store does. */
+  const state: { failWrites: boolean; held: Promise<void> | null } = { failWrites: false, held: null };
   const vault: Vault = {
     async get(store, name) {
+      if (state.held) await state.held;
       return stores[store].get(name);
     },
     async put(store, name, value) {

@@ -182,6 +182,25 @@ describe('login screen', () => {
     expect(shownLoading()).toBeNull();
   });
 
+  it('keeps what is typed while the remembered login is still being read', async () => {
+    fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '登录成功', data: supervisor } });
+    await open();
+    await typeCredentials('sheng', 'Demo@2026');
+    tapLogin();
+    await app!.settle();
+    app!.wrapper.unmount();
+
+    let release = () => {};
+    vault.state.held = new Promise<void>((r) => (release = r));
+    await open();
+    await typeInto(boxes()[0], 'zhan');
+    release();
+    vault.state.held = null;
+    await app!.settle();
+    // The account typed stays; the box left alone gets the remembered password.
+    expect(boxes().map((b) => b.value)).toEqual(['zhan', 'Demo@2026']);
+  });
+
   it('takes over what was typed into the ready-made copy of the form, before the remembered login', async () => {
     const server = fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '登录成功', data: supervisor } });
     await open();

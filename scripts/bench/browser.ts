@@ -12,8 +12,8 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 
  * A phone-sized touch context. tsx keeps function names by wrapping them in `__name(...)`, and the
  * functions handed to the page carry those calls along: the page gets a `__name` that does nothing.
  */
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 360, height: 740 } });
+async function phoneContext(browser: Browser, { bypassCSP = false } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 360, height: 740 }, bypassCSP });
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   return context;
 }
@@ -62,8 +62,9 @@ export interface FirstScreenRun {
  * frame that shows the form, and the moment the login request (`isLogin`) leaves. Times are taken on
  * the bench's clock for both ends, as the CDP events arrive.
  */
-async function firstScreenRun(browser: Browser, url: string, isLogin: (method: string, url: URL) => boolean): Promise<FirstScreenRun> {
-  const context = await phoneContext(browser);
+async function firstScreenRun(browser: Browser, url: string, isLogin: (method: string, url: URL) => boolean, { yardstick = false } = {}): Promise<FirstScreenRun> {
+  // The static page is a yardstick served beside the app, not the app: the app's security policy (which refuses its inline style) is not its own.
+  const context = await phoneContext(browser, { bypassCSP: yardstick });
   try {
     await context.addInitScript(watchLoginForm);
     const page = await context.newPage();
@@ -129,7 +130,7 @@ export async function firstScreenFigures(browser: Browser, baseURL: string, runs
   // The static form posts to its own page.
   const staticLogin = (method: string, url: URL) => method === 'POST' && url.pathname === STATIC_LOGIN;
   for (let i = 0; i < runs; i++) {
-    limit.push(await firstScreenRun(browser, baseURL + STATIC_LOGIN, staticLogin));
+    limit.push(await firstScreenRun(browser, baseURL + STATIC_LOGIN, staticLogin, { yardstick: true }));
     app.push(await firstScreenRun(browser, baseURL + '/', appLogin));
   }
   const pick = (r: FirstScreenRun[]): FirstScreenRun => ({
