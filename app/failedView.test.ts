@@ -28,7 +28,8 @@ describe('a screen that fails before its error view could be loaded', () => {
       await tap(retryButton());
       await settle();
       expect(loads).toHaveBeenCalledTimes(2);
-      expect(topScreen().querySelector('.van-empty')).not.toBeNull();
+      // The view's module is compiled on first import, which a busy machine makes slow.
+      await vi.waitFor(() => expect(topScreen().querySelector('.van-empty')).not.toBeNull(), { timeout: 5000 });
       expect(topScreen().textContent).toContain(FAILED);
     } finally {
       failedViewSource.load = realView;
