@@ -201,6 +201,24 @@ describe('login screen', () => {
     expect(boxes().map((b) => b.value)).toEqual(['zhan', 'Demo@2026']);
   });
 
+  it('leaves a box alone that has the cursor when the remembered login arrives', async () => {
+    fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '登录成功', data: supervisor } });
+    await open();
+    await typeCredentials('sheng', 'Demo@2026');
+    tapLogin();
+    await app!.settle();
+    app!.wrapper.unmount();
+
+    let release = () => {};
+    vault.state.held = new Promise<void>((r) => (release = r));
+    await open();
+    boxes()[0].focus();
+    release();
+    vault.state.held = null;
+    await app!.settle();
+    expect(boxes().map((b) => b.value)).toEqual(['', 'Demo@2026']);
+  });
+
   it('takes over what was typed into the ready-made copy of the form, before the remembered login', async () => {
     const server = fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '登录成功', data: supervisor } });
     await open();
