@@ -5,7 +5,8 @@ import type { Db } from '../db/types';
 import { Refusal } from '../http/errors';
 import { nowText } from '../services/clock';
 import { orgByCode, ORG_LEVEL } from '../services/orgTree';
-import { checkNewPassword, isUniqueViolation, loginnameTaken, phoneTaken } from '../services/users';
+import { loginnameTaken, phoneTaken } from '../repositories/users';
+import { checkNewPassword, isUniqueViolation } from '../services/users';
 import { AdminError } from './errors';
 
 /** The app's password rule, with its own texts. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Db, NewDpRecord } from '../db/types';
 import { hashPassword } from '../auth/password';
 import { ROLE } from '../auth/session';
-import { writeAudit } from '../services/audit';
+import { writeAudit } from '../repositories/audit';
 import { dateText, nowText } from '../services/clock';
 import { nextRecordNo } from '../services/recordno';
 import { dishPhoto, healthcard, idcardBack, idcardFront, menuCard, purchaseTicket, signature } from './pictures';
