@@ -9,7 +9,8 @@ import { healthCardOf } from '../repositories/chefs';
 import { chefAccountWithRecord, phoneTaken, updateUser } from '../repositories/users';
 import { villageOfStation } from '../repositories/villages';
 import { dateText } from '../services/clock';
-import { isWithin, ORG_LEVEL, orgByCode } from '../services/orgTree';
+import { orgByCode } from '../repositories/organisations';
+import { isWithin, ORG_LEVEL } from '../services/orgTree';
 import { CHEF_STATUS, createChefAccount } from '../services/chef';
 import { checkNewPassword, PHONE_TAKEN, withUniquePhone } from '../services/users';
 

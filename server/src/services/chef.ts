@@ -7,7 +7,8 @@ import { approvedChefExists, insertChefRecord, type ChefWithAccount } from '../r
 import { villageOfStation } from '../repositories/villages';
 import { createAccount, type NewAccount } from './accounts';
 import { areStoredUploads, IMAGE_NAME, imageName, imageUrls } from './images';
-import { isWithin, ORG_LEVEL, orgByCode, orgCodesUnder } from './orgTree';
+import { orgByCode } from '../repositories/organisations';
+import { isWithin, ORG_LEVEL, orgCodesUnder } from './orgTree';
 
 export const CHEF_STATUS = { draft: 1, pending: 2, approved: 3, refused: 4 } as const;
 

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, OrgRow } from '../db/types';
+import { childOrgs } from '../repositories/organisations';
 import { villagesOfStation } from '../repositories/villages';
 import { ORG_LEVEL, childrenOf, loadOrgs } from './orgTree';
 
@@ -212,6 +213,6 @@ export async function chefStatistics(db: Db, orgcode: string, range: Range): Pro
 
 /** The organisation's children as drop-down items. */
 export async function subordinates(db: Db, orgcode: string): Promise<{ id: string; value: string }[]> {
-  const rows = await db.selectFrom('org').select(['code', 'name']).where('parentCode', '=', orgcode).orderBy('sort').orderBy('code').execute();
+  const rows = await childOrgs(db, orgcode);
   return rows.map((o) => ({ id: o.code, value: o.name }));
 }
