@@ -18,12 +18,10 @@ import { orgByCode } from '../repositories/organisations';
 import { ORG_LEVEL, orgCodesUnder } from '../services/orgTree';
 import { pageAnswer, pageFields, type PageQuery } from '../services/paging';
 import { stationFilter } from '../services/reach';
-import { recordData, recordForDisplay } from '../services/recordChecks';
+import { CHECK_STATUS, recordData, recordForDisplay } from '../services/recordChecks';
 import { filerSources, recordPage, reviewGroups, statusGroups, supervisorSources, type ListSource } from '../services/recordList';
 import { nextRecordNo } from '../services/recordno';
 import { transition } from '../services/transition';
-
-const CHECK_OPEN = 1;
 
 const FILERS = [ROLE.chef, ROLE.coordinator];
 const SUPERVISOR = [ROLE.supervisor];
@@ -272,8 +270,8 @@ const dprecord: FastifyPluginAsync = async (app) => {
       if (row.status !== RECORD_STATUS.review) refuse(409, '该聚餐备案不在审核中');
       // Approval opens the banquet's on-site check.
       await changeStatus(row, [RECORD_STATUS.review], RECORD_STATUS.approved, user, undefined, async (trx) => {
-        await openCheck(trx, row.recordno, row.orgcode, CHECK_OPEN);
-        await writeAudit(trx, { entity: 'dprecordcheck', key: row.recordno, from: null, to: CHECK_OPEN, userId: user.id });
+        await openCheck(trx, row.recordno, row.orgcode, CHECK_STATUS.open);
+        await writeAudit(trx, { entity: 'dprecordcheck', key: row.recordno, from: null, to: CHECK_STATUS.open, userId: user.id });
       });
       return { flag: true, msg: '操作成功' };
     },

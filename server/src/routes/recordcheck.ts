@@ -9,14 +9,12 @@ import { nowText } from '../services/clock';
 import { RECORD_STATUS, STATUS_CHANGED } from '../services/dprecord';
 import { orgCodesUnder } from '../services/orgTree';
 import { pageAnswer, pageFields, type PageQuery } from '../services/paging';
-import { checkListRow, recordForDisplay } from '../services/recordChecks';
+import { CHECK_STATUS, checkListRow, recordForDisplay } from '../services/recordChecks';
 import { checkPage, supervisorSources } from '../services/recordList';
 import { transition } from '../services/transition';
 
 const SUPERVISOR = [ROLE.supervisor];
 const RECORDNO = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[0-9A-Za-z_-]+$' } as const;
-const CHECK_OPEN = 1;
-const CHECK_DONE = 2;
 
 interface ListQuery extends PageQuery {
   orgcode?: string;
@@ -87,11 +85,11 @@ const recordcheck: FastifyPluginAsync = async (app) => {
       if (advise === '') refuse(400, '现场指导意见不能为空');
       if (checkername === '') refuse(400, '检查人员姓名不能为空');
       const { check, record } = await checkWithin(recordno, user.orgcode);
-      if (check.status !== CHECK_OPEN) refuse(409, '该聚餐已完成现场检查');
+      if (check.status !== CHECK_STATUS.open) refuse(409, '该聚餐已完成现场检查');
       const set = { advise, checkername, checkedBy: user.id, checkedAt: nowText() };
       await db.transaction().execute(async (trx) => {
         // The status condition makes a second completion racing this one change nothing.
-        if (!(await transition(trx, { entity: 'dprecordcheck', check, from: [CHECK_OPEN], to: CHECK_DONE, by: user.id, set }))) refuse(409, '该聚餐已完成现场检查');
+        if (!(await transition(trx, { entity: 'dprecordcheck', check, from: [CHECK_STATUS.open], to: CHECK_STATUS.done, by: user.id, set }))) refuse(409, '该聚餐已完成现场检查');
         // An open check belongs to an approved record; anything else rolls the completion back.
         if (!(await transition(trx, { entity: 'dprecord', record, from: [RECORD_STATUS.approved], to: RECORD_STATUS.done, by: user.id }))) refuse(409, STATUS_CHANGED);
       });

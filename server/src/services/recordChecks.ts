@@ -1,6 +1,8 @@
 import type { DpRecordRow } from '../db/types';
 import { imageUrls } from './images';
 
+export const CHECK_STATUS = { open: 1, done: 2 } as const;
+
 /** The village a record shows: the chosen one's current name, else the name typed by hand. */
 export const shownVillage = (row: Pick<DpRecordRow, 'villagename' | 'customvillagename'>) => row.villagename || row.customvillagename;
 
