@@ -20,7 +20,7 @@ import { pageAnswer, pageFields, type PageQuery } from '../services/paging';
 import { stationFilter } from '../services/reach';
 import { CHECK_STATUS, recordData, recordForDisplay } from '../services/recordChecks';
 import { filerSources, recordPage, reviewGroups, statusGroups, supervisorSources, type ListSource } from '../services/recordList';
-import { nextRecordNo } from '../services/recordno';
+import { nextRecordNo } from '../repositories/recordno';
 import { transition } from '../services/transition';
 
 const FILERS = [ROLE.chef, ROLE.coordinator];

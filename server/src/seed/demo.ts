@@ -7,7 +7,7 @@ import { ROLE } from '../auth/session';
 import { writeAudit } from '../repositories/audit';
 import { dinnerColumns, insertRecord } from '../repositories/dinnerRecords';
 import { dateText, nowText } from '../services/clock';
-import { nextRecordNo } from '../services/recordno';
+import { nextRecordNo } from '../repositories/recordno';
 import { dishPhoto, healthcard, idcardBack, idcardFront, menuCard, purchaseTicket, signature } from './pictures';
 
 export const DEMO_LOGINS = ['sheng', 'zhan', 'cunxie', 'chushi', 'chushi2'] as const;
