@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseEnv } from 'node:util';
 import { fieldCipher } from '../common/cipher';
 import { expect, test } from './harness';
 
-const env = readFileSync('.env', 'utf8');
-const setting = (name: string) => new RegExp(`^${name}=(.*)$`, 'm').exec(env)![1].trim();
-const cipher = fieldCipher(setting('VITE_FIELD_CIPHER_KEY'), setting('VITE_FIELD_CIPHER_IV'));
+const env = parseEnv(readFileSync('.env', 'utf8'));
+const cipher = fieldCipher(env.VITE_FIELD_CIPHER_KEY ?? '', env.VITE_FIELD_CIPHER_IV ?? '');
 
 test('a fresh start serves the app and the API on one origin with the demo accounts', async ({ product, request }) => {
   const index = await request.get(`${product.baseURL}/`);

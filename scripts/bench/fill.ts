@@ -1,5 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { openDatabase } from '../../server/src/db';
+import { dinnerColumns } from '../../server/src/repositories/dinnerRecords';
 import { seedDemo } from '../../server/src/seed/demo';
 import { dateText } from '../../server/src/services/clock';
 
@@ -223,29 +224,7 @@ export async function createBenchDatabase(file: string, count: number, shape: Pr
         timelist: [{ day: holdingtime, time: '中午' }],
         cheflist: [{ chefname: '', chefphone: '', healthcard: '' }],
       };
-      insertRecord.run({
-        recordno,
-        status,
-        orgcode: v.orgcode,
-        orgname: v.orgname,
-        villageid: typed ? null : v.id,
-        villagename,
-        customvillagename,
-        fillingname: filer.name,
-        chefname,
-        chefidcard: data.chefidcard,
-        chefphone: phone,
-        victimname,
-        holdingtime,
-        endholdingtime: holdingtime,
-        tnum,
-        pnum,
-        returnreason,
-        createdBy: filer.id,
-        createdAt: stamp,
-        updatedAt: stamp,
-        data: JSON.stringify(data),
-      });
+      insertRecord.run({ ...dinnerColumns(data), recordno, status, returnreason, createdBy: filer.id, createdAt: stamp, updatedAt: stamp });
       if (status >= 4) insertCheck.run(recordno, status === 5 ? 2 : 1, status === 5 ? '现场整洁，符合要求' : '', status === 5 ? '王卫东' : '', v.orgcode, stamp);
     }
   })();

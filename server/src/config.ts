@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import { readFileSync, existsSync } from 'node:fs';
+import { parseEnv } from 'node:util';
 
 export interface ServerConfig {
   port: number;
@@ -57,15 +58,13 @@ function trustProxySetting(value: string | undefined): ServerConfig['trustProxy'
   return v;
 }
 
-/** Reads `.env` beside the package so the server and the client build share the development settings. */
-function loadDotEnv(file: string): Record<string, string> {
-  if (!existsSync(file)) return {};
-  const out: Record<string, string> = {};
-  for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
-    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line);
-    if (m) out[m[1]] = m[2];
-  }
-  return out;
+/**
+ * `.env` beside the package, so the server and the client build share the development settings. Node's
+ * own parser, as `process.loadEnvFile` uses it, but without writing into `process.env`: the caller's
+ * environment is merged over it.
+ */
+function loadDotEnv(file: string): NodeJS.Dict<string> {
+  return existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerConfig {

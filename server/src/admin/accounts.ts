@@ -4,8 +4,10 @@ import { endSessions, ROLE } from '../auth/session';
 import type { Db } from '../db/types';
 import { Refusal } from '../http/errors';
 import { nowText } from '../services/clock';
-import { orgByCode, ORG_LEVEL } from '../services/orgTree';
-import { checkNewPassword, isUniqueViolation, loginnameTaken, phoneTaken } from '../services/users';
+import { orgByCode } from '../repositories/organisations';
+import { ORG_LEVEL } from '../services/orgTree';
+import { insertUser, loginnameTaken, phoneTaken, updateUser, userByLoginname } from '../repositories/users';
+import { checkNewPassword, isUniqueViolation } from '../services/users';
 import { AdminError } from './errors';
 
 /** The app's password rule, with its own texts. */
@@ -46,12 +48,7 @@ export async function addSupervisor(db: Db, f: SupervisorFields, password: strin
   const passwordHash = await hashPassword(password);
   const now = nowText();
   try {
-    const row = await db
-      .insertInto('users')
-      .values({ loginname: f.login, passwordHash, name: f.name, phone: f.phone, roleId: ROLE.supervisor, orgcode: f.org, orgname, createdBy: null, createdAt: now, updatedAt: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    return await insertUser(db, { loginname: f.login, passwordHash, name: f.name, phone: f.phone, roleId: ROLE.supervisor, orgcode: f.org, orgname, createdBy: null, createdAt: now, updatedAt: now });
   } catch (err) {
     if (isUniqueViolation(err)) throw new AdminError(`登录名 ${f.login} 已存在`);
     throw err;
@@ -59,9 +56,9 @@ export async function addSupervisor(db: Db, f: SupervisorFields, password: strin
 }
 
 export async function findAccount(db: Db, login: string) {
-  const user = await db.selectFrom('users').select(['id', 'name', 'roleId', 'orgname']).where('loginname', '=', login).executeTakeFirst();
+  const user = await userByLoginname(db, login);
   if (!user) throw new AdminError(`登录名 ${login} 不存在`);
-  return user;
+  return { id: user.id, name: user.name, roleId: user.roleId, orgname: user.orgname };
 }
 
 /** Sets a new password and ends the account's sessions, so that whoever had the old one is signed out. */
@@ -70,7 +67,7 @@ export async function resetPassword(db: Db, login: string, password: string, rep
   checkPassword(password, repassword);
   const passwordHash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ passwordHash, updatedAt: nowText() }).where('id', '=', user.id).execute();
+    await updateUser(trx, user.id, { passwordHash });
     await endSessions(trx, user.id);
   });
 }

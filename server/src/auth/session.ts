@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, UserRow } from '../db/types';
 import { MSG, refuse } from '../http/errors';
-import { nowText } from '../services/clock';
+import { deleteSession, deleteSessionsOf, insertSession, sessionUser, sessionUserIdOf } from '../repositories/sessions';
 
 export const SESSION_COOKIE = 'varnel_session';
 export const SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
@@ -15,13 +15,7 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 /** Starts a session for the user and sets its cookie; only the token's hash is stored. */
 export async function startSession(req: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
   const token = randomBytes(32).toString('base64url');
-  const now = Date.now();
-  const db = req.server.db;
-  await db.deleteFrom('sessions').where('expiresAt', '<=', now).execute();
-  await db
-    .insertInto('sessions')
-    .values({ tokenHash: hashToken(token), userId, expiresAt: now + SESSION_TTL_MS, createdAt: nowText() })
-    .execute();
+  await insertSession(req.server.db, hashToken(token), userId, Date.now() + SESSION_TTL_MS);
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,
@@ -41,27 +35,20 @@ export function sessionHash(req: FastifyRequest): string | undefined {
 export async function sessionUserId(req: FastifyRequest): Promise<string | undefined> {
   const hash = sessionHash(req);
   if (!hash) return undefined;
-  const row = await req.server.db
-    .selectFrom('sessions')
-    .select('userId')
-    .where('tokenHash', '=', hash)
-    .where('expiresAt', '>', Date.now())
-    .executeTakeFirst();
-  return row ? String(row.userId) : undefined;
+  const userId = await sessionUserIdOf(req.server.db, hash);
+  return userId === undefined ? undefined : String(userId);
 }
 
 /** Ends the request's own session (the sign-out): its row is deleted and its cookie cleared. */
 export async function endSession(req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const hash = sessionHash(req);
-  if (hash) await req.server.db.deleteFrom('sessions').where('tokenHash', '=', hash).execute();
+  if (hash) await deleteSession(req.server.db, hash);
   reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https' });
 }
 
 /** Ends every session of the user except the one with the given hash (the caller's own). */
 export async function endSessions(db: Db, userId: number, keepHash?: string): Promise<void> {
-  let q = db.deleteFrom('sessions').where('userId', '=', userId);
-  if (keepHash) q = q.where('tokenHash', '!=', keepHash);
-  await q.execute();
+  await deleteSessionsOf(db, userId, keepHash);
 }
 
 /**
@@ -71,13 +58,7 @@ export async function endSessions(db: Db, userId: number, keepHash?: string): Pr
 export async function requireUser(req: FastifyRequest, roles?: readonly number[]): Promise<UserRow> {
   const hash = sessionHash(req);
   if (!hash) return refuse(401, MSG.needLogin);
-  const user = await req.server.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.userId')
-    .selectAll('users')
-    .where('sessions.tokenHash', '=', hash)
-    .where('sessions.expiresAt', '>', Date.now())
-    .executeTakeFirst();
+  const user = await sessionUser(req.server.db, hash);
   if (!user) return refuse(401, MSG.needLogin);
   if (roles && !roles.includes(user.roleId)) return refuse(403, MSG.forbidden);
   return user;

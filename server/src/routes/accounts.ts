@@ -5,10 +5,14 @@ import { RateLimiter } from '../auth/rateLimit';
 import { endSessions, requireUser, ROLE, sessionHash } from '../auth/session';
 import { endpointRoute } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
-import { dateText, nowText } from '../services/clock';
-import { isWithin, ORG_LEVEL, orgByCode } from '../services/orgTree';
-import { createChefAccount } from '../services/chef';
-import { checkNewPassword, PHONE_TAKEN, phoneTaken, withUniquePhone } from '../services/users';
+import { healthCardOf } from '../repositories/chefs';
+import { chefAccountWithRecord, phoneTaken, updateUser } from '../repositories/users';
+import { villageOfStation } from '../repositories/villages';
+import { dateText } from '../services/clock';
+import { orgByCode } from '../repositories/organisations';
+import { isWithin, ORG_LEVEL } from '../services/orgTree';
+import { CHEF_STATUS, createChefAccount } from '../services/chef';
+import { checkNewPassword, PHONE_TAKEN, withUniquePhone } from '../services/users';
 
 const field = { type: 'string', maxLength: 512 } as const;
 const plain = { type: 'string', maxLength: 100 } as const;
@@ -66,9 +70,7 @@ const accounts: FastifyPluginAsync = async (app) => {
       if (villageid && customvillagename) refuse(400, '行政村/自然村只能选择一个');
       let village: { id: number; name: string } | undefined;
       if (villageid) {
-        village = /^\d+$/.test(villageid)
-          ? await db.selectFrom('village').select(['id', 'name']).where('id', '=', Number(villageid)).where('orgcode', '=', orgcode).executeTakeFirst()
-          : undefined;
+        village = /^\d+$/.test(villageid) ? await villageOfStation(db, Number(villageid), orgcode) : undefined;
         if (!village) refuse(400, '行政村/自然村不存在');
       }
       if (!loginname) refuse(400, '账号不能为空');
@@ -106,8 +108,7 @@ const accounts: FastifyPluginAsync = async (app) => {
       wrongOldPassword.hit(key);
       if (!(await verifyPassword(oldpassword, user.passwordHash))) refuse(400, '原密码错误');
       wrongOldPassword.clear(key);
-      const passwordHash = await hashPassword(newpassword);
-      await db.updateTable('users').set({ passwordHash, updatedAt: nowText() }).where('id', '=', user.id).execute();
+      await updateUser(db, user.id, { passwordHash: await hashPassword(newpassword) });
       await endSessions(db, user.id, sessionHash(req));
       return { flag: true, msg: '修改成功' };
     },
@@ -121,7 +122,7 @@ const accounts: FastifyPluginAsync = async (app) => {
       const phone = cipher.decipher(req.body.phone).trim();
       if (!isPoneAvailable(phone)) refuse(400, '手机号不正确');
       if (await phoneTaken(db, phone, user.id)) refuse(409, PHONE_TAKEN);
-      await withUniquePhone(() => db.updateTable('users').set({ phone, updatedAt: nowText() }).where('id', '=', user.id).execute());
+      await withUniquePhone(() => updateUser(db, user.id, { phone }));
       return { flag: true, msg: '修改成功' };
     },
   });
@@ -141,13 +142,7 @@ const accounts: FastifyPluginAsync = async (app) => {
       const newpassword = cipher.decipher(req.body.newpassword);
       if (!newpassword) refuse(400, '请输入新密码');
       if (!validatePasswordMid2(newpassword)) refuse(400, '密码格式错误');
-      const chef = await db
-        .selectFrom('users')
-        .leftJoin('chefinfo', 'chefinfo.dpuserid', 'users.id')
-        .select(['users.id', 'users.phone as accountPhone', 'users.orgcode as accountOrg', 'chefinfo.phone as recordPhone', 'chefinfo.orgcode as recordOrg'])
-        .where('users.id', '=', Number(req.body.dpuserid))
-        .where('users.roleId', '=', ROLE.chef)
-        .executeTakeFirst();
+      const chef = await chefAccountWithRecord(db, Number(req.body.dpuserid));
       if (!chef) refuse(404, '厨师账号不存在');
       // The station of the chef record decides; a record without a station yet falls back to the account's.
       const station = chef.recordOrg || chef.accountOrg;
@@ -156,8 +151,7 @@ const accounts: FastifyPluginAsync = async (app) => {
       if (!reachable) refuse(403, MSG.forbidden);
       // The phone the screen shows must be this chef's, so a wrong or stale id never changes another account.
       if (!phone || (phone !== chef.accountPhone && phone !== chef.recordPhone)) refuse(400, '手机号与厨师账号不符');
-      const passwordHash = await hashPassword(newpassword);
-      await db.updateTable('users').set({ passwordHash, updatedAt: nowText() }).where('id', '=', chef.id).execute();
+      await updateUser(db, chef.id, { passwordHash: await hashPassword(newpassword) });
       await endSessions(db, chef.id);
       return { flag: true, msg: '修改成功' };
     },
@@ -169,8 +163,8 @@ const accounts: FastifyPluginAsync = async (app) => {
     async handler(req) {
       const user = await requireUser(req);
       if (req.params.id !== String(user.id)) refuse(403, MSG.forbidden);
-      const record = await db.selectFrom('chefinfo').select(['status', 'healthcardtime']).where('dpuserid', '=', user.id).executeTakeFirst();
-      const isoverdue = !!record && record.status === 3 && record.healthcardtime !== '' && record.healthcardtime < dateText();
+      const record = await healthCardOf(db, user.id);
+      const isoverdue = !!record && record.status === CHEF_STATUS.approved && record.healthcardtime !== '' && record.healthcardtime < dateText();
       return { flag: true, msg: '', isoverdue };
     },
   });

@@ -7,7 +7,8 @@ import { endSession, endSessions, startSession } from '../auth/session';
 import { endpointRoute } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { normalizeIP } from '@fastify/rate-limit';
-import { nowText } from '../services/clock';
+import { liveSmsCode, replaceSmsCode, takeSmsAttempt, useSmsCode, voidSmsCodes } from '../repositories/smsCodes';
+import { setPasswordByPhone, userByLoginname, userIdsByPhone } from '../repositories/users';
 import { codeMessage } from '../services/sms';
 import { userRecord } from '../services/users';
 
@@ -44,7 +45,7 @@ const auth: FastifyPluginAsync = async (app) => {
       let right: boolean | undefined;
       let user;
       try {
-        user = await db.selectFrom('users').selectAll().where('loginname', '=', loginname).executeTakeFirst();
+        user = await userByLoginname(db, loginname);
         // An unknown name costs the same scrypt as a wrong password, so timing tells neither apart.
         right = (await verifyPassword(password, user?.passwordHash ?? (await dummyHash()))) && !!user;
       } finally {
@@ -77,23 +78,16 @@ const auth: FastifyPluginAsync = async (app) => {
       if (!validateMobilePhone(phone)) refuse(400, '请输入正确的手机号');
 
       // The answer is the same whether or not an account has the number, so it cannot be used to probe for accounts.
-      const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-      if (user) {
+      if ((await userIdsByPhone(db, phone)).length > 0) {
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
         const salt = randomBytes(16).toString('hex');
-        await db.transaction().execute(async (trx) => {
-          await trx.updateTable('smscode').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', SMS_PURPOSE).execute();
-          await trx
-            .insertInto('smscode')
-            .values({ phone, purpose: SMS_PURPOSE, salt, codeHash: codeHash(salt, code), expiresAt: Date.now() + SMS_CODE_TTL_MS, createdAt: nowText() })
-            .execute();
-        });
+        await replaceSmsCode(db, { phone, purpose: SMS_PURPOSE, salt, codeHash: codeHash(salt, code), expiresAt: Date.now() + SMS_CODE_TTL_MS });
         try {
           await app.sms.send(phone, codeMessage(app.config.sms.template, code), { code });
         } catch (err) {
           // A code that never reached the phone must not stay valid.
           req.log.error({ err }, 'SMS code could not be sent');
-          await db.updateTable('smscode').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', SMS_PURPOSE).where('used', '=', 0).execute();
+          await voidSmsCodes(db, phone, SMS_PURPOSE);
           refuse(503, '验证码发送失败，请稍后再试');
         }
       }
@@ -118,36 +112,18 @@ const auth: FastifyPluginAsync = async (app) => {
       if (!code) refuse(400, '验证码不能为空');
       if (!validatePasswordMid2(password)) refuse(400, '密码格式错误');
 
-      const row = await db
-        .selectFrom('smscode')
-        .selectAll()
-        .where('phone', '=', phone)
-        .where('purpose', '=', SMS_PURPOSE)
-        .where('used', '=', 0)
-        .where('expiresAt', '>', Date.now())
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
-      // Each try takes one of the code's attempts in one statement, so tries sent at once cannot exceed them.
-      const tried = row
-        ? await db
-            .updateTable('smscode')
-            .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-            .where('id', '=', row.id)
-            .where('attempts', '<', SMS_CODE_ATTEMPTS)
-            .executeTakeFirst()
-        : undefined;
-      if (!row || Number(tried?.numUpdatedRows ?? 0) !== 1 || !sameHash(row.codeHash, codeHash(row.salt, code))) {
+      const row = await liveSmsCode(db, phone, SMS_PURPOSE);
+      if (!row || !(await takeSmsAttempt(db, row.id, SMS_CODE_ATTEMPTS)) || !sameHash(row.codeHash, codeHash(row.salt, code))) {
         refuse(400, '验证码错误或已过期');
       }
       const passwordHash = await hashPassword(password);
-      const users = await db.selectFrom('users').select('id').where('phone', '=', phone).execute();
+      const users = await userIdsByPhone(db, phone);
       await db.transaction().execute(async (trx) => {
         // Used once: of two resets with the same code, only the first changes the password.
-        const used = await trx.updateTable('smscode').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();
-        if (Number(used.numUpdatedRows) !== 1) refuse(400, '验证码错误或已过期');
-        await trx.updateTable('users').set({ passwordHash, updatedAt: nowText() }).where('phone', '=', phone).execute();
+        if (!(await useSmsCode(trx, row.id))) refuse(400, '验证码错误或已过期');
+        await setPasswordByPhone(trx, phone, passwordHash);
       });
-      for (const u of users) await endSessions(db, u.id);
+      for (const id of users) await endSessions(db, id);
       return { flag: true, msg: '重置成功' };
     },
   });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/password';
 import { nowText, dateText } from '../services/clock';
 import { DEMO_PASSWORD, makeTestApp, type TestApp } from '../testing';
+import { holdReads } from './raceTesting';
 import { storeUploads } from './villageTesting';
 
 const STATION = '640121001';
@@ -9,6 +10,7 @@ const OTHER_STATION = '640221001';
 const img = (c: string) => `${c.repeat(32)}.jpg`;
 
 let t: TestApp;
+const race = holdReads('chefinfo');
 const cookies: Record<string, string> = {};
 const ids: Record<string, number> = {};
 let villageId: number;
@@ -24,7 +26,7 @@ async function addAccount(loginname: string, roleId: number, orgcode: string) {
 }
 
 beforeAll(async () => {
-  t = await makeTestApp();
+  t = await makeTestApp({ serve: race.serve });
   await storeUploads(t, ...'abcde'.split('').map(img));
   await addAccount('zhan2', 3, OTHER_STATION);
   await addAccount('cunxie2', 2, OTHER_STATION);
@@ -217,6 +219,19 @@ describe('review', () => {
     const res = await form('/corvane/api/dpchefinfo/examining', { dpuserid: String(id) }, 'zhan');
     expect(res.json()).toMatchObject({ flag: true });
     expect(await status(id)).toEqual([2, 2]);
+  });
+
+  it('lets exactly one of two decisions sent at once on one record through', async () => {
+    await save(newChef('racer', '13911110041'), 'cunxie');
+    const id = (await t.db.selectFrom('users').select('id').where('loginname', '=', 'racer').executeTakeFirstOrThrow()).id;
+    await form('/corvane/api/dpchefinfo/examining', { dpuserid: String(id) }, 'cunxie');
+    // both requests read the record before either writes
+    race.hold(2);
+    const answers = await Promise.all(['examined', 'refused'].map((to) => form(`/corvane/api/dpchefinfo/${to}`, { dpuserid: String(id) }, 'zhan')));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+    const audit = await t.db.selectFrom('statusaudit').select('toStatus').where('entityKey', '=', String(id)).where('fromStatus', '=', 2).execute();
+    expect(audit).toHaveLength(1);
+    expect(await status(id)).toEqual([audit[0].toStatus, audit[0].toStatus]);
   });
 
   it('a supervisor may not renew an approved record', async () => {

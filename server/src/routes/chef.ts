@@ -1,33 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sql, type Kysely } from 'kysely';
-import { isPoneAvailable } from '../../../common/validators';
 import { requireUser, ROLE } from '../auth/session';
-import type { Database, UserRow } from '../db/types';
+import type { UserRow } from '../db/types';
 import { endpointRoute } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
 import { fieldRefusal } from '../http/fieldErrors';
-import { writeAudit } from '../services/audit';
-import {
-  accountWire,
-  CHEF_STATUS,
-  chefFields,
-  chefReach,
-  chefStation,
-  chefWire,
-  createChefAccount,
-  incompleteness,
-  isItinerantChef,
-  loadChef,
-  mayHandle,
-  renewalFields,
-  requireStoredPhotos,
-  type ChefInput,
-  type ChefWithAccount,
-} from '../services/chef';
-import { dateText, nowText } from '../services/clock';
+import { imageUrlPrefix } from '../http/imagePrefix';
+import { chefPage, deleteChef, loadChef, type ChefWithAccount } from '../repositories/chefs';
+import { accountWire, CHEF_STATUS, chefReach, chefWire, incompleteness, isItinerantChef, mayHandle, type ChefInput } from '../services/chef';
+import { addChefWithAccount, renewApprovedRecord, saveOpenRecord, type ChefSave } from '../services/chefSave';
+import { dateText } from '../services/clock';
 import { orgCodesUnder } from '../services/orgTree';
-import { pageFields, pageOf, type PageQuery } from '../services/paging';
-import { checkNewPassword, PHONE_TAKEN, phoneTaken, withUniquePhone } from '../services/users';
+import { pageFields, pageOf, pageWindow, type PageQuery } from '../services/paging';
+import { transition } from '../services/transition';
 
 const ID = '^[0-9]{1,12}$';
 const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -93,16 +77,15 @@ interface SaveBody {
 
 const isBlank = (v: unknown) => v === undefined || v === null || v === '';
 
-/** Moves a record to a new status; the chef's `regStatus` follows it, and the change is audited. */
-async function setStatus(trx: Kysely<Database>, chef: ChefWithAccount, to: number, by: UserRow) {
-  const now = nowText();
-  await trx.updateTable('chefinfo').set({ status: to, updatedAt: now }).where('id', '=', chef.record.id).execute();
-  await trx.updateTable('users').set({ regStatus: to, updatedAt: now }).where('id', '=', chef.account.id).execute();
-  await writeAudit(trx, { entity: 'chefinfo', key: chef.account.id, from: chef.record.status, to, userId: by.id });
-}
-
 const chef: FastifyPluginAsync = async (app) => {
   const { db, cipher } = app;
+
+  /** Moves the chef's record (and `regStatus`) from one of `from`; refuses with `refusal` when it is in none of them. */
+  async function moveChef(found: ChefWithAccount, from: readonly number[], to: number, user: UserRow, refusal: string) {
+    await db.transaction().execute(async (trx) => {
+      if (!(await transition(trx, { entity: 'chefinfo', chef: found, from, to, by: user.id }))) refuse(409, refusal);
+    });
+  }
 
   /** The chef behind a `dpuserid` that the caller may handle; refuses otherwise. */
   async function reachableChef(user: UserRow, dpuserid: string | number): Promise<ChefWithAccount> {
@@ -118,7 +101,7 @@ const chef: FastifyPluginAsync = async (app) => {
     async handler(req) {
       const user = await requireUser(req);
       const found = await reachableChef(user, req.params.id);
-      return { flag: true, msg: '', data: { chefinfo: chefWire(req, found.record), dpuser: accountWire(found.account) } };
+      return { flag: true, msg: '', data: { chefinfo: chefWire(imageUrlPrefix(req), found.record), dpuser: accountWire(found.account) } };
     },
   });
 
@@ -138,59 +121,29 @@ const chef: FastifyPluginAsync = async (app) => {
     async handler(req) {
       const user = await requireUser(req, [ROLE.chef, ROLE.coordinator, ROLE.supervisor]);
       const b = req.body.chefinfo;
-      const phone = cipher.decipher(b.phone ?? '').trim();
-      const idcard = cipher.decipher(b.idcard ?? '').trim();
-      const loginname = cipher.decipher(req.body.dpuser.loginname ?? '').trim();
-      const password = cipher.decipher(req.body.dpuser.password ?? '');
-      const repassword = cipher.decipher(req.body.dpuser.repassword ?? '');
-      const now = nowText();
+      const save: ChefSave = {
+        chefinfo: b,
+        phone: cipher.decipher(b.phone ?? '').trim(),
+        idcard: cipher.decipher(b.idcard ?? '').trim(),
+        loginname: cipher.decipher(req.body.dpuser.loginname ?? '').trim(),
+        password: cipher.decipher(req.body.dpuser.password ?? ''),
+        repassword: cipher.decipher(req.body.dpuser.repassword ?? ''),
+      };
+      const prefix = imageUrlPrefix(req);
 
       if (isBlank(b.dpuserid)) {
-        // A coordinator adds a chef: the account and its record come into being together.
         if (user.roleId !== ROLE.coordinator) refuse(403, MSG.forbidden);
-        if (!loginname) refuse(400, '登录账号名不能为空');
-        if (loginname.length > 30) refuse(400, '登录账号名不能超过30个字符');
-        checkNewPassword(password, repassword);
-        if (!isPoneAvailable(phone)) refuse(400, '手机号不正确');
-        const fields = await chefFields(req, db, user, b, phone, idcard);
-        if (!fields.orgcode) refuse(400, '乡镇市场监管所不能为空');
-        if (!fields.name) refuse(400, '姓名不能为空');
-        const { orgcode, orgname, villageid, villagename, customvillagename } = fields;
-        await createChefAccount(db, user.id, { loginname, password, name: fields.name, phone, orgcode, orgname, villageid, villagename, customvillagename }, fields);
+        await addChefWithAccount(db, prefix, user, save);
         return { flag: true, msg: '保存成功' };
       }
 
       if (!/^\d{1,12}$/.test(String(b.dpuserid))) refuse(400, MSG.badRequest);
       const found = await reachableChef(user, String(b.dpuserid));
-      // The login name and the password of an existing account are not changed by a save.
       if (found.record.status === CHEF_STATUS.pending) refuse(409, '审核中的记录不能修改');
       // Supervisors may correct and resubmit a record that is not yet approved, never renew an approved one.
       if (user.roleId === ROLE.supervisor && found.record.status === CHEF_STATUS.approved) refuse(403, MSG.forbidden);
-      if (found.record.status === CHEF_STATUS.approved) {
-        // Approved data stay as reviewed; only the certificate, photos and signature may be renewed.
-        const renewal = renewalFields(req, b);
-        await requireStoredPhotos(db, renewal);
-        await db.updateTable('chefinfo').set({ ...renewal, updatedAt: now }).where('id', '=', found.record.id).execute();
-        return { flag: true, msg: '保存成功' };
-      }
-      const fields = await chefFields(req, db, user, b, phone, idcard);
-      if (phone && (await phoneTaken(db, phone, found.account.id))) refuse(409, PHONE_TAKEN);
-      await withUniquePhone(() => db.transaction().execute(async (trx) => {
-        await trx.updateTable('chefinfo').set({ ...fields, updatedAt: now }).where('id', '=', found.record.id).execute();
-        const account: Partial<UserRow> = { updatedAt: now };
-        if (fields.name) account.name = fields.name;
-        if (phone) account.phone = phone;
-        if (fields.orgcode) {
-          Object.assign(account, {
-            orgcode: fields.orgcode,
-            orgname: fields.orgname,
-            villageid: fields.villageid,
-            villagename: fields.villagename,
-            customvillagename: fields.customvillagename,
-          });
-        }
-        await trx.updateTable('users').set(account).where('id', '=', found.account.id).execute();
-      }));
+      if (found.record.status === CHEF_STATUS.approved) await renewApprovedRecord(db, prefix, found, b);
+      else await saveOpenRecord(db, prefix, user, found, save);
       return { flag: true, msg: '保存成功' };
     },
   });
@@ -201,11 +154,11 @@ const chef: FastifyPluginAsync = async (app) => {
     async handler(req) {
       const user = await requireUser(req, [ROLE.chef, ROLE.coordinator, ROLE.supervisor]);
       const found = await reachableChef(user, req.body.dpuserid);
-      const { status } = found.record;
-      if (status !== CHEF_STATUS.draft && status !== CHEF_STATUS.refused) refuse(409, '当前状态不能提交审核');
+      const submittable: number[] = [CHEF_STATUS.draft, CHEF_STATUS.refused];
+      if (!submittable.includes(found.record.status)) refuse(409, '当前状态不能提交审核');
       const problem = incompleteness(found.record, dateText());
       if (problem) refuse(400, problem);
-      await db.transaction().execute((trx) => setStatus(trx, found, CHEF_STATUS.pending, user));
+      await moveChef(found, submittable, CHEF_STATUS.pending, user, '当前状态不能提交审核');
       return { flag: true, msg: '提交成功' };
     },
   });
@@ -220,8 +173,7 @@ const chef: FastifyPluginAsync = async (app) => {
       async handler(req) {
         const user = await requireUser(req, [ROLE.supervisor]);
         const found = await reachableChef(user, req.body.dpuserid);
-        if (found.record.status !== CHEF_STATUS.pending) refuse(409, '该记录不是待审核状态');
-        await db.transaction().execute((trx) => setStatus(trx, found, to, user));
+        await moveChef(found, [CHEF_STATUS.pending], to, user, '该记录不是待审核状态');
         return { flag: true, msg: '操作成功' };
       },
     });
@@ -251,23 +203,8 @@ const chef: FastifyPluginAsync = async (app) => {
         codes = codes.filter((c) => wanted.has(c));
       }
       if (codes.length === 0) return { flag: true, msg: '', data: { list: [], hasNextPage: false, pageNo, pageSize } };
-      let q = db
-        .selectFrom('chefinfo')
-        .innerJoin('users', 'users.id', 'chefinfo.dpuserid')
-        .select(['chefinfo.dpuserid', 'chefinfo.name', 'chefinfo.sex', 'chefinfo.status', 'chefinfo.phone', 'chefinfo.halal', 'chefinfo.createdAt', 'users.loginname'])
-        .where(chefStation, 'in', codes);
-      const like = (v: string) => `%${v.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      const name = req.query.name?.trim();
-      if (name) q = q.where(sql<boolean>`chefinfo.name like ${like(name)} escape '\\'`);
-      const phone = req.query.phone?.trim();
-      if (phone) q = q.where(sql<boolean>`chefinfo.phone like ${like(phone)} escape '\\'`);
-      if (req.query.status) q = q.where('chefinfo.status', '=', Number(req.query.status));
-      const rows = await q
-        .orderBy('chefinfo.createdAt', 'desc')
-        .orderBy('chefinfo.id', 'desc')
-        .limit(pageSize + 1)
-        .offset((pageNo - 1) * pageSize)
-        .execute();
+      const filter = { name: req.query.name?.trim(), phone: req.query.phone?.trim(), status: Number(req.query.status || 0) };
+      const rows = await chefPage(db, codes, filter, pageWindow(req.query));
       const list = rows.slice(0, pageSize).map((r) => ({
         dpuserid: r.dpuserid,
         name: r.name,
@@ -289,11 +226,7 @@ const chef: FastifyPluginAsync = async (app) => {
       // Supervisors delete from the chef list, coordinators from their station's chef management screen.
       const user = await requireUser(req, [ROLE.coordinator, ROLE.supervisor]);
       const found = await reachableChef(user, req.body.dpuserid);
-      // The account goes with its record; its sessions follow by cascade.
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('chefinfo').where('id', '=', found.record.id).execute();
-        await trx.deleteFrom('users').where('id', '=', found.account.id).execute();
-      });
+      await deleteChef(db, found);
       return { flag: true, msg: '删除成功' };
     },
   });

@@ -1,15 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { isPoneAvailable } from '../../../common/validators';
-import { hashPassword } from '../auth/password';
-import { endSessions, requireUser, ROLE } from '../auth/session';
+import { requireUser, ROLE } from '../auth/session';
 import { endpointRoute } from '../http/endpoint';
 import { refuse } from '../http/errors';
-import { nowText } from '../services/clock';
+import { coordinatorById, coordinatorPage, updateUser } from '../repositories/users';
+import { villageOfStation } from '../repositories/villages';
+import { createCoordinator, deleteAccount } from '../services/accounts';
 import { orgCodesUnder } from '../services/orgTree';
-import { containsText, pageAnswer, pageFields, pageWindow, type PageQuery } from '../services/paging';
+import { pageAnswer, pageFields, type PageQuery } from '../services/paging';
 import { stationFilter, stationWithin } from '../services/reach';
-import { checkNewPassword, isPhoneViolation, isUniqueViolation, loginnameTaken, PHONE_TAKEN, phoneTaken } from '../services/users';
-import { villageOfStation } from '../services/villages';
+import { checkNewPassword } from '../services/users';
 import type { Db } from '../db/types';
 
 const SUPERVISOR = [ROLE.supervisor];
@@ -24,8 +24,6 @@ interface PlaceFields {
   customvillagename?: string;
   name: string;
 }
-
-const ROW_COLUMNS = ['id', 'loginname', 'name', 'phone', 'roleId', 'orgcode', 'orgname', 'villageid', 'villagename', 'customvillagename'] as const;
 
 /** Station, village and name of an account as the supervisor set them, checked. */
 async function checkedPlace(db: Db, b: PlaceFields, rootCode: string) {
@@ -56,7 +54,7 @@ const coordinator: FastifyPluginAsync = async (app) => {
 
   /** A coordinator account in the supervisor's reach. */
   async function coordinatorWithin(id: number, rootCode: string) {
-    const row = await db.selectFrom('users').select(['id', 'orgcode']).where('id', '=', id).where('roleId', '=', ROLE.coordinator).executeTakeFirst();
+    const row = await coordinatorById(db, id);
     if (!row || !(await orgCodesUnder(db, rootCode)).includes(row.orgcode)) refuse(404, '账号不存在');
     return row;
   }
@@ -68,14 +66,7 @@ const coordinator: FastifyPluginAsync = async (app) => {
       const user = await requireUser(req, SUPERVISOR);
       const codes = stationFilter(await orgCodesUnder(db, user.orgcode), req.query.orgcode);
       if (codes.length === 0) return pageAnswer([], req.query);
-      const search = (req.query.name ?? '').trim();
-      const { limit, offset } = pageWindow(req.query);
-      let q = db.selectFrom('users').select(ROW_COLUMNS).where('roleId', '=', ROLE.coordinator).where('orgcode', 'in', codes);
-      if (search) {
-        q = q.where((eb) => eb.or([containsText('loginname', search), containsText('name', search)]));
-      }
-      const rows = await q.orderBy('id', 'desc').limit(limit).offset(offset).execute();
-      return pageAnswer(rows, req.query);
+      return pageAnswer(await coordinatorPage(db, codes, (req.query.name ?? '').trim(), req.query), req.query);
     },
   });
 
@@ -99,24 +90,7 @@ const coordinator: FastifyPluginAsync = async (app) => {
       checkNewPassword(password);
       // The password reset by SMS code finds the account by its phone, so it must be a real, unique one.
       if (!isPoneAvailable(phone)) refuse(400, '手机号不正确');
-      if (await loginnameTaken(db, loginname)) refuse(409, '该登录名已存在');
-      if (await phoneTaken(db, phone)) refuse(409, PHONE_TAKEN);
-      const passwordHash = await hashPassword(password);
-      const now = nowText();
-      try {
-        await db.transaction().execute(async (trx) => {
-          // Again inside the transaction: hashing the password gave a request with the same number time to get in first.
-          if (await phoneTaken(trx, phone)) refuse(409, PHONE_TAKEN);
-          await trx
-            .insertInto('users')
-            .values({ ...place, loginname, passwordHash, phone, roleId: ROLE.coordinator, createdBy: user.id, createdAt: now, updatedAt: now })
-            .execute();
-        });
-      } catch (err) {
-        if (isPhoneViolation(err)) refuse(409, PHONE_TAKEN);
-        if (isUniqueViolation(err)) refuse(409, '该登录名已存在');
-        throw err;
-      }
+      await createCoordinator(db, user.id, { ...place, loginname, password, phone });
       return { flag: true, msg: '添加成功' };
     },
   });
@@ -143,7 +117,7 @@ const coordinator: FastifyPluginAsync = async (app) => {
       const user = await requireUser(req, SUPERVISOR);
       const target = await coordinatorWithin(Number(req.body.id), user.orgcode);
       const place = await checkedPlace(db, req.body, user.orgcode);
-      await db.updateTable('users').set({ ...place, updatedAt: nowText() }).where('id', '=', target.id).execute();
+      await updateUser(db, target.id, place);
       return { flag: true, msg: '修改成功' };
     },
   });
@@ -155,10 +129,7 @@ const coordinator: FastifyPluginAsync = async (app) => {
       const user = await requireUser(req, SUPERVISOR);
       const target = await coordinatorWithin(Number(req.params.id), user.orgcode);
       // Dinner records the coordinator filed stay, with the village and names they were filed with.
-      await db.transaction().execute(async (trx) => {
-        await endSessions(trx, target.id);
-        await trx.deleteFrom('users').where('id', '=', target.id).execute();
-      });
+      await deleteAccount(db, target.id);
       return { flag: true, msg: '删除成功' };
     },
   });

@@ -1,24 +1,27 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { requireUser, ROLE } from '../auth/session';
-import type { Database, DpRecordRow, UserRow } from '../db/types';
+import type { DpRecordRow, UserRow } from '../db/types';
 import { endpointRoute } from '../http/endpoint';
 import { refuse } from '../http/errors';
-import { writeAudit } from '../services/audit';
+import { imageUrlPrefix } from '../http/imagePrefix';
+import { writeAudit } from '../repositories/audit';
+import { dinnerColumns, insertRecord, recordWhere, villageIdOf, type RecordCondition as Condition } from '../repositories/dinnerRecords';
+import { openCheck } from '../repositories/recordChecks';
+import { villageOfStation } from '../repositories/villages';
 import { dateText, nowText } from '../services/clock';
 import { recordProblem } from '../../../common/dinnerRecord';
 import { fieldRefusal } from '../http/fieldErrors';
 import { isItinerantChef } from '../services/chef';
-import { CHEF_APPROVED, correctableBy, countOf, listRow, photoNamesOf, readableBy, RECORD_STATUS, storedRecord, unknownFieldsSize, villageIdOf } from '../services/dprecord';
+import { CHEF_APPROVED, correctableBy, listRow, photoNamesOf, readableBy, RECORD_STATUS, STATUS_CHANGED, storedRecord, unknownFieldsSize } from '../services/dprecord';
 import { areStoredUploads } from '../services/images';
-import { ORG_LEVEL, orgByCode, orgCodesUnder } from '../services/orgTree';
+import { orgByCode } from '../repositories/organisations';
+import { ORG_LEVEL, orgCodesUnder } from '../services/orgTree';
 import { pageAnswer, pageFields, type PageQuery } from '../services/paging';
 import { stationFilter } from '../services/reach';
-import { recordData, recordForDisplay } from '../services/recordChecks';
+import { CHECK_STATUS, recordData, recordForDisplay } from '../services/recordChecks';
 import { filerSources, recordPage, reviewGroups, statusGroups, supervisorSources, type ListSource } from '../services/recordList';
-import { nextRecordNo } from '../services/recordno';
-
-type Condition = (eb: ExpressionBuilder<Database, 'dprecord'>) => Expression<SqlBool>;
+import { nextRecordNo } from '../repositories/recordno';
+import { transition } from '../services/transition';
 
 const FILERS = [ROLE.chef, ROLE.coordinator];
 const SUPERVISOR = [ROLE.supervisor];
@@ -133,8 +136,7 @@ const dprecord: FastifyPluginAsync = async (app) => {
   /** The record when the condition lets the caller reach it; otherwise it does not exist for them. */
   async function recordWithin(recordno: string, cond: Condition | null): Promise<DpRecordRow> {
     if (!cond) return refuse(404, NOT_FOUND);
-    const row = await db.selectFrom('dprecord').selectAll().where('recordno', '=', recordno).where(cond).executeTakeFirst();
-    return row ?? refuse(404, NOT_FOUND);
+    return (await recordWhere(db, recordno, cond)) ?? refuse(404, NOT_FOUND);
   }
 
   async function page(query: ListQuery, sources: ListSource[], groups: number[][], orgcode?: string) {
@@ -149,18 +151,9 @@ const dprecord: FastifyPluginAsync = async (app) => {
   }
 
   /** Moves a record from one status to another, with its audit row, unless another change came first. */
-  async function changeStatus(row: DpRecordRow, from: number[], to: number, user: UserRow, extra: { returnreason?: string } = {}, also?: (trx: typeof db) => Promise<void>) {
-    const now = nowText();
+  async function changeStatus(row: DpRecordRow, from: number[], to: number, user: UserRow, reason?: string, also?: (trx: typeof db) => Promise<void>) {
     await db.transaction().execute(async (trx) => {
-      const data = { ...recordData(row), status: to, ...extra };
-      const done = await trx
-        .updateTable('dprecord')
-        .set({ status: to, updatedAt: now, data: JSON.stringify(data), ...extra })
-        .where('recordno', '=', row.recordno)
-        .where('status', 'in', from)
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) refuse(409, '聚餐备案状态已变化，请刷新后重试');
-      await writeAudit(trx, { entity: 'dprecord', key: row.recordno, from: row.status, to, userId: user.id, reason: extra.returnreason });
+      if (!(await transition(trx, { entity: 'dprecord', record: row, from, to, by: user.id, reason }))) refuse(409, STATUS_CHANGED);
       if (also) await also(trx);
     });
   }
@@ -171,7 +164,7 @@ const dprecord: FastifyPluginAsync = async (app) => {
     async handler(req) {
       const user = await requireUser(req);
       const row = await recordWithin(req.params.id, await readableBy(db, user));
-      return { flag: true, msg: '', data: recordForDisplay(req, row) };
+      return { flag: true, msg: '', data: recordForDisplay(imageUrlPrefix(req), row) };
     },
   });
 
@@ -189,48 +182,26 @@ const dprecord: FastifyPluginAsync = async (app) => {
       const customvillagename = String(body.customvillagename ?? '').trim();
       let villagename = customvillagename;
       if (villageid !== null) {
-        const village = await db.selectFrom('village').select('name').where('id', '=', villageid).where('orgcode', '=', station.code).executeTakeFirst();
+        const village = await villageOfStation(db, villageid, station.code);
         if (!village) refuse(400, '行政村/自然村不存在');
         villagename = village.name;
       }
       const given = String(body.recordno ?? '').trim();
       const current = given ? await recordWithin(given, correctableBy(user)) : undefined;
       if (current && !CORRECTABLE.includes(current.status)) refuse(409, '该聚餐备案当前状态不能修改');
-      const stored = storedRecord(req, body);
+      const stored = storedRecord(imageUrlPrefix(req), body);
       const photos = photoNamesOf(stored);
       if (!(await areStoredUploads(db, photos.menu))) refuse(400, '菜谱图片不正确，请重新上传');
       if (!(await areStoredUploads(db, photos.tickets))) refuse(400, '购买的票据照片不正确，请重新上传');
       // Whether the head chef is a registered itinerant chef is the lookup's answer, not the client's word.
       const purchase = (await isItinerantChef(db, String(stored.chefname ?? ''), String(stored.chefidcard ?? ''))) ? '1' : '2';
-      const record: Record<string, unknown> = { ...stored, orgcode: station.code, orgname: station.name, villagename, purchase };
-      const text = (k: string) => String(record[k] ?? '');
-      const columns = {
-        status: RECORD_STATUS.draft,
-        orgcode: station.code,
-        orgname: station.name,
-        villageid,
-        villagename: villageid === null ? '' : villagename,
-        customvillagename,
-        fillingname: text('fillingname'),
-        chefname: text('chefname'),
-        chefidcard: text('chefidcard'),
-        chefphone: text('chefphone'),
-        victimname: text('victimname'),
-        holdingtime: text('holdingtime'),
-        endholdingtime: text('endholdingtime'),
-        tnum: countOf(record.tnum),
-        pnum: countOf(record.pnum),
-        data: JSON.stringify(record),
-      };
-      const now = nowText();
+      const columns = dinnerColumns({ ...stored, orgcode: station.code, orgname: station.name, villagename, purchase });
 
       if (!current) {
+        const now = nowText();
         const recordno = await db.transaction().execute(async (trx) => {
           const no = await nextRecordNo(trx, dateText());
-          await trx
-            .insertInto('dprecord')
-            .values({ ...columns, recordno: no, createdBy: user.id, createdAt: now, updatedAt: now })
-            .execute();
+          await insertRecord(trx, { ...columns, status: RECORD_STATUS.draft, recordno: no, createdBy: user.id, createdAt: now, updatedAt: now });
           await writeAudit(trx, { entity: 'dprecord', key: no, from: null, to: RECORD_STATUS.draft, userId: user.id });
           return no;
         });
@@ -238,14 +209,8 @@ const dprecord: FastifyPluginAsync = async (app) => {
       }
 
       await db.transaction().execute(async (trx) => {
-        const done = await trx
-          .updateTable('dprecord')
-          .set({ ...columns, updatedAt: now })
-          .where('recordno', '=', given)
-          .where('status', 'in', CORRECTABLE)
-          .executeTakeFirst();
-        if (Number(done.numUpdatedRows) !== 1) refuse(409, '该聚餐备案当前状态不能修改');
-        if (current.status !== RECORD_STATUS.draft) await writeAudit(trx, { entity: 'dprecord', key: given, from: current.status, to: RECORD_STATUS.draft, userId: user.id });
+        const saved = await transition(trx, { entity: 'dprecord', record: current, from: CORRECTABLE, to: RECORD_STATUS.draft, by: user.id, set: columns });
+        if (!saved) refuse(409, '该聚餐备案当前状态不能修改');
       });
       return { flag: true, msg: '操作成功', recordno: given };
     },
@@ -304,13 +269,9 @@ const dprecord: FastifyPluginAsync = async (app) => {
       const row = await recordWithin(req.body.recordno, await subtreeCondition(user));
       if (row.status !== RECORD_STATUS.review) refuse(409, '该聚餐备案不在审核中');
       // Approval opens the banquet's on-site check.
-      await changeStatus(row, [RECORD_STATUS.review], RECORD_STATUS.approved, user, {}, async (trx) => {
-        await trx
-          .insertInto('dprecordcheck')
-          .values({ recordno: row.recordno, status: 1, orgcode: row.orgcode, createdAt: nowText() })
-          .onConflict((oc) => oc.column('recordno').doNothing())
-          .execute();
-        await writeAudit(trx, { entity: 'dprecordcheck', key: row.recordno, from: null, to: 1, userId: user.id });
+      await changeStatus(row, [RECORD_STATUS.review], RECORD_STATUS.approved, user, undefined, async (trx) => {
+        await openCheck(trx, row.recordno, row.orgcode, CHECK_STATUS.open);
+        await writeAudit(trx, { entity: 'dprecordcheck', key: row.recordno, from: null, to: CHECK_STATUS.open, userId: user.id });
       });
       return { flag: true, msg: '操作成功' };
     },
@@ -323,7 +284,7 @@ const dprecord: FastifyPluginAsync = async (app) => {
       const user = await requireUser(req, SUPERVISOR);
       const row = await recordWithin(req.body.recordno, await subtreeCondition(user));
       if (row.status !== RECORD_STATUS.review) refuse(409, '该聚餐备案不在审核中');
-      await changeStatus(row, [RECORD_STATUS.review], RECORD_STATUS.sentBack, user, { returnreason: req.body.returnreason ?? '' });
+      await changeStatus(row, [RECORD_STATUS.review], RECORD_STATUS.sentBack, user, req.body.returnreason ?? '');
       return { flag: true, msg: '操作成功' };
     },
   });

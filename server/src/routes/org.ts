@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { endpointRoute } from '../http/endpoint';
 import { refuse } from '../http/errors';
+import { villagesOfStation } from '../repositories/villages';
 import { branchOf, cityTree, loadOrgs } from '../services/orgTree';
 
 export const ORGCODE_PATTERN = '^[0-9]{1,20}$';
@@ -29,7 +30,7 @@ const org: FastifyPluginAsync = async (app) => {
       params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: ORGCODE_PATTERN } } },
     },
     async handler(req) {
-      const rows = await db.selectFrom('village').select(['id', 'name']).where('orgcode', '=', req.params.id).orderBy('id').execute();
+      const rows = await villagesOfStation(db, req.params.id);
       return { flag: true, msg: '', data: rows.map((v) => ({ id: v.id, value: v.name })) };
     },
   });

@@ -82,4 +82,15 @@ describe('record checks', () => {
     expect(again.json()).toMatchObject({ flag: false, msg: '该聚餐已完成现场检查' });
     expect((await t.db.selectFrom('dprecordcheck').select('advise').where('recordno', '=', openNo).executeTakeFirstOrThrow()).advise).toBe('  ');
   });
+
+  it('completes no check whose record is no longer approved, and leaves both as they were', async () => {
+    const { recordno } = await t.db.selectFrom('dprecord').select('recordno').where('status', '=', 3).executeTakeFirstOrThrow();
+    await t.db.insertInto('dprecordcheck').values({ recordno, status: 1, orgcode: '640121001', createdAt: '2026-01-01 08:00:00' }).execute();
+    const res = await complete({ recordno, advise: '整改', checkername: '王卫东' });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toMatchObject({ flag: false, msg: '聚餐备案状态已变化，请刷新后重试' });
+    expect((await t.db.selectFrom('dprecordcheck').select('status').where('recordno', '=', recordno).executeTakeFirstOrThrow()).status).toBe(1);
+    expect((await t.db.selectFrom('dprecord').select('status').where('recordno', '=', recordno).executeTakeFirstOrThrow()).status).toBe(3);
+    expect(await t.db.selectFrom('statusaudit').select('id').where('entityKey', '=', recordno).where('toStatus', '=', 2).where('entity', '=', 'dprecordcheck').execute()).toEqual([]);
+  });
 });

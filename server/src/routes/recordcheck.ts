@@ -2,18 +2,19 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, ROLE } from '../auth/session';
 import { endpointRoute } from '../http/endpoint';
 import { refuse } from '../http/errors';
-import { writeAudit } from '../services/audit';
+import { imageUrlPrefix } from '../http/imagePrefix';
+import { recordByNo } from '../repositories/dinnerRecords';
+import { checkByRecordNo } from '../repositories/recordChecks';
 import { nowText } from '../services/clock';
+import { RECORD_STATUS, STATUS_CHANGED } from '../services/dprecord';
 import { orgCodesUnder } from '../services/orgTree';
 import { pageAnswer, pageFields, type PageQuery } from '../services/paging';
-import { checkListRow, recordData, recordForDisplay } from '../services/recordChecks';
+import { CHECK_STATUS, checkListRow, recordForDisplay } from '../services/recordChecks';
 import { checkPage, supervisorSources } from '../services/recordList';
+import { transition } from '../services/transition';
 
 const SUPERVISOR = [ROLE.supervisor];
 const RECORDNO = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[0-9A-Za-z_-]+$' } as const;
-const CHECK_OPEN = 1;
-const CHECK_DONE = 2;
-const RECORD_DONE = 5;
 
 interface ListQuery extends PageQuery {
   orgcode?: string;
@@ -26,9 +27,9 @@ const recordcheck: FastifyPluginAsync = async (app) => {
 
   /** The check and its record when they lie in the supervisor's reach; outside it they do not exist. */
   async function checkWithin(recordno: string, rootCode: string) {
-    const check = await db.selectFrom('dprecordcheck').selectAll().where('recordno', '=', recordno).executeTakeFirst();
+    const check = await checkByRecordNo(db, recordno);
     if (!check || !(await orgCodesUnder(db, rootCode)).includes(check.orgcode)) return refuse(404, '检查记录不存在');
-    const record = await db.selectFrom('dprecord').selectAll().where('recordno', '=', recordno).executeTakeFirst();
+    const record = await recordByNo(db, recordno);
     if (!record) return refuse(404, '检查记录不存在');
     return { check, record };
   }
@@ -62,7 +63,7 @@ const recordcheck: FastifyPluginAsync = async (app) => {
       return {
         flag: true,
         msg: '',
-        record: recordForDisplay(req, record),
+        record: recordForDisplay(imageUrlPrefix(req), record),
         check: { recordno: check.recordno, status: check.status, advise: check.advise, checkername: check.checkername, checkedAt: check.checkedAt },
       };
     },
@@ -84,21 +85,13 @@ const recordcheck: FastifyPluginAsync = async (app) => {
       if (advise === '') refuse(400, '现场指导意见不能为空');
       if (checkername === '') refuse(400, '检查人员姓名不能为空');
       const { check, record } = await checkWithin(recordno, user.orgcode);
-      if (check.status !== CHECK_OPEN) refuse(409, '该聚餐已完成现场检查');
-      const now = nowText();
+      if (check.status !== CHECK_STATUS.open) refuse(409, '该聚餐已完成现场检查');
+      const set = { advise, checkername, checkedBy: user.id, checkedAt: nowText() };
       await db.transaction().execute(async (trx) => {
         // The status condition makes a second completion racing this one change nothing.
-        const done = await trx
-          .updateTable('dprecordcheck')
-          .set({ status: CHECK_DONE, advise, checkername, checkedBy: user.id, checkedAt: now })
-          .where('recordno', '=', recordno)
-          .where('status', '=', CHECK_OPEN)
-          .executeTakeFirst();
-        if (Number(done.numUpdatedRows) !== 1) refuse(409, '该聚餐已完成现场检查');
-        const data = { ...recordData(record), status: RECORD_DONE };
-        await trx.updateTable('dprecord').set({ status: RECORD_DONE, updatedAt: now, data: JSON.stringify(data) }).where('recordno', '=', recordno).execute();
-        await writeAudit(trx, { entity: 'dprecordcheck', key: recordno, from: CHECK_OPEN, to: CHECK_DONE, userId: user.id });
-        await writeAudit(trx, { entity: 'dprecord', key: recordno, from: record.status, to: RECORD_DONE, userId: user.id });
+        if (!(await transition(trx, { entity: 'dprecordcheck', check, from: [CHECK_STATUS.open], to: CHECK_STATUS.done, by: user.id, set }))) refuse(409, '该聚餐已完成现场检查');
+        // An open check belongs to an approved record; anything else rolls the completion back.
+        if (!(await transition(trx, { entity: 'dprecord', record, from: [RECORD_STATUS.approved], to: RECORD_STATUS.done, by: user.id }))) refuse(409, STATUS_CHANGED);
       });
       return { flag: true, msg: '操作成功' };
     },

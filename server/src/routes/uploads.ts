@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { requireUser } from '../auth/session';
 import { endpointRoute } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
-import { nowText } from '../services/clock';
-import { imagesDir, imageSize, imageUrlPrefix, MAX_IMAGE_BYTES, sniffImage } from '../services/images';
+import { imageUrlPrefix } from '../http/imagePrefix';
+import { insertUpload } from '../repositories/uploads';
+import { imagesDir, imageSize, MAX_IMAGE_BYTES, sniffImage } from '../services/images';
 
 /** Room for the multipart framing around the file. */
 const FRAMING_BYTES = 64 * 1024;
@@ -41,10 +42,7 @@ const uploads: FastifyPluginAsync = async (app) => {
       if (!type || !imageSize(content, type)) refuse(415, '只能上传JPEG、PNG或WebP格式的图片');
       const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
       await writeFile(join(imagesDir(app.config), name), content, { flag: 'wx' });
-      await app.db
-        .insertInto('upload')
-        .values({ name, mime: type.mime, size: content.length, createdBy: user.id, createdAt: nowText() })
-        .execute();
+      await insertUpload(app.db, { name, mime: type.mime, size: content.length, createdBy: user.id });
       return { flag: true, msg: '上传成功', imgurl: imageUrlPrefix(req) + name, imgname: name };
     },
   });

@@ -2,11 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, ROLE } from '../auth/session';
 import { endpointRoute } from '../http/endpoint';
 import { refuse } from '../http/errors';
-import { nowText } from '../services/clock';
+import { deleteVillage, insertVillage, updateVillage, villageById, villageInUse, villageNameTaken, villagePage } from '../repositories/villages';
 import { orgCodesUnder } from '../services/orgTree';
-import { pageAnswer, pageFields, pageWindow, type PageQuery } from '../services/paging';
+import { pageAnswer, pageFields, type PageQuery } from '../services/paging';
 import { stationFilter, stationWithin } from '../services/reach';
-import { villageInUse } from '../services/villages';
 
 const SUPERVISOR = [ROLE.supervisor];
 const idParam = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } as const;
@@ -28,7 +27,7 @@ const village: FastifyPluginAsync = async (app) => {
 
   /** The village by id when it lies in the supervisor's reach. */
   async function villageWithin(id: number, rootCode: string) {
-    const row = await db.selectFrom('village').selectAll().where('id', '=', id).executeTakeFirst();
+    const row = await villageById(db, id);
     if (!row || !(await orgCodesUnder(db, rootCode)).includes(row.orgcode)) refuse(404, '村不存在');
     return row;
   }
@@ -37,9 +36,7 @@ const village: FastifyPluginAsync = async (app) => {
     const name = b.name.trim();
     if (!name) refuse(400, '村名称不能为空');
     const station = await stationWithin(db, b.orgcode.trim(), rootCode);
-    let same = db.selectFrom('village').select('id').where('orgcode', '=', station.code).where('name', '=', name);
-    if (exceptId !== undefined) same = same.where('id', '!=', exceptId);
-    if (await same.executeTakeFirst()) refuse(409, '该乡镇市场监管所已有同名的村');
+    if (await villageNameTaken(db, station.code, name, exceptId)) refuse(409, '该乡镇市场监管所已有同名的村');
     // The station's own name is stored, whatever name the client sent with its code.
     return { name, orgcode: station.code, orgname: station.name };
   }
@@ -51,17 +48,7 @@ const village: FastifyPluginAsync = async (app) => {
       const user = await requireUser(req, SUPERVISOR);
       const codes = stationFilter(await orgCodesUnder(db, user.orgcode), req.query.orgcode);
       if (codes.length === 0) return pageAnswer([], req.query);
-      const { limit, offset } = pageWindow(req.query);
-      const rows = await db
-        .selectFrom('village')
-        .select(['id', 'name', 'orgcode', 'orgname'])
-        .where('orgcode', 'in', codes)
-        .orderBy('orgcode')
-        .orderBy('id')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      return pageAnswer(rows, req.query);
+      return pageAnswer(await villagePage(db, codes, req.query), req.query);
     },
   });
 
@@ -70,9 +57,7 @@ const village: FastifyPluginAsync = async (app) => {
     schema: { body: { type: 'object', required: ['name', 'orgcode'], properties: villageBody } },
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
-      const fields = await checkedFields(req.body, user.orgcode);
-      const now = nowText();
-      await db.insertInto('village').values({ ...fields, createdAt: now, updatedAt: now }).execute();
+      await insertVillage(db, await checkedFields(req.body, user.orgcode));
       return { flag: true, msg: '添加成功' };
     },
   });
@@ -92,13 +77,7 @@ const village: FastifyPluginAsync = async (app) => {
       const fields = await checkedFields(req.body, user.orgcode, current.id);
       // Accounts and records keep their village by id: moving it to another station would split them.
       if (fields.orgcode !== current.orgcode && (await villageInUse(db, current.id))) refuse(409, '该村已被账号或备案记录使用，不能更换乡镇市场监管所');
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('village').set({ ...fields, updatedAt: nowText() }).where('id', '=', current.id).execute();
-        // The copies of the name that accounts, chef records and dinner records show follow the village.
-        await trx.updateTable('users').set({ villagename: fields.name }).where('villageid', '=', current.id).execute();
-        await trx.updateTable('chefinfo').set({ villagename: fields.name }).where('villageid', '=', current.id).execute();
-        await trx.updateTable('dprecord').set({ villagename: fields.name }).where('villageid', '=', current.id).execute();
-      });
+      await updateVillage(db, current.id, fields);
       return { flag: true, msg: '修改成功' };
     },
   });
@@ -110,7 +89,7 @@ const village: FastifyPluginAsync = async (app) => {
       const user = await requireUser(req, SUPERVISOR);
       const row = await villageWithin(Number(req.params.id), user.orgcode);
       if (await villageInUse(db, row.id)) refuse(409, '该村已被账号或备案记录使用，不能删除');
-      await db.deleteFrom('village').where('id', '=', row.id).execute();
+      await deleteVillage(db, row.id);
       return { flag: true, msg: '删除成功' };
     },
   });

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Db, NewDpRecord } from '../db/types';
+import type { Db } from '../db/types';
 import { hashPassword } from '../auth/password';
 import { ROLE } from '../auth/session';
-import { writeAudit } from '../services/audit';
+import { writeAudit } from '../repositories/audit';
+import { dinnerColumns, insertRecord } from '../repositories/dinnerRecords';
 import { dateText, nowText } from '../services/clock';
-import { nextRecordNo } from '../services/recordno';
+import { nextRecordNo } from '../repositories/recordno';
 import { dishPhoto, healthcard, idcardBack, idcardFront, menuCard, purchaseTicket, signature } from './pictures';
 
 export const DEMO_LOGINS = ['sheng', 'zhan', 'cunxie', 'chushi', 'chushi2'] as const;
@@ -254,30 +255,15 @@ export async function seedDemo(db: Db, password: string, imagesDir?: string): Pr
         cheflist: [{ chefname: '', chefphone: '', healthcard: '' }],
       };
       const changed = stampFrom(today, d.changed, '16:40:00');
-      const row: NewDpRecord = {
+      await insertRecord(trx, {
+        ...dinnerColumns(record),
         recordno,
         status: d.status,
-        orgcode: STATION,
-        orgname: STATION_NAME,
-        villageid: record.villageid,
-        villagename: village,
-        customvillagename: record.customvillagename,
-        fillingname: record.fillingname,
-        chefname: record.chefname,
-        chefidcard: record.chefidcard,
-        chefphone: record.chefphone,
-        victimname: d.victim,
-        holdingtime,
-        endholdingtime: record.endholdingtime,
-        tnum: d.tnum,
-        pnum: d.pnum,
         returnreason: record.returnreason,
         createdBy: by,
         createdAt: stampFrom(today, d.filed, '09:20:00'),
         updatedAt: changed,
-        data: JSON.stringify(record),
-      };
-      await trx.insertInto('dprecord').values(row).execute();
+      });
       await writeAudit(trx, { entity: 'dprecord', key: recordno, from: null, to: d.status, userId: by, reason: '演示数据' });
       if (d.status >= 4) {
         const done = d.status === 5;

@@ -1,52 +1,28 @@
-import type { FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import { isIdCardNumber, isPhoneNumber } from '../../../common/validators';
 import { ROLE } from '../auth/session';
-import { hashPassword } from '../auth/password';
-import type { ChefInfoRow, Db, NewChefInfo, NewUser, UserRow } from '../db/types';
+import type { ChefInfoRow, Db, NewChefInfo, UserRow } from '../db/types';
 import { refuse } from '../http/errors';
-import { writeAudit } from './audit';
-import { nowText } from './clock';
-import { areStoredUploads, IMAGE_NAME, imageName, imageUrlPrefix, imageUrls } from './images';
-import { isWithin, ORG_LEVEL, orgByCode, orgCodesUnder } from './orgTree';
-import { isPhoneViolation, isUniqueViolation, loginnameTaken, PHONE_TAKEN, phoneTaken } from './users';
+import { writeAudit } from '../repositories/audit';
+import { approvedChefExists, insertChefRecord, type ChefWithAccount } from '../repositories/chefs';
+import { villageOfStation } from '../repositories/villages';
+import { createAccount, type NewAccount } from './accounts';
+import { areStoredUploads, IMAGE_NAME, imageName, imageUrls } from './images';
+import { orgByCode } from '../repositories/organisations';
+import { isWithin, ORG_LEVEL, orgCodesUnder } from './orgTree';
 
 export const CHEF_STATUS = { draft: 1, pending: 2, approved: 3, refused: 4 } as const;
 
-type Made = 'roleId' | 'regStatus' | 'createdBy' | 'createdAt' | 'updatedAt';
-export type NewChefAccount = Omit<NewUser, Made | 'passwordHash'> & { password: string };
 export type FirstChefRecord = Omit<NewChefInfo, 'dpuserid' | 'status' | 'createdBy' | 'createdAt' | 'updatedAt'>;
 
 /**
  * A chef's account and its record in status 1, made together by `by` (null for a registration),
  * with the record's first status audited. Login name and phone must be free.
  */
-export async function createChefAccount(db: Db, by: number | null, { password, ...account }: NewChefAccount, record: FirstChefRecord): Promise<void> {
-  if (await loginnameTaken(db, account.loginname)) refuse(409, '该账号已存在');
-  if (await phoneTaken(db, account.phone)) refuse(409, PHONE_TAKEN);
-  const passwordHash = await hashPassword(password);
-  const now = nowText();
-  const made = { createdBy: by, createdAt: now, updatedAt: now };
-  try {
-    await db.transaction().execute(async (trx) => {
-      // Again inside the transaction: hashing the password gave a request with the same number time to get in first.
-      if (await phoneTaken(trx, account.phone)) refuse(409, PHONE_TAKEN);
-      const { id } = await trx
-        .insertInto('users')
-        .values({ ...account, passwordHash, roleId: ROLE.chef, regStatus: CHEF_STATUS.draft, ...made })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('chefinfo')
-        .values({ ...record, dpuserid: id, status: CHEF_STATUS.draft, ...made })
-        .execute();
-      await writeAudit(trx, { entity: 'chefinfo', key: id, from: null, to: CHEF_STATUS.draft, userId: by });
-    });
-  } catch (err) {
-    if (isPhoneViolation(err)) refuse(409, PHONE_TAKEN);
-    if (isUniqueViolation(err)) refuse(409, '该账号已存在');
-    throw err;
-  }
+export async function createChefAccount(db: Db, by: number | null, account: Omit<NewAccount, 'roleId' | 'regStatus'>, record: FirstChefRecord): Promise<void> {
+  await createAccount(db, by, { ...account, roleId: ROLE.chef, regStatus: CHEF_STATUS.draft }, '该账号已存在', async (trx, id, now) => {
+    await insertChefRecord(trx, { ...record, dpuserid: id, status: CHEF_STATUS.draft, createdBy: by, createdAt: now, updatedAt: now });
+    await writeAudit(trx, { entity: 'chefinfo', key: id, from: null, to: CHEF_STATUS.draft, userId: by });
+  });
 }
 
 /**
@@ -56,38 +32,14 @@ export async function createChefAccount(db: Db, by: number | null, { password, .
 export async function isItinerantChef(db: Db, name: string, idcard: string): Promise<boolean> {
   const card = idcard.trim().toUpperCase();
   if (!card || !name.trim()) return false;
-  const found = await db
-    .selectFrom('chefinfo')
-    .innerJoin('users', 'users.id', 'chefinfo.dpuserid')
-    .select('chefinfo.id')
-    .where(sql<string>`upper(chefinfo.idcard)`, '=', card)
-    .where('chefinfo.name', '=', name.trim())
-    .where('chefinfo.status', '=', CHEF_STATUS.approved)
-    .where('users.roleId', '=', ROLE.chef)
-    .executeTakeFirst();
-  return found !== undefined;
+  return approvedChefExists(db, name.trim(), card, CHEF_STATUS.approved);
 }
-
-/** A record without a station yet (just registered) belongs to the station of its account. */
-export const chefStation = sql<string>`coalesce(nullif(chefinfo.orgcode, ''), users.orgcode)`;
 
 /** Station codes whose chef records the caller may see: a coordinator's station, a supervisor's subtree. */
 export async function chefReach(db: Db, user: UserRow): Promise<string[]> {
   if (user.roleId === ROLE.coordinator) return user.orgcode ? [user.orgcode] : [];
   if (user.roleId === ROLE.supervisor) return orgCodesUnder(db, user.orgcode);
   return [];
-}
-
-export interface ChefWithAccount {
-  record: ChefInfoRow;
-  account: UserRow;
-}
-
-export async function loadChef(db: Db, dpuserid: number): Promise<ChefWithAccount | undefined> {
-  const account = await db.selectFrom('users').selectAll().where('id', '=', dpuserid).where('roleId', '=', ROLE.chef).executeTakeFirst();
-  if (!account) return undefined;
-  const record = await db.selectFrom('chefinfo').selectAll().where('dpuserid', '=', dpuserid).executeTakeFirst();
-  return record && { record, account };
 }
 
 /** Whether the caller may act on this chef's record at all (states are checked by each operation). */
@@ -100,8 +52,7 @@ export async function mayHandle(db: Db, user: UserRow, chef: ChefWithAccount): P
 }
 
 /** The record as the form loads it: photo addresses beside the stored names, the signature as an address. */
-export function chefWire(req: FastifyRequest, r: ChefInfoRow) {
-  const prefix = imageUrlPrefix(req);
+export function chefWire(prefix: string, r: ChefInfoRow) {
   return {
     id: r.id,
     dpuserid: r.dpuserid,
@@ -118,9 +69,9 @@ export function chefWire(req: FastifyRequest, r: ChefInfoRow) {
     idcard: r.idcard,
     halal: r.halal,
     idcardpic: r.idcardpic,
-    idcardpicurl: imageUrls(req, r.idcardpic).join(','),
+    idcardpicurl: imageUrls(prefix, r.idcardpic).join(','),
     healthcardpic: r.healthcardpic,
-    healthcardpicurl: imageUrls(req, r.healthcardpic).join(','),
+    healthcardpicurl: imageUrls(prefix, r.healthcardpic).join(','),
     healthcardtime: r.healthcardtime,
     promisepic: r.promisepic ? prefix + r.promisepic : '',
     addr: r.addr,
@@ -163,10 +114,10 @@ export interface ChefInput {
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 
-function photoNames(req: FastifyRequest, value: unknown, what: string): string {
+function photoNames(prefix: string, value: unknown, what: string): string {
   const names = text(value)
     .split(',')
-    .map((n) => imageName(req, n.trim()))
+    .map((n) => imageName(prefix, n.trim()))
     .filter(Boolean);
   if (names.length > 2 || names.some((n) => !IMAGE_NAME.test(n))) refuse(400, `${what}不正确`);
   return names.join(',');
@@ -179,13 +130,13 @@ function dateField(value: unknown, what: string): string {
 }
 
 /** The fields a certificate renewal may change, also in an approved record. */
-export function renewalFields(req: FastifyRequest, b: ChefInput) {
+export function renewalFields(prefix: string, b: ChefInput) {
   const promise = text(b.promisepic);
-  const promisepic = promise ? imageName(req, promise) : '';
+  const promisepic = promise ? imageName(prefix, promise) : '';
   if (promisepic && !IMAGE_NAME.test(promisepic)) refuse(400, '承诺书签名不正确');
   return {
-    idcardpic: photoNames(req, b.idcardpic, '身份证照片'),
-    healthcardpic: photoNames(req, b.healthcardpic, '健康证照片'),
+    idcardpic: photoNames(prefix, b.idcardpic, '身份证照片'),
+    healthcardpic: photoNames(prefix, b.healthcardpic, '健康证照片'),
     healthcardtime: dateField(b.healthcardtime, '健康证有效期'),
     promisepic,
     addr: dateField(b.addr, '承诺书时间'),
@@ -205,7 +156,7 @@ export async function requireStoredPhotos(db: Db, f: { idcardpic: string; health
  * a village chosen from the list must belong to it. Empty fields are allowed: completeness is
  * what submitting asks for.
  */
-export async function chefFields(req: FastifyRequest, db: Db, user: UserRow, b: ChefInput, phone: string, idcard: string) {
+export async function chefFields(prefix: string, db: Db, user: UserRow, b: ChefInput, phone: string, idcard: string) {
   const orgcode = text(b.orgcode);
   let orgname = '';
   if (orgcode) {
@@ -222,7 +173,7 @@ export async function chefFields(req: FastifyRequest, db: Db, user: UserRow, b: 
   let villagename = customvillagename;
   if (villageText) {
     const village = /^\d{1,12}$/.test(villageText)
-      ? await db.selectFrom('village').select(['id', 'name']).where('id', '=', Number(villageText)).where('orgcode', '=', orgcode).executeTakeFirst()
+      ? await villageOfStation(db, Number(villageText), orgcode)
       : undefined;
     if (!village) refuse(400, '行政村/自然村不存在');
     villageid = village.id;
@@ -240,7 +191,7 @@ export async function chefFields(req: FastifyRequest, db: Db, user: UserRow, b: 
   if (phone && !isPhoneNumber(phone)) refuse(400, '联系电话不合法');
   if (idcard && !isIdCardNumber(idcard)) refuse(400, '身份证号不合法');
   const workage = b.workage === undefined || b.workage === null ? null : b.workage;
-  const renewal = renewalFields(req, b);
+  const renewal = renewalFields(prefix, b);
   await requireStoredPhotos(db, renewal);
   return {
     orgcode,

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
 import { ROLE } from '../auth/session';
 import type { Database, UserRow } from '../db/types';
@@ -9,6 +8,9 @@ import type { Db } from '../db/types';
 
 export const RECORD_STATUS = { draft: 1, review: 2, sentBack: 3, approved: 4, done: 5 } as const;
 export const CHEF_APPROVED = 3;
+
+/** The refusal when another change of the record came first. */
+export const STATUS_CHANGED = '聚餐备案状态已变化，请刷新后重试';
 
 /** Fields the server owns: a save never writes them from the body. */
 const SERVER_FIELDS = ['recordno', 'status', 'returnreason', 'othermenupicurl', 'villagename'];
@@ -32,37 +34,24 @@ export function correctableBy(user: UserRow) {
   return null;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
-/** A whole number typed into the form, for the columns that statistics count; null when it is none. */
-export function countOf(v: unknown): number | null {
-  const t = text(v).trim();
-  return /^\d{1,9}$/.test(t) ? Number(t) : null;
-}
-
-export function villageIdOf(v: unknown): number | null {
-  const t = text(v).trim();
-  return /^\d{1,12}$/.test(t) ? Number(t) : null;
-}
-
 /**
  * The body of a save as it is stored: server-owned fields dropped and photo addresses under our
  * prefix turned back into names; everything else, unknown fields included, kept as sent.
  */
-export function storedRecord(req: FastifyRequest, body: Record<string, unknown>): Record<string, unknown> {
+export function storedRecord(prefix: string, body: Record<string, unknown>): Record<string, unknown> {
   const record: Record<string, unknown> = { ...body };
   for (const f of SERVER_FIELDS) delete record[f];
   if (typeof record.othermenupic === 'string') {
     record.othermenupic = record.othermenupic
       .split(',')
-      .map((p) => imageName(req, p.trim()))
+      .map((p) => imageName(prefix, p.trim()))
       .filter(Boolean)
       .join(',');
   }
   const material = record.mainmaterial;
   if (material && typeof material === 'object' && !Array.isArray(material)) {
     const m = { ...(material as Record<string, unknown>) };
-    if (Array.isArray(m.picList)) m.picList = m.picList.map((p) => (typeof p === 'string' ? imageName(req, p) : p));
+    if (Array.isArray(m.picList)) m.picList = m.picList.map((p) => (typeof p === 'string' ? imageName(prefix, p) : p));
     record.mainmaterial = m;
   }
   return record;

@@ -1,7 +1,7 @@
-import type { FastifyRequest } from 'fastify';
 import { join } from 'node:path';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/types';
+import { storedUploadCount } from '../repositories/uploads';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 
@@ -9,17 +9,11 @@ export function imagesDir(config: ServerConfig): string {
   return join(config.dataDir, 'images');
 }
 
-/** IMAGE_BASE_URL, or the request's own origin followed by `/images/`; an image's address is this plus its name. */
-export function imageUrlPrefix(req: FastifyRequest): string {
-  return req.server.config.imageBaseUrl || `${req.protocol}://${req.host}/images/`;
-}
-
 /** Names the server makes: 32 hex digits and the type's extension. Nothing else is ever a stored name. */
 export const IMAGE_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/;
 
 /** Image names of a comma-separated field turned into addresses, in the same order. */
-export function imageUrls(req: FastifyRequest, names: string): string[] {
-  const prefix = imageUrlPrefix(req);
+export function imageUrls(prefix: string, names: string): string[] {
   return names
     .split(',')
     .map((n) => n.trim())
@@ -28,8 +22,7 @@ export function imageUrls(req: FastifyRequest, names: string): string[] {
 }
 
 /** An address under our prefix turned back into its stored name; other texts are returned unchanged. */
-export function imageName(req: FastifyRequest, urlOrName: string): string {
-  const prefix = imageUrlPrefix(req);
+export function imageName(prefix: string, urlOrName: string): string {
   return urlOrName.startsWith(prefix) ? urlOrName.slice(prefix.length) : urlOrName;
 }
 
@@ -58,8 +51,7 @@ export async function areStoredUploads(db: Db, names: string[]): Promise<boolean
   if (names.some((n) => !IMAGE_NAME.test(n))) return false;
   const unique = [...new Set(names)];
   if (unique.length === 0) return true;
-  const found = await db.selectFrom('upload').select('name').where('name', 'in', unique).execute();
-  return found.length === unique.length;
+  return (await storedUploadCount(db, unique)) === unique.length;
 }
 
 /** Width and height from the image's header, read as a decoder would; undefined when the header is not a real one. */

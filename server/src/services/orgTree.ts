@@ -1,4 +1,5 @@
 import type { Db, OrgRow } from '../db/types';
+import { allOrgs, orgTableVersion } from '../repositories/organisations';
 
 export const ORG_LEVEL = { province: 0, city: 1, county: 2, station: 3 } as const;
 
@@ -15,16 +16,12 @@ const loaded = new WeakMap<Db, { version: number; orgs: OrgRow[] }>();
  * caller's reach. A counter that the table's triggers raise tells when it must be read again.
  */
 export async function loadOrgs(db: Db): Promise<OrgRow[]> {
-  const { n: version } = await db.selectFrom('orgversion').select('n').executeTakeFirstOrThrow();
+  const version = await orgTableVersion(db);
   const hit = loaded.get(db);
   if (hit && hit.version === version) return hit.orgs;
-  const orgs = await db.selectFrom('org').selectAll().orderBy('sort').orderBy('code').execute();
+  const orgs = await allOrgs(db);
   loaded.set(db, { version, orgs });
   return orgs;
-}
-
-export async function orgByCode(db: Db, code: string): Promise<OrgRow | undefined> {
-  return db.selectFrom('org').selectAll().where('code', '=', code).executeTakeFirst();
 }
 
 const childIndex = new WeakMap<OrgRow[], Map<string | null, OrgRow[]>>();

@@ -31,7 +31,7 @@ export function pageAnswer<T>(rows: T[], query: PageQuery) {
 }
 
 /** A LIKE condition for "column contains text", with the text's own wildcards taken literally. */
-export function containsText(column: 'loginname' | 'name' | 'r.chefname' | 'chefname', text: string) {
+export function containsText(column: 'loginname' | 'name' | 'r.chefname' | 'chefname' | 'chefinfo.name' | 'chefinfo.phone', text: string) {
   const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
 }

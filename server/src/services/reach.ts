@@ -1,6 +1,7 @@
 import type { Db, OrgRow } from '../db/types';
 import { refuse } from '../http/errors';
-import { isWithin, ORG_LEVEL, orgByCode } from './orgTree';
+import { orgByCode } from '../repositories/organisations';
+import { isWithin, ORG_LEVEL } from './orgTree';
 
 /** A station the supervisor reaches, or a refusal naming why not. */
 export async function stationWithin(db: Db, orgcode: string, rootCode: string): Promise<OrgRow> {

@@ -1,6 +1,7 @@
-import type { FastifyRequest } from 'fastify';
 import type { DpRecordRow } from '../db/types';
 import { imageUrls } from './images';
+
+export const CHECK_STATUS = { open: 1, done: 2 } as const;
 
 /** The village a record shows: the chosen one's current name, else the name typed by hand. */
 export const shownVillage = (row: Pick<DpRecordRow, 'villagename' | 'customvillagename'>) => row.villagename || row.customvillagename;
@@ -21,12 +22,12 @@ export function recordData(row: Pick<DpRecordRow, 'data' | 'recordno' | 'status'
 }
 
 /** The record as a form shows it: photo names turned into display addresses. */
-export function recordForDisplay(req: FastifyRequest, row: DpRecordRow): Record<string, any> {
+export function recordForDisplay(prefix: string, row: DpRecordRow): Record<string, any> {
   const record = recordData(row);
-  record.othermenupicurl = imageUrls(req, typeof record.othermenupic === 'string' ? record.othermenupic : '');
+  record.othermenupicurl = imageUrls(prefix, typeof record.othermenupic === 'string' ? record.othermenupic : '');
   const material = record.mainmaterial;
   if (material && typeof material === 'object' && Array.isArray(material.picList)) {
-    record.mainmaterial = { ...material, picList: imageUrls(req, material.picList.filter((n: unknown) => typeof n === 'string').join(',')) };
+    record.mainmaterial = { ...material, picList: imageUrls(prefix, material.picList.filter((n: unknown) => typeof n === 'string').join(',')) };
   }
   return record;
 }

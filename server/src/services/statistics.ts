@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, OrgRow } from '../db/types';
+import { childOrgs } from '../repositories/organisations';
+import { villagesOfStation } from '../repositories/villages';
 import { ORG_LEVEL, childrenOf, loadOrgs } from './orgTree';
 
 /** Size bands by number of guests: ≤ 200, 201–500, > 500. */
@@ -92,7 +94,7 @@ function fold<F extends Record<string, number>>(keys: (keyof F)[], groups: { key
 
 /** A station's villages; records of an unknown or no village fall into the hand-typed row. */
 async function villageRows(db: Db, station: string) {
-  const villages = await db.selectFrom('village').select(['id', 'name']).where('orgcode', '=', station).orderBy('id').execute();
+  const villages = await villagesOfStation(db, station);
   const rows = villages.map((v) => ({ orgname: v.name, orgcode: String(v.id) }));
   const known = new Set(rows.map((r) => r.orgcode));
   return { rows: [...rows, TYPED_VILLAGES], keyOf: (k: string) => (known.has(k) ? k : '') };
@@ -211,6 +213,6 @@ export async function chefStatistics(db: Db, orgcode: string, range: Range): Pro
 
 /** The organisation's children as drop-down items. */
 export async function subordinates(db: Db, orgcode: string): Promise<{ id: string; value: string }[]> {
-  const rows = await db.selectFrom('org').select(['code', 'name']).where('parentCode', '=', orgcode).orderBy('sort').orderBy('code').execute();
+  const rows = await childOrgs(db, orgcode);
   return rows.map((o) => ({ id: o.code, value: o.name }));
 }

@@ -1,5 +1,5 @@
 import { validatePasswordMid2 } from '../../../common/validators';
-import type { Db, UserRow } from '../db/types';
+import type { UserRow } from '../db/types';
 import { refuse } from '../http/errors';
 
 /** The session user record the client keeps: no secret, the phone in plain text. */
@@ -17,20 +17,6 @@ export function userRecord(user: UserRow) {
     orgname: user.orgname,
     regStatus: user.regStatus,
   };
-}
-
-/**
- * A phone number names one account, because the password reset by SMS code finds the account by it.
- * True when another account than `exceptUserId` has the number.
- */
-export async function phoneTaken(db: Db, phone: string, exceptUserId?: number): Promise<boolean> {
-  let q = db.selectFrom('users').select('id').where('phone', '=', phone);
-  if (exceptUserId !== undefined) q = q.where('id', '!=', exceptUserId);
-  return (await q.executeTakeFirst()) !== undefined;
-}
-
-export async function loginnameTaken(db: Db, loginname: string): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').where('loginname', '=', loginname).executeTakeFirst()) !== undefined;
 }
 
 export const PHONE_TAKEN = '该手机号已注册';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AuditEntity, Database } from '../db/types';
-import { nowText } from './clock';
+import { nowText } from '../services/clock';
 
 export interface StatusChange {
   entity: AuditEntity;

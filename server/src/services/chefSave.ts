@@ -1,0 +1,61 @@
+import { isPoneAvailable } from '../../../common/validators';
+import type { Db, UserRow, UserUpdate } from '../db/types';
+import { refuse } from '../http/errors';
+import { updateChefRecord, type ChefWithAccount } from '../repositories/chefs';
+import { phoneTaken, updateUser } from '../repositories/users';
+import { chefFields, createChefAccount, renewalFields, requireStoredPhotos, type ChefInput } from './chef';
+import { checkNewPassword, PHONE_TAKEN, withUniquePhone } from './users';
+
+/** A save of the chef form, its enciphered fields deciphered. */
+export interface ChefSave {
+  chefinfo: ChefInput;
+  phone: string;
+  idcard: string;
+  loginname: string;
+  password: string;
+  repassword: string;
+}
+
+/** A coordinator adds a chef: the account and its record come into being together. */
+export async function addChefWithAccount(db: Db, imagePrefix: string, coordinator: UserRow, save: ChefSave): Promise<void> {
+  const { loginname, password, repassword, phone } = save;
+  if (!loginname) refuse(400, '登录账号名不能为空');
+  if (loginname.length > 30) refuse(400, '登录账号名不能超过30个字符');
+  checkNewPassword(password, repassword);
+  if (!isPoneAvailable(phone)) refuse(400, '手机号不正确');
+  const fields = await chefFields(imagePrefix, db, coordinator, save.chefinfo, phone, save.idcard);
+  if (!fields.orgcode) refuse(400, '乡镇市场监管所不能为空');
+  if (!fields.name) refuse(400, '姓名不能为空');
+  const { orgcode, orgname, villageid, villagename, customvillagename } = fields;
+  await createChefAccount(db, coordinator.id, { loginname, password, name: fields.name, phone, orgcode, orgname, villageid, villagename, customvillagename }, fields);
+}
+
+/** Approved data stay as reviewed; only the certificate, photos and signature may be renewed. */
+export async function renewApprovedRecord(db: Db, imagePrefix: string, chef: ChefWithAccount, input: ChefInput): Promise<void> {
+  const renewal = renewalFields(imagePrefix, input);
+  await requireStoredPhotos(db, renewal);
+  await updateChefRecord(db, chef.record.id, renewal);
+}
+
+/**
+ * A record not yet approved, saved by its chef, their coordinator or a supervisor; the account
+ * takes the record's name, phone and place. Its login name and password are not changed by a save.
+ */
+export async function saveOpenRecord(db: Db, imagePrefix: string, user: UserRow, chef: ChefWithAccount, save: ChefSave): Promise<void> {
+  const { phone } = save;
+  const fields = await chefFields(imagePrefix, db, user, save.chefinfo, phone, save.idcard);
+  if (phone && (await phoneTaken(db, phone, chef.account.id))) refuse(409, PHONE_TAKEN);
+  await withUniquePhone(() =>
+    db.transaction().execute(async (trx) => {
+      await updateChefRecord(trx, chef.record.id, fields);
+      const account: UserUpdate = {};
+      if (fields.name) account.name = fields.name;
+      if (phone) account.phone = phone;
+      if (fields.orgcode) {
+        const { orgcode, orgname, villageid, villagename, customvillagename } = fields;
+        Object.assign(account, { orgcode, orgname, villageid, villagename, customvillagename });
+      }
+      await updateUser(trx, chef.account.id, account);
+    }),
+  );
+}
