@@ -86,7 +86,7 @@ export default [
       '@typescript-eslint/no-restricted-imports': ['error', {
         paths: [{ name: 'vant', allowTypeImports: true, message: 'Call Vant\'s toasts and dialogs through app/platform/; components come in by auto-import.' }],
         // Style sheets may come in anywhere: they carry no calls.
-        patterns: [{ group: ['vant/**', '!vant/**/style', '!vant/**/*.css'], allowTypeImports: true, message: 'Call Vant through app/platform/.' }],
+        patterns: [{ regex: '^vant/(?!.*/style$)(?!.*\\.css$)', allowTypeImports: true, message: 'Call Vant through app/platform/.' }],
       }],
     },
   },
