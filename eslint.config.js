@@ -3,6 +3,9 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
 
 const tests = ['**/*.test.ts', 'e2e/**', 'app/testing/**'];
 const client = ['app/**/*.{ts,vue}', 'pages/**/*.{ts,vue}', 'components/**/*.{ts,vue}', 'store/**/*.ts', 'common/**/*.ts'];
@@ -17,15 +20,13 @@ const browserApis = ['window', 'document', 'localStorage', 'sessionStorage', 'na
 // Each screen's folder is its own. Import paths are matched as written, so the climb out of
 // pages/<a>/ is counted from the file's depth: one block per depth below a page folder.
 const pageFolderDepths = [1, 2, 3, 4];
+const otherPage = 'A screen imports nothing from another screen\'s folder: move what both need to components/ or app/.';
 const pageFolderRules = pageFolderDepths.map((depth) => ({
   files: [`pages/*/${'*/'.repeat(depth - 1)}*.{ts,vue}`],
   ignores: tests,
   rules: {
     'no-restricted-imports': ['error', {
-      patterns: [
-        { regex: `^(\\.\\./){${depth}}(?!\\.\\.?/)`, message: 'A screen imports nothing from another screen\'s folder: move what both need to components/ or app/.' },
-        { regex: `^(\\.\\./){${depth + 1}}pages/`, message: 'A screen imports nothing from another screen\'s folder: move what both need to components/ or app/.' },
-      ],
+      patterns: [`^(\\.\\./){${depth}}(?!\\.\\.?/)`, `^(\\.\\./){${depth + 1}}pages/`].map((regex) => ({ regex, message: otherPage })),
     }],
   },
 }));
@@ -50,7 +51,7 @@ export default [
   ...pluginVue.configs['flat/recommended'],
   {
     files: ['**/*.ts'],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: root } },
   },
   {
     files: ['**/*.vue'],
@@ -59,7 +60,7 @@ export default [
       parserOptions: {
         parser: tseslint.parser,
         projectService: true,
-        tsconfigRootDir: import.meta.dirname,
+        tsconfigRootDir: root,
         extraFileExtensions: ['.vue'],
         sourceType: 'module',
       },
@@ -93,8 +94,9 @@ export default [
   ...pageFolderRules,
   ...untilRestructured,
   {
-    // Fakes and mocks stand in for typed values loosely, and test runners take async callbacks
-    // whether or not they await: these rules would flag the fixtures, not faults.
+    // Fakes and mocks stand in for typed values loosely (any and the no-unsafe-* rules), and fake
+    // servers are async functions whether or not they await (require-await): these would flag the
+    // fixtures, not faults.
     files: tests,
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
@@ -103,7 +105,6 @@ export default [
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
-      '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/require-await': 'off',
     },
   },
