@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createClient } from './request';
+import { createClient, msgText } from './request';
 import { httpRequest, transport, TransportError } from '../app/platform/http';
 import { fetchedUrl } from '../app/testing/server';
 
@@ -118,5 +118,18 @@ describe('upload', () => {
   it('an answer that is not JSON is a failed upload', async () => {
     serve(200, 'stored');
     await expect(client().upload('api_upload_pics', new Blob(['x']))).rejects.toThrow();
+  });
+});
+
+describe("a server's msg as text", () => {
+  it.each([
+    ['参数错误', '参数错误'],
+    [404, '404'],
+    [null, ''],
+    [undefined, ''],
+    [{ code: 1 }, ''],
+    [['失败'], ''],
+  ])('%j shows as %j', (msg, text) => {
+    expect(msgText(msg)).toBe(text);
   });
 });

@@ -105,8 +105,7 @@ export function previewImages(urls: string[], current: number): void {
     closeable: true,
     closeOnPopstate: false,
     onClose: () => release(),
-    // Vant types the preview it returns as any; it is the component with its close().
-  }) as { close: () => void } | undefined;
+  }) as { close: () => void } | undefined; // Vant types the preview it returns as any.
   release = registerOverlay(() => preview?.close());
   releaseShownPreview = release;
 }
