@@ -3,19 +3,70 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+const tests = ['**/*.test.ts', 'e2e/**', 'app/testing/**'];
+const client = ['app/**/*.{ts,vue}', 'pages/**/*.{ts,vue}', 'components/**/*.{ts,vue}', 'store/**/*.ts', 'common/**/*.ts'];
+
+// The rules of the type-checked preset that need type information.
+const typeCheckedRules = Object.keys(tseslint.configs.recommendedTypeChecked.at(-1).rules)
+  .filter((rule) => rule in tseslint.configs.disableTypeChecked.rules);
+
+// A native shell replaces app/platform/ alone, so nothing else may reach the browser or Vant's function calls.
+const browserApis = ['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history', 'indexedDB', 'fetch'];
+
+// Each screen's folder is its own. Import paths are matched as written, so the climb out of
+// pages/<a>/ is counted from the file's depth: one block per depth below a page folder.
+const pageFolderDepths = [1, 2, 3, 4];
+const otherPage = 'A screen imports nothing from another screen\'s folder: move what both need to components/ or app/.';
+const pageFolderRules = pageFolderDepths.map((depth) => ({
+  files: [`pages/*/${'*/'.repeat(depth - 1)}*.{ts,vue}`],
+  ignores: tests,
+  rules: {
+    'no-restricted-imports': ['error', {
+      patterns: [`^(\\.\\./){${depth}}(?!\\.\\.?/)`, `^(\\.\\./){${depth + 1}}pages/`].map((regex) => ({ regex, message: otherPage })),
+    }],
+  },
+}));
+
+// Temporary, until the page and server restructuring lands: what the folders being rebuilt break today only warns there.
+const untilRestructured = [
+  {
+    files: ['pages/**', 'server/**', 'scripts/bench.ts', 'scripts/bench/**'],
+    rules: {
+      ...Object.fromEntries(typeCheckedRules.map((rule) => [rule, 'warn'])),
+      '@typescript-eslint/no-explicit-any': 'warn',
+    },
+  },
+  ...pageFolderRules.map(({ files, ignores }) => ({ files, ignores, rules: { 'no-restricted-imports': 'warn' } })),
+  { files: ['pages/userLogin/userLogin.vue'], rules: { 'no-restricted-globals': 'warn' } },
+];
 
 export default [
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'docs/**'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: root } },
+  },
   {
     files: ['**/*.vue'],
     languageOptions: {
       parser: vueParser,
-      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+      parserOptions: {
+        parser: tseslint.parser,
+        projectService: true,
+        tsconfigRootDir: root,
+        extraFileExtensions: ['.vue'],
+        sourceType: 'module',
+      },
     },
   },
+  { files: ['**/*.{js,mjs,mts}'], ...tseslint.configs.disableTypeChecked },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
@@ -25,8 +76,36 @@ export default [
       'vue/html-self-closing': 'off',
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
-      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: client,
+    ignores: ['app/platform/**', ...tests],
+    rules: {
+      'no-restricted-globals': ['error', ...browserApis.map((name) => ({ name, message: 'Reach the browser through app/platform/.' }))],
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: 'vant', allowTypeImports: true, message: 'Call Vant\'s toasts and dialogs through app/platform/; components come in by auto-import.' }],
+        // Style sheets may come in anywhere: they carry no calls.
+        patterns: [{ regex: '^vant/(?!.*/style$)(?!.*\\.css$)', allowTypeImports: true, message: 'Call Vant through app/platform/.' }],
+      }],
+    },
+  },
+  ...pageFolderRules,
+  ...untilRestructured,
+  {
+    // Fakes and mocks stand in for typed values loosely (any and the no-unsafe-* rules), and fake
+    // servers are async functions whether or not they await (require-await): these would flag the
+    // fixtures, not faults.
+    files: tests,
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/require-await': 'off',
     },
   },
 ];

@@ -5,13 +5,13 @@ import App from './App.vue';
 import { startApp } from './launch';
 import { installBackKey } from './backKey';
 import { preloadModal } from './platform/ui';
+import { whenIdle } from './platform/device';
 import { preloadFailedView } from './failedView';
 
 const app = createApp(App);
 app.use(createPinia());
 installBackKey();
 // Once the first screen is up and the phone is idle: the login should not wait for the dialog's code.
-const whenIdle = (run: () => void) => (window.requestIdleCallback ? window.requestIdleCallback(run, { timeout: 3000 }) : window.setTimeout(run, 1000));
 void startApp(app, '#app').then(() =>
   whenIdle(() => {
     preloadModal().catch((err) => console.warn('the dialog could not be loaded', err));

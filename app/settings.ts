@@ -1,9 +1,8 @@
 import { readSettings } from '../common/settings';
-
-const origin = typeof location !== 'undefined' ? location.origin : '';
+import { appOrigin } from './platform/device';
 
 /** The client's settings, fixed at build time. */
-export const settings = readSettings(import.meta.env as unknown as Record<string, string>, origin);
+export const settings = readSettings(import.meta.env, appOrigin());
 
 /** Request, upload and download time-out. */
 export const NETWORK_TIMEOUT_MS = 60000;

@@ -223,17 +223,17 @@ describe('frame', () => {
   it('draws the bar from the page table and the back arrow only with a screen below', async () => {
     const log: string[] = [];
     await openApp(undefined, { screens: { [LOGIN]: screen('login', log), [CHEF_LIST]: screen('list', log), [HOME]: screen('home', log) } });
-    expect(topScreen()!.querySelector('.custom-nav-bar__back')).toBeNull();
+    expect(topScreen().querySelector('.custom-nav-bar__back')).toBeNull();
     useUserStore()._newUser({ ...useUserStore().getUserInfo(), roleId: 2 });
     navigateTo(CHEF_LIST);
     await settle();
-    expect(topScreen()!.querySelector('.custom-nav-bar__title')!.textContent).toBe('流动厨师-登记');
-    topScreen()!.querySelector<HTMLButtonElement>('.custom-nav-bar__back')!.click();
+    expect(topScreen().querySelector('.custom-nav-bar__title')!.textContent).toBe('流动厨师-登记');
+    topScreen().querySelector<HTMLButtonElement>('.custom-nav-bar__back')!.click();
     await settle();
     expect(nav.stack.map((e) => e.path)).toEqual([LOGIN]);
     switchTab(HOME);
     await settle();
-    expect(topScreen()!.querySelector('.custom-nav-bar')).toBeNull();
+    expect(topScreen().querySelector('.custom-nav-bar')).toBeNull();
     const tabs = [...document.querySelectorAll<HTMLElement>('.tab-bar__item')];
     expect(tabs.map((t) => [t.textContent, t.classList.contains('tab-bar__item--active')])).toEqual([
       ['首页', true],

@@ -79,12 +79,12 @@ describe('paged list', () => {
     calls[1].answer({ rows: ['fresh'], hasNextPage: false });
     await settle();
     expect(pull.props('modelValue')).toBe(false);
-    expect(topScreen()!.textContent).toContain('fresh');
+    expect(topScreen().textContent).toContain('fresh');
   });
 
   it('offers to load a first page that failed again, and only a first page', async () => {
     const { calls, list } = await openList();
-    const errorText = () => topScreen()!.querySelector<HTMLElement>('.van-list__error-text');
+    const errorText = () => topScreen().querySelector<HTMLElement>('.van-list__error-text');
     calls[0].answer(null);
     await settle();
     expect(errorText()?.textContent).toBe('请求失败，点击重新加载');

@@ -4,7 +4,7 @@ import { navigateBack } from './navigation';
 import { showToast } from './platform/ui';
 import { useTimer } from './useTimer';
 import type { EndpointKey } from '../common/api';
-import type { Fields } from '../common/request';
+import { msgText, type Fields } from '../common/request';
 
 /**
  * One action per tap, per button. While a button's action runs (its confirmation, its request),
@@ -17,7 +17,7 @@ export function useOneTap() {
   let left = false;
   return {
     busy: (name: string): boolean => running.has(name),
-    async tap(name: string, action: () => unknown): Promise<void> {
+    tap: async (name: string, action: () => unknown): Promise<void> => {
       if (left || running.has(name)) return;
       running.add(name);
       try {
@@ -26,7 +26,7 @@ export function useOneTap() {
         running.delete(name);
       }
     },
-    leave(): void {
+    leave: (): void => {
       left = true;
     },
   };
@@ -63,7 +63,7 @@ export function useSubmitAndBack() {
       return;
     }
     if (data?.flag !== true) {
-      showToast(String(data?.msg ?? ''), { icon: 'none' });
+      showToast(msgText(data?.msg), { icon: 'none' });
       return;
     }
     if (options.accepted && !(await options.accepted())) return;

@@ -9,7 +9,7 @@ export function useTimer() {
     intervals.forEach(clearInterval);
   });
   return {
-    later(fn: () => void, ms: number) {
+    later: (fn: () => void, ms: number) => {
       const t = setTimeout(() => {
         timeouts.delete(t);
         fn();
@@ -17,12 +17,12 @@ export function useTimer() {
       timeouts.add(t);
       return t;
     },
-    every(fn: () => void, ms: number) {
+    every: (fn: () => void, ms: number) => {
       const t = setInterval(fn, ms);
       intervals.add(t);
       return t;
     },
-    stop(t: ReturnType<typeof setInterval>) {
+    stop: (t: ReturnType<typeof setInterval>) => {
       clearInterval(t);
       clearTimeout(t);
       intervals.delete(t);

@@ -7,8 +7,9 @@ import Hex from 'crypto-js/enc-hex.js';
 import 'crypto-js/tripledes.js';
 
 export interface FieldCipher {
-  pEncrypt(text: string | number): string;
-  pDecrypt(hex: string): string;
+  // Properties, not methods: screens take them apart from the object.
+  pEncrypt: (text: string | number) => string;
+  pDecrypt: (hex: string) => string;
 }
 
 /**

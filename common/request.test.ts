@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createClient } from './request';
+import { createClient, msgText } from './request';
 import { httpRequest, transport, TransportError } from '../app/platform/http';
+import { fetchedUrl } from '../app/testing/server';
 
 const realFetch = transport.fetch;
 afterEach(() => {
@@ -16,10 +17,16 @@ function client(timeoutMs = 60000) {
 function serve(status: number, body: string) {
   const calls: { url: string; init: RequestInit }[] = [];
   transport.fetch = vi.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
-    calls.push({ url: String(url), init: init ?? {} });
+    calls.push({ url: fetchedUrl(url), init: init ?? {} });
     return new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
-  }) as typeof fetch;
+  });
   return calls;
+}
+
+/** A form or JSON body, which goes as text. */
+function bodyText(init: RequestInit): string {
+  expect(typeof init.body).toBe('string');
+  return init.body as string;
 }
 
 describe('request encodings', () => {
@@ -40,7 +47,7 @@ describe('request encodings', () => {
     expect(calls[0].url).toBe('https://biz.example/corvane/api/auth/login');
     expect(calls[0].init.method).toBe('POST');
     expect((calls[0].init.headers as Record<string, string>)['Content-Type']).toBe('application/x-www-form-urlencoded');
-    expect(Object.fromEntries(new URLSearchParams(String(calls[0].init.body)))).toEqual({ username: 'ab', password: 'c&d=e' });
+    expect(Object.fromEntries(new URLSearchParams(bodyText(calls[0].init)))).toEqual({ username: 'ab', password: 'c&d=e' });
   });
 
   it('POST JSON: the object as JSON with its content type', async () => {
@@ -48,7 +55,7 @@ describe('request encodings', () => {
     const record = { recordno: '', mainmaterial: { picList: ['a.jpg'] } };
     await client().request('api_addrecord', record);
     expect((calls[0].init.headers as Record<string, string>)['Content-Type']).toBe('application/json;charset=UTF-8');
-    expect(JSON.parse(String(calls[0].init.body))).toEqual(record);
+    expect(JSON.parse(bodyText(calls[0].init))).toEqual(record);
   });
 
   it('fills {id} paths and uses the update service base for its endpoint', async () => {
@@ -78,7 +85,7 @@ describe('answers and failures', () => {
   it('no connection is a transport error', async () => {
     transport.fetch = vi.fn(async () => {
       throw new TypeError('Failed to fetch');
-    }) as typeof fetch;
+    });
     await expect(client().request('api_orgtree')).rejects.toBeInstanceOf(TransportError);
   });
 
@@ -87,7 +94,7 @@ describe('answers and failures', () => {
     transport.fetch = vi.fn(
       (_url: RequestInfo | URL, init?: RequestInit) =>
         new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
-    ) as typeof fetch;
+    );
     const pending = client().request('api_orgtree');
     const outcome = expect(pending).rejects.toMatchObject({ timedOut: true });
     await vi.advanceTimersByTimeAsync(59999);
@@ -111,5 +118,18 @@ describe('upload', () => {
   it('an answer that is not JSON is a failed upload', async () => {
     serve(200, 'stored');
     await expect(client().upload('api_upload_pics', new Blob(['x']))).rejects.toThrow();
+  });
+});
+
+describe("a server's msg as text", () => {
+  it.each([
+    ['参数错误', '参数错误'],
+    [404, '404'],
+    [null, ''],
+    [undefined, ''],
+    [{ code: 1 }, ''],
+    [['失败'], ''],
+  ])('%j shows as %j', (msg, text) => {
+    expect(msgText(msg)).toBe(text);
   });
 });

@@ -27,6 +27,16 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
+/** An answer's fields, or none when it is not an object; each field is still to be checked before use. */
+export function fieldsOf(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+}
+
+/** A server's `msg` as text to show: a value that is no text or number counts as no message. */
+export function msgText(msg: unknown): string {
+  return typeof msg === 'string' ? msg : typeof msg === 'number' || typeof msg === 'boolean' ? String(msg) : '';
+}
+
 function asText(value: Fields[string]): string {
   return value === null || value === undefined ? '' : String(value);
 }
@@ -68,7 +78,7 @@ export function buildRequest(ctx: Pick<RequestContext, 'serverBaseUrl' | 'update
 export function createClient(ctx: RequestContext) {
   return {
     /** Calls an endpoint; resolves with any answer, rejects only when none came. */
-    async request<T = any>(key: EndpointKey, fields: Fields | object = {}, options: RequestOptions = {}): Promise<Answer<T>> {
+    request: async <T = unknown>(key: EndpointKey, fields: Fields | object = {}, options: RequestOptions = {}): Promise<Answer<T>> => {
       const req = buildRequest(ctx, key, fields, options);
       const sentAt = Date.now();
       const answer = await ctx.http.request({ ...req, timeoutMs: ctx.timeoutMs });
@@ -77,7 +87,7 @@ export function createClient(ctx: RequestContext) {
     },
 
     /** Uploads one file in the multipart field "file"; a body that is not JSON rejects like a failure. */
-    async upload<T = any>(key: EndpointKey, file: Blob, fileName = 'photo.jpg'): Promise<Answer<T>> {
+    upload: async <T = unknown>(key: EndpointKey, file: Blob, fileName = 'photo.jpg'): Promise<Answer<T>> => {
       const { url } = buildRequest(ctx, key);
       const form = new FormData();
       form.append('file', file, fileName);

@@ -20,12 +20,12 @@ const tree: OrgNode[] = [
 ];
 
 function columnTexts(): string[][] {
-  return [...document.querySelectorAll('.van-picker-column')].map((c) => [...c.querySelectorAll('.van-picker-column__item')].map((i) => i.textContent!.trim()));
+  return [...document.querySelectorAll('.van-picker-column')].map((c) => [...c.querySelectorAll('.van-picker-column__item')].map((i) => i.textContent.trim()));
 }
 
 async function tapOption(column: number, text: string) {
   const col = document.querySelectorAll('.van-picker-column')[column];
-  const item = [...col.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((i) => i.textContent!.trim() === text)!;
+  const item = [...col.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((i) => i.textContent.trim() === text)!;
   item.click();
   await settle();
 }

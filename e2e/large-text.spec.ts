@@ -58,12 +58,12 @@ async function cutTexts(root: Locator): Promise<string[]> {
     }
     for (const box of el.querySelectorAll<HTMLElement>('.van-tab__text, .van-field__label, .van-cell__title, .van-button__text, textarea')) {
       const hidden = box.scrollWidth > box.clientWidth + 1 || (box instanceof HTMLTextAreaElement && box.scrollHeight > box.clientHeight + 1);
-      if (visible(box) && hidden) cut.push((box as HTMLTextAreaElement).value || box.textContent!.trim());
+      if (visible(box) && hidden) cut.push((box as HTMLTextAreaElement).value || box.textContent.trim());
     }
     // A tab pushed out of the visible bar cannot be read either.
     for (const tab of el.querySelectorAll<HTMLElement>('.van-tab')) {
       const r = tab.getBoundingClientRect();
-      if (visible(tab) && (r.left < -1 || r.right > window.innerWidth + 1)) cut.push(tab.textContent!.trim());
+      if (visible(tab) && (r.left < -1 || r.right > window.innerWidth + 1)) cut.push(tab.textContent.trim());
     }
     return cut;
   });

@@ -35,7 +35,7 @@ async function storedText(app: Page): Promise<string> {
       parts.push(k, localStorage.getItem(k) ?? '');
     }
     const asText = (v: unknown): string => {
-      if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return new TextDecoder().decode(v as ArrayBuffer);
+      if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return new TextDecoder().decode(v);
       if (v && typeof v === 'object') return Object.entries(v).map(([k, x]) => k + ':' + asText(x)).join(',');
       return String(v);
     };
@@ -43,7 +43,7 @@ async function storedText(app: Page): Promise<string> {
       const db = await new Promise<IDBDatabase>((res, rej) => {
         const r = indexedDB.open(info.name!);
         r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
+        r.onerror = () => rej(r.error ?? new Error('the database could not be opened'));
       });
       for (const name of db.objectStoreNames) {
         const all = await new Promise<unknown[]>((res) => {

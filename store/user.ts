@@ -21,7 +21,7 @@ export function initialUser(): VUser {
 }
 
 export const useUserStore = defineStore('user', () => {
-  const holder = reactive({ user: initialUser() as VUser });
+  const holder = reactive({ user: initialUser() });
 
   /** The live record: a field changed here is seen by every screen. */
   function getUserInfo(): VUser {

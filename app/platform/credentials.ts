@@ -49,7 +49,7 @@ function openDb(): Promise<IDBDatabase> {
 const indexedDbVault: Vault = {
   async get(store, name) {
     const db = await openDb();
-    return idbRequest(db.transaction(store, 'readonly').objectStore(store).get(name));
+    return idbRequest<unknown>(db.transaction(store, 'readonly').objectStore(store).get(name));
   },
   async put(store, name, value) {
     const db = await openDb();

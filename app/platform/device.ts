@@ -17,9 +17,9 @@ export function statusBarHeight(): number {
   return 0;
 }
 
-/** The origin the app was loaded from. */
+/** The origin the app was loaded from; none where there is no page (the build's pre-rendering). */
 export function appOrigin(): string {
-  return location.origin;
+  return typeof location !== 'undefined' ? location.origin : '';
 }
 
 /** The address resolved against the app's own, when it is an http: or https: one; else null. */
@@ -53,6 +53,40 @@ export function exitApp(): void {
   if (history.length > 2) history.go(-2);
   const blank = setTimeout(() => location.replace('about:blank'), 400);
   window.addEventListener('pagehide', () => clearTimeout(blank), { once: true });
+}
+
+/** Calls `handler` each time the phone comes back online, until the returned function is called. */
+export function onBackOnline(handler: () => void): () => void {
+  window.addEventListener('online', handler);
+  return () => window.removeEventListener('online', handler);
+}
+
+/** Runs `run` once the phone is idle, at the latest after 3 s; after 1 s where the browser cannot tell. */
+export function whenIdle(run: () => void): void {
+  if (window.requestIdleCallback) window.requestIdleCallback(run, { timeout: 3000 });
+  else window.setTimeout(run, 1000);
+}
+
+const BASE = 'varnel-base';
+const TOP = 'varnel-top';
+
+/**
+ * Hands each press of the browser's back button to `onBack`. The app keeps two history entries of
+ * its own, a base and a top one, both without page parameters and with the address unchanged,
+ * so that nothing personal lands in the address bar or the history; a back press lands on the
+ * base entry, which puts the top one back and tells `onBack`.
+ */
+export function onBrowserBack(onBack: () => void): void {
+  const state = history.state as { varnel?: string } | null;
+  if (state?.varnel !== TOP) {
+    if (state?.varnel !== BASE) history.replaceState({ varnel: BASE }, '');
+    history.pushState({ varnel: TOP }, '');
+  }
+  window.addEventListener('popstate', (e) => {
+    if ((e.state as { varnel?: string } | null)?.varnel !== BASE) return;
+    history.pushState({ varnel: TOP }, '');
+    onBack();
+  });
 }
 
 export interface InstallSource {

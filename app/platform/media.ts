@@ -105,7 +105,7 @@ export function previewImages(urls: string[], current: number): void {
     closeable: true,
     closeOnPopstate: false,
     onClose: () => release(),
-  });
+  }) as { close: () => void } | undefined; // Vant types the preview it returns as any.
   release = registerOverlay(() => preview?.close());
   releaseShownPreview = release;
 }

@@ -75,6 +75,11 @@ function decode(init: RequestInit | undefined, contentType: string): { body: Rec
   return { body: Object.fromEntries(new URLSearchParams(text)), text };
 }
 
+/** The address a fetch call was given, whichever of its three forms. */
+export function fetchedUrl(input: RequestInfo | URL): string {
+  return typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+}
+
 /**
  * Plays the servers at the HTTP seam. `routes` is keyed by "METHOD path", by path or by endpoint key,
  * looked up in that order; a request without a route gets no answer, as from a server that is not there.
@@ -82,7 +87,7 @@ function decode(init: RequestInit | undefined, contentType: string): { body: Rec
 export function fakeServer(routes: Record<string, Route>) {
   const sent: SentRequest[] = [];
   transport.fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(String(input), 'http://app.test');
+    const url = new URL(fetchedUrl(input), 'http://app.test');
     const method = init?.method ?? 'GET';
     const contentType = new Headers(init?.headers).get('Content-Type') ?? '';
     const req: SentRequest = {
@@ -101,7 +106,7 @@ export function fakeServer(routes: Record<string, Route>) {
     if (answer instanceof Response) return answer;
     if (answer instanceof RawAnswer) return new Response(answer.text, { status: answer.status });
     return new Response(JSON.stringify(answer), { status: 200 });
-  }) as typeof fetch;
+  });
   return {
     sent,
     /** The requests sent to one path, "METHOD path" or endpoint key. */

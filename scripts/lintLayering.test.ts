@@ -1,0 +1,50 @@
+import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
+import { describe, expect, it } from 'vitest';
+
+// The project's own lint setup, without type information: the layering rules need none, and the
+// snippets below are files that do not exist.
+const eslint = new ESLint({
+  cwd: new URL('..', import.meta.url).pathname,
+  overrideConfig: [{ files: ['**/*.{ts,vue}'], ...tseslint.configs.disableTypeChecked }],
+});
+
+const vue = (script: string) => `<script setup lang="ts">\n${script}\n</script>\n`;
+
+async function rulesHit(filePath: string, text: string): Promise<string[]> {
+  const [result] = await eslint.lintText(text, { filePath });
+  const fatal = result.messages.filter((m) => m.fatal);
+  expect(fatal).toEqual([]);
+  return result.messages.map((m) => m.ruleId ?? '');
+}
+
+const BROWSER = 'no-restricted-globals';
+const VANT = '@typescript-eslint/no-restricted-imports';
+const PAGES = 'no-restricted-imports';
+
+describe('layering rules', () => {
+  it.each([
+    ['a page importing from another page', 'pages/chef-list/chef-list.vue', vue("import { recordLines } from '../jucan_list/rows';\nrecordLines;"), PAGES],
+    ['a page part importing from another page', 'pages/chef-list/parts/card.ts', "export { recordLines } from '../../jucan_list/rows';", PAGES],
+    ['a page reaching another page from the top', 'pages/chef-list/chef-list.vue', vue("import rows from '../../pages/jucan_list/rows';\nrows;"), PAGES],
+    ['local storage in a component', 'components/Card.vue', vue("localStorage.getItem('userinfo');"), BROWSER],
+    ['fetch in the store', 'store/user.ts', "void fetch('/x');", BROWSER],
+    ['the address in the app shell', 'app/settings.ts', 'export const origin = location.origin;', BROWSER],
+    ['a window check in a common module', 'common/lists.ts', "export const inBrowser = typeof window !== 'undefined';", BROWSER],
+    ['a Vant function call in a page', 'pages/index/index.vue', vue("import { showToast } from 'vant';\nshowToast('x');"), VANT],
+    ['a Vant module in a component', 'components/Card.vue', vue("import { showDialog } from 'vant/es/dialog';\nshowDialog({});"), VANT],
+  ])('refuses %s', async (_case, file, text, rule) => {
+    expect(await rulesHit(file, text)).toContain(rule);
+  });
+
+  it.each([
+    ['local storage and Vant calls in the platform layer', 'app/platform/storage.ts', "import { showToast } from 'vant';\nshowToast(localStorage.getItem('x') ?? '');"],
+    ['Vant types and style sheets in a page', 'pages/index/index.vue', vue("import type { ToastOptions } from 'vant';\nimport 'vant/es/toast/style';\nexport type T = ToastOptions;")],
+    ['a page importing its own folder and the shared ones', 'pages/chef-list/parts/card.ts', "export { rows } from '../chefRows';\nexport { request } from '../../../app/api';\nexport { default } from '../../../components/EditCard.vue';"],
+    ['the document in a screen test', 'components/Card.test.ts', "document.body.innerHTML = '';"],
+    ['fetch in the server', 'server/src/sms.ts', "void fetch('http://gateway.test');"],
+  ])('allows %s', async (_case, file, text) => {
+    const hit = await rulesHit(file, text);
+    expect(hit.filter((rule) => [BROWSER, VANT, PAGES].includes(rule))).toEqual([]);
+  });
+});
