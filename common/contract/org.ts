@@ -1,0 +1,19 @@
+import { Type } from 'typebox';
+import { answer, answers, ORGCODE_PATTERN, Open, text, withData } from './shared';
+
+/** A node of the organisation picker; the levels below it travel as the server builds them. */
+export const OrgNode = Type.Object({ label: Type.String(), value: Type.String(), children: Type.Optional(Type.Array(Open)) });
+
+/** A choice of a drop-down: a village, or an organisation below another. */
+export const Choice = <T extends ReturnType<typeof Type.Integer> | ReturnType<typeof Type.String>>(id: T) => Type.Object({ id, value: Type.String() });
+
+export const org = {
+  api_orgtree: {
+    request: { querystring: Type.Object({ orgcode: Type.Optional(text(20)) }) },
+    answer: answers(answer({ citylist: Type.Array(OrgNode) })),
+  },
+  api_dpvillage: {
+    request: { params: Type.Object({ id: Type.String({ pattern: ORGCODE_PATTERN }) }) },
+    answer: answers(withData(Type.Array(Choice(Type.Integer())))),
+  },
+} as const;
