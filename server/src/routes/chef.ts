@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql, type Kysely } from 'kysely';
 import { isPoneAvailable } from '../../../common/validators';
 import { requireUser, ROLE } from '../auth/session';
 import type { Database, UserRow } from '../db/types';
-import { endpointRoute } from '../http/endpoint';
+import { endpointRoute, endpointSchema } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
 import { fieldRefusal } from '../http/fieldErrors';
 import { writeAudit } from '../services/audit';
@@ -21,47 +21,12 @@ import {
   mayHandle,
   renewalFields,
   requireStoredPhotos,
-  type ChefInput,
   type ChefWithAccount,
 } from '../services/chef';
 import { dateText, nowText } from '../services/clock';
 import { orgCodesUnder } from '../services/orgTree';
-import { pageFields, pageOf, type PageQuery } from '../services/paging';
+import { pageOf } from '../services/paging';
 import { checkNewPassword, PHONE_TAKEN, phoneTaken, withUniquePhone } from '../services/users';
-
-const ID = '^[0-9]{1,12}$';
-const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const cipherText = str(512);
-const idLike = { type: ['integer', 'string', 'null'], maxLength: 20 } as const;
-const dpuseridForm = {
-  body: { type: 'object', required: ['dpuserid'], properties: { dpuserid: { type: 'string', pattern: ID } } },
-} as const;
-
-const chefinfoSchema = {
-  type: 'object',
-  properties: {
-    id: idLike,
-    dpuserid: idLike,
-    status: idLike,
-    orgcode: { type: ['string', 'null'], maxLength: 20 },
-    villageid: idLike,
-    customvillagename: str(50),
-    name: str(100),
-    sex: { type: ['string', 'null'], maxLength: 2 },
-    nation: idLike,
-    phone: cipherText,
-    idcard: cipherText,
-    halal: { type: ['string', 'null'], maxLength: 2 },
-    idcardpic: str(1000),
-    healthcardpic: str(1000),
-    healthcardtime: str(10),
-    promisepic: str(500),
-    addr: str(10),
-    workage: { type: ['integer', 'null'], minimum: 0, maximum: 80 },
-    education: { type: ['string', 'null'], maxLength: 100 },
-    birthday: { type: ['string', 'null'], maxLength: 10 },
-  },
-} as const;
 
 const LABELS = {
   orgcode: '乡镇市场监管所',
@@ -86,11 +51,6 @@ const LABELS = {
   repassword: '确认密码',
 };
 
-interface SaveBody {
-  chefinfo: ChefInput;
-  dpuser: { loginname?: string; password?: string; repassword?: string };
-}
-
 const isBlank = (v: unknown) => v === undefined || v === null || v === '';
 
 /** Moves a record to a new status; the chef's `regStatus` follows it, and the change is audited. */
@@ -101,7 +61,7 @@ async function setStatus(trx: Kysely<Database>, chef: ChefWithAccount, to: numbe
   await writeAudit(trx, { entity: 'chefinfo', key: chef.account.id, from: chef.record.status, to, userId: by.id });
 }
 
-const chef: FastifyPluginAsync = async (app) => {
+const chef: FastifyPluginAsyncTypebox = async (app) => {
   const { db, cipher } = app;
 
   /** The chef behind a `dpuserid` that the caller may handle; refuses otherwise. */
@@ -112,9 +72,9 @@ const chef: FastifyPluginAsync = async (app) => {
     return found;
   }
 
-  app.route<{ Params: { id: string } }>({
+  app.route({
     ...endpointRoute('api_chefinfo'),
-    schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: ID } } } },
+    schema: endpointSchema('api_chefinfo'),
     async handler(req) {
       const user = await requireUser(req);
       const found = await reachableChef(user, req.params.id);
@@ -122,18 +82,9 @@ const chef: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: SaveBody }>({
+  app.route({
     ...endpointRoute('api_addchef'),
-    schema: {
-      body: {
-        type: 'object',
-        required: ['chefinfo', 'dpuser'],
-        properties: {
-          chefinfo: chefinfoSchema,
-          dpuser: { type: 'object', properties: { loginname: cipherText, password: cipherText, repassword: cipherText } },
-        },
-      },
-    },
+    schema: endpointSchema('api_addchef'),
     schemaErrorFormatter: fieldRefusal(LABELS),
     async handler(req) {
       const user = await requireUser(req, [ROLE.chef, ROLE.coordinator, ROLE.supervisor]);
@@ -195,9 +146,9 @@ const chef: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: { dpuserid: string } }>({
+  app.route({
     ...endpointRoute('api_chef_examining'),
-    schema: dpuseridForm,
+    schema: endpointSchema('api_chef_examining'),
     async handler(req) {
       const user = await requireUser(req, [ROLE.chef, ROLE.coordinator, ROLE.supervisor]);
       const found = await reachableChef(user, req.body.dpuserid);
@@ -214,9 +165,9 @@ const chef: FastifyPluginAsync = async (app) => {
     ['api_chef_examined', CHEF_STATUS.approved],
     ['api_chef_refused', CHEF_STATUS.refused],
   ] as const) {
-    app.route<{ Body: { dpuserid: string } }>({
+    app.route({
       ...endpointRoute(key),
-      schema: dpuseridForm,
+      schema: endpointSchema(key),
       async handler(req) {
         const user = await requireUser(req, [ROLE.supervisor]);
         const found = await reachableChef(user, req.body.dpuserid);
@@ -227,20 +178,9 @@ const chef: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.route<{ Querystring: PageQuery & { orgcode?: string; name?: string; phone?: string; status?: string } }>({
+  app.route({
     ...endpointRoute('api_chef_list'),
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: {
-          orgcode: { type: 'string', pattern: '^[0-9]{0,20}$' },
-          name: str(30),
-          phone: str(11),
-          status: { type: 'string', enum: ['', '1', '2', '3', '4'] },
-          ...pageFields,
-        },
-      },
-    },
+    schema: endpointSchema('api_chef_list'),
     async handler(req) {
       const user = await requireUser(req, [ROLE.coordinator, ROLE.supervisor]);
       const { pageNo, pageSize } = pageOf(req.query);
@@ -282,9 +222,9 @@ const chef: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: { dpuserid: string } }>({
+  app.route({
     ...endpointRoute('api_delchef'),
-    schema: dpuseridForm,
+    schema: endpointSchema('api_delchef'),
     async handler(req) {
       // Supervisors delete from the chef list, coordinators from their station's chef management screen.
       const user = await requireUser(req, [ROLE.coordinator, ROLE.supervisor]);
@@ -298,11 +238,9 @@ const chef: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Querystring: { chefname?: string; idcard: string } }>({
+  app.route({
     ...endpointRoute('api_exisit_chef'),
-    schema: {
-      querystring: { type: 'object', required: ['idcard'], properties: { chefname: str(30), idcard: str(18) } },
-    },
+    schema: endpointSchema('api_exisit_chef'),
     async handler(req) {
       await requireUser(req);
       const found = await isItinerantChef(db, req.query.chefname ?? '', req.query.idcard);

@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { requireUser, ROLE } from '../auth/session';
 import type { Database, DpRecordRow, UserRow } from '../db/types';
-import { endpointRoute } from '../http/endpoint';
+import { endpointRoute, endpointSchema } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { writeAudit } from '../services/audit';
 import { dateText, nowText } from '../services/clock';
@@ -12,7 +12,7 @@ import { isItinerantChef } from '../services/chef';
 import { CHEF_APPROVED, correctableBy, countOf, listRow, photoNamesOf, readableBy, RECORD_STATUS, storedRecord, unknownFieldsSize, villageIdOf } from '../services/dprecord';
 import { areStoredUploads } from '../services/images';
 import { ORG_LEVEL, orgByCode, orgCodesUnder } from '../services/orgTree';
-import { pageAnswer, pageFields, type PageQuery } from '../services/paging';
+import { pageAnswer, type PageQuery } from '../services/paging';
 import { stationFilter } from '../services/reach';
 import { recordData, recordForDisplay } from '../services/recordChecks';
 import { filerSources, recordPage, reviewGroups, statusGroups, supervisorSources, type ListSource } from '../services/recordList';
@@ -22,7 +22,6 @@ type Condition = (eb: ExpressionBuilder<Database, 'dprecord'>) => Expression<Sql
 
 const FILERS = [ROLE.chef, ROLE.coordinator];
 const SUPERVISOR = [ROLE.supervisor];
-const RECORDNO = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[0-9A-Za-z_-]+$' } as const;
 const NOT_FOUND = '聚餐备案不存在';
 const CORRECTABLE: number[] = [RECORD_STATUS.draft, RECORD_STATUS.sentBack];
 
@@ -107,20 +106,13 @@ const LABELS = {
 /** Bytes that the fields the server does not know may take together in one record. */
 export const UNKNOWN_FIELDS_MAX = 16 * 1024;
 
-const listQuery = {
-  querystring: {
-    type: 'object',
-    properties: { orgcode: str(20), chefname: str(50), status: { type: 'string', enum: ['', '1', '2', '3', '4', '5'] }, ...pageFields },
-  },
-} as const;
-
 interface ListQuery extends PageQuery {
   orgcode?: string;
   chefname?: string;
   status?: string;
 }
 
-const dprecord: FastifyPluginAsync = async (app) => {
+const dprecord: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   /** Filing, saving and submitting: coordinators, and chefs whose record is approved. */
@@ -165,9 +157,9 @@ const dprecord: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.route<{ Params: { id: string } }>({
+  app.route({
     ...endpointRoute('api_dprecord_detail'),
-    schema: { params: { type: 'object', required: ['id'], properties: { id: RECORDNO } } },
+    schema: endpointSchema('api_dprecord_detail'),
     async handler(req) {
       const user = await requireUser(req);
       const row = await recordWithin(req.params.id, await readableBy(db, user));
@@ -175,9 +167,9 @@ const dprecord: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: Record<string, unknown> }>({
+  app.route({
     ...endpointRoute('api_addrecord'),
-    schema: { body: recordBody },
+    schema: endpointSchema('api_addrecord'),
     schemaErrorFormatter: fieldRefusal(LABELS),
     async handler(req) {
       const user = await requireFiler(req);
@@ -251,9 +243,9 @@ const dprecord: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: { recordno: string } }>({
+  app.route({
     ...endpointRoute('api_party_check_examining'),
-    schema: { body: { type: 'object', required: ['recordno'], properties: { recordno: { type: 'string', maxLength: 40 } } } },
+    schema: endpointSchema('api_party_check_examining'),
     async handler(req) {
       const user = await requireFiler(req);
       const recordno = req.body.recordno.trim();
@@ -268,9 +260,9 @@ const dprecord: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Querystring: ListQuery }>({
+  app.route({
     ...endpointRoute('api_party_record_list'),
-    schema: listQuery,
+    schema: endpointSchema('api_party_record_list'),
     async handler(req) {
       const user = await requireUser(req, FILERS);
       const orgcode = (req.query.orgcode ?? '').trim();
@@ -278,27 +270,27 @@ const dprecord: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Querystring: ListQuery }>({
+  app.route({
     ...endpointRoute('api_check_list'),
-    schema: listQuery,
+    schema: endpointSchema('api_check_list'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       return page(req.query, await supervisorSources(db, user, req.query.orgcode), statusGroups(req.query.status));
     },
   });
 
-  app.route<{ Querystring: ListQuery }>({
+  app.route({
     ...endpointRoute('api_party_check_list'),
-    schema: listQuery,
+    schema: endpointSchema('api_party_check_list'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       return page(req.query, await supervisorSources(db, user), reviewGroups(req.query.status));
     },
   });
 
-  app.route<{ Body: { recordno: string } }>({
+  app.route({
     ...endpointRoute('api_party_check_examined'),
-    schema: { body: { type: 'object', required: ['recordno'], properties: { recordno: RECORDNO } } },
+    schema: endpointSchema('api_party_check_examined'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       const row = await recordWithin(req.body.recordno, await subtreeCondition(user));
@@ -316,9 +308,9 @@ const dprecord: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: { recordno: string; returnreason?: string } }>({
+  app.route({
     ...endpointRoute('api_party_check_rectification'),
-    schema: { body: { type: 'object', required: ['recordno'], properties: { recordno: RECORDNO, returnreason: str(500) } } },
+    schema: endpointSchema('api_party_check_rectification'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       const row = await recordWithin(req.body.recordno, await subtreeCondition(user));

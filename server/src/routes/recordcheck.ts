@@ -1,27 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser, ROLE } from '../auth/session';
-import { endpointRoute } from '../http/endpoint';
+import { endpointRoute, endpointSchema } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { writeAudit } from '../services/audit';
 import { nowText } from '../services/clock';
 import { orgCodesUnder } from '../services/orgTree';
-import { pageAnswer, pageFields, type PageQuery } from '../services/paging';
+import { pageAnswer } from '../services/paging';
 import { checkListRow, recordData, recordForDisplay } from '../services/recordChecks';
 import { checkPage, supervisorSources } from '../services/recordList';
 
 const SUPERVISOR = [ROLE.supervisor];
-const RECORDNO = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[0-9A-Za-z_-]+$' } as const;
 const CHECK_OPEN = 1;
 const CHECK_DONE = 2;
 const RECORD_DONE = 5;
 
-interface ListQuery extends PageQuery {
-  orgcode?: string;
-  chefname?: string;
-  status?: string;
-}
-
-const recordcheck: FastifyPluginAsync = async (app) => {
+const recordcheck: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   /** The check and its record when they lie in the supervisor's reach; outside it they do not exist. */
@@ -33,14 +26,9 @@ const recordcheck: FastifyPluginAsync = async (app) => {
     return { check, record };
   }
 
-  app.route<{ Querystring: ListQuery }>({
+  app.route({
     ...endpointRoute('api_party_record_check_list'),
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: { orgcode: { type: 'string', maxLength: 20 }, chefname: { type: 'string', maxLength: 50 }, status: { type: 'string', enum: ['', '1', '2'] }, ...pageFields },
-      },
-    },
+    schema: endpointSchema('api_party_record_check_list'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       const sources = await supervisorSources(db, user, req.query.orgcode);
@@ -53,9 +41,9 @@ const recordcheck: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Params: { id: string } }>({
+  app.route({
     ...endpointRoute('api_party_onsite_check_info'),
-    schema: { params: { type: 'object', required: ['id'], properties: { id: RECORDNO } } },
+    schema: endpointSchema('api_party_onsite_check_info'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       const { check, record } = await checkWithin(req.params.id, user.orgcode);
@@ -68,15 +56,9 @@ const recordcheck: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: { recordno: string; advise: string; checkername: string } }>({
+  app.route({
     ...endpointRoute('api_party_check_checked'),
-    schema: {
-      body: {
-        type: 'object',
-        required: ['recordno', 'advise', 'checkername'],
-        properties: { recordno: RECORDNO, advise: { type: 'string', maxLength: 2000 }, checkername: { type: 'string', maxLength: 200 } },
-      },
-    },
+    schema: endpointSchema('api_party_check_checked'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       const { recordno, advise, checkername } = req.body;

@@ -1,21 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser, ROLE } from '../auth/session';
-import { endpointRoute } from '../http/endpoint';
+import { endpointRoute, endpointSchema } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { nowText } from '../services/clock';
 import { orgCodesUnder } from '../services/orgTree';
-import { pageAnswer, pageFields, pageWindow, type PageQuery } from '../services/paging';
+import { pageAnswer, pageWindow } from '../services/paging';
 import { stationFilter, stationWithin } from '../services/reach';
 import { villageInUse } from '../services/villages';
 
 const SUPERVISOR = [ROLE.supervisor];
-const idParam = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } as const;
-const villageBody = {
-  name: { type: 'string', maxLength: 50 },
-  orgcode: { type: 'string', maxLength: 20 },
-  orgname: { type: 'string', maxLength: 100 },
-} as const;
-
 interface VillageBody {
   id?: string | number;
   name: string;
@@ -23,7 +16,7 @@ interface VillageBody {
   orgname?: string;
 }
 
-const village: FastifyPluginAsync = async (app) => {
+const village: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   /** The village by id when it lies in the supervisor's reach. */
@@ -44,9 +37,9 @@ const village: FastifyPluginAsync = async (app) => {
     return { name, orgcode: station.code, orgname: station.name };
   }
 
-  app.route<{ Querystring: PageQuery & { orgcode?: string } }>({
+  app.route({
     ...endpointRoute('api_cun_list'),
-    schema: { querystring: { type: 'object', properties: { orgcode: { type: 'string', maxLength: 20 }, ...pageFields } } },
+    schema: endpointSchema('api_cun_list'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       const codes = stationFilter(await orgCodesUnder(db, user.orgcode), req.query.orgcode);
@@ -65,9 +58,9 @@ const village: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: VillageBody }>({
+  app.route({
     ...endpointRoute('api_add_cun'),
-    schema: { body: { type: 'object', required: ['name', 'orgcode'], properties: villageBody } },
+    schema: endpointSchema('api_add_cun'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       const fields = await checkedFields(req.body, user.orgcode);
@@ -77,15 +70,9 @@ const village: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: VillageBody }>({
+  app.route({
     ...endpointRoute('api_modify_cun'),
-    schema: {
-      body: {
-        type: 'object',
-        required: ['id', 'name', 'orgcode'],
-        properties: { id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,12}$' }] }, ...villageBody },
-      },
-    },
+    schema: endpointSchema('api_modify_cun'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       const current = await villageWithin(Number(req.body.id), user.orgcode);
@@ -103,9 +90,9 @@ const village: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Params: { id: string } }>({
+  app.route({
     ...endpointRoute('api_delete_cun'),
-    schema: { params: idParam, body: { type: 'object', maxProperties: 0 } },
+    schema: endpointSchema('api_delete_cun'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       const row = await villageWithin(Number(req.params.id), user.orgcode);

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { ChefInput } from '../../../common/contract/chef';
 import { sql } from 'kysely';
 import { isIdCardNumber, isPhoneNumber } from '../../../common/validators';
 import { ROLE } from '../auth/session';
@@ -137,28 +138,7 @@ export function accountWire(u: UserRow) {
 }
 
 /** Fields of a save, as the client sends them (phone and ID card enciphered). */
-export interface ChefInput {
-  id?: number | string;
-  dpuserid?: number | string;
-  status?: number | string;
-  orgcode?: string;
-  villageid?: number | string | null;
-  customvillagename?: string;
-  name?: string;
-  sex?: string;
-  nation?: number | string | null;
-  phone?: string;
-  idcard?: string;
-  halal?: string;
-  idcardpic?: string;
-  healthcardpic?: string;
-  healthcardtime?: string;
-  promisepic?: string;
-  addr?: string;
-  workage?: number | null;
-  education?: string;
-  birthday?: string;
-}
+export type { ChefInput };
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
