@@ -3,7 +3,6 @@ import { endpointRoute, endpointSchema } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { branchOf, cityTree, loadOrgs } from '../services/orgTree';
 
-
 const org: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
