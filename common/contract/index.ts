@@ -39,7 +39,7 @@ export const contract = {
 } as const satisfies Record<EndpointKey, EndpointContract>;
 
 type Contract = typeof contract;
-type StaticParts<R> = { [P in keyof R]: R[P] extends TSchema ? Static<R[P]> : never };
+type StaticParts<R> = { -readonly [P in keyof R]: R[P] extends TSchema ? Static<R[P]> : never };
 
 /** What a request to the endpoint carries: `{ params?, querystring?, body? }`. */
 export type RequestOf<K extends EndpointKey> = StaticParts<Contract[K]['request']>;

@@ -1,8 +1,11 @@
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import { answer, answers, ORGCODE_PATTERN, Open, text, withData } from './shared';
 
-/** A node of the organisation picker; the levels below it travel as the server builds them. */
-export const OrgNode = Type.Object({ label: Type.String(), value: Type.String(), children: Type.Optional(Type.Array(Open)) });
+const node = <T extends TSchema>(child: T) => Type.Object({ label: Type.String(), value: Type.String(), children: Type.Array(child) });
+/** A station of the picker: the last level, its children always empty. */
+export const StationNode = node(Open);
+/** A city of the picker, with its counties and their stations. */
+export const OrgNode = node(node(StationNode));
 
 /** A choice of a drop-down: a village, or an organisation below another. */
 export const Choice = <T extends ReturnType<typeof Type.Integer> | ReturnType<typeof Type.String>>(id: T) => Type.Object({ id, value: Type.String() });

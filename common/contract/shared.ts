@@ -22,8 +22,8 @@ export const idParams = Type.Object({ id: digitId });
 export const envelope = { flag: Type.Boolean(), msg: Type.String() };
 /** A plain answer: `{ flag, msg }`. */
 export const Plain = Type.Object(envelope);
-/** What a refused request gets with its 4xx or 5xx status. */
-export const Refusal = Type.Object({ flag: Type.Boolean(), msg: Type.String() });
+/** What a refused request gets with its 4xx or 5xx status: the plain envelope, `flag` false. */
+export const Refusal = Plain;
 export type Envelope = Static<typeof Plain>;
 /** An envelope as read before it is known to be one: every part may be missing. */
 export type LooseEnvelope = { flag?: unknown; msg?: string };

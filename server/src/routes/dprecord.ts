@@ -6,6 +6,7 @@ import { endpointRoute, endpointSchema } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { writeAudit } from '../services/audit';
 import { dateText, nowText } from '../services/clock';
+import { DinnerRecordFields } from '../../../common/contract/dinnerRecord';
 import { recordProblem } from '../../../common/dinnerRecord';
 import { fieldRefusal } from '../http/fieldErrors';
 import { isItinerantChef } from '../services/chef';
@@ -25,50 +26,8 @@ const SUPERVISOR = [ROLE.supervisor];
 const NOT_FOUND = '聚餐备案不存在';
 const CORRECTABLE: number[] = [RECORD_STATUS.draft, RECORD_STATUS.sentBack];
 
-const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const strOrNum = (maxLength: number) => ({ type: ['string', 'number'], maxLength }) as const;
-const entries = (item: Record<string, unknown>) => ({ type: 'array', maxItems: 50, items: { type: 'object', properties: item } }) as const;
-
 // Known fields are typed and bounded; any other field is kept as it comes, within UNKNOWN_FIELDS_MAX.
-const recordBody = {
-  type: 'object',
-  properties: {
-    recordno: { type: 'string', maxLength: 40 },
-    orgcode: strOrNum(20),
-    orgname: str(100),
-    villageid: { type: ['string', 'number', 'null'], maxLength: 20 },
-    customvillagename: str(100),
-    fillingname: str(50),
-    chefname: str(50),
-    chefidcard: str(18),
-    purchase: str(2),
-    chefphone: str(20),
-    victimname: str(50),
-    victimphone: str(20),
-    dinneraddr: str(200),
-    holdingtime: str(10),
-    endholdingtime: str(10),
-    tnum: strOrNum(9),
-    pnum: strOrNum(9),
-    halal: strOrNum(2),
-    reason: strOrNum(2),
-    otherreason: str(500),
-    menu: str(200),
-    othermenu: str(1000),
-    othermenupic: str(4000),
-    mainmaterial: {
-      type: 'object',
-      properties: {
-        selforbuy: str(10),
-        supplier: str(2),
-        buyaddress: str(200),
-        picList: { type: 'array', maxItems: 20, items: str(300) },
-      },
-    },
-    timelist: entries({ day: str(20), time: str(20) }),
-    cheflist: entries({ chefname: str(50), chefphone: str(20), healthcard: str(300) }),
-  },
-} as const;
+const recordBody = DinnerRecordFields;
 
 const LABELS = {
   recordno: '备案编号',

@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import Fastify, { type RouteOptions } from 'fastify';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { endpoints, type EndpointKey } from '../../../common/api';
-import { contract } from '../../../common/contract';
+import { contract, type AnswerOf, type DinnerRecord, type RequestOf } from '../../../common/contract';
 import { loadConfig } from '../config';
 import { routes } from '.';
 
@@ -42,5 +42,17 @@ describe('routes', () => {
     });
     expect(wrong).toEqual([]);
     await app.close();
+  });
+});
+
+describe('request and answer types', () => {
+  // Checked by the type checker: a schema that drifts from what screens and handlers read fails to compile.
+  it('follow the schemas', () => {
+    expectTypeOf<RequestOf<'api_login'>>().toEqualTypeOf<{ body: { username: string; password: string } }>();
+    expectTypeOf<RequestOf<'api_chefinfo'>['params']>().toEqualTypeOf<{ id: string }>();
+    expectTypeOf<RequestOf<'api_chef_list'>['querystring']['pageNo']>().toEqualTypeOf<string>();
+    expectTypeOf<AnswerOf<'api_chef_isoverdue'>>().toEqualTypeOf<{ flag: boolean; msg: string; isoverdue: boolean }>();
+    expectTypeOf<AnswerOf<'api_dprecord_detail'>['data']>().toEqualTypeOf<DinnerRecord>();
+    expectTypeOf<DinnerRecord['remark']>().toEqualTypeOf<unknown>();
   });
 });
