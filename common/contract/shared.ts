@@ -37,7 +37,7 @@ export const withData = <T extends TSchema>(data: T) => answer({ data });
 export const Open = Type.Object({}, { additionalProperties: true });
 
 /** Query fields every paged list shares: digits only (a numeric type lets `Infinity` through). */
-export const pageFields = {
+const pageFields = {
   pageNo: Type.Optional(Type.String({ pattern: '^(?:[1-9][0-9]{0,4}|100000)$', default: '1' })),
   pageSize: Type.Optional(Type.String({ pattern: '^(?:[1-9]|[1-4][0-9]|50)$', default: '10' })),
 };

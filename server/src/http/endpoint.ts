@@ -1,6 +1,5 @@
 import { endpoints, type Encoding, type EndpointKey } from '../../../common/api';
 import { contract } from '../../../common/contract';
-type Contract = typeof contract;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -41,6 +40,6 @@ export function contentTypeFits(encoding: Encoding | undefined, contentType: str
  * The request and answer schemas of an endpoint, from the shared contract: the request is checked
  * by them before the handler runs, and the answer is written by them.
  */
-export function endpointSchema<K extends EndpointKey>(key: K): Contract[K]['request'] & { response: Contract[K]['answer'] } {
+export function endpointSchema<K extends EndpointKey>(key: K): (typeof contract)[K]['request'] & { response: (typeof contract)[K]['answer'] } {
   return { ...contract[key].request, response: contract[key].answer };
 }
