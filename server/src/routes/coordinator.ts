@@ -11,15 +11,12 @@ import { stationFilter, stationWithin } from '../services/reach';
 import { checkNewPassword, isPhoneViolation, isUniqueViolation, loginnameTaken, PHONE_TAKEN, phoneTaken } from '../services/users';
 import { villageOfStation } from '../services/villages';
 import type { Db } from '../db/types';
+import type { RequestOf } from '../../../common/contract';
 
 const SUPERVISOR = [ROLE.supervisor];
 
-interface PlaceFields {
-  orgcode: string;
-  villageid?: string | number | null;
-  customvillagename?: string;
-  name: string;
-}
+/** Station, village and name of an account, as an addition or a change sends them. */
+type PlaceFields = RequestOf<'api_add_cunxie'>['body'] | RequestOf<'api_modify_cunxie'>['body'];
 
 const ROW_COLUMNS = ['id', 'loginname', 'name', 'phone', 'roleId', 'orgcode', 'orgname', 'villageid', 'villagename', 'customvillagename'] as const;
 

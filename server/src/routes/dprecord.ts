@@ -13,11 +13,12 @@ import { isItinerantChef } from '../services/chef';
 import { CHEF_APPROVED, correctableBy, countOf, listRow, photoNamesOf, readableBy, RECORD_STATUS, storedRecord, unknownFieldsSize, villageIdOf } from '../services/dprecord';
 import { areStoredUploads } from '../services/images';
 import { ORG_LEVEL, orgByCode, orgCodesUnder } from '../services/orgTree';
-import { pageAnswer, type PageQuery } from '../services/paging';
+import { pageAnswer } from '../services/paging';
 import { stationFilter } from '../services/reach';
 import { recordData, recordForDisplay } from '../services/recordChecks';
 import { filerSources, recordPage, reviewGroups, statusGroups, supervisorSources, type ListSource } from '../services/recordList';
 import { nextRecordNo } from '../services/recordno';
+import type { RequestOf } from '../../../common/contract';
 
 type Condition = (eb: ExpressionBuilder<Database, 'dprecord'>) => Expression<SqlBool>;
 
@@ -65,11 +66,7 @@ const LABELS = {
 /** Bytes that the fields the server does not know may take together in one record. */
 export const UNKNOWN_FIELDS_MAX = 16 * 1024;
 
-interface ListQuery extends PageQuery {
-  orgcode?: string;
-  chefname?: string;
-  status?: string;
-}
+type ListQuery = RequestOf<'api_party_record_list'>['querystring'];
 
 const dprecord: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;

@@ -7,14 +7,10 @@ import { orgCodesUnder } from '../services/orgTree';
 import { pageAnswer, pageWindow } from '../services/paging';
 import { stationFilter, stationWithin } from '../services/reach';
 import { villageInUse } from '../services/villages';
+import type { RequestOf } from '../../../common/contract';
 
 const SUPERVISOR = [ROLE.supervisor];
-interface VillageBody {
-  id?: string | number;
-  name: string;
-  orgcode: string;
-  orgname?: string;
-}
+type VillageBody = RequestOf<'api_add_cun'>['body'] | RequestOf<'api_modify_cun'>['body'];
 
 const village: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
