@@ -1,4 +1,4 @@
-import { Type, type Static, type TProperties, type TSchema } from 'typebox';
+import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox';
 
 /** A text of at most `maxLength` characters. */
 export const text = (maxLength: number) => Type.String({ maxLength });
@@ -63,3 +63,14 @@ export const oneOf = <const V extends string[]>(values: V) => Type.Unsafe<V[numb
 export const textOrNumber = (maxLength: number) => Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength });
 /** A text that may also be null. */
 export const nullableText = (maxLength: number) => Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength });
+
+/**
+ * An answer object with an optional member between required ones. The serializer writes required
+ * members first, which would move it; without a required list it keeps the schema's order, while
+ * the type still says which members are always there.
+ */
+export const inOrder = <T extends TObject>(schema: T) => {
+  const { required: _required, ...members } = schema;
+  void _required;
+  return Type.Unsafe<Static<T>>(members);
+};

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { answers, text } from './shared';
+import { answers, inOrder, text } from './shared';
 
 export const version = {
   api_check_version_new: {
@@ -9,7 +9,7 @@ export const version = {
         flag: Type.Boolean(),
         terminalExistFlag: Type.Boolean(),
         listObject: Type.Optional(
-          Type.Object({ appPath: Type.String(), sha256: Type.Optional(Type.String()), versionCode: Type.Integer(), versionName: Type.String() }),
+          inOrder(Type.Object({ appPath: Type.String(), sha256: Type.Optional(Type.String()), versionCode: Type.Integer(), versionName: Type.String() })),
         ),
       }),
     ),

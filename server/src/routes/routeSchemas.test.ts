@@ -21,6 +21,23 @@ describe('the contract beside the endpoint table', () => {
   });
 });
 
+/** Objects of a schema whose required members do not all come before the optional ones. */
+function requiredNotFirst(schema: unknown, path: string): string[] {
+  if (!schema || typeof schema !== 'object') return [];
+  const s = schema as { properties?: Record<string, unknown>; required?: string[] };
+  const keys = Object.keys(s.properties ?? {});
+  const required = s.required ?? [];
+  const own = keys.slice(0, required.length).every((k) => required.includes(k)) ? [] : [path];
+  return [...own, ...Object.entries(schema).flatMap(([k, v]) => requiredNotFirst(v, `${path}/${k}`))];
+}
+
+describe('answer schemas', () => {
+  // The serializer writes required members first: an optional one before them would move on the wire.
+  it('list required members before optional ones', () => {
+    expect(KEYS.flatMap((key) => requiredNotFirst(contract[key].answer, key))).toEqual([]);
+  });
+});
+
 describe('routes', () => {
   it('each check their request and write their answers with the schemas of their own endpoint', async () => {
     const app = Fastify();
