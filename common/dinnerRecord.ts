@@ -1,47 +1,8 @@
 import { isEmpty, isIdCardNumber, isPhoneNumber } from './validators';
 import { villageProblem } from './villageRule';
+import type { DinnerRecord, MainMaterial } from './contract/dinnerRecord';
 
-/** Main raw materials of a banquet. */
-export interface MainMaterial {
-  selforbuy?: string;
-  supplier?: string;
-  buyaddress?: string;
-  picList?: string[];
-  [extra: string]: unknown;
-}
-
-/** A dinner record as it travels; fields the server adds are kept and sent back as they came. */
-export interface DinnerRecord {
-  recordno?: string;
-  status?: number | string;
-  returnreason?: string;
-  orgcode?: string;
-  orgname?: string;
-  villageid?: string | number;
-  villagename?: string;
-  customvillagename?: string;
-  fillingname?: string;
-  chefname?: string;
-  chefidcard?: string;
-  purchase?: string;
-  chefphone?: string;
-  victimname?: string;
-  victimphone?: string;
-  dinneraddr?: string;
-  holdingtime?: string;
-  endholdingtime?: string;
-  tnum?: string | number;
-  pnum?: string | number;
-  halal?: string | number;
-  reason?: string | number;
-  otherreason?: string;
-  othermenupic?: string | string[];
-  othermenupicurl?: string[];
-  mainmaterial?: MainMaterial;
-  timelist?: { day: string; time: string }[];
-  cheflist?: { chefname: string; chefphone: string; healthcard: string }[];
-  [extra: string]: unknown;
-}
+export type { DinnerRecord, MainMaterial };
 
 type Rule = (r: DinnerRecord) => string | null;
 

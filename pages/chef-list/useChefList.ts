@@ -5,6 +5,7 @@ import { useTimer } from '../../app/useTimer';
 import { PAGE_SIZE, usePagedList } from '../../app/usePagedList';
 import { showToast, showModal, showLoading, hideLoading } from '../../app/platform/ui';
 import type { ChefRow } from './chefRows';
+import type { LooseEnvelope } from '../../common/contract';
 
 export interface ChefFilters {
   orgcode: string;
@@ -48,7 +49,7 @@ export function useChefList(filters: () => ChefFilters) {
   async function delchef(row: ChefRow) {
     if (!(await showModal({ title: '提示', content: '确认删除该厨师记录？' }))) return;
     try {
-      const { data } = await request<{ flag?: unknown; msg?: string }>('api_delchef', { dpuserid: row.dpuserid });
+      const { data } = await request<LooseEnvelope>('api_delchef', { dpuserid: row.dpuserid });
       if (data?.flag === true) {
         showToast('操作成功', { icon: 'success' });
         timer.later(() => void list.reload(), 1000);

@@ -1,3 +1,4 @@
+import type { DinnerRecord } from '../../common/dinnerRecord';
 /** The record check of a dinner record. */
 export interface RecordCheck {
   recordno?: string;
@@ -7,7 +8,7 @@ export interface RecordCheck {
   [extra: string]: unknown;
 }
 
-export type DinnerRecord = Record<string, any>;
+export type { DinnerRecord };
 
 /** The load answer carries `record` and `check` at its top level; anything else is a failed load. */
 export function loadedParts(body: unknown): { record: DinnerRecord; check: RecordCheck } | null {

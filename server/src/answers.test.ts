@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { LightMyRequestResponse } from 'fastify';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { endpoints, type EndpointKey } from '../../common/api';
 import { ACTORS, makeFixture, samples, send, sessionFor, type Call, type Fixture, type Where } from './routes/routeSamples';
 import { makeTestApp, type TestApp } from './testing';
@@ -93,6 +95,19 @@ describe('answers of every route', () => {
     await record('api_addrecord cunxie unknown fields', saved, 'api_addrecord');
     const detail = { id: String(saved.json().recordno), fields: {} };
     await record('api_dprecord_detail cunxie unknown fields', await send(t, 'api_dprecord_detail', detail, f.cookies.cunxie), 'api_dprecord_detail');
+    // Answers the tables above do not reach: a release to offer, organisations with children, the whole tree.
+    writeFileSync(
+      join(t.config.dataDir, 'releases.json'),
+      JSON.stringify([{ appcode: 'varnel', versionCode: 125, versionName: '1.2.5', appPath: 'https://example.org/varnel-125.apk', sha256: 'AB'.repeat(32) }]),
+    );
+    const more: [string, EndpointKey, Call, string | undefined][] = [
+      ['a newer release', 'api_check_version_new', { fields: { appcode: 'varnel', version: '120' } }, undefined],
+      ['the whole tree', 'api_orgtree', { fields: {} }, undefined],
+      ['the province', 'api_getorgcode', { fields: { orgcode: '640000' } }, f.cookies.sheng],
+      ['the province', 'api_dinner_statistics', { fields: { orgcode: '640000', startTime: '2020-01-01', endTime: '2030-12-31', num: '' } }, f.cookies.sheng],
+      ['the province', 'api_chef_statistics', { fields: { orgcode: '640000', startTime: '2020-01-01', endTime: '2030-12-31' } }, f.cookies.sheng],
+    ];
+    for (const [title, key, call, cookie] of more) await record(`${key} ${title}`, await send(t, key, call, cookie), key);
     await expect(blocks.join('\n')).toMatchFileSnapshot('./answers.snapshot.txt');
   }, 300_000);
 });

@@ -1,4 +1,5 @@
 import { endpoints, type Encoding, type EndpointKey } from '../../../common/api';
+import { contract } from '../../../common/contract';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -33,4 +34,12 @@ export function contentTypeFits(encoding: Encoding | undefined, contentType: str
   if (!wanted || method === 'GET' || method === 'HEAD') return true;
   const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
   return type === wanted;
+}
+
+/**
+ * The request and answer schemas of an endpoint, from the shared contract: the request is checked
+ * by them before the handler runs, and the answer is written by them.
+ */
+export function endpointSchema<K extends EndpointKey>(key: K): (typeof contract)[K]['request'] & { response: (typeof contract)[K]['answer'] } {
+  return { ...contract[key].request, response: contract[key].answer };
 }

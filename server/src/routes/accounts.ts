@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isPoneAvailable, validatePasswordMid2 } from '../../../common/validators';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { RateLimiter } from '../auth/rateLimit';
 import { endSessions, requireUser, ROLE, sessionHash } from '../auth/session';
-import { endpointRoute } from '../http/endpoint';
+import { endpointRoute, endpointSchema } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
 import { healthCardOf } from '../repositories/chefs';
 import { chefAccountWithRecord, phoneTaken, updateUser } from '../repositories/users';
@@ -14,44 +14,13 @@ import { isWithin, ORG_LEVEL } from '../services/orgTree';
 import { CHEF_STATUS, createChefAccount } from '../services/chef';
 import { checkNewPassword, PHONE_TAKEN, withUniquePhone } from '../services/users';
 
-const field = { type: 'string', maxLength: 512 } as const;
-const plain = { type: 'string', maxLength: 100 } as const;
-
-interface Registration {
-  loginname: string;
-  password: string;
-  repassword: string;
-  name: string;
-  phone: string;
-  orgcode?: string;
-  orgname?: string;
-  villageid?: string | number;
-  customvillagename?: string;
-}
-
-const accounts: FastifyPluginAsync = async (app) => {
+const accounts: FastifyPluginAsyncTypebox = async (app) => {
   const { db, cipher } = app;
   const wrongOldPassword = new RateLimiter(5, 15 * 60_000);
 
-  app.route<{ Body: Registration }>({
+  app.route({
     ...endpointRoute('api_chef_register'),
-    schema: {
-      body: {
-        type: 'object',
-        required: ['loginname', 'password', 'repassword', 'name', 'phone'],
-        properties: {
-          loginname: field,
-          password: field,
-          repassword: field,
-          name: field,
-          phone: field,
-          orgcode: plain,
-          orgname: plain,
-          villageid: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer' }] },
-          customvillagename: plain,
-        },
-      },
-    },
+    schema: endpointSchema('api_chef_register'),
     async handler(req) {
       const b = req.body;
       const loginname = cipher.decipher(b.loginname).trim();
@@ -89,11 +58,9 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: { oldpassword: string; newpassword: string } }>({
+  app.route({
     ...endpointRoute('api_changepassword'),
-    schema: {
-      body: { type: 'object', required: ['oldpassword', 'newpassword'], properties: { oldpassword: field, newpassword: field } },
-    },
+    schema: endpointSchema('api_changepassword'),
     async handler(req) {
       const user = await requireUser(req);
       const oldpassword = cipher.decipher(req.body.oldpassword);
@@ -114,9 +81,9 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: { phone: string } }>({
+  app.route({
     ...endpointRoute('api_changephone'),
-    schema: { body: { type: 'object', required: ['phone'], properties: { phone: field } } },
+    schema: endpointSchema('api_changephone'),
     async handler(req) {
       const user = await requireUser(req);
       const phone = cipher.decipher(req.body.phone).trim();
@@ -127,15 +94,9 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: { dpuserid: string; phone?: string; newpassword: string } }>({
+  app.route({
     ...endpointRoute('api_changepassword_new'),
-    schema: {
-      body: {
-        type: 'object',
-        required: ['dpuserid', 'newpassword'],
-        properties: { dpuserid: { type: 'string', pattern: '^[0-9]{1,12}$' }, phone: field, newpassword: field },
-      },
-    },
+    schema: endpointSchema('api_changepassword_new'),
     async handler(req) {
       const caller = await requireUser(req, [ROLE.coordinator, ROLE.supervisor]);
       const phone = cipher.decipher(req.body.phone ?? '').trim();
@@ -157,9 +118,9 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Params: { id: string } }>({
+  app.route({
     ...endpointRoute('api_chef_isoverdue'),
-    schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 20 } } } },
+    schema: endpointSchema('api_chef_isoverdue'),
     async handler(req) {
       const user = await requireUser(req);
       if (req.params.id !== String(user.id)) refuse(403, MSG.forbidden);

@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { isPoneAvailable, validateMobilePhone, validatePasswordMid2 } from '../../../common/validators';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/password';
 import { LoginThrottle, waitText } from '../auth/loginThrottle';
 import { endSession, endSessions, startSession } from '../auth/session';
-import { endpointRoute } from '../http/endpoint';
+import { endpointRoute, endpointSchema } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { normalizeIP } from '@fastify/rate-limit';
 import { liveSmsCode, replaceSmsCode, takeSmsAttempt, useSmsCode, voidSmsCodes } from '../repositories/smsCodes';
@@ -17,8 +17,6 @@ const SMS_CODE_TTL_MS = 5 * MINUTE;
 const SMS_CODE_ATTEMPTS = 5;
 const SMS_PURPOSE = 'shop_findpwd';
 
-const field = { type: 'string', maxLength: 512 } as const;
-
 const codeHash = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex');
 
 function sameHash(a: string, b: string): boolean {
@@ -27,16 +25,14 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-const auth: FastifyPluginAsync = async (app) => {
+const auth: FastifyPluginAsyncTypebox = async (app) => {
   const { db, cipher } = app;
   // The SMS code and the reset are limited per address and per phone in auth/limits.ts.
   const throttle = new LoginThrottle();
 
-  app.route<{ Body: { username: string; password: string } }>({
+  app.route({
     ...endpointRoute('api_login'),
-    schema: {
-      body: { type: 'object', required: ['username', 'password'], properties: { username: field, password: field } },
-    },
+    schema: endpointSchema('api_login'),
     async handler(req, reply) {
       const loginname = cipher.decipher(req.body.username);
       const password = cipher.decipher(req.body.password);
@@ -61,17 +57,16 @@ const auth: FastifyPluginAsync = async (app) => {
   // Answers the same with or without a session, so that a sign-out never fails.
   app.route({
     ...endpointRoute('api_logout'),
+    schema: endpointSchema('api_logout'),
     async handler(req, reply) {
       await endSession(req, reply);
       return { flag: true, msg: '退出成功' };
     },
   });
 
-  app.route<{ Body: { mobile: string; type?: string } }>({
+  app.route({
     ...endpointRoute('api_getsmscode'),
-    schema: {
-      body: { type: 'object', required: ['mobile'], properties: { mobile: field, type: { type: 'string', maxLength: 32 } } },
-    },
+    schema: endpointSchema('api_getsmscode'),
     async handler(req) {
       const phone = cipher.decipher(req.body.mobile);
       if ((req.body.type ?? SMS_PURPOSE) !== SMS_PURPOSE) refuse(400, '不支持的验证码类型');
@@ -95,15 +90,9 @@ const auth: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: { mobile: string; password: string; code: string } }>({
+  app.route({
     ...endpointRoute('api_resetpwd_bysms'),
-    schema: {
-      body: {
-        type: 'object',
-        required: ['mobile', 'password', 'code'],
-        properties: { mobile: field, password: field, code: { type: 'string', maxLength: 16 } },
-      },
-    },
+    schema: endpointSchema('api_resetpwd_bysms'),
     async handler(req) {
       const phone = cipher.decipher(req.body.mobile);
       const password = cipher.decipher(req.body.password);

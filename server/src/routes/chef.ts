@@ -1,51 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser, ROLE } from '../auth/session';
 import type { UserRow } from '../db/types';
-import { endpointRoute } from '../http/endpoint';
+import { endpointRoute, endpointSchema } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
 import { fieldRefusal } from '../http/fieldErrors';
 import { imageUrlPrefix } from '../http/imagePrefix';
 import { chefPage, deleteChef, loadChef, type ChefWithAccount } from '../repositories/chefs';
-import { accountWire, CHEF_STATUS, chefReach, chefWire, incompleteness, isItinerantChef, mayHandle, type ChefInput } from '../services/chef';
+import { accountWire, CHEF_STATUS, chefReach, chefWire, incompleteness, isItinerantChef, mayHandle } from '../services/chef';
 import { addChefWithAccount, renewApprovedRecord, saveOpenRecord, type ChefSave } from '../services/chefSave';
 import { dateText } from '../services/clock';
 import { orgCodesUnder } from '../services/orgTree';
-import { pageFields, pageOf, pageWindow, type PageQuery } from '../services/paging';
+import { pageOf, pageWindow } from '../services/paging';
 import { transition } from '../services/transition';
-
-const ID = '^[0-9]{1,12}$';
-const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const cipherText = str(512);
-const idLike = { type: ['integer', 'string', 'null'], maxLength: 20 } as const;
-const dpuseridForm = {
-  body: { type: 'object', required: ['dpuserid'], properties: { dpuserid: { type: 'string', pattern: ID } } },
-} as const;
-
-const chefinfoSchema = {
-  type: 'object',
-  properties: {
-    id: idLike,
-    dpuserid: idLike,
-    status: idLike,
-    orgcode: { type: ['string', 'null'], maxLength: 20 },
-    villageid: idLike,
-    customvillagename: str(50),
-    name: str(100),
-    sex: { type: ['string', 'null'], maxLength: 2 },
-    nation: idLike,
-    phone: cipherText,
-    idcard: cipherText,
-    halal: { type: ['string', 'null'], maxLength: 2 },
-    idcardpic: str(1000),
-    healthcardpic: str(1000),
-    healthcardtime: str(10),
-    promisepic: str(500),
-    addr: str(10),
-    workage: { type: ['integer', 'null'], minimum: 0, maximum: 80 },
-    education: { type: ['string', 'null'], maxLength: 100 },
-    birthday: { type: ['string', 'null'], maxLength: 10 },
-  },
-} as const;
 
 const LABELS = {
   orgcode: '乡镇市场监管所',
@@ -70,14 +36,9 @@ const LABELS = {
   repassword: '确认密码',
 };
 
-interface SaveBody {
-  chefinfo: ChefInput;
-  dpuser: { loginname?: string; password?: string; repassword?: string };
-}
-
 const isBlank = (v: unknown) => v === undefined || v === null || v === '';
 
-const chef: FastifyPluginAsync = async (app) => {
+const chef: FastifyPluginAsyncTypebox = async (app) => {
   const { db, cipher } = app;
 
   /** Moves the chef's record (and `regStatus`) from one of `from`; refuses with `refusal` when it is in none of them. */
@@ -95,9 +56,9 @@ const chef: FastifyPluginAsync = async (app) => {
     return found;
   }
 
-  app.route<{ Params: { id: string } }>({
+  app.route({
     ...endpointRoute('api_chefinfo'),
-    schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: ID } } } },
+    schema: endpointSchema('api_chefinfo'),
     async handler(req) {
       const user = await requireUser(req);
       const found = await reachableChef(user, req.params.id);
@@ -105,18 +66,9 @@ const chef: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: SaveBody }>({
+  app.route({
     ...endpointRoute('api_addchef'),
-    schema: {
-      body: {
-        type: 'object',
-        required: ['chefinfo', 'dpuser'],
-        properties: {
-          chefinfo: chefinfoSchema,
-          dpuser: { type: 'object', properties: { loginname: cipherText, password: cipherText, repassword: cipherText } },
-        },
-      },
-    },
+    schema: endpointSchema('api_addchef'),
     schemaErrorFormatter: fieldRefusal(LABELS),
     async handler(req) {
       const user = await requireUser(req, [ROLE.chef, ROLE.coordinator, ROLE.supervisor]);
@@ -148,9 +100,9 @@ const chef: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: { dpuserid: string } }>({
+  app.route({
     ...endpointRoute('api_chef_examining'),
-    schema: dpuseridForm,
+    schema: endpointSchema('api_chef_examining'),
     async handler(req) {
       const user = await requireUser(req, [ROLE.chef, ROLE.coordinator, ROLE.supervisor]);
       const found = await reachableChef(user, req.body.dpuserid);
@@ -167,9 +119,9 @@ const chef: FastifyPluginAsync = async (app) => {
     ['api_chef_examined', CHEF_STATUS.approved],
     ['api_chef_refused', CHEF_STATUS.refused],
   ] as const) {
-    app.route<{ Body: { dpuserid: string } }>({
+    app.route({
       ...endpointRoute(key),
-      schema: dpuseridForm,
+      schema: endpointSchema(key),
       async handler(req) {
         const user = await requireUser(req, [ROLE.supervisor]);
         const found = await reachableChef(user, req.body.dpuserid);
@@ -179,20 +131,9 @@ const chef: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.route<{ Querystring: PageQuery & { orgcode?: string; name?: string; phone?: string; status?: string } }>({
+  app.route({
     ...endpointRoute('api_chef_list'),
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: {
-          orgcode: { type: 'string', pattern: '^[0-9]{0,20}$' },
-          name: str(30),
-          phone: str(11),
-          status: { type: 'string', enum: ['', '1', '2', '3', '4'] },
-          ...pageFields,
-        },
-      },
-    },
+    schema: endpointSchema('api_chef_list'),
     async handler(req) {
       const user = await requireUser(req, [ROLE.coordinator, ROLE.supervisor]);
       const { pageNo, pageSize } = pageOf(req.query);
@@ -219,9 +160,9 @@ const chef: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: { dpuserid: string } }>({
+  app.route({
     ...endpointRoute('api_delchef'),
-    schema: dpuseridForm,
+    schema: endpointSchema('api_delchef'),
     async handler(req) {
       // Supervisors delete from the chef list, coordinators from their station's chef management screen.
       const user = await requireUser(req, [ROLE.coordinator, ROLE.supervisor]);
@@ -231,11 +172,9 @@ const chef: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Querystring: { chefname?: string; idcard: string } }>({
+  app.route({
     ...endpointRoute('api_exisit_chef'),
-    schema: {
-      querystring: { type: 'object', required: ['idcard'], properties: { chefname: str(30), idcard: str(18) } },
-    },
+    schema: endpointSchema('api_exisit_chef'),
     async handler(req) {
       await requireUser(req);
       const found = await isItinerantChef(db, req.query.chefname ?? '', req.query.idcard);

@@ -1,29 +1,22 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isPoneAvailable } from '../../../common/validators';
 import { requireUser, ROLE } from '../auth/session';
-import { endpointRoute } from '../http/endpoint';
+import { endpointRoute, endpointSchema } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { coordinatorById, coordinatorPage, updateUser } from '../repositories/users';
 import { villageOfStation } from '../repositories/villages';
 import { createCoordinator, deleteAccount } from '../services/accounts';
 import { orgCodesUnder } from '../services/orgTree';
-import { pageAnswer, pageFields, type PageQuery } from '../services/paging';
+import { pageAnswer } from '../services/paging';
 import { stationFilter, stationWithin } from '../services/reach';
 import { checkNewPassword } from '../services/users';
 import type { Db } from '../db/types';
+import type { RequestOf } from '../../../common/contract';
 
 const SUPERVISOR = [ROLE.supervisor];
-const secret = { type: 'string', maxLength: 512 } as const;
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const villageId = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }, { type: 'null' }] } as const;
-const idParam = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } as const;
 
-interface PlaceFields {
-  orgcode: string;
-  villageid?: string | number | null;
-  customvillagename?: string;
-  name: string;
-}
+/** Station, village and name of an account, as an addition or a change sends them. */
+type PlaceFields = RequestOf<'api_add_cunxie'>['body'] | RequestOf<'api_modify_cunxie'>['body'];
 
 /** Station, village and name of an account as the supervisor set them, checked. */
 async function checkedPlace(db: Db, b: PlaceFields, rootCode: string) {
@@ -49,7 +42,7 @@ async function checkedPlace(db: Db, b: PlaceFields, rootCode: string) {
   };
 }
 
-const coordinator: FastifyPluginAsync = async (app) => {
+const coordinator: FastifyPluginAsyncTypebox = async (app) => {
   const { db, cipher } = app;
 
   /** A coordinator account in the supervisor's reach. */
@@ -59,9 +52,9 @@ const coordinator: FastifyPluginAsync = async (app) => {
     return row;
   }
 
-  app.route<{ Querystring: PageQuery & { name?: string; orgcode?: string } }>({
+  app.route({
     ...endpointRoute('api_cunxie_querylist'),
-    schema: { querystring: { type: 'object', properties: { name: text(50), orgcode: text(20), ...pageFields } } },
+    schema: endpointSchema('api_cunxie_querylist'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       const codes = stationFilter(await orgCodesUnder(db, user.orgcode), req.query.orgcode);
@@ -70,15 +63,9 @@ const coordinator: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: PlaceFields & { loginname: string; password: string; phone: string } }>({
+  app.route({
     ...endpointRoute('api_add_cunxie'),
-    schema: {
-      body: {
-        type: 'object',
-        required: ['orgcode', 'name', 'loginname', 'password', 'phone'],
-        properties: { orgcode: text(20), orgname: text(100), villageid: villageId, customvillagename: text(100), name: text(100), loginname: secret, password: secret, phone: secret },
-      },
-    },
+    schema: endpointSchema('api_add_cunxie'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       const loginname = cipher.decipher(req.body.loginname).trim();
@@ -96,23 +83,9 @@ const coordinator: FastifyPluginAsync = async (app) => {
   });
 
   // The editor sends the row as the list delivered it; login name and phone are not changed here.
-  app.route<{ Body: PlaceFields & { id: string | number } }>({
+  app.route({
     ...endpointRoute('api_modify_cunxie'),
-    schema: {
-      body: {
-        type: 'object',
-        required: ['id', 'orgcode', 'name'],
-        properties: {
-          id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,12}$' }] },
-          orgcode: text(20),
-          orgname: text(100),
-          villageid: villageId,
-          villagename: text(100),
-          customvillagename: text(100),
-          name: text(100),
-        },
-      },
-    },
+    schema: endpointSchema('api_modify_cunxie'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       const target = await coordinatorWithin(Number(req.body.id), user.orgcode);
@@ -122,9 +95,9 @@ const coordinator: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Params: { id: string } }>({
+  app.route({
     ...endpointRoute('api_delete_cunxie'),
-    schema: { params: idParam, body: { type: 'object', maxProperties: 0 } },
+    schema: endpointSchema('api_delete_cunxie'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       const target = await coordinatorWithin(Number(req.params.id), user.orgcode);

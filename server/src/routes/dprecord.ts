@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser, ROLE } from '../auth/session';
 import type { DpRecordRow, UserRow } from '../db/types';
-import { endpointRoute } from '../http/endpoint';
+import { endpointRoute, endpointSchema } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { imageUrlPrefix } from '../http/imagePrefix';
 import { writeAudit } from '../repositories/audit';
@@ -9,6 +9,7 @@ import { dinnerColumns, insertRecord, recordWhere, villageIdOf, type RecordCondi
 import { openCheck } from '../repositories/recordChecks';
 import { villageOfStation } from '../repositories/villages';
 import { dateText, nowText } from '../services/clock';
+import { DinnerRecordFields } from '../../../common/contract/dinnerRecord';
 import { recordProblem } from '../../../common/dinnerRecord';
 import { fieldRefusal } from '../http/fieldErrors';
 import { isItinerantChef } from '../services/chef';
@@ -16,63 +17,21 @@ import { CHEF_APPROVED, correctableBy, listRow, photoNamesOf, readableBy, RECORD
 import { areStoredUploads } from '../services/images';
 import { orgByCode } from '../repositories/organisations';
 import { ORG_LEVEL, orgCodesUnder } from '../services/orgTree';
-import { pageAnswer, pageFields, type PageQuery } from '../services/paging';
+import { pageAnswer } from '../services/paging';
 import { stationFilter } from '../services/reach';
 import { CHECK_STATUS, recordData, recordForDisplay } from '../services/recordChecks';
 import { filerSources, recordPage, reviewGroups, statusGroups, supervisorSources, type ListSource } from '../services/recordList';
 import { nextRecordNo } from '../repositories/recordno';
 import { transition } from '../services/transition';
+import type { RequestOf } from '../../../common/contract';
 
 const FILERS = [ROLE.chef, ROLE.coordinator];
 const SUPERVISOR = [ROLE.supervisor];
-const RECORDNO = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[0-9A-Za-z_-]+$' } as const;
 const NOT_FOUND = '聚餐备案不存在';
 const CORRECTABLE: number[] = [RECORD_STATUS.draft, RECORD_STATUS.sentBack];
 
-const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const strOrNum = (maxLength: number) => ({ type: ['string', 'number'], maxLength }) as const;
-const entries = (item: Record<string, unknown>) => ({ type: 'array', maxItems: 50, items: { type: 'object', properties: item } }) as const;
-
 // Known fields are typed and bounded; any other field is kept as it comes, within UNKNOWN_FIELDS_MAX.
-const recordBody = {
-  type: 'object',
-  properties: {
-    recordno: { type: 'string', maxLength: 40 },
-    orgcode: strOrNum(20),
-    orgname: str(100),
-    villageid: { type: ['string', 'number', 'null'], maxLength: 20 },
-    customvillagename: str(100),
-    fillingname: str(50),
-    chefname: str(50),
-    chefidcard: str(18),
-    purchase: str(2),
-    chefphone: str(20),
-    victimname: str(50),
-    victimphone: str(20),
-    dinneraddr: str(200),
-    holdingtime: str(10),
-    endholdingtime: str(10),
-    tnum: strOrNum(9),
-    pnum: strOrNum(9),
-    halal: strOrNum(2),
-    reason: strOrNum(2),
-    otherreason: str(500),
-    menu: str(200),
-    othermenu: str(1000),
-    othermenupic: str(4000),
-    mainmaterial: {
-      type: 'object',
-      properties: {
-        selforbuy: str(10),
-        supplier: str(2),
-        buyaddress: str(200),
-        picList: { type: 'array', maxItems: 20, items: str(300) },
-      },
-    },
-    timelist: entries({ day: str(20), time: str(20) }),
-    cheflist: entries({ chefname: str(50), chefphone: str(20), healthcard: str(300) }),
-  },
-} as const;
+const recordBody = DinnerRecordFields;
 
 const LABELS = {
   recordno: '备案编号',
@@ -110,20 +69,9 @@ const LABELS = {
 /** Bytes that the fields the server does not know may take together in one record. */
 export const UNKNOWN_FIELDS_MAX = 16 * 1024;
 
-const listQuery = {
-  querystring: {
-    type: 'object',
-    properties: { orgcode: str(20), chefname: str(50), status: { type: 'string', enum: ['', '1', '2', '3', '4', '5'] }, ...pageFields },
-  },
-} as const;
+type ListQuery = RequestOf<'api_party_record_list'>['querystring'];
 
-interface ListQuery extends PageQuery {
-  orgcode?: string;
-  chefname?: string;
-  status?: string;
-}
-
-const dprecord: FastifyPluginAsync = async (app) => {
+const dprecord: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   /** Filing, saving and submitting: coordinators, and chefs whose record is approved. */
@@ -158,9 +106,9 @@ const dprecord: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.route<{ Params: { id: string } }>({
+  app.route({
     ...endpointRoute('api_dprecord_detail'),
-    schema: { params: { type: 'object', required: ['id'], properties: { id: RECORDNO } } },
+    schema: endpointSchema('api_dprecord_detail'),
     async handler(req) {
       const user = await requireUser(req);
       const row = await recordWithin(req.params.id, await readableBy(db, user));
@@ -168,9 +116,9 @@ const dprecord: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: Record<string, unknown> }>({
+  app.route({
     ...endpointRoute('api_addrecord'),
-    schema: { body: recordBody },
+    schema: endpointSchema('api_addrecord'),
     schemaErrorFormatter: fieldRefusal(LABELS),
     async handler(req) {
       const user = await requireFiler(req);
@@ -216,9 +164,9 @@ const dprecord: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: { recordno: string } }>({
+  app.route({
     ...endpointRoute('api_party_check_examining'),
-    schema: { body: { type: 'object', required: ['recordno'], properties: { recordno: { type: 'string', maxLength: 40 } } } },
+    schema: endpointSchema('api_party_check_examining'),
     async handler(req) {
       const user = await requireFiler(req);
       const recordno = req.body.recordno.trim();
@@ -233,9 +181,9 @@ const dprecord: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Querystring: ListQuery }>({
+  app.route({
     ...endpointRoute('api_party_record_list'),
-    schema: listQuery,
+    schema: endpointSchema('api_party_record_list'),
     async handler(req) {
       const user = await requireUser(req, FILERS);
       const orgcode = (req.query.orgcode ?? '').trim();
@@ -243,27 +191,27 @@ const dprecord: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Querystring: ListQuery }>({
+  app.route({
     ...endpointRoute('api_check_list'),
-    schema: listQuery,
+    schema: endpointSchema('api_check_list'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       return page(req.query, await supervisorSources(db, user, req.query.orgcode), statusGroups(req.query.status));
     },
   });
 
-  app.route<{ Querystring: ListQuery }>({
+  app.route({
     ...endpointRoute('api_party_check_list'),
-    schema: listQuery,
+    schema: endpointSchema('api_party_check_list'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       return page(req.query, await supervisorSources(db, user), reviewGroups(req.query.status));
     },
   });
 
-  app.route<{ Body: { recordno: string } }>({
+  app.route({
     ...endpointRoute('api_party_check_examined'),
-    schema: { body: { type: 'object', required: ['recordno'], properties: { recordno: RECORDNO } } },
+    schema: endpointSchema('api_party_check_examined'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       const row = await recordWithin(req.body.recordno, await subtreeCondition(user));
@@ -277,9 +225,9 @@ const dprecord: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: { recordno: string; returnreason?: string } }>({
+  app.route({
     ...endpointRoute('api_party_check_rectification'),
-    schema: { body: { type: 'object', required: ['recordno'], properties: { recordno: RECORDNO, returnreason: str(500) } } },
+    schema: endpointSchema('api_party_check_rectification'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       const row = await recordWithin(req.body.recordno, await subtreeCondition(user));

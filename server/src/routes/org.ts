@@ -1,19 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { endpointRoute } from '../http/endpoint';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { endpointRoute, endpointSchema } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { villagesOfStation } from '../repositories/villages';
 import { branchOf, cityTree, loadOrgs } from '../services/orgTree';
 
-export const ORGCODE_PATTERN = '^[0-9]{1,20}$';
-
-const org: FastifyPluginAsync = async (app) => {
+const org: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.route<{ Querystring: { orgcode?: string } }>({
+  app.route({
     ...endpointRoute('api_orgtree'),
-    schema: {
-      querystring: { type: 'object', properties: { orgcode: { type: 'string', maxLength: 20 } } },
-    },
+    schema: endpointSchema('api_orgtree'),
     async handler(req) {
       const orgs = await loadOrgs(db);
       const code = req.query.orgcode?.trim();
@@ -24,11 +20,9 @@ const org: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Params: { id: string } }>({
+  app.route({
     ...endpointRoute('api_dpvillage'),
-    schema: {
-      params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: ORGCODE_PATTERN } } },
-    },
+    schema: endpointSchema('api_dpvillage'),
     async handler(req) {
       const rows = await villagesOfStation(db, req.params.id);
       return { flag: true, msg: '', data: rows.map((v) => ({ id: v.id, value: v.name })) };

@@ -1,6 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser, ROLE } from '../auth/session';
-import { endpointRoute } from '../http/endpoint';
+import { endpointRoute, endpointSchema } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { imageUrlPrefix } from '../http/imagePrefix';
 import { recordByNo } from '../repositories/dinnerRecords';
@@ -8,21 +8,14 @@ import { checkByRecordNo } from '../repositories/recordChecks';
 import { nowText } from '../services/clock';
 import { RECORD_STATUS, STATUS_CHANGED } from '../services/dprecord';
 import { orgCodesUnder } from '../services/orgTree';
-import { pageAnswer, pageFields, type PageQuery } from '../services/paging';
+import { pageAnswer } from '../services/paging';
 import { CHECK_STATUS, checkListRow, recordForDisplay } from '../services/recordChecks';
 import { checkPage, supervisorSources } from '../services/recordList';
 import { transition } from '../services/transition';
 
 const SUPERVISOR = [ROLE.supervisor];
-const RECORDNO = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[0-9A-Za-z_-]+$' } as const;
 
-interface ListQuery extends PageQuery {
-  orgcode?: string;
-  chefname?: string;
-  status?: string;
-}
-
-const recordcheck: FastifyPluginAsync = async (app) => {
+const recordcheck: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   /** The check and its record when they lie in the supervisor's reach; outside it they do not exist. */
@@ -34,14 +27,9 @@ const recordcheck: FastifyPluginAsync = async (app) => {
     return { check, record };
   }
 
-  app.route<{ Querystring: ListQuery }>({
+  app.route({
     ...endpointRoute('api_party_record_check_list'),
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: { orgcode: { type: 'string', maxLength: 20 }, chefname: { type: 'string', maxLength: 50 }, status: { type: 'string', enum: ['', '1', '2'] }, ...pageFields },
-      },
-    },
+    schema: endpointSchema('api_party_record_check_list'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       const sources = await supervisorSources(db, user, req.query.orgcode);
@@ -54,9 +42,9 @@ const recordcheck: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Params: { id: string } }>({
+  app.route({
     ...endpointRoute('api_party_onsite_check_info'),
-    schema: { params: { type: 'object', required: ['id'], properties: { id: RECORDNO } } },
+    schema: endpointSchema('api_party_onsite_check_info'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       const { check, record } = await checkWithin(req.params.id, user.orgcode);
@@ -69,15 +57,9 @@ const recordcheck: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: { recordno: string; advise: string; checkername: string } }>({
+  app.route({
     ...endpointRoute('api_party_check_checked'),
-    schema: {
-      body: {
-        type: 'object',
-        required: ['recordno', 'advise', 'checkername'],
-        properties: { recordno: RECORDNO, advise: { type: 'string', maxLength: 2000 }, checkername: { type: 'string', maxLength: 200 } },
-      },
-    },
+    schema: endpointSchema('api_party_check_checked'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       const { recordno, advise, checkername } = req.body;

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import ExcelJS from 'exceljs';
 import { randomBytes } from 'node:crypto';
@@ -6,21 +7,10 @@ import { mkdirSync } from 'node:fs';
 import { readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ROLE, requireUser } from '../auth/session';
-import { endpointRoute } from '../http/endpoint';
+import { endpointRoute, endpointSchema } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
 import { isWithin } from '../services/orgTree';
-import { chefStatistics, dinnerStatistics, subordinates, type Band, type DinnerRow, type Range } from '../services/statistics';
-import { ORGCODE_PATTERN } from './org';
-
-const DATE = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
-const ORGCODE = { type: 'string', pattern: ORGCODE_PATTERN } as const;
-const rangeBody = (extra: Record<string, object> = {}) => ({
-  type: 'object',
-  required: ['orgcode', 'startTime', 'endTime'],
-  properties: { orgcode: ORGCODE, startTime: DATE, endTime: DATE, ...extra },
-});
-
-type RangeBody = Range & { orgcode: string; num?: Band };
+import { chefStatistics, dinnerStatistics, subordinates, type DinnerRow, type Range } from '../services/statistics';
 
 /** Exported files live this long; older ones are removed when the next export is written. */
 const EXPORT_TTL_MS = 24 * 60 * 60 * 1000;
@@ -55,15 +45,15 @@ async function removeOldExports(dir: string): Promise<void> {
   }
 }
 
-const statistics: FastifyPluginAsync = async (app) => {
+const statistics: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const exportsDir = join(app.config.dataDir, 'exports');
   mkdirSync(exportsDir, { recursive: true });
   await app.register(fastifyStatic, { root: exportsDir, prefix: '/exports/', decorateReply: false, index: false, dotfiles: 'deny' });
 
-  app.route<{ Body: RangeBody }>({
+  app.route({
     ...endpointRoute('api_dinner_statistics'),
-    schema: { body: rangeBody({ num: { type: 'string', enum: ['', '1', '2', '3'] } }) },
+    schema: endpointSchema('api_dinner_statistics'),
     async handler(req) {
       const { orgcode, startTime, endTime, num = '' } = req.body;
       await supervisorOver(req, orgcode);
@@ -71,9 +61,9 @@ const statistics: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: { orgcode: string } }>({
+  app.route({
     ...endpointRoute('api_getorgcode'),
-    schema: { body: { type: 'object', required: ['orgcode'], properties: { orgcode: ORGCODE } } },
+    schema: endpointSchema('api_getorgcode'),
     async handler(req) {
       await supervisorOver(req, req.body.orgcode);
       const data = await subordinates(db, req.body.orgcode);
@@ -82,9 +72,9 @@ const statistics: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: RangeBody }>({
+  app.route({
     ...endpointRoute('api_dinner_export'),
-    schema: { body: rangeBody() },
+    schema: endpointSchema('api_dinner_export'),
     async handler(req) {
       const { orgcode, startTime, endTime } = req.body;
       await supervisorOver(req, orgcode);
@@ -96,9 +86,9 @@ const statistics: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: RangeBody }>({
+  app.route({
     ...endpointRoute('api_chef_statistics'),
-    schema: { body: rangeBody() },
+    schema: endpointSchema('api_chef_statistics'),
     async handler(req) {
       const { orgcode, startTime, endTime } = req.body;
       await supervisorOver(req, orgcode);

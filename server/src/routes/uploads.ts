@@ -1,9 +1,10 @@
-import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyError, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { requireUser } from '../auth/session';
-import { endpointRoute } from '../http/endpoint';
+import { endpointRoute, endpointSchema } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
 import { imageUrlPrefix } from '../http/imagePrefix';
 import { insertUpload } from '../repositories/uploads';
@@ -30,9 +31,10 @@ async function fileContent(req: FastifyRequest): Promise<Buffer | undefined> {
   }
 }
 
-const uploads: FastifyPluginAsync = async (app) => {
+const uploads: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...endpointRoute('api_upload_pics'),
+    schema: endpointSchema('api_upload_pics'),
     async handler(req) {
       const user = await requireUser(req);
       const content = await fileContent(req);

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { endpointRoute } from '../http/endpoint';
+import { endpointRoute, endpointSchema } from '../http/endpoint';
 
 export interface Release {
   appcode: string;
@@ -38,16 +38,10 @@ export async function readReleases(dataDir: string): Promise<Release[]> {
   return Array.isArray(list) ? list.filter(isRelease) : [];
 }
 
-const version: FastifyPluginAsync = async (app) => {
-  app.route<{ Querystring: { appcode: string; version: string } }>({
+const version: FastifyPluginAsyncTypebox = async (app) => {
+  app.route({
     ...endpointRoute('api_check_version_new'),
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['appcode', 'version'],
-        properties: { appcode: { type: 'string', maxLength: 64 }, version: { type: 'string', pattern: '^[0-9]{1,9}$' } },
-      },
-    },
+    schema: endpointSchema('api_check_version_new'),
     async handler(req) {
       let releases: Release[] = [];
       try {

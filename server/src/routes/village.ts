@@ -1,28 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser, ROLE } from '../auth/session';
-import { endpointRoute } from '../http/endpoint';
+import { endpointRoute, endpointSchema } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { deleteVillage, insertVillage, updateVillage, villageById, villageInUse, villageNameTaken, villagePage } from '../repositories/villages';
 import { orgCodesUnder } from '../services/orgTree';
-import { pageAnswer, pageFields, type PageQuery } from '../services/paging';
+import { pageAnswer } from '../services/paging';
 import { stationFilter, stationWithin } from '../services/reach';
+import type { RequestOf } from '../../../common/contract';
 
 const SUPERVISOR = [ROLE.supervisor];
-const idParam = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } as const;
-const villageBody = {
-  name: { type: 'string', maxLength: 50 },
-  orgcode: { type: 'string', maxLength: 20 },
-  orgname: { type: 'string', maxLength: 100 },
-} as const;
+type VillageBody = RequestOf<'api_add_cun'>['body'] | RequestOf<'api_modify_cun'>['body'];
 
-interface VillageBody {
-  id?: string | number;
-  name: string;
-  orgcode: string;
-  orgname?: string;
-}
-
-const village: FastifyPluginAsync = async (app) => {
+const village: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   /** The village by id when it lies in the supervisor's reach. */
@@ -41,9 +30,9 @@ const village: FastifyPluginAsync = async (app) => {
     return { name, orgcode: station.code, orgname: station.name };
   }
 
-  app.route<{ Querystring: PageQuery & { orgcode?: string } }>({
+  app.route({
     ...endpointRoute('api_cun_list'),
-    schema: { querystring: { type: 'object', properties: { orgcode: { type: 'string', maxLength: 20 }, ...pageFields } } },
+    schema: endpointSchema('api_cun_list'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       const codes = stationFilter(await orgCodesUnder(db, user.orgcode), req.query.orgcode);
@@ -52,9 +41,9 @@ const village: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: VillageBody }>({
+  app.route({
     ...endpointRoute('api_add_cun'),
-    schema: { body: { type: 'object', required: ['name', 'orgcode'], properties: villageBody } },
+    schema: endpointSchema('api_add_cun'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       await insertVillage(db, await checkedFields(req.body, user.orgcode));
@@ -62,15 +51,9 @@ const village: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Body: VillageBody }>({
+  app.route({
     ...endpointRoute('api_modify_cun'),
-    schema: {
-      body: {
-        type: 'object',
-        required: ['id', 'name', 'orgcode'],
-        properties: { id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,12}$' }] }, ...villageBody },
-      },
-    },
+    schema: endpointSchema('api_modify_cun'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       const current = await villageWithin(Number(req.body.id), user.orgcode);
@@ -82,9 +65,9 @@ const village: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.route<{ Params: { id: string } }>({
+  app.route({
     ...endpointRoute('api_delete_cun'),
-    schema: { params: idParam, body: { type: 'object', maxProperties: 0 } },
+    schema: endpointSchema('api_delete_cun'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
       const row = await villageWithin(Number(req.params.id), user.orgcode);

@@ -1,3 +1,4 @@
+import type { ChefInput } from '../../../common/contract/chef';
 import { isIdCardNumber, isPhoneNumber } from '../../../common/validators';
 import { ROLE } from '../auth/session';
 import type { ChefInfoRow, Db, NewChefInfo, UserRow } from '../db/types';
@@ -88,28 +89,7 @@ export function accountWire(u: UserRow) {
 }
 
 /** Fields of a save, as the client sends them (phone and ID card enciphered). */
-export interface ChefInput {
-  id?: number | string;
-  dpuserid?: number | string;
-  status?: number | string;
-  orgcode?: string;
-  villageid?: number | string | null;
-  customvillagename?: string;
-  name?: string;
-  sex?: string;
-  nation?: number | string | null;
-  phone?: string;
-  idcard?: string;
-  halal?: string;
-  idcardpic?: string;
-  healthcardpic?: string;
-  healthcardtime?: string;
-  promisepic?: string;
-  addr?: string;
-  workage?: number | null;
-  education?: string;
-  birthday?: string;
-}
+export type { ChefInput };
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());

@@ -1,18 +1,7 @@
 import { sql } from 'kysely';
+import type { PageQuery } from '../../../common/contract/shared';
 
-/**
- * Query fields every paged list shares: page 1 to 100000, 1 to 50 rows. Digits only, because a numeric
- * schema type lets `Infinity` and `1e309` through as numbers, which SQLite then refuses.
- */
-export const pageFields = {
-  pageNo: { type: 'string', pattern: '^(?:[1-9][0-9]{0,4}|100000)$', default: '1' },
-  pageSize: { type: 'string', pattern: '^(?:[1-9]|[1-4][0-9]|50)$', default: '10' },
-} as const;
-
-export interface PageQuery {
-  pageNo: string;
-  pageSize: string;
-}
+export type { PageQuery };
 
 /** The page asked for, as numbers (the schema has checked the digits). */
 export function pageOf(query: PageQuery): { pageNo: number; pageSize: number } {
