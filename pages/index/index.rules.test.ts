@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { menuFor, needsExpiryCheck } from './menu';
+import { menuFor, needsExpiryCheck } from './index.rules';
 
 const supervisor = [
   ['流动厨师列表', 'pages/chef-list/chef-list'],

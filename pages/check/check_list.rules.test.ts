@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardLines, checkAction, statusFilter, statusMark } from './checkListRules';
+import { cardLines, checkAction, statusFilter, statusMark } from './check_list.rules';
 
 describe('inspection card', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkVillage, villageFromQuery } from './villageRules';
+import { checkVillage, villageFromQuery } from './village_info.rules';
 
 describe('village editor checks', () => {
   it.each([

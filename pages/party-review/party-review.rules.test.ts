@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkCompletion, checkFieldsEditable, loadedParts, reasonNumber, recordMarks, showSubmitButton } from './partyReviewRules';
+import { checkCompletion, checkFieldsEditable, loadedParts, reasonNumber, recordMarks, showSubmitButton } from './party-review.rules';
 
 describe('record marks', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { halalText, rowAction, statusFilterValue, statusLabel } from './rows';
+import { halalText, rowAction, statusFilterValue, statusLabel } from './recordRows';
 
 describe('record list rows', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canDecide, reviewState } from './rules';
+import { canDecide, reviewState } from './examine.rules';
 
 describe('review queue and form', () => {
   it.each([

@@ -2,7 +2,7 @@ import { request } from '../../app/api';
 import { PAGE_SIZE, type PageResult } from '../../app/usePagedList';
 import { showLoading, hideLoading, showToast } from '../../app/platform/ui';
 import type { EndpointKey } from '../../common/api';
-import type { RecordRow } from './rows';
+import type { RecordRow } from './recordRows';
 
 /**
  * One page of dinner records for the list screens: an empty or missing list ends paging with

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountFromParam, addBody, checkAdd, checkdata, type AccountForm } from './coordinatorRules';
+import { accountFromParam, addBody, checkAdd, checkdata, type AccountForm } from './villagemanage_info.rules';
 
 const form = (f: Partial<AccountForm> = {}): AccountForm => ({ loginname: 'cx01', password: 'Abc123.x', repassword: 'Abc123.x', phone: '1390000', ...f });
 const full = { orgcode: '610101001', orgname: '城关所', villageid: 3, name: '王五' };

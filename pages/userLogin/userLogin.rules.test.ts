@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LOGIN_NETWORK_FAILURE, loginOutcome } from './login';
+import { LOGIN_NETWORK_FAILURE, loginOutcome } from './userLogin.rules';
 
 describe('loginOutcome', () => {
   it('takes the user record with isAuth set to false, keeping unknown fields', () => {

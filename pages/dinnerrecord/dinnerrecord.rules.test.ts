@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyFormLists, loadedFormLists, newFormLists, recordProblem, selforbuyOf, wantsChefLookup, type DinnerRecord } from './record';
+import { applyFormLists, loadedFormLists, newFormLists, recordProblem, selforbuyOf, wantsChefLookup, type DinnerRecord } from './dinnerrecord.rules';
 import { uploadBatch } from './uploadBatch';
 
 const complete: DinnerRecord = {
