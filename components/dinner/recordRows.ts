@@ -1,3 +1,5 @@
+import { text } from '../../common/format';
+
 /** Status text and colour of a dinner record in the record list. */
 export function statusLabel(status: unknown): { text: string; color: string } {
   switch (Number(status)) {
@@ -58,8 +60,6 @@ export interface CardLine {
   value: string;
   color?: string;
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The lines of a record card; `state` is the status line, which the two lists word differently. */
 export function recordLines(row: RecordRow, state: { text: string; color: string }): CardLine[] {

@@ -1,3 +1,5 @@
+import { text } from '../../common/format';
+
 /** The record check of a dinner record. */
 export interface RecordCheck {
   recordno?: string;
@@ -24,7 +26,6 @@ export function reasonNumber(reason: unknown): number | null {
 }
 
 const codes = (v: unknown): string[] => (typeof v === 'string' && v !== '' ? v.split(',') : []);
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Which options of the read-only record are marked and which photo grids are shown. */
 export function recordMarks(record: DinnerRecord) {

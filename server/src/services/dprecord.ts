@@ -6,6 +6,7 @@ import { imageName } from './images';
 import { orgCodesUnder } from './orgTree';
 import { recordCard, type CardRow } from './recordChecks';
 import type { Db } from '../db/types';
+import { text } from '../../../common/format';
 
 export const RECORD_STATUS = { draft: 1, review: 2, sentBack: 3, approved: 4, done: 5 } as const;
 export const CHEF_APPROVED = 3;
@@ -31,8 +32,6 @@ export function correctableBy(user: UserRow) {
   }
   return null;
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** A whole number typed into the form, for the columns that statistics count; null when it is none. */
 export function countOf(v: unknown): number | null {

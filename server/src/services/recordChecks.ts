@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { DpRecordRow } from '../db/types';
 import { imageUrls } from './images';
+import { text } from '../../../common/format';
 
 /** The village a record shows: the chosen one's current name, else the name typed by hand. */
 export const shownVillage = (row: Pick<DpRecordRow, 'villagename' | 'customvillagename'>) => row.villagename || row.customvillagename;
@@ -30,8 +31,6 @@ export function recordForDisplay(req: FastifyRequest, row: DpRecordRow): Record<
   }
   return record;
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The columns a dinner record's card is made of: a list reads these and never the whole `data`. */
 export const CARD_COLUMNS = [
