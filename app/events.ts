@@ -1,3 +1,4 @@
+import mitt from 'mitt';
 import { onMounted, onUnmounted } from 'vue';
 
 export type AppEventName =
@@ -12,26 +13,21 @@ export type AppEventName =
 
 type Handler = (payload?: any) => void;
 
-const handlers = new Map<AppEventName, Handler[]>();
+const bus = mitt<Record<AppEventName, unknown>>();
 
 /** Delivers to every handler subscribed now, in order of subscription, before returning. */
 export function emitAppEvent(name: AppEventName, payload?: unknown): void {
-  for (const h of [...(handlers.get(name) ?? [])]) h(payload);
+  bus.emit(name, payload);
 }
 
 export function onAppEvent(name: AppEventName, handler: Handler): () => void {
-  const list = handlers.get(name) ?? [];
-  list.push(handler);
-  handlers.set(name, list);
+  bus.on(name, handler);
   return () => offAppEvent(name, handler);
 }
 
 /** Removes only this handler (one subscription of it). */
 export function offAppEvent(name: AppEventName, handler: Handler): void {
-  const list = handlers.get(name);
-  if (!list) return;
-  const i = list.indexOf(handler);
-  if (i >= 0) list.splice(i, 1);
+  bus.off(name, handler);
 }
 
 /** Subscribes while the calling component is mounted. */

@@ -30,3 +30,13 @@ describe('platform layer', () => {
     expect(offenders).toEqual([]);
   });
 });
+
+describe('rooms', () => {
+  // A piece two screens share lives in components/<domain>/, so that a screen's folder can change alone.
+  it('no screen imports from another screen\'s folder', () => {
+    const offenders = Object.entries(sources)
+      .filter(([file]) => file.startsWith('../pages/'))
+      .flatMap(([file, text]) => [...withoutComments(text).matchAll(/(?:from|import)\s*\(?\s*['"]\.\.\/(?!\.\.\/)([^'"]+)['"]/g)].map((m) => `${file} → ${m[1]}`));
+    expect(offenders).toEqual([]);
+  });
+});

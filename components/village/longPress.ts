@@ -1,5 +1,6 @@
 import { onUnmounted } from 'vue';
 
+// Ours, not VueUse's onLongPress: that needs one element ref per card and lets the click after a long press through.
 const HOLD_MS = 500;
 const SLOP_PX = 10;
 
