@@ -1,5 +1,3 @@
-import { text } from '../../common/format';
-
 /** The record check of a dinner record. */
 export interface RecordCheck {
   recordno?: string;
@@ -17,33 +15,6 @@ export function loadedParts(body: unknown): { record: DinnerRecord; check: Recor
   const { record, check } = body as { record?: unknown; check?: unknown };
   if (!record || typeof record !== 'object' || !check || typeof check !== 'object') return null;
   return { record: record as DinnerRecord, check: check as RecordCheck };
-}
-
-/** The reason's position in the reason list, from the leading digits of its text; null marks none. */
-export function reasonNumber(reason: unknown): number | null {
-  const m = /^\d+/.exec(reason === undefined || reason === null ? '' : String(reason));
-  return m ? Number(m[0]) : null;
-}
-
-const codes = (v: unknown): string[] => (typeof v === 'string' && v !== '' ? v.split(',') : []);
-
-/** Which options of the read-only record are marked and which photo grids are shown. */
-export function recordMarks(record: DinnerRecord) {
-  const material: Record<string, unknown> = record.mainmaterial && typeof record.mainmaterial === 'object' ? record.mainmaterial : {};
-  const sources = codes(material.selforbuy);
-  const supplier = text(material.supplier);
-  return {
-    purchase: text(record.purchase) === '1' ? 'yes' : text(record.purchase) === '2' ? 'no' : '',
-    halal: record.halal === 0 || record.halal === '0' ? 'yes' : 'no',
-    reason: reasonNumber(record.reason),
-    selfMarked: sources.includes('0'),
-    buyMarked: sources.includes('1'),
-    ticketQuestion: sources.includes('1'),
-    supplier: supplier === '1' ? 'yes' : supplier === '0' ? 'no' : '',
-    ticketPhotos: supplier === '1',
-    menuPics: text(record.othermenupic) !== '' && Array.isArray(record.othermenupicurl) ? (record.othermenupicurl as string[]) : [],
-    ticketPics: Array.isArray(material.picList) ? (material.picList as string[]) : [],
-  };
 }
 
 /** The check fields follow the page parameter; the button follows the loaded check alone. */
