@@ -1,3 +1,5 @@
+import { text } from '../../common/format';
+
 /** One row of the inspection list: a dinner record with the status of its record check. */
 export type CheckRow = Record<string, unknown> & { recordno?: string; checkStatus?: unknown; halal?: unknown };
 
@@ -24,26 +26,25 @@ export function checkAction(row: CheckRow): { text: string; url: string } {
   };
 }
 
-const show = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The card's labelled lines after the status mark, in order. */
 export function cardLines(row: CheckRow): { head: [string, string][]; body: [string, string][] } {
   return {
     head: [
-      ['编号:', show(row.recordno)],
-      ['备案人:', show(row.fillingname)],
+      ['编号:', text(row.recordno)],
+      ['备案人:', text(row.fillingname)],
     ],
     body: [
-      ['主厨姓名:', show(row.chefname)],
-      ['联系电话:', show(row.chefphone)],
-      ['举办者:', show(row.victimname)],
-      ['联系电话:', show(row.victimphone)],
-      ['聚餐地点:', show(row.dinneraddr)],
-      ['桌数:', show(row.tnum)],
-      ['人数:', show(row.pnum)],
+      ['主厨姓名:', text(row.chefname)],
+      ['联系电话:', text(row.chefphone)],
+      ['举办者:', text(row.victimname)],
+      ['联系电话:', text(row.victimphone)],
+      ['聚餐地点:', text(row.dinneraddr)],
+      ['桌数:', text(row.tnum)],
+      ['人数:', text(row.pnum)],
       ['是否清真:', isHalal(row.halal) ? '是' : '否'],
-      ['举办日期:', show(row.holdingtime)],
-      ['检查时间:', show(row.holdingtime)],
+      ['举办日期:', text(row.holdingtime)],
+      ['检查时间:', text(row.holdingtime)],
     ],
   };
 }
