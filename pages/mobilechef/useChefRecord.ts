@@ -1,23 +1,22 @@
 import { computed, reactive, ref } from 'vue';
-import type { CameraPic } from '../../components/cameraphoto.vue';
-import { request, upload } from '../../app/api';
-import { pEncrypt, settings } from '../../app/config';
+import { request } from '../../app/api';
+import { pEncrypt } from '../../app/config';
 import { usePage } from '../../app/page';
 import { emitAppEvent } from '../../app/events';
 import { navigateBack } from '../../app/navigation';
 import { useTimer } from '../../app/useTimer';
 import { useOneTap } from '../../app/useSubmitAndBack';
 import { showToast, showModal, showLoading, hideLoading } from '../../app/platform/ui';
-import { openSignaturePad } from '../../app/platform/signature';
 import { useUserStore } from '../../store/user';
 import type { EndpointKey } from '../../common/api';
 import { useOrgTree, loadOrgFullName, type OrgChoice } from '../../common/orgTree';
 import { todayText, dateParts } from '../../common/dates';
 import { checkdata, checkNewAccount, examcheckdata, type ChefInfo } from './mobilechef.rules';
 import { actionButtons, examineOf, isEditable, openMode, showsCustomVillage, type ActionButton } from './mobilechef.rules';
-import { MAX_PHOTOS, appendStoredName, saveBody, storedNames, urlList } from './record';
+import { saveBody, urlList } from './record';
+import { useChefPhotos } from './useChefPhotos';
 
-export type PhotoTab = 'idcard' | 'health';
+export type { PhotoTab } from './useChefPhotos';
 
 /** The chef record on screen: how it was opened, its account, photos and signature, and the actions of its bar. */
 export function useChefRecord() {
@@ -45,11 +44,10 @@ export function useChefRecord() {
     addr: today,
     promisepic: '',
   });
-  const photos = reactive<Record<PhotoTab, string[]>>({ idcard: [], health: [] });
-  const photoField: Record<PhotoTab, 'idcardpic' | 'healthcardpic'> = { idcard: 'idcardpic', health: 'healthcardpic' };
   const nationSelected = ref<number[]>([]);
   const datePicker = reactive({ show: false, field: 'healthcardtime' as 'healthcardtime' | 'addr', value: [] as string[] });
 
+  const { photos, postpic, delImg, sign } = useChefPhotos(record, shown);
   const orgTree = useOrgTree();
   const editable = computed(() => isEditable(xieguanadd, record.value.status));
   const customVillage = computed(() => showsCustomVillage(examine.value, record.value.status));
@@ -128,40 +126,6 @@ export function useChefRecord() {
     const text = selectedValues.join('-');
     shown[datePicker.field] = text;
     record.value[datePicker.field] = text;
-  }
-
-  async function uploadOne(blob: Blob, name?: string): Promise<{ imgurl: string; imgname: string } | null> {
-    try {
-      const { data } = await upload<{ flag?: unknown; imgurl?: string; imgname?: string }>('api_upload_pics', blob, name);
-      if (data.flag === true) return { imgurl: String(data.imgurl ?? ''), imgname: String(data.imgname ?? '') };
-    } catch (err) {
-      console.warn('image upload failed', err);
-    }
-    showToast('图片上传失败');
-    return null;
-  }
-
-  async function postpic(which: PhotoTab, pic: CameraPic) {
-    if (!pic.blob) return;
-    const stored = await uploadOne(pic.blob, pic.name);
-    if (!stored || photos[which].length >= MAX_PHOTOS) return;
-    photos[which].push(stored.imgurl);
-    const field = photoField[which];
-    record.value[field] = appendStoredName(record.value[field], photos[which].length, stored.imgname);
-  }
-
-  function delImg(which: PhotoTab, index: number) {
-    photos[which].splice(index, 1);
-    record.value[photoField[which]] = storedNames(photos[which], settings.imageBaseUrl);
-  }
-
-  async function sign() {
-    const blob = await openSignaturePad();
-    if (!blob) return;
-    const stored = await uploadOne(blob, 'signature.png');
-    if (!stored) return;
-    shown.promisepic = stored.imgurl;
-    record.value.promisepic = stored.imgurl;
   }
 
   async function save() {
