@@ -1,7 +1,9 @@
+import mitt, { type Handler as MittHandler } from 'mitt';
 import { onMounted, onUnmounted } from 'vue';
 
 /** Each app-wide event and what it carries. */
-export interface AppEvents {
+// A type alias, not an interface: mitt needs the index signature that only an alias gives.
+export type AppEvents = {
   inputChange: { key: string; value: string };
   onUpgradeFail: undefined;
   onchefUpload: undefined;
@@ -10,36 +12,30 @@ export interface AppEvents {
   oncheckUpload: undefined;
   onvillgeinfoUpload: undefined;
   onvillgemanageUpload: undefined;
-}
+};
 
 export type AppEventName = keyof AppEvents;
 
 type Handler<N extends AppEventName> = (payload: AppEvents[N]) => void;
 /** An event without a payload is raised with its name alone. */
 type Payload<N extends AppEventName> = AppEvents[N] extends undefined ? [] : [payload: AppEvents[N]];
-// The table holds every event's handlers; the functions below pair each name with its own payload.
-type AnyHandler = (payload?: unknown) => void;
 
-const handlers = new Map<AppEventName, AnyHandler[]>();
+// mitt keeps the handlers; it calls those subscribed when the event is raised, in order, before returning.
+const bus = mitt<AppEvents>();
 
 /** Delivers to every handler subscribed now, in order of subscription, before returning. */
 export function emitAppEvent<N extends AppEventName>(name: N, ...payload: Payload<N>): void {
-  for (const h of [...(handlers.get(name) ?? [])]) h(...payload);
+  bus.emit(name, payload[0] as AppEvents[N]);
 }
 
 export function onAppEvent<N extends AppEventName>(name: N, handler: Handler<N>): () => void {
-  const list = handlers.get(name) ?? [];
-  list.push(handler as AnyHandler);
-  handlers.set(name, list);
+  bus.on(name, handler as MittHandler<AppEvents[N]>);
   return () => offAppEvent(name, handler);
 }
 
 /** Removes only this handler (one subscription of it). */
 export function offAppEvent<N extends AppEventName>(name: N, handler: Handler<N>): void {
-  const list = handlers.get(name);
-  if (!list) return;
-  const i = list.indexOf(handler as AnyHandler);
-  if (i >= 0) list.splice(i, 1);
+  bus.off(name, handler as MittHandler<AppEvents[N]>);
 }
 
 /** Subscribes while the calling component is mounted. */

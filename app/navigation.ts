@@ -7,6 +7,7 @@ export interface StackEntry {
   query: Record<string, string>;
 }
 
+// Our own stack, not vue-router: a fixed set of pages with the platform's navigateTo/back semantics, which a router would only imitate.
 let nextKey = 1;
 
 export const nav = reactive({

@@ -82,4 +82,33 @@ describe('camera photo grid', () => {
     await w.findAll('.camera-photo__cell')[1].trigger('click');
     expect(previewImages).toHaveBeenCalledWith(['u1', 'u2'], 1);
   });
+
+  it('photo by photo: hands each chosen photo to the screen in order and leaves the list and deletes to it', async () => {
+    const sent: string[] = [];
+    let finish!: () => void;
+    const uploadEach = vi.fn((pic: { url: string }) => {
+      sent.push(pic.url);
+      return sent.length === 1 ? new Promise<void>((r) => (finish = r)) : Promise.resolve();
+    });
+    vi.mocked(chooseImages).mockResolvedValue(chosen(3));
+    const w = mount(CameraPhoto, { props: { picnum: 2, imgList: [], uploadEach } });
+    expect(w.find('.camera-photo__upload').exists()).toBe(false);
+    await w.find('.camera-photo__add').trigger('click');
+    await flushPromises();
+    // The second waits for the first; the add cell waits for both.
+    expect(sent).toEqual(['blob:p0']);
+    expect(w.find('.camera-photo__add').attributes('aria-busy')).toBe('true');
+    finish();
+    await flushPromises();
+    expect(sent).toEqual(['blob:p0', 'blob:p1']);
+    expect(srcs(w)).toEqual([]);
+
+    await w.setProps({ imgList: ['s0', 's1'] });
+    expect(w.find('.camera-photo__add').exists()).toBe(false);
+    vi.mocked(showModal).mockResolvedValueOnce(true);
+    await w.findAll('.camera-photo__delete')[0].trigger('click');
+    await flushPromises();
+    expect(w.emitted('remove')).toEqual([[0]]);
+    expect(srcs(w)).toEqual(['s0', 's1']);
+  });
 });

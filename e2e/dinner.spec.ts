@@ -224,8 +224,8 @@ test('a banquet is filed with photos, sent back, corrected and approved', async 
   await row.getByRole('button', { name: '审核' }).tap();
   const r = review(zhan);
   await expect(r.locator('.van-field__control').first()).toHaveValue('河湾市/清水县/清水镇市场监管所');
-  await expect(r.locator('.examine-form__menu .camera-photo__img')).toHaveCount(2);
-  await expect(r.locator('.examine-form__tickets .camera-photo__img')).toHaveCount(1);
+  await expect(r.locator('.dinner-view__menu .camera-photo__img')).toHaveCount(2);
+  await expect(r.locator('.dinner-view__tickets .camera-photo__img')).toHaveCount(1);
   await noToast(zhan);
   await shot(zhan, 'review-form', true);
   await r.getByRole('button', { name: '退回整改' }).tap();

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
+import { dateText } from '../common/dates';
 
 const top = (app: Page) => app.locator('.page-host:visible');
 const title = (app: Page) => top(app).locator('.custom-nav-bar__title');
@@ -17,12 +18,11 @@ async function logIn(app: Page, account: string) {
   await expect(app.locator('.page-host[data-page="pages/index/index"]')).toBeVisible();
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
 /** The local date `days` from today, as the server stores it. */
 function day(days: number): string {
   const d = new Date();
   d.setDate(d.getDate() + days);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return dateText(d);
 }
 
 /**

@@ -1,27 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import ChefList from './chef-list.vue';
-import ChefManager from '../chef-manager/chef-phone-list.vue';
-import { noAnswer, fakeServer, mountScreen, overlayText, answerDialog, type SentRequest } from '../../app/testing';
-import { pEncrypt } from '../../app/config';
+import { noAnswer, mountScreen, overlayText, answerDialog } from '../../app/testing';
 import { emitAppEvent } from '../../app/events';
 import { nav } from '../../app/navigation';
-
-const LIST = '/corvane/api/dpchefinfo/list';
-
-function row(n: number, over: Record<string, unknown> = {}) {
-  return { dpuserid: n, name: `厨师${n}`, sex: '1', status: 2, phone: pEncrypt(`1391234${String(n).padStart(4, '0')}`), halal: '1', createtime: '2026-01-02', loginname: `chef${n}`, ...over };
-}
-const page = (from: number, count: number, hasNextPage: boolean) => ({
-  flag: true,
-  data: { list: Array.from({ length: count }, (_, i) => row(from + i)), hasNextPage },
-});
-
-function server(list: (req: SentRequest) => unknown, extra: Record<string, unknown> = {}) {
-  return fakeServer({ 'GET /corvane/api/org/tree': { flag: true, citylist: [] }, [`GET ${LIST}`]: list, ...extra });
-}
-const pagesAsked = (s: ReturnType<typeof server>) => s.to(LIST).map((r) => r.query.pageNo);
-const cards = (w: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => w.findAll('[data-test="chef-card"]');
+import { LIST, cards, page, pagesAsked, row, server } from '../../components/chef/chefTesting';
 
 describe('chef list paging', () => {
   it('an empty first page says so; pulling down asks page 1 again', async () => {
@@ -151,20 +134,5 @@ describe('reloads and delete', () => {
     expect(overlayText()).toContain('无权删除');
     expect(cards(wrapper)).toHaveLength(2);
     expect(s.to(LIST)).toHaveLength(1);
-  });
-});
-
-describe('chef management screen', () => {
-  it('lists approved chefs of the phone and opens the password change with the plain phone', async () => {
-    const s = server(() => ({ flag: true, data: { list: [row(9, { status: 3 })], hasNextPage: false } }));
-    const { wrapper } = await mountScreen(ChefManager, { phone: '13912340009' }, { id: 1, roleId: 2 });
-    expect(s.to(LIST)[0].query).toEqual({ orgcode: '', name: '', phone: '13912340009', status: '3', pageNo: '1', pageSize: '10' });
-    expect(cards(wrapper)[0].findAll('.van-button').map((b) => b.text())).toEqual(['查看', '删除', '修改密码']);
-    nav.stack.splice(0);
-    await wrapper.find('[data-test="password"]').trigger('click');
-    expect(nav.stack.at(-1)).toMatchObject({ path: 'pages/me/chef-changepassword', query: { phone: '13912340009', dpuserid: '9' } });
-    emitAppEvent('onchefUpload');
-    await flushPromises();
-    expect(s.to(LIST)).toHaveLength(2);
   });
 });

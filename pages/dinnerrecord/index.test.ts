@@ -227,6 +227,21 @@ describe('loaded dinner record', () => {
     expect(topScreen().textContent?.includes('退回原因:菜谱不全')).toBe(reasonShown);
   });
 
+  it('shows the record read-only in view mode, with the filing labels and the host phone', async () => {
+    fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: { ...stored, status: 4 } } });
+    await open(`${FORM}?recordno=R7&editMode=0`);
+    const shown = ['请选择乡镇市场监管所', '请选择行政村/自然村', '信息填报人', '主厨身份证号', '举办者电话', '举办日期止'].map((label) => [label, input(label).value, input(label).readOnly]);
+    expect(shown).toEqual([
+      ['请选择乡镇市场监管所', '甲市/东县/城关所', true],
+      ['请选择行政村/自然村', '东村', true],
+      ['信息填报人', '王填报', true],
+      ['主厨身份证号', '640105199001011234', true],
+      ['举办者电话', '13812345678', true],
+      ['举办日期止', '2026-05-02', true],
+    ]);
+    expect(['流动厨师', '是否清真', '聚餐事由'].map(checkedRadio)).toEqual(['是', '否', '生日']);
+  });
+
   it('shows the stored photos read-only in view mode', async () => {
     fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: { ...stored, status: 4 } } });
     await open(`${FORM}?recordno=R7&editMode=0`);

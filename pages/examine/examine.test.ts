@@ -62,6 +62,9 @@ describe('review form', () => {
     expect(checked(screen)).toEqual(['是', '是', '丧事', '自产', '购买', '是']);
     expect([...screen.querySelectorAll('.camera-photo__img')].map((i) => i.getAttribute('src'))).toEqual(['http://localhost/images/m1.jpg', 'http://localhost/images/t1.jpg']);
     expect(screen.querySelector('.camera-photo__upload')).toBeNull();
+    const labels = [...screen.querySelectorAll('.van-field__label')].map((l) => l.textContent?.trim());
+    expect(labels.slice(0, 4)).toEqual(['请选择乡镇市场监管所', '请选择行政村/自然村镇', '填报人姓名', '主厨姓名']);
+    expect(labels).not.toContain('举办者电话');
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeToast } from 'vant';
-import { changePasswordProblem, maskPhone, newPasswordProblem, phoneProblem, type PasswordInput } from './accountChecks';
+import { changePasswordProblem, maskPhone, newPasswordProblem, phoneProblem, type PasswordInput } from './account.rules';
 import { pDecrypt } from '../../app/config';
 import { transport } from '../../app/platform/http';
 import { backend } from '../../app/platform/storage';

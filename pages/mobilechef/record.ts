@@ -1,4 +1,4 @@
-import type { ChefInfo } from './checks';
+import type { ChefInfo } from './mobilechef.rules';
 
 export const MAX_PHOTOS = 2;
 

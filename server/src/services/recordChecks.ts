@@ -1,5 +1,6 @@
 import type { DpRecordRow } from '../db/types';
 import { imageUrls } from './images';
+import { text } from '../../../common/format';
 
 export const CHECK_STATUS = { open: 1, done: 2 } as const;
 
@@ -31,8 +32,6 @@ export function recordForDisplay(prefix: string, row: DpRecordRow): Record<strin
   }
   return record;
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The columns a dinner record's card is made of: a list reads these and never the whole `data`. */
 export const CARD_COLUMNS = [

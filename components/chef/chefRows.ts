@@ -1,0 +1,63 @@
+import { text } from '../../common/format';
+/** One row of the chef list as the server sends it. */
+export interface ChefRow {
+  dpuserid: number | string;
+  name?: string | null;
+  sex?: string | null;
+  status?: number | null;
+  /** Enciphered. */
+  phone?: string | null;
+  halal?: string | number | null;
+  createtime?: string | null;
+  loginname?: string | null;
+  [other: string]: unknown;
+}
+
+export const statusEntries = ['全部', '未审核', '审核通过', '审核不通过'];
+
+/** The status filter of a drop-down position: empty for all, else 2, 3 or 4. */
+export function statusFilter(index: number): string {
+  return index === 0 ? '' : String(index + 1);
+}
+
+const labels: Record<number, { text: string; color: string }> = {
+  1: { text: '未提交', color: '#1989fa' },
+  2: { text: '未审核', color: '#ff976a' },
+  3: { text: '审核通过', color: '#07c160' },
+  4: { text: '审核不通过', color: '#ee0a24' },
+};
+
+export function statusLabel(status: unknown): { text: string; color: string } | null {
+  return labels[Number(status)] ?? null;
+}
+
+export const shownText = (value: unknown) => text(value);
+export const sexText = (sex: unknown) => (sex === '1' ? '男' : '女');
+export const halalText = (halal: unknown) => (halal == 1 ? '是' : '否');
+
+/** Deciphered for display; what does not decipher shows as empty text. */
+export function decipherPhone(phone: unknown, pDecrypt: (hex: string) => string): string {
+  if (typeof phone !== 'string' || phone === '') return '';
+  try {
+    return pDecrypt(phone);
+  } catch {
+    return '';
+  }
+}
+
+export type RowButton = 'open' | 'manage' | 'delete';
+
+/** The open button's text: what the user may do with the record. */
+export function openText(role: number, status: unknown): string {
+  if (role === 2 && (status === 1 || status === 4)) return '修改';
+  if (role === 3 && status === 2) return '审核';
+  return '查看';
+}
+
+/** The buttons at the foot of a chef list card, left to right. */
+export function rowButtons(role: number, status: unknown): RowButton[] {
+  const buttons: RowButton[] = ['open'];
+  if (role === 2 && status === 3) buttons.push('manage');
+  if (role === 3) buttons.push('delete');
+  return buttons;
+}

@@ -1,0 +1,80 @@
+import { text } from '../../common/format';
+
+/** Status text and colour of a dinner record in the record list. */
+export function statusLabel(status: unknown): { text: string; color: string } {
+  switch (Number(status)) {
+    case 1:
+      return { text: '草稿', color: '#00aaff' };
+    case 2:
+      return { text: '审核中', color: '#ffaa00' };
+    case 3:
+      return { text: '退回整改', color: '#aa0000' };
+    case 4:
+      return { text: '审核通过', color: '#00aa7f' };
+    default:
+      return { text: '已完成', color: '#005500' };
+  }
+}
+
+export const statusFilterItems = ['全部', '草稿', '审核中', '退回整改', '审核通过', '已完成'];
+
+/** The status filter sent for the drop-down entry at `index`: "" for 全部, else the index. */
+export function statusFilterValue(index: number): string | number {
+  return index === 0 ? '' : index;
+}
+
+export function halalText(halal: unknown): string {
+  return halal === 0 || halal === '0' ? '是' : '否';
+}
+
+const hasStatus = (status: unknown) => status !== undefined && status !== null && status !== '';
+const correctable = (status: unknown) => hasStatus(status) && (Number(status) === 1 || Number(status) === 3);
+
+/** The row button: its text and the screen it opens, by the user's role and the row's status. */
+export function rowAction(roleId: number, row: { recordno?: unknown; status?: unknown }): { text: string; url: string } {
+  const recordno = encodeURIComponent(text(row.recordno));
+  if (roleId === 3) return { text: '查看', url: `pages/examine/examine_form?recordno=${recordno}` };
+  const edit = correctable(row.status);
+  const label = edit || (roleId === 2 && !hasStatus(row.status)) ? '修改' : '查看';
+  return { text: label, url: `pages/dinnerrecord/index?recordno=${recordno}&editMode=${edit ? '1' : '0'}` };
+}
+
+export interface RecordRow {
+  recordno?: unknown;
+  fillingname?: unknown;
+  status?: unknown;
+  chefname?: unknown;
+  chefphone?: unknown;
+  victimname?: unknown;
+  victimphone?: unknown;
+  dinneraddr?: unknown;
+  tnum?: unknown;
+  pnum?: unknown;
+  halal?: unknown;
+  holdingtime?: unknown;
+  [extra: string]: unknown;
+}
+
+export interface CardLine {
+  label: string;
+  value: string;
+  color?: string;
+}
+
+/** The lines of a record card; `state` is the status line, which the two lists word differently. */
+export function recordLines(row: RecordRow, state: { text: string; color: string }): CardLine[] {
+  return [
+    { label: '编号:', value: text(row.recordno) },
+    { label: '备案人:', value: text(row.fillingname) },
+    { label: '', value: state.text, color: state.color },
+    { label: '主厨姓名:', value: text(row.chefname) },
+    { label: '联系电话:', value: text(row.chefphone) },
+    { label: '举办者:', value: text(row.victimname) },
+    { label: '联系电话:', value: text(row.victimphone) },
+    { label: '聚餐地点:', value: text(row.dinneraddr) },
+    { label: '桌数:', value: text(row.tnum) },
+    { label: '人数:', value: text(row.pnum) },
+    { label: '是否清真:', value: halalText(row.halal) },
+    { label: '举办日期:', value: text(row.holdingtime) },
+  ];
+}

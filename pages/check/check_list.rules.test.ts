@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { cardLines, checkAction, statusFilter, statusMark } from './check_list.rules';
+
+describe('inspection card', () => {
+  it.each([
+    [1, '未检查', '#ffaa00', '检查', 1],
+    [2, '已检查', '#00aa00', '查看', 0],
+    [3, '已检查', '#00aa00', '查看', 0],
+    [undefined, '已检查', '#00aa00', '查看', 0],
+  ])('checkStatus %s → %s %s, %s opens editMode %s', (checkStatus, text, color, button, editMode) => {
+    const row = { recordno: 'R1', checkStatus };
+    expect(statusMark(row)).toEqual({ text, color });
+    expect(checkAction(row)).toEqual({ text: button, url: `pages/party-review/party-review?recordno=R1&editMode=${editMode}` });
+  });
+
+  it.each([
+    [0, '是'],
+    ['0', '是'],
+    [1, '否'],
+    [undefined, '否'],
+  ])('halal %j shows %s', (halal, shown) => {
+    expect(cardLines({ halal }).body.find(([l]) => l === '是否清真:')![1]).toBe(shown);
+  });
+
+  it('shows absent and null values as empty and the date twice', () => {
+    const { head, body } = cardLines({ recordno: 'R9', fillingname: null, holdingtime: '2026-05-01', tnum: 3 });
+    expect(head).toEqual([
+      ['编号:', 'R9'],
+      ['备案人:', ''],
+    ]);
+    expect(body.map(([l]) => l)).toEqual(['主厨姓名:', '联系电话:', '举办者:', '联系电话:', '聚餐地点:', '桌数:', '人数:', '是否清真:', '举办日期:', '检查时间:']);
+    expect(body.slice(-2).map(([, v]) => v)).toEqual(['2026-05-01', '2026-05-01']);
+    expect(body[5][1]).toBe('3');
+  });
+
+  it.each([
+    [0, ''],
+    [1, 1],
+    [2, 2],
+  ])('status item %s sends %j', (i, v) => {
+    expect(statusFilter(i)).toBe(v);
+  });
+});

@@ -1,0 +1,56 @@
+import { text } from '../../common/format';
+
+/** One row of the inspection list: a dinner record with the status of its record check. */
+export type CheckRow = Record<string, unknown> & { recordno?: string; checkStatus?: unknown; halal?: unknown };
+
+export function isUnchecked(row: CheckRow): boolean {
+  return row.checkStatus === 1;
+}
+
+export function statusMark(row: CheckRow): { text: string; color: string } {
+  return isUnchecked(row) ? { text: '未检查', color: '#ffaa00' } : { text: '已检查', color: '#00aa00' };
+}
+
+/** Halal is 0, as a number or as text. */
+export function isHalal(halal: unknown): boolean {
+  return halal === 0 || halal === '0';
+}
+
+/** The card's button and the form it opens. */
+export function checkAction(row: CheckRow): { text: string; url: string } {
+  const editMode = isUnchecked(row) ? 1 : 0;
+  const recordno = encodeURIComponent(String(row.recordno ?? ''));
+  return {
+    text: editMode ? '检查' : '查看',
+    url: `pages/party-review/party-review?recordno=${recordno}&editMode=${editMode}`,
+  };
+}
+
+
+/** The card's labelled lines after the status mark, in order. */
+export function cardLines(row: CheckRow): { head: [string, string][]; body: [string, string][] } {
+  return {
+    head: [
+      ['编号:', text(row.recordno)],
+      ['备案人:', text(row.fillingname)],
+    ],
+    body: [
+      ['主厨姓名:', text(row.chefname)],
+      ['联系电话:', text(row.chefphone)],
+      ['举办者:', text(row.victimname)],
+      ['联系电话:', text(row.victimphone)],
+      ['聚餐地点:', text(row.dinneraddr)],
+      ['桌数:', text(row.tnum)],
+      ['人数:', text(row.pnum)],
+      ['是否清真:', isHalal(row.halal) ? '是' : '否'],
+      ['举办日期:', text(row.holdingtime)],
+      ['检查时间:', text(row.holdingtime)],
+    ],
+  };
+}
+
+/** The status drop-down's items and the `status` filter each one sends. */
+export const statusItems = ['全部', '未检查', '已检查'];
+export function statusFilter(index: number): '' | 1 | 2 {
+  return index === 1 ? 1 : index === 2 ? 2 : '';
+}

@@ -1,0 +1,220 @@
+import { computed, ref } from 'vue';
+import type { CameraPic } from '../../components/cameraphoto.vue';
+import { request, upload } from '../../app/api';
+import { usePage } from '../../app/page';
+import { navigateBack } from '../../app/navigation';
+import { emitAppEvent } from '../../app/events';
+import { showToast, showModal, showLoading, hideLoading } from '../../app/platform/ui';
+import { loadOrgTree, loadOrgFullName, type OrgNode } from '../../common/orgTree';
+import { reasonList } from '../../common/lists';
+import { isEmpty } from '../../common/validators';
+import { applyFormLists, loadedFormLists, newFormLists, recordProblem, selforbuyOf, tickedOf, wantsChefLookup, type DinnerRecord } from './dinnerrecord.rules';
+import { uploadBatch } from './uploadBatch';
+
+/** The dinner record being filed, its mode, and what the form does with it: load, check, save, submit, photos. */
+export function useDinnerRecord() {
+  const { query } = usePage();
+  const editMode = query.editMode ?? '2';
+  const editing = editMode === '1' || editMode === '2';
+
+  // A new record gets a field only once the user touches it, so untouched fields stay absent.
+  const record = ref<DinnerRecord>({});
+  const lists = ref(newFormLists());
+  const orgText = ref('');
+  const tree = ref<OrgNode[]>([]);
+  const idMaxLength = ref(0);
+  const menuPics = ref<string[]>([]);
+  const ticked = ref<string[]>([]);
+  // A reopened record's stored photos, shown above the grids for new ones until an upload replaces them.
+  const storedMenu = ref<string[]>([]);
+  const storedTickets = ref<string[]>([]);
+
+  const status = computed(() => (isEmpty(record.value.status) ? null : Number(record.value.status)));
+  const showButtons = computed(() => editing && (status.value === null || status.value === 1 || status.value === 3));
+  const material = computed(() => lists.value.material);
+  const buys = computed(() => String(material.value.selforbuy ?? '').split(',').includes('1'));
+  const reasonChoice = computed(() => {
+    const n = parseInt(String(record.value.reason ?? ''), 10);
+    return reasonList[n - 1]?.value ?? '';
+  });
+  const ticketPics = computed(() => (editing ? [] : (material.value.picList ?? [])));
+  const menuList = computed(() => (editing ? [] : menuPics.value));
+
+  function set<K extends keyof DinnerRecord>(field: K, value: DinnerRecord[K]) {
+    record.value[field] = value;
+  }
+
+  void loadOrgTree().then((t) => (tree.value = t));
+  if (editMode === '1' || editMode === '0') void getData();
+
+  async function getData() {
+    showLoading('数据加载中...');
+    try {
+      const answer = await request<{ data?: DinnerRecord }>('api_dprecord_detail', {}, { id: query.recordno ?? '' });
+      hideLoading();
+      const data = answer.data?.data;
+      if (answer.status !== 200 || !data || typeof data !== 'object') return;
+      record.value = data;
+      if (!isEmpty(data.chefname)) idMaxLength.value = 18;
+      lists.value = loadedFormLists(data);
+      if (data.mainmaterial) ticked.value = tickedOf(data.mainmaterial.selforbuy);
+      if (!isEmpty(data.othermenupic)) menuPics.value = data.othermenupicurl ?? [];
+      if (editing) {
+        storedMenu.value = menuPics.value;
+        storedTickets.value = Array.isArray(data.mainmaterial?.picList) ? data.mainmaterial.picList : [];
+      }
+      if (!isEmpty(data.orgcode)) {
+        const name = await loadOrgFullName(data.orgcode!);
+        if (name !== null) orgText.value = name;
+      }
+    } catch (err) {
+      hideLoading();
+      console.warn('dinner record failed', err);
+      showToast('数据请求失败...');
+    }
+  }
+
+  function onChefName(name: string) {
+    set('chefname', name);
+    if (name) idMaxLength.value = 18;
+  }
+
+  function onIdCardFocus() {
+    if (isEmpty(record.value.chefname)) showToast('请先输入主厨姓名', { icon: 'none' });
+  }
+
+  function onIdCard(text: string) {
+    set('chefidcard', text);
+    void isexisitchef(text);
+  }
+
+  async function isexisitchef(idcard: string) {
+    if (!wantsChefLookup(idcard)) return;
+    showToast('查询是否流动厨师', { icon: 'none', duration: 2000 });
+    try {
+      const { data } = await request<{ flag?: unknown }>('api_exisit_chef', { chefname: record.value.chefname, idcard });
+      set('purchase', data?.flag === true ? '1' : '2');
+    } catch (err) {
+      console.warn('chef lookup failed', err);
+      showToast('系统繁忙请稍后再试');
+    }
+  }
+
+  function onTicked(values: string[]) {
+    ticked.value = values;
+    material.value.selforbuy = selforbuyOf(values);
+  }
+
+  function checkdata(): boolean {
+    const problem = recordProblem(record.value);
+    if (problem) showToast(problem, { icon: 'none' });
+    return problem === null;
+  }
+
+  function examcheckdata(): boolean {
+    return recordProblem(record.value) === null;
+  }
+
+  // Saving and submitting both end the same way: the list reloads, else it would still show the old status.
+  async function send(key: 'api_addrecord' | 'api_party_check_examining', fields: object, failure: string) {
+    try {
+      const { data } = await request<{ flag?: unknown; msg?: string }>(key, fields);
+      if (data?.flag === true) {
+        emitAppEvent('onrecordUpload');
+        navigateBack();
+        showToast('操作成功', { icon: 'success' });
+      } else {
+        showToast(String(data?.msg ?? ''));
+      }
+    } catch (err) {
+      console.warn(failure, err);
+      showToast('系统繁忙请稍后再试');
+    }
+  }
+
+  async function save() {
+    if (!checkdata()) return;
+    applyFormLists(record.value, lists.value);
+    await send('api_addrecord', record.value, 'save failed');
+  }
+
+  async function examining() {
+    if (!examcheckdata()) {
+      showToast('请先保存聚餐备案信息再提交审核', { icon: 'none' });
+      return;
+    }
+    if (!(await showModal({ title: '提示', content: '确认提交审核？' }))) return;
+    await send('api_party_check_examining', { recordno: record.value.recordno }, 'submit failed');
+  }
+
+  async function uploadOne(pic: CameraPic): Promise<string> {
+    if (!pic.blob) throw new Error('not a photo chosen here');
+    const { data } = await upload<{ imgname?: unknown }>('api_upload_pics', pic.blob, pic.name);
+    // An answer without a stored name would put "undefined" into the record.
+    if (typeof data.imgname !== 'string' || data.imgname === '') throw new Error('no stored name');
+    return data.imgname;
+  }
+
+  async function uploadPhotos(pics: CameraPic[] | undefined, store: (names: string[]) => void) {
+    if (!pics || pics.length === 0) {
+      showToast('请先选择证照图片', { icon: 'none' });
+      return;
+    }
+    showLoading('图片上传中');
+    try {
+      const names = await uploadBatch(pics, uploadOne);
+      hideLoading();
+      store(names);
+    } catch (err) {
+      console.warn('photo upload failed', err);
+      hideLoading();
+      showToast('网络异常，图片上传失败', { icon: 'none' });
+    }
+  }
+
+  function submitmenuPics(e: { pics: CameraPic[] }) {
+    return uploadPhotos(e.pics, (names) => {
+      set('othermenupic', names.join(','));
+      storedMenu.value = [];
+    });
+  }
+
+  function submitPics(e: { pics: CameraPic[] }) {
+    return uploadPhotos(e.pics, (names) => {
+      material.value.picList = names;
+      storedTickets.value = [];
+    });
+  }
+
+  return {
+    editing,
+    record,
+    orgText,
+    tree,
+    idMaxLength,
+    ticked,
+    storedMenu,
+    storedTickets,
+    status,
+    showButtons,
+    material,
+    buys,
+    reasonChoice,
+    ticketPics,
+    menuList,
+    set,
+    onChefName,
+    onIdCardFocus,
+    onIdCard,
+    isexisitchef,
+    onTicked,
+    checkdata,
+    examcheckdata,
+    save,
+    examining,
+    submitmenuPics,
+    submitPics,
+  };
+}
+
+export type DinnerRecordForm = ReturnType<typeof useDinnerRecord>;

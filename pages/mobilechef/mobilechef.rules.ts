@@ -1,0 +1,147 @@
+import { isEmpty, isIdCardNumber, isPhoneNumber, isPoneAvailable, validatePasswordMid2 } from '../../common/validators';
+import { villageProblem } from '../../common/villages';
+
+/** The chef record as the server delivers it; every field travels back on save. */
+export interface ChefInfo {
+  id?: number | string;
+  dpuserid?: number | string;
+  status?: number;
+  orgcode?: string;
+  orgname?: string;
+  villageid?: number | string;
+  villagename?: string;
+  customvillagename?: string;
+  name?: string;
+  sex?: string;
+  nation?: number | string;
+  phone?: string;
+  idcard?: string;
+  halal?: string;
+  idcardpic?: string;
+  idcardpicurl?: string;
+  healthcardpic?: string;
+  healthcardpicurl?: string;
+  healthcardtime?: string;
+  promisepic?: string;
+  addr?: string;
+  workage?: number | string | null;
+  [other: string]: unknown;
+}
+
+/** Phone and ID card as typed; they live outside the record until a save enciphers them. */
+export interface TypedFields {
+  phone: string;
+  idcard: string;
+}
+
+/** Date texts compare in date order; a certificate expiring today is still valid. */
+export function checkoverdue(expiry: string, today: string): boolean {
+  return expiry >= today;
+}
+
+type Check = (r: ChefInfo, phone: string, idcard: string, today: string) => string | null;
+
+const fail = (cond: boolean, text: string) => (cond ? text : null);
+
+const checks: Check[] = [
+  (r) => fail(Object.values(r).every(isEmpty), '提交数据不能为空'),
+  (r) => fail(isEmpty(r.orgcode), '乡镇市场监管所不能为空'),
+  (r) => villageProblem(r.villageid, r.customvillagename),
+  (r) => fail(isEmpty(r.name), '姓名不能为空'),
+  (r) => fail(isEmpty(r.sex), '性别不能为空'),
+  (r) => fail(isEmpty(r.nation), '民族不能为空'),
+  (_r, phone) => fail(isEmpty(phone), '联系电话不能为空'),
+  (_r, phone) => fail(!isPhoneNumber(phone), '联系电话不合法'),
+  (_r, _p, idcard) => fail(isEmpty(idcard), '身份证号不能为空'),
+  (_r, _p, idcard) => fail(!isIdCardNumber(idcard), '身份证号不合法'),
+  (r) => fail(isEmpty(r.halal), '请选择是否清真'),
+  (r) => fail(isEmpty(r.idcardpic), '身份证照片不能为空'),
+  (r) => fail(isEmpty(r.healthcardtime), '健康证中有效期不能为空'),
+  (r, _p, _i, today) => fail(!checkoverdue(String(r.healthcardtime), today), '健康证已过期'),
+  (r) => fail(isEmpty(r.healthcardpic), '健康证照片不能为空'),
+  (r) => fail(isEmpty(r.promisepic), '承诺书照片不能为空'),
+  (r) => fail(isEmpty(r.addr), '承诺书时间不能为空'),
+];
+
+function firstFailure(r: ChefInfo, phone: string, idcard: string, today: string): string | null {
+  for (const check of checks) {
+    const text = check(r, phone, idcard, today);
+    if (text) return text;
+  }
+  return null;
+}
+
+/** Before saving: the text of the first failing condition, or null. */
+export function checkdata(r: ChefInfo, typed: TypedFields, today: string): string | null {
+  return firstFailure(r, typed.phone ?? '', typed.idcard ?? '', today);
+}
+
+/** Before submitting: the same conditions, but the phone is the one the server holds. */
+export function examcheckdata(r: ChefInfo, typed: TypedFields, today: string): boolean {
+  return firstFailure(r, String(r.phone ?? ''), typed.idcard ?? '', today) === null;
+}
+
+/** Coordinator-add only, before checkdata: the new account's phone and password. */
+export function checkNewAccount(phone: string, password: string, repassword: string): string | null {
+  if (!isPoneAvailable(phone)) return '手机号不正确';
+  if (isEmpty(password)) return '密码不能为空';
+  if (!validatePasswordMid2(password)) return '密码格式错误';
+  if (password !== repassword) return '两次输入密码不一致,请检查';
+  return null;
+}
+
+/** How the chef record screen was opened. */
+export type OpenMode =
+  | { kind: 'add' }
+  | { kind: 'own'; userId: string | number | undefined }
+  | { kind: 'byId'; id: string }
+  | { kind: 'none' };
+
+export function openMode(query: Record<string, string>, role: number, userId: string | number | undefined): OpenMode {
+  if (query.type === 'chef') return role === 2 ? { kind: 'add' } : { kind: 'own', userId };
+  if (query.id) return { kind: 'byId', id: query.id };
+  return { kind: 'none' };
+}
+
+const open = (status: unknown) => status === 1 || status === 4;
+
+/** 1 once a loaded record is neither unsubmitted nor refused: basic fields read-only. */
+export function examineOf(status: unknown): 0 | 1 {
+  return open(status) ? 0 : 1;
+}
+
+/** Basic fields, station and village take input only while the record is open for editing. */
+export function isEditable(xieguanadd: boolean, status: unknown): boolean {
+  return xieguanadd || open(status);
+}
+
+export function showsCustomVillage(examine: number, status: unknown): boolean {
+  return examine === 0 && open(status);
+}
+
+export type ActionButton = 'save' | 'submit' | 'pending' | 'refuse' | 'approve';
+
+export const actionLabels: Record<ActionButton, string> = {
+  save: '保存',
+  submit: '提交审核',
+  pending: '审核中...',
+  refuse: '审核不通过',
+  approve: '审核通过',
+};
+
+export interface BarState {
+  role: number;
+  examine: number;
+  status: unknown;
+  xieguanadd: boolean;
+}
+
+/** The action bar's buttons, left to right. */
+export function actionButtons({ role, examine, status, xieguanadd }: BarState): ActionButton[] {
+  const buttons: ActionButton[] = [];
+  if ((examine === 0 && open(status)) || ((role === 1 || role === 2) && !xieguanadd && status !== 2)) buttons.push('save');
+  if (examine === 0 && open(status)) buttons.push('submit');
+  if (examine === 0 && status === 2) buttons.push('pending');
+  if (role === 3 && examine === 1 && status === 2) buttons.push('refuse', 'approve');
+  return buttons;
+}

@@ -1,0 +1,223 @@
+import { computed, reactive, ref } from 'vue';
+import { request } from '../../app/api';
+import { pEncrypt } from '../../app/config';
+import { usePage } from '../../app/page';
+import { emitAppEvent } from '../../app/events';
+import { navigateBack } from '../../app/navigation';
+import { useTimer } from '../../app/useTimer';
+import { useOneTap } from '../../app/useSubmitAndBack';
+import { showToast, showModal, showLoading, hideLoading } from '../../app/platform/ui';
+import { useUserStore } from '../../store/user';
+import type { EndpointKey } from '../../common/api';
+import { useOrgTree, loadOrgFullName, type OrgChoice } from '../../common/orgTree';
+import { todayText, dateParts } from '../../common/dates';
+import { checkdata, checkNewAccount, examcheckdata, type ChefInfo } from './mobilechef.rules';
+import { actionButtons, examineOf, isEditable, openMode, showsCustomVillage, type ActionButton } from './mobilechef.rules';
+import { saveBody, urlList } from './record';
+import { useChefPhotos } from './useChefPhotos';
+
+export type { PhotoTab } from './useChefPhotos';
+
+/** The chef record on screen: how it was opened, its account, photos and signature, and the actions of its bar. */
+export function useChefRecord() {
+  const page = usePage();
+  const timer = useTimer();
+  const { tap, busy, leave } = useOneTap();
+  const user = useUserStore().getUserInfo();
+
+  const role = user.roleId;
+  const mode = openMode(page.query, role, user.userId);
+  const xieguanadd = mode.kind === 'add';
+  const today = page.query.type === 'chef' ? todayText() : '';
+
+  const record = ref<ChefInfo>({});
+  const account = ref<Record<string, unknown>>({});
+  const examine = ref(0);
+  const submitflag = ref(false);
+  const form = reactive({ loginname: '', password: '', repassword: '', phone: '', idcard: '' });
+  const shown = reactive({
+    orgFullName: '',
+    villageText: '',
+    /** Station whose villages the drop-down offers. */
+    villageOrg: '' as string | number,
+    healthcardtime: '',
+    addr: today,
+    promisepic: '',
+  });
+  const nationSelected = ref<number[]>([]);
+  const datePicker = reactive({ show: false, field: 'healthcardtime' as 'healthcardtime' | 'addr', value: [] as string[] });
+
+  const { photos, postpic, delImg, sign } = useChefPhotos(record, shown);
+  const orgTree = useOrgTree();
+  const editable = computed(() => isEditable(xieguanadd, record.value.status));
+  const customVillage = computed(() => showsCustomVillage(examine.value, record.value.status));
+  const buttons = computed(() => actionButtons({ role, examine: examine.value, status: record.value.status, xieguanadd }));
+
+  if (xieguanadd) {
+    record.value = { addr: today, status: 1 };
+  } else if (mode.kind === 'own' && mode.userId !== undefined && mode.userId !== null && mode.userId !== '') {
+    void getData(mode.userId);
+  } else if (mode.kind === 'byId') {
+    void getData(mode.id);
+  }
+
+  async function getData(dpuserid: string | number) {
+    showLoading('数据加载中...');
+    let answer;
+    try {
+      answer = await request<{ data?: { chefinfo?: ChefInfo; dpuser?: Record<string, unknown> } }>('api_chefinfo', {}, { id: dpuserid });
+    } catch (err) {
+      hideLoading();
+      console.warn('chef record failed', err);
+      showToast('数据请求失败...');
+      return;
+    }
+    hideLoading();
+    if (answer.status !== 200) return;
+    const chef = answer.data?.data?.chefinfo;
+    const dpuser = answer.data?.data?.dpuser ?? {};
+    if (!chef || typeof chef !== 'object') return;
+    record.value = chef;
+    account.value = dpuser;
+    form.loginname = String(dpuser.loginname ?? '');
+    form.phone = String(chef.phone ?? '');
+    form.idcard = String(chef.idcard ?? '');
+    submitflag.value = chef.orgcode !== undefined && chef.orgcode !== null && chef.orgcode !== '';
+    const nation = parseInt(String(chef.nation), 10);
+    nationSelected.value = Number.isNaN(nation) ? [] : [nation];
+    photos.idcard = urlList(chef.idcardpicurl);
+    photos.health = urlList(chef.healthcardpicurl);
+    shown.addr = String(chef.addr ?? '');
+    shown.promisepic = String(chef.promisepic ?? '');
+    shown.healthcardtime = String(chef.healthcardtime ?? '');
+    shown.villageText = String(chef.villagename ?? '');
+    if (today) {
+      chef.addr = today;
+      shown.addr = today;
+    }
+    examine.value = examineOf(chef.status);
+    const station = chef.status === 1 ? dpuser.orgcode : chef.orgcode;
+    if (station !== undefined && station !== null && station !== '') {
+      shown.villageOrg = station as string | number;
+      const name = await loadOrgFullName(station as string | number);
+      if (name !== null) shown.orgFullName = name;
+    }
+  }
+
+  /** Takes the chosen station; `reloadVillages` asks again when the same station is confirmed twice. */
+  function onOrgConfirm(choice: OrgChoice, fullName: string, reloadVillages: () => void) {
+    shown.orgFullName = fullName;
+    record.value.orgname = choice[2].label;
+    record.value.orgcode = String(choice[2].value);
+    if (shown.villageOrg === choice[2].value) reloadVillages();
+    else shown.villageOrg = choice[2].value;
+  }
+
+  function openDate(field: 'healthcardtime' | 'addr') {
+    if (field === 'addr' && !editable.value) return;
+    datePicker.field = field;
+    const current = shown[field] || todayText();
+    datePicker.value = dateParts(current);
+    datePicker.show = true;
+  }
+
+  function onDateConfirm({ selectedValues }: { selectedValues: string[] }) {
+    datePicker.show = false;
+    const text = selectedValues.join('-');
+    shown[datePicker.field] = text;
+    record.value[datePicker.field] = text;
+  }
+
+  async function save() {
+    if (xieguanadd) {
+      // Unlike the record checks below, these toasts carry the mark.
+      const problem = checkNewAccount(form.phone, form.password, form.repassword);
+      if (problem) return showToast(problem);
+    }
+    const problem = checkdata(record.value, form, todayText());
+    if (problem) return showToast(problem, { icon: 'none' });
+    const body = saveBody(record.value, account.value, form, pEncrypt);
+    await send('api_addchef', body, '数据请求失败...', () => {
+      emitAppEvent('onchefUpload');
+      navigateBack();
+      showToast('保存成功', { icon: 'success' });
+    });
+  }
+
+  async function examining() {
+    if (record.value.id === undefined || record.value.id === null || record.value.id === '' || !submitflag.value) {
+      return showToast('请先保存再提交审核', { icon: 'none' });
+    }
+    if (!examcheckdata(record.value, form, todayText())) return showToast('请先保存基本信息再提交审核', { icon: 'none' });
+    if (!(await showModal({ title: '提示', content: '确认提交审核？' }))) return;
+    await send('api_chef_examining', { dpuserid: record.value.dpuserid }, '系统繁忙请稍后再试', () => {
+      record.value.status = 2;
+      emitAppEvent('onchefUpload');
+      navigateBack();
+      showToast('操作成功', { icon: 'success' });
+    });
+  }
+
+  async function review(key: 'api_chef_examined' | 'api_chef_refused', question: string) {
+    if (!(await showModal({ title: '提示', content: question }))) return;
+    await send(
+      key,
+      { dpuserid: record.value.dpuserid },
+      '系统繁忙请稍后再试',
+      () => {
+        leave();
+        showToast('操作成功', { icon: 'success' });
+        timer.later(() => {
+          emitAppEvent('onchefUpload');
+          navigateBack();
+        }, 2000);
+      },
+      false,
+    );
+  }
+
+  /** Sends one change of the record: `accepted` runs on `flag` true; a refusal shows `msg`, no answer `noAnswer`. */
+  async function send(key: EndpointKey, fields: object, noAnswer: string, accepted: () => void, refusalTextOnly = true) {
+    try {
+      const { data } = await request<{ flag?: unknown; msg?: string }>(key, fields);
+      if (data?.flag === true) accepted();
+      else showToast(String(data?.msg ?? ''), refusalTextOnly ? { icon: 'none' } : {});
+    } catch (err) {
+      console.warn(`${key} failed`, err);
+      showToast(noAnswer);
+    }
+  }
+
+  function act(button: ActionButton) {
+    if (button === 'save') return save();
+    if (button === 'submit') return examining();
+    if (button === 'approve') return review('api_chef_examined', '确认审核通过？');
+    if (button === 'refuse') return review('api_chef_refused', '确认审核不通过？');
+  }
+
+  return {
+    role,
+    xieguanadd,
+    record,
+    form,
+    shown,
+    photos,
+    nationSelected,
+    datePicker,
+    orgTree,
+    editable,
+    customVillage,
+    buttons,
+    tap,
+    busy,
+    onOrgConfirm,
+    openDate,
+    onDateConfirm,
+    postpic,
+    delImg,
+    sign,
+    act,
+  };
+}
+
+export type ChefRecord = ReturnType<typeof useChefRecord>;

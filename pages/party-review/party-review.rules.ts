@@ -1,0 +1,34 @@
+import type { DinnerRecord } from '../../common/dinnerRecord';
+/** The record check of a dinner record. */
+export interface RecordCheck {
+  recordno?: string;
+  status?: unknown;
+  advise?: string;
+  checkername?: string;
+  [extra: string]: unknown;
+}
+
+export type { DinnerRecord };
+
+/** The load answer carries `record` and `check` at its top level; anything else is a failed load. */
+export function loadedParts(body: unknown): { record: DinnerRecord; check: RecordCheck } | null {
+  if (!body || typeof body !== 'object') return null;
+  const { record, check } = body as { record?: unknown; check?: unknown };
+  if (!record || typeof record !== 'object' || !check || typeof check !== 'object') return null;
+  return { record: record as DinnerRecord, check: check as RecordCheck };
+}
+
+/** The check fields follow the page parameter; the button follows the loaded check alone. */
+export function checkFieldsEditable(editMode: string | undefined): boolean {
+  return editMode === '1';
+}
+export function showSubmitButton(check: RecordCheck | null): boolean {
+  return check?.status === 1;
+}
+
+/** Completion needs both texts; only the empty text is missing, blanks count as written. */
+export function checkCompletion(check: RecordCheck): string | null {
+  if (check.advise === undefined || check.advise === null || check.advise === '') return '现场指导意见不能为空';
+  if (check.checkername === undefined || check.checkername === null || check.checkername === '') return '检查人员姓名不能为空';
+  return null;
+}
