@@ -3,7 +3,7 @@ import { reasonList } from '../../common/lists';
 import { isEmpty } from '../../common/validators';
 import type { DinnerRecord } from '../../common/dinnerRecord';
 
-type TextField = 'villagename' | 'fillingname' | 'chefname' | 'chefidcard' | 'chefphone' | 'victimname' | 'victimphone' | 'dinneraddr' | 'holdingtime' | 'endholdingtime';
+type TextField = 'villagename' | 'fillingname' | 'chefname' | 'chefidcard' | 'chefphone' | 'victimname' | 'dinneraddr' | 'holdingtime' | 'endholdingtime';
 
 /**
  * One line of the read-only record: a text field of the record, the station's full name ("org"),

@@ -227,19 +227,26 @@ describe('loaded dinner record', () => {
     expect(topScreen().textContent?.includes('退回原因:菜谱不全')).toBe(reasonShown);
   });
 
-  it('shows the record read-only in view mode, with the filing labels and the host phone', async () => {
+  it('keeps the form in view mode: its labels and the host phone, inputs open to typing, no custom village box and nothing to store it with', async () => {
     fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: { ...stored, status: 4 } } });
     await open(`${FORM}?recordno=R7&editMode=0`);
-    const shown = ['请选择乡镇市场监管所', '请选择行政村/自然村', '信息填报人', '主厨身份证号', '举办者电话', '举办日期止'].map((label) => [label, input(label).value, input(label).readOnly]);
-    expect(shown).toEqual([
-      ['请选择乡镇市场监管所', '甲市/东县/城关所', true],
-      ['请选择行政村/自然村', '东村', true],
-      ['信息填报人', '王填报', true],
-      ['主厨身份证号', '640105199001011234', true],
-      ['举办者电话', '13812345678', true],
-      ['举办日期止', '2026-05-02', true],
+    const labels = [...topScreen().querySelectorAll('.dinner-record .van-field__label')].map((l) => l.textContent?.trim());
+    expect(labels.slice(0, 4)).toEqual(['请选择乡镇市场监管所', '请选择行政村/自然村', '信息填报人', '主厨姓名']);
+    const typed = ['信息填报人', '主厨身份证号', '举办者电话'].map((label) => [label, input(label).value, input(label).readOnly]);
+    expect(typed).toEqual([
+      ['信息填报人', '王填报', false],
+      ['主厨身份证号', '640105199001011234', false],
+      ['举办者电话', '13812345678', false],
     ]);
     expect(['流动厨师', '是否清真', '聚餐事由'].map(checkedRadio)).toEqual(['是', '否', '生日']);
+    await typeInto(input('信息填报人'), '赵填报');
+    expect(input('信息填报人').value).toBe('赵填报');
+    expect(topScreen().querySelector('.village-select__custom')).toBeNull();
+    expect([buttonByText('保存'), buttonByText('提交审核')]).toEqual([undefined, undefined]);
+    // The station box still opens its picker.
+    expect(document.querySelector('.van-picker__confirm')).toBeNull();
+    await tap(fieldByLabel('请选择乡镇市场监管所'));
+    expect(document.querySelector('.van-picker__confirm')).not.toBeNull();
   });
 
   it('shows the stored photos read-only in view mode', async () => {
