@@ -74,7 +74,7 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
     // A malformed or over-long path is refused in the envelope too, without echoing the path.
     frameworkErrors: (err: FastifyError, _req, reply: FastifyReply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
-      return reply.code(status).send({ flag: false, msg: MSG.badRequest });
+      reply.code(status).send({ flag: false, msg: MSG.badRequest });
     },
   };
   if (!config.tlsCert !== !config.tlsKey) throw new Error('TLS_CERT and TLS_KEY go together: set both for HTTPS, or neither');
@@ -98,13 +98,15 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
     // Browsers ignore it on a plain-http LAN address and say so in the console: sent over https only.
     crossOriginOpenerPolicy: false,
   });
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     // Only over https: on a plain-http LAN address it would send every request to an https port that is not there.
-    if (req.protocol !== 'https') return;
-    const csp = reply.raw.getHeader('content-security-policy');
-    if (csp) reply.raw.setHeader('content-security-policy', `${String(csp)};upgrade-insecure-requests`);
-    reply.raw.setHeader('strict-transport-security', 'max-age=15552000');
-    reply.raw.setHeader('cross-origin-opener-policy', 'same-origin');
+    if (req.protocol === 'https') {
+      const csp = reply.raw.getHeader('content-security-policy');
+      if (csp) reply.raw.setHeader('content-security-policy', `${String(csp)};upgrade-insecure-requests`);
+      reply.raw.setHeader('strict-transport-security', 'max-age=15552000');
+      reply.raw.setHeader('cross-origin-opener-policy', 'same-origin');
+    }
+    done();
   });
   // Limits of the costly public routes; before the routes, which it attaches to.
   await registerLimits(app);
@@ -160,7 +162,9 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => reply.header('cache-control', clientCacheControl(config.clientDir, path)),
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', clientCacheControl(config.clientDir, path));
+      },
     });
   }
   return app;

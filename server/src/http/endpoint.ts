@@ -1,3 +1,4 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { endpoints, type Encoding, type EndpointKey } from '../../../common/api';
 import { contract } from '../../../common/contract';
 
@@ -18,7 +19,7 @@ export function endpointRoute(key: EndpointKey) {
   return {
     method: e.method,
     url: e.path.replace('{id}', ':id'),
-    config: { encoding: e.encoding as Encoding },
+    config: { encoding: e.encoding },
   };
 }
 
@@ -42,4 +43,15 @@ export function contentTypeFits(encoding: Encoding | undefined, contentType: str
  */
 export function endpointSchema<K extends EndpointKey>(key: K): (typeof contract)[K]['request'] & { response: (typeof contract)[K]['answer'] } {
   return { ...contract[key].request, response: contract[key].answer };
+}
+
+/**
+ * A route file's plugin. Declaring routes waits for nothing, yet Fastify registers the file as an
+ * async plugin: a throw while declaring still rejects its registration, as an async function would.
+ */
+export function routeFile(declare: (app: Parameters<FastifyPluginAsyncTypebox>[0]) => void): FastifyPluginAsyncTypebox {
+  return (app) => new Promise<void>((resolve) => {
+    declare(app);
+    resolve();
+  });
 }

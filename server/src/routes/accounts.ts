@@ -1,9 +1,8 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isPoneAvailable, validatePasswordMid2 } from '../../../common/validators';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { RateLimiter } from '../auth/rateLimit';
 import { endSessions, requireUser, ROLE, sessionHash } from '../auth/session';
-import { endpointRoute, endpointSchema } from '../http/endpoint';
+import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
 import { healthCardOf } from '../repositories/chefs';
 import { chefAccountWithRecord, phoneTaken, updateUser } from '../repositories/users';
@@ -14,7 +13,7 @@ import { isWithin, ORG_LEVEL } from '../services/orgTree';
 import { CHEF_STATUS, createChefAccount } from '../services/chef';
 import { checkNewPassword, PHONE_TAKEN, withUniquePhone } from '../services/users';
 
-const accounts: FastifyPluginAsyncTypebox = async (app) => {
+const accounts = routeFile((app) => {
   const { db, cipher } = app;
   const wrongOldPassword = new RateLimiter(5, 15 * 60_000);
 
@@ -129,6 +128,6 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       return { flag: true, msg: '', isoverdue };
     },
   });
-};
+});
 
 export default accounts;

@@ -1,10 +1,9 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { isPoneAvailable, validateMobilePhone, validatePasswordMid2 } from '../../../common/validators';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/password';
 import { LoginThrottle, waitText } from '../auth/loginThrottle';
 import { endSession, endSessions, startSession } from '../auth/session';
-import { endpointRoute, endpointSchema } from '../http/endpoint';
+import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { normalizeIP } from '@fastify/rate-limit';
 import { liveSmsCode, replaceSmsCode, takeSmsAttempt, useSmsCode, voidSmsCodes } from '../repositories/smsCodes';
@@ -25,7 +24,7 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-const auth: FastifyPluginAsyncTypebox = async (app) => {
+const auth = routeFile((app) => {
   const { db, cipher } = app;
   // The SMS code and the reset are limited per address and per phone in auth/limits.ts.
   const throttle = new LoginThrottle();
@@ -116,6 +115,6 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       return { flag: true, msg: '重置成功' };
     },
   });
-};
+});
 
 export default auth;

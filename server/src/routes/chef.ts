@@ -1,7 +1,6 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser, ROLE } from '../auth/session';
 import type { UserRow } from '../db/types';
-import { endpointRoute, endpointSchema } from '../http/endpoint';
+import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
 import { fieldRefusal } from '../http/fieldErrors';
 import { imageUrlPrefix } from '../http/imagePrefix';
@@ -38,7 +37,7 @@ const LABELS = {
 
 const isBlank = (v: unknown) => v === undefined || v === null || v === '';
 
-const chef: FastifyPluginAsyncTypebox = async (app) => {
+const chef = routeFile((app) => {
   const { db, cipher } = app;
 
   /** Moves the chef's record (and `regStatus`) from one of `from`; refuses with `refusal` when it is in none of them. */
@@ -181,6 +180,6 @@ const chef: FastifyPluginAsyncTypebox = async (app) => {
       return found ? { flag: true, msg: '' } : { flag: false, msg: '未查询到该流动厨师' };
     },
   });
-};
+});
 
 export default chef;

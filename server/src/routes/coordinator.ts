@@ -1,7 +1,6 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isPoneAvailable } from '../../../common/validators';
 import { requireUser, ROLE } from '../auth/session';
-import { endpointRoute, endpointSchema } from '../http/endpoint';
+import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { coordinatorById, coordinatorPage, updateUser } from '../repositories/users';
 import { villageOfStation } from '../repositories/villages';
@@ -42,7 +41,7 @@ async function checkedPlace(db: Db, b: PlaceFields, rootCode: string) {
   };
 }
 
-const coordinator: FastifyPluginAsyncTypebox = async (app) => {
+const coordinator = routeFile((app) => {
   const { db, cipher } = app;
 
   /** A coordinator account in the supervisor's reach. */
@@ -106,6 +105,6 @@ const coordinator: FastifyPluginAsyncTypebox = async (app) => {
       return { flag: true, msg: '删除成功' };
     },
   });
-};
+});
 
 export default coordinator;

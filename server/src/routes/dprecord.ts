@@ -1,7 +1,6 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser, ROLE } from '../auth/session';
 import type { DpRecordRow, UserRow } from '../db/types';
-import { endpointRoute, endpointSchema } from '../http/endpoint';
+import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { imageUrlPrefix } from '../http/imagePrefix';
 import { writeAudit } from '../repositories/audit';
@@ -71,7 +70,7 @@ export const UNKNOWN_FIELDS_MAX = 16 * 1024;
 
 type ListQuery = RequestOf<'api_party_record_list'>['querystring'];
 
-const dprecord: FastifyPluginAsyncTypebox = async (app) => {
+const dprecord = routeFile((app) => {
   const { db } = app;
 
   /** Filing, saving and submitting: coordinators, and chefs whose record is approved. */
@@ -236,6 +235,6 @@ const dprecord: FastifyPluginAsyncTypebox = async (app) => {
       return { flag: true, msg: '操作成功' };
     },
   });
-};
+});
 
 export default dprecord;

@@ -1,10 +1,9 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { endpointRoute, endpointSchema } from '../http/endpoint';
+import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { villagesOfStation } from '../repositories/villages';
 import { branchOf, cityTree, loadOrgs } from '../services/orgTree';
 
-const org: FastifyPluginAsyncTypebox = async (app) => {
+const org = routeFile((app) => {
   const { db } = app;
 
   app.route({
@@ -28,6 +27,6 @@ const org: FastifyPluginAsyncTypebox = async (app) => {
       return { flag: true, msg: '', data: rows.map((v) => ({ id: v.id, value: v.name })) };
     },
   });
-};
+});
 
 export default org;

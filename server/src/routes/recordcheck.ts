@@ -1,6 +1,5 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser, ROLE } from '../auth/session';
-import { endpointRoute, endpointSchema } from '../http/endpoint';
+import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { imageUrlPrefix } from '../http/imagePrefix';
 import { recordByNo } from '../repositories/dinnerRecords';
@@ -15,7 +14,7 @@ import { transition } from '../services/transition';
 
 const SUPERVISOR = [ROLE.supervisor];
 
-const recordcheck: FastifyPluginAsyncTypebox = async (app) => {
+const recordcheck = routeFile((app) => {
   const { db } = app;
 
   /** The check and its record when they lie in the supervisor's reach; outside it they do not exist. */
@@ -78,6 +77,6 @@ const recordcheck: FastifyPluginAsyncTypebox = async (app) => {
       return { flag: true, msg: '操作成功' };
     },
   });
-};
+});
 
 export default recordcheck;

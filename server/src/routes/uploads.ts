@@ -1,10 +1,9 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { requireUser } from '../auth/session';
-import { endpointRoute, endpointSchema } from '../http/endpoint';
+import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
 import { imageUrlPrefix } from '../http/imagePrefix';
 import { insertUpload } from '../repositories/uploads';
@@ -31,7 +30,7 @@ async function fileContent(req: FastifyRequest): Promise<Buffer | undefined> {
   }
 }
 
-const uploads: FastifyPluginAsyncTypebox = async (app) => {
+const uploads = routeFile((app) => {
   app.route({
     ...endpointRoute('api_upload_pics'),
     schema: endpointSchema('api_upload_pics'),
@@ -48,6 +47,6 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
       return { flag: true, msg: '上传成功', imgurl: imageUrlPrefix(req) + name, imgname: name };
     },
   });
-};
+});
 
 export default uploads;

@@ -1,7 +1,6 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { endpointRoute, endpointSchema } from '../http/endpoint';
+import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
 
 export interface Release {
   appcode: string;
@@ -38,7 +37,7 @@ export async function readReleases(dataDir: string): Promise<Release[]> {
   return Array.isArray(list) ? list.filter(isRelease) : [];
 }
 
-const version: FastifyPluginAsyncTypebox = async (app) => {
+const version = routeFile((app) => {
   app.route({
     ...endpointRoute('api_check_version_new'),
     schema: endpointSchema('api_check_version_new'),
@@ -66,6 +65,6 @@ const version: FastifyPluginAsyncTypebox = async (app) => {
       };
     },
   });
-};
+});
 
 export default version;

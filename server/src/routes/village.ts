@@ -1,6 +1,5 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser, ROLE } from '../auth/session';
-import { endpointRoute, endpointSchema } from '../http/endpoint';
+import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { deleteVillage, insertVillage, updateVillage, villageById, villageInUse, villageNameTaken, villagePage } from '../repositories/villages';
 import { orgCodesUnder } from '../services/orgTree';
@@ -11,7 +10,7 @@ import type { RequestOf } from '../../../common/contract';
 const SUPERVISOR = [ROLE.supervisor];
 type VillageBody = RequestOf<'api_add_cun'>['body'] | RequestOf<'api_modify_cun'>['body'];
 
-const village: FastifyPluginAsyncTypebox = async (app) => {
+const village = routeFile((app) => {
   const { db } = app;
 
   /** The village by id when it lies in the supervisor's reach. */
@@ -76,6 +75,6 @@ const village: FastifyPluginAsyncTypebox = async (app) => {
       return { flag: true, msg: '删除成功' };
     },
   });
-};
+});
 
 export default village;
