@@ -56,7 +56,7 @@ function maskNames(text: string, seen: Map<string, number>): string {
 
 /** The export's workbook by its cells: the zip around them carries its own time stamps. */
 async function workbookCells(res: LightMyRequestResponse): Promise<string> {
-  const path = (res.json() as { path?: string }).path;
+  const path = res.json<{ path?: string }>().path;
   if (!path) return '';
   const file = await t.app.inject({ method: 'GET', url: new URL(path).pathname });
   const book = new ExcelJS.Workbook();
@@ -72,7 +72,7 @@ describe('answers of every route', () => {
     const blocks: string[] = [];
     const record = async (title: string, res: LightMyRequestResponse, key: EndpointKey) => {
       const cells = key === 'api_dinner_export' && res.statusCode === 200 ? await workbookCells(res) : '';
-      blocks.push(`### ${title}\n${res.statusCode} ${res.headers['content-type'] ?? ''}\n${maskNames(res.body, seen)}\n${cells}`);
+      blocks.push(`### ${title}\n${res.statusCode} ${String(res.headers['content-type'] ?? '')}\n${maskNames(res.body, seen)}\n${cells}`);
     };
     for (const key of Object.keys(endpoints) as EndpointKey[]) {
       for (const where of ['own', 'foreign'] as Where[]) {

@@ -124,10 +124,9 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ flag: false, msg: MSG.notFound }));
 
   // A body in another encoding than the endpoint's is refused before its schema runs.
-  app.addHook('preValidation', async (req) => {
-    if (!contentTypeFits(req.routeOptions.config.encoding, req.headers['content-type'], req.method)) {
-      throw new Refusal(415, MSG.badEncoding);
-    }
+  app.addHook('preValidation', (req, _reply, done) => {
+    const fits = contentTypeFits(req.routeOptions.config.encoding, req.headers['content-type'], req.method);
+    done(fits ? undefined : new Refusal(415, MSG.badEncoding));
   });
 
   // Compression of the JSON answers (the organisation tree of a province is large and goes to

@@ -44,8 +44,9 @@ export async function makeTestApp(opts: { seed?: boolean; serve?: (db: Db) => Db
   if (opts.seed !== false) await seedDemo(db, DEMO_PASSWORD, imagesDir(config));
   const sms: TestApp['sms'] = [];
   const gateway: SmsGateway = {
-    async send(phone, text) {
+    send(phone, text) {
       sms.push({ phone, text });
+      return Promise.resolve();
     },
   };
   const app = await buildApp({ config, db: opts.serve ? opts.serve(db) : db, sms: gateway });

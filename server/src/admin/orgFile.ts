@@ -28,7 +28,7 @@ function cellText(value: ExcelJS.CellValue): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'object') {
     if ('richText' in value) return value.richText.map((r) => r.text).join('');
-    if ('result' in value) return cellText(value.result as ExcelJS.CellValue);
+    if ('result' in value) return cellText(value.result);
     if ('text' in value) return String(value.text);
     if (value instanceof Date) return value.toISOString().slice(0, 10);
     return '';
@@ -48,7 +48,7 @@ async function readSheet(file: string): Promise<ExcelJS.Worksheet> {
         throw new AdminError(`文件 ${file} 不是 UTF-8 编码：请在 Excel 中另存为“CSV UTF-8”，或直接导入 .xlsx 文件`);
       }
       // Every field stays text: codes are digit strings that must not turn into numbers.
-      return await workbook.csv.readFile(file, { map: (datum: string) => datum } as never);
+      return await workbook.csv.readFile(file, { map: (datum: string) => datum });
     }
     if (ext === '.xlsx') {
       await workbook.xlsx.readFile(file);

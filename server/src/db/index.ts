@@ -16,7 +16,7 @@ export async function openDatabase(file: string): Promise<Db> {
   const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
   if (error) {
     await db.destroy();
-    throw error;
+    throw error instanceof Error ? error : new Error('the database could not be migrated', { cause: error });
   }
   // Refreshes the planner's statistics where the tables have grown since, so that it picks the list indexes.
   sqlite.pragma('optimize = 0x10002');

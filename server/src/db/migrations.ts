@@ -8,14 +8,14 @@ import { uniquePhone } from './uniquePhone';
  * import finds them again; villages added in the app have none.
  */
 const villageCode: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     await db.schema.alterTable('village').addColumn('code', 'text').execute();
     await db.schema.createIndex('village_code').on('village').column('code').unique().execute();
   },
 };
 
 const initial: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('org')
       .addColumn('code', 'text', (c) => c.primaryKey())
@@ -193,7 +193,7 @@ export const migrations: Record<string, Migration> = {
 };
 
 export const migrationProvider: MigrationProvider = {
-  async getMigrations() {
-    return migrations;
+  getMigrations() {
+    return Promise.resolve(migrations);
   },
 };

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 
 /**
  * Dinner figures per station, village, holding day and guest band, kept by triggers, so that a
@@ -28,7 +28,7 @@ function check(recordno: string, sign: 1 | -1, cond = '1'): string {
 }
 
 export const statisticsSummary: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('dpstat')
       .addColumn('orgcode', 'text', (c) => c.notNull())
@@ -121,17 +121,17 @@ const each = (f: (s: Summary) => string) => SUMMARIES.map(f).join('\n');
 
 /** The summary in months, with days only where a month is cut by the range. */
 export const statisticsByMonth: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     for (const name of ['record_insert', 'record_update', 'record_delete', 'check_insert', 'check_update', 'check_delete']) {
       await sql.raw(`drop trigger dpstat_${name}`).execute(db);
     }
     await db.schema.dropTable('dpstat').execute();
     for (const s of SUMMARIES) {
-      let t = db.schema.createTable(s.table);
+      let t: CreateTableBuilder<string, string> = db.schema.createTable(s.table);
       for (const [name, type] of s.keys) t = t.addColumn(name, type, (c) => c.notNull());
       for (const f of FIGURES) t = t.addColumn(f, 'integer', (c) => c.notNull());
       // The key leads with the station and the period: a range reads one stretch of the key per station.
-      await t.addPrimaryKeyConstraint(`${s.table}_key`, s.keys.map((k) => k[0]) as any).modifyEnd(sql`without rowid`).execute();
+      await t.addPrimaryKeyConstraint(`${s.table}_key`, s.keys.map((k) => k[0])).modifyEnd(sql`without rowid`).execute();
       await sql
         .raw(
           `insert into ${s.table} (${columns(s)})

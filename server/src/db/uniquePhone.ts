@@ -5,8 +5,13 @@ import { sql, type Kysely, type Migration } from 'kysely';
  * Accounts without a number keep ''. A database whose accounts already share a number stops here
  * with the numbers named, so that an administrator decides which account keeps each one.
  */
+/** The accounts table as far as this step reads it. */
+interface Accounts {
+  users: { phone: string };
+}
+
 export const uniquePhone: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<Accounts>) {
     const shared = await db
       .selectFrom('users')
       .select('phone')

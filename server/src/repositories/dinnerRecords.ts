@@ -6,16 +6,17 @@ export type RecordCondition = (eb: ExpressionBuilder<Database, 'dprecord'>) => E
 
 export type RecordUpdate = Omit<Updateable<DpRecordTable>, 'id' | 'recordno' | 'status' | 'createdBy' | 'createdAt'>;
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+/** A known field's text: they come as text or numbers, the schema lets nothing else through. */
+export const fieldText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** A whole number typed into the form, for the columns that statistics count; null when it is none. */
 export function countOf(v: unknown): number | null {
-  const t = text(v).trim();
+  const t = fieldText(v).trim();
   return /^\d{1,9}$/.test(t) ? Number(t) : null;
 }
 
 export function villageIdOf(v: unknown): number | null {
-  const t = text(v).trim();
+  const t = fieldText(v).trim();
   return /^\d{1,12}$/.test(t) ? Number(t) : null;
 }
 
@@ -26,18 +27,18 @@ export function villageIdOf(v: unknown): number | null {
 export function dinnerColumns(record: Record<string, unknown>) {
   const villageid = villageIdOf(record.villageid);
   return {
-    orgcode: text(record.orgcode),
-    orgname: text(record.orgname),
+    orgcode: fieldText(record.orgcode),
+    orgname: fieldText(record.orgname),
     villageid,
-    villagename: villageid === null ? '' : text(record.villagename),
-    customvillagename: text(record.customvillagename).trim(),
-    fillingname: text(record.fillingname),
-    chefname: text(record.chefname),
-    chefidcard: text(record.chefidcard),
-    chefphone: text(record.chefphone),
-    victimname: text(record.victimname),
-    holdingtime: text(record.holdingtime),
-    endholdingtime: text(record.endholdingtime),
+    villagename: villageid === null ? '' : fieldText(record.villagename),
+    customvillagename: fieldText(record.customvillagename).trim(),
+    fillingname: fieldText(record.fillingname),
+    chefname: fieldText(record.chefname),
+    chefidcard: fieldText(record.chefidcard),
+    chefphone: fieldText(record.chefphone),
+    victimname: fieldText(record.victimname),
+    holdingtime: fieldText(record.holdingtime),
+    endholdingtime: fieldText(record.endholdingtime),
     tnum: countOf(record.tnum),
     pnum: countOf(record.pnum),
     data: JSON.stringify(record),

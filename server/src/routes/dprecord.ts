@@ -4,7 +4,7 @@ import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { imageUrlPrefix } from '../http/imagePrefix';
 import { writeAudit } from '../repositories/audit';
-import { dinnerColumns, insertRecord, recordWhere, villageIdOf, type RecordCondition as Condition } from '../repositories/dinnerRecords';
+import { dinnerColumns, fieldText, insertRecord, recordWhere, villageIdOf, type RecordCondition as Condition } from '../repositories/dinnerRecords';
 import { openCheck } from '../repositories/recordChecks';
 import { villageOfStation } from '../repositories/villages';
 import { dateText, nowText } from '../services/clock';
@@ -141,7 +141,7 @@ const dprecord = routeFile((app) => {
       if (!(await areStoredUploads(db, photos.menu))) refuse(400, '菜谱图片不正确，请重新上传');
       if (!(await areStoredUploads(db, photos.tickets))) refuse(400, '购买的票据照片不正确，请重新上传');
       // Whether the head chef is a registered itinerant chef is the lookup's answer, not the client's word.
-      const purchase = (await isItinerantChef(db, String(stored.chefname ?? ''), String(stored.chefidcard ?? ''))) ? '1' : '2';
+      const purchase = (await isItinerantChef(db, fieldText(stored.chefname), fieldText(stored.chefidcard))) ? '1' : '2';
       const columns = dinnerColumns({ ...stored, orgcode: station.code, orgname: station.name, villagename, purchase });
 
       if (!current) {

@@ -1,5 +1,7 @@
 import type { Db } from '../db/types';
 
+type Method = (this: unknown, ...args: unknown[]) => unknown;
+
 /**
  * A database whose reads of one table are held back until `reads` of them have run (or a moment
  * has passed), so that requests sent at once all read before any of them writes: the race that a
@@ -23,17 +25,18 @@ export function holdReads(table: string) {
   const wrap = <T extends object>(builder: T): T =>
     new Proxy(builder, {
       get(target, prop) {
-        const value = Reflect.get(target, prop, target);
+        const value: unknown = Reflect.get(target, prop, target);
         if (typeof value !== 'function') return value;
+        const method = value as Method;
         if (prop === 'execute' || prop === 'executeTakeFirst' || prop === 'executeTakeFirstOrThrow') {
           return async (...args: unknown[]) => {
-            const result = await value.apply(target, args);
+            const result = await method.apply(target, args);
             await gate();
             return result;
           };
         }
         return (...args: unknown[]) => {
-          const out = value.apply(target, args);
+          const out = method.apply(target, args);
           return out && typeof out === 'object' && 'execute' in out ? wrap(out) : out;
         };
       },
@@ -46,9 +49,9 @@ export function holdReads(table: string) {
     serve: (db: Db): Db =>
       new Proxy(db, {
         get(target, prop) {
-          const value = Reflect.get(target, prop, target);
+          const value: unknown = Reflect.get(target, prop, target);
           if (prop === 'selectFrom') return (from: string) => (from === table ? wrap(target.selectFrom(from as 'dprecord')) : target.selectFrom(from as 'dprecord'));
-          return typeof value === 'function' ? value.bind(target) : value;
+          return typeof value === 'function' ? (value as Method).bind(target) : value;
         },
       }),
   };

@@ -153,7 +153,7 @@ describe('upload over the size limit, over a real connection', () => {
     for (let i = 0; i < 8; i++) {
       const sent = bodies[how](file);
       const headers = how === 'chunked' ? { ...multipart(file).headers, cookie } : { cookie };
-      const res = await fetch(`${address}/corvane/api/file/uploadimg`, { method: 'POST', headers, ...sent } as RequestInit);
+      const res = await fetch(`${address}/corvane/api/file/uploadimg`, { method: 'POST', headers, ...sent });
       expect(res.status).toBe(413);
       expect((await res.json()).flag).toBe(false);
     }

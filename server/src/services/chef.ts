@@ -92,9 +92,9 @@ export function accountWire(u: UserRow) {
 export type { ChefInput };
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
+const text = (v: string | number | null | undefined) => (v === undefined || v === null ? '' : String(v).trim());
 
-function photoNames(prefix: string, value: unknown, what: string): string {
+function photoNames(prefix: string, value: string | undefined, what: string): string {
   const names = text(value)
     .split(',')
     .map((n) => imageName(prefix, n.trim()))
@@ -103,7 +103,7 @@ function photoNames(prefix: string, value: unknown, what: string): string {
   return names.join(',');
 }
 
-function dateField(value: unknown, what: string): string {
+function dateField(value: string | null | undefined, what: string): string {
   const d = text(value);
   if (d && !DATE.test(d)) refuse(400, `${what}格式不正确`);
   return d;

@@ -51,7 +51,7 @@ export function storedRecord(prefix: string, body: Record<string, unknown>): Rec
   const material = record.mainmaterial;
   if (material && typeof material === 'object' && !Array.isArray(material)) {
     const m = { ...(material as Record<string, unknown>) };
-    if (Array.isArray(m.picList)) m.picList = m.picList.map((p) => (typeof p === 'string' ? imageName(prefix, p) : p));
+    if (Array.isArray(m.picList)) m.picList = (m.picList as unknown[]).map((p) => (typeof p === 'string' ? imageName(prefix, p) : p));
     record.mainmaterial = m;
   }
   return record;
@@ -79,7 +79,7 @@ export function unknownFieldsSize(value: unknown, schema: ObjectSchema): number 
   if (!value || typeof value !== 'object') return 0;
   const known = (schema.properties ?? {}) as Record<string, ObjectSchema>;
   let size = 0;
-  for (const [key, v] of Object.entries(value)) {
+  for (const [key, v] of Object.entries(value as Record<string, unknown>)) {
     // Own names only: `toString` or `constructor` must not pass for a known field.
     const field = Object.hasOwn(known, key) ? known[key] : undefined;
     if (!field) size += Buffer.byteLength(JSON.stringify({ [key]: v }));

@@ -11,24 +11,25 @@ export const shownVillage = (row: Pick<DpRecordRow, 'villagename' | 'customvilla
  * The stored JSON of a dinner record, with the columns that the workflow keeps as the truth
  * (the village's name follows a renamed village).
  */
-export function recordData(row: Pick<DpRecordRow, 'data' | 'recordno' | 'status' | 'returnreason' | 'villagename' | 'customvillagename'>): Record<string, any> {
+export function recordData(row: Pick<DpRecordRow, 'data' | 'recordno' | 'status' | 'returnreason' | 'villagename' | 'customvillagename'>): Record<string, unknown> {
   let data: unknown;
   try {
     data = JSON.parse(row.data);
   } catch {
     data = {};
   }
-  const record = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, any>) : {};
+  const record = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
   return { ...record, recordno: row.recordno, status: row.status, returnreason: row.returnreason, villagename: shownVillage(row) };
 }
 
 /** The record as a form shows it: photo names turned into display addresses. */
-export function recordForDisplay(prefix: string, row: DpRecordRow): Record<string, any> {
+export function recordForDisplay(prefix: string, row: DpRecordRow): Record<string, unknown> {
   const record = recordData(row);
   record.othermenupicurl = imageUrls(prefix, typeof record.othermenupic === 'string' ? record.othermenupic : '');
   const material = record.mainmaterial;
-  if (material && typeof material === 'object' && Array.isArray(material.picList)) {
-    record.mainmaterial = { ...material, picList: imageUrls(prefix, material.picList.filter((n: unknown) => typeof n === 'string').join(',')) };
+  if (material && typeof material === 'object' && 'picList' in material && Array.isArray(material.picList)) {
+    const names = (material.picList as unknown[]).filter((n) => typeof n === 'string');
+    record.mainmaterial = { ...material, picList: imageUrls(prefix, names.join(',')) };
   }
   return record;
 }
@@ -56,11 +57,11 @@ export const CARD_COLUMNS = [
 export type CardRow = Pick<DpRecordRow, (typeof CARD_COLUMNS)[number]> & { data?: string };
 
 /** The form fields of a card: the small copy kept beside the record, or the record itself when there is none. */
-function cardFields(row: CardRow): Record<string, any> {
+function cardFields(row: CardRow): Record<string, unknown> {
   if (row.card === null && row.data !== undefined) return recordData({ ...row, data: row.data });
   try {
     const fields: unknown = JSON.parse(row.card ?? '{}');
-    return fields && typeof fields === 'object' ? (fields as Record<string, any>) : {};
+    return fields && typeof fields === 'object' ? (fields as Record<string, unknown>) : {};
   } catch {
     return {};
   }

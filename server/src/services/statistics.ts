@@ -171,7 +171,7 @@ export async function dinnerStatistics(db: Db, orgcode: string, range: Range, nu
 
   const groups = await summed(db, stations, g.lastfloor, range, Number(num) || 0);
   const rows = await rowsFor(db, g);
-  return { orgname: g.org.name, lastfloor: g.lastfloor, rows: fold<DinnerFigures>([...DINNER_KEYS], groups, rows.rows, rows.keyOf) as DinnerRow[] };
+  return { orgname: g.org.name, lastfloor: g.lastfloor, rows: fold<DinnerFigures>([...DINNER_KEYS], groups, rows.rows, rows.keyOf) };
 }
 
 async function rowsFor(db: Db, g: Grouping): Promise<{ rows: { orgname: string; orgcode: string }[]; keyOf: (key: string) => string | undefined }> {
@@ -206,9 +206,9 @@ export async function chefStatistics(db: Db, orgcode: string, range: Range): Pro
     where ${station} in (${sql.join(stations)})
       and c.createdAt >= ${range.startTime} and c.createdAt < ${endOf(range.endTime)}
     group by key`.execute(db);
-  const groups = counted.rows.map(({ key, ...f }) => ({ key, figures: f as ChefFigures }));
+  const groups = counted.rows.map(({ key, ...f }) => ({ key, figures: f }));
   const rows = await rowsFor(db, g);
-  return { orgname: g.org.name, lastfloor: g.lastfloor, rows: fold<ChefFigures>([...CHEF_KEYS], groups, rows.rows, rows.keyOf) as ChefRow[] };
+  return { orgname: g.org.name, lastfloor: g.lastfloor, rows: fold<ChefFigures>([...CHEF_KEYS], groups, rows.rows, rows.keyOf) };
 }
 
 /** The organisation's children as drop-down items. */
