@@ -24,7 +24,8 @@ function chain(code: string): string[] {
 /** Levels above a station whose supervisor reaches a whole subtree; a station's reach is its own `orgcode`. */
 export const REACH_COLUMNS = ['provincecode', 'citycode', 'countycode'] as const;
 
-const reachSet = (code: string) =>
+/** `provincecode = ..., citycode = ..., countycode = ...` for a row whose organisation is `code`. */
+export const reachSet = (code: string) =>
   REACH_COLUMNS.map((col, level) => `${col} = (select code from org where level = ${level} and code in (${chain(code).join(', ')}))`).join(', ');
 
 /**

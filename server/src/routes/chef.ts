@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { isPoneAvailable } from '../../../common/validators';
 import { requireUser, ROLE } from '../auth/session';
 import type { Database, UserRow } from '../db/types';
@@ -11,8 +11,6 @@ import {
   accountWire,
   CHEF_STATUS,
   chefFields,
-  chefReach,
-  chefStation,
   chefWire,
   createChefAccount,
   incompleteness,
@@ -25,7 +23,7 @@ import {
   type ChefWithAccount,
 } from '../services/chef';
 import { dateText, nowText } from '../services/clock';
-import { orgCodesUnder } from '../services/orgTree';
+import { chefPage } from '../services/orgLists';
 import { pageFields, pageOf, type PageQuery } from '../services/paging';
 import { checkNewPassword, PHONE_TAKEN, phoneTaken, withUniquePhone } from '../services/users';
 
@@ -244,30 +242,7 @@ const chef: FastifyPluginAsync = async (app) => {
     async handler(req) {
       const user = await requireUser(req, [ROLE.coordinator, ROLE.supervisor]);
       const { pageNo, pageSize } = pageOf(req.query);
-      let codes = await chefReach(db, user);
-      const orgcode = req.query.orgcode ?? '';
-      if (orgcode) {
-        const wanted = new Set(await orgCodesUnder(db, orgcode));
-        codes = codes.filter((c) => wanted.has(c));
-      }
-      if (codes.length === 0) return { flag: true, msg: '', data: { list: [], hasNextPage: false, pageNo, pageSize } };
-      let q = db
-        .selectFrom('chefinfo')
-        .innerJoin('users', 'users.id', 'chefinfo.dpuserid')
-        .select(['chefinfo.dpuserid', 'chefinfo.name', 'chefinfo.sex', 'chefinfo.status', 'chefinfo.phone', 'chefinfo.halal', 'chefinfo.createdAt', 'users.loginname'])
-        .where(chefStation, 'in', codes);
-      const like = (v: string) => `%${v.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      const name = req.query.name?.trim();
-      if (name) q = q.where(sql<boolean>`chefinfo.name like ${like(name)} escape '\\'`);
-      const phone = req.query.phone?.trim();
-      if (phone) q = q.where(sql<boolean>`chefinfo.phone like ${like(phone)} escape '\\'`);
-      if (req.query.status) q = q.where('chefinfo.status', '=', Number(req.query.status));
-      const rows = await q
-        .orderBy('chefinfo.createdAt', 'desc')
-        .orderBy('chefinfo.id', 'desc')
-        .limit(pageSize + 1)
-        .offset((pageNo - 1) * pageSize)
-        .execute();
+      const rows = await chefPage(db, user, req.query);
       const list = rows.slice(0, pageSize).map((r) => ({
         dpuserid: r.dpuserid,
         name: r.name,

@@ -6,10 +6,11 @@ import { endpointRoute } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { nowText } from '../services/clock';
 import { orgCodesUnder } from '../services/orgTree';
-import { containsText, pageAnswer, pageFields, pageWindow, type PageQuery } from '../services/paging';
-import { stationFilter, stationWithin } from '../services/reach';
+import { pageAnswer, pageFields, type PageQuery } from '../services/paging';
+import { stationWithin } from '../services/reach';
 import { checkNewPassword, isPhoneViolation, isUniqueViolation, loginnameTaken, PHONE_TAKEN, phoneTaken } from '../services/users';
 import { villageOfStation } from '../services/villages';
+import { coordinatorPage } from '../services/orgLists';
 import type { Db } from '../db/types';
 
 const SUPERVISOR = [ROLE.supervisor];
@@ -24,8 +25,6 @@ interface PlaceFields {
   customvillagename?: string;
   name: string;
 }
-
-const ROW_COLUMNS = ['id', 'loginname', 'name', 'phone', 'roleId', 'orgcode', 'orgname', 'villageid', 'villagename', 'customvillagename'] as const;
 
 /** Station, village and name of an account as the supervisor set them, checked. */
 async function checkedPlace(db: Db, b: PlaceFields, rootCode: string) {
@@ -66,15 +65,7 @@ const coordinator: FastifyPluginAsync = async (app) => {
     schema: { querystring: { type: 'object', properties: { name: text(50), orgcode: text(20), ...pageFields } } },
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
-      const codes = stationFilter(await orgCodesUnder(db, user.orgcode), req.query.orgcode);
-      if (codes.length === 0) return pageAnswer([], req.query);
-      const search = (req.query.name ?? '').trim();
-      const { limit, offset } = pageWindow(req.query);
-      let q = db.selectFrom('users').select(ROW_COLUMNS).where('roleId', '=', ROLE.coordinator).where('orgcode', 'in', codes);
-      if (search) {
-        q = q.where((eb) => eb.or([containsText('loginname', search), containsText('name', search)]));
-      }
-      const rows = await q.orderBy('id', 'desc').limit(limit).offset(offset).execute();
+      const rows = await coordinatorPage(db, user, req.query);
       return pageAnswer(rows, req.query);
     },
   });

@@ -4,9 +4,10 @@ import { endpointRoute } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { nowText } from '../services/clock';
 import { orgCodesUnder } from '../services/orgTree';
-import { pageAnswer, pageFields, pageWindow, type PageQuery } from '../services/paging';
-import { stationFilter, stationWithin } from '../services/reach';
+import { pageAnswer, pageFields, type PageQuery } from '../services/paging';
+import { stationWithin } from '../services/reach';
 import { villageInUse } from '../services/villages';
+import { villagePage } from '../services/orgLists';
 
 const SUPERVISOR = [ROLE.supervisor];
 const idParam = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } as const;
@@ -49,18 +50,7 @@ const village: FastifyPluginAsync = async (app) => {
     schema: { querystring: { type: 'object', properties: { orgcode: { type: 'string', maxLength: 20 }, ...pageFields } } },
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
-      const codes = stationFilter(await orgCodesUnder(db, user.orgcode), req.query.orgcode);
-      if (codes.length === 0) return pageAnswer([], req.query);
-      const { limit, offset } = pageWindow(req.query);
-      const rows = await db
-        .selectFrom('village')
-        .select(['id', 'name', 'orgcode', 'orgname'])
-        .where('orgcode', 'in', codes)
-        .orderBy('orgcode')
-        .orderBy('id')
-        .limit(limit)
-        .offset(offset)
-        .execute();
+      const rows = await villagePage(db, user, req.query);
       return pageAnswer(rows, req.query);
     },
   });

@@ -8,7 +8,7 @@ import { refuse } from '../http/errors';
 import { writeAudit } from './audit';
 import { nowText } from './clock';
 import { areStoredUploads, IMAGE_NAME, imageName, imageUrlPrefix, imageUrls } from './images';
-import { isWithin, ORG_LEVEL, orgByCode, orgCodesUnder } from './orgTree';
+import { isWithin, ORG_LEVEL, orgByCode } from './orgTree';
 import { isPhoneViolation, isUniqueViolation, loginnameTaken, PHONE_TAKEN, phoneTaken } from './users';
 
 export const CHEF_STATUS = { draft: 1, pending: 2, approved: 3, refused: 4 } as const;
@@ -70,13 +70,6 @@ export async function isItinerantChef(db: Db, name: string, idcard: string): Pro
 
 /** A record without a station yet (just registered) belongs to the station of its account. */
 export const chefStation = sql<string>`coalesce(nullif(chefinfo.orgcode, ''), users.orgcode)`;
-
-/** Station codes whose chef records the caller may see: a coordinator's station, a supervisor's subtree. */
-export async function chefReach(db: Db, user: UserRow): Promise<string[]> {
-  if (user.roleId === ROLE.coordinator) return user.orgcode ? [user.orgcode] : [];
-  if (user.roleId === ROLE.supervisor) return orgCodesUnder(db, user.orgcode);
-  return [];
-}
 
 export interface ChefWithAccount {
   record: ChefInfoRow;

@@ -2,9 +2,8 @@ import { ROLE } from '../auth/session';
 import { LONG_NAME_GRAM, REACH_COLUMNS } from '../db/listOrder';
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
-import type { Db, UserRow } from '../db/types';
-import { loadOrgs, subtreeCodes } from './orgTree';
-import { stationFilter } from './reach';
+import type { Db, OrgRow, UserRow } from '../db/types';
+import { loadOrgs } from './orgTree';
 import { CARD_COLUMNS, type CardRow } from './recordChecks';
 import { containsText, pageWindow, type PageQuery } from './paging';
 
@@ -157,16 +156,33 @@ export function filerSources(user: UserRow): ListSource[] {
   return [];
 }
 
+const orgIndex = new WeakMap<OrgRow[], Map<string, OrgRow>>();
+
+function byCodeOf(orgs: OrgRow[]): Map<string, OrgRow> {
+  let byCode = orgIndex.get(orgs);
+  if (!byCode) orgIndex.set(orgs, (byCode = new Map(orgs.map((o) => [o.code, o]))));
+  return byCode;
+}
+
+/** True when `code` is `root` or lies below it, walking up from `code` instead of listing the subtree. */
+export function within(orgs: OrgRow[], code: string, root: string): boolean {
+  const byCode = byCodeOf(orgs);
+  if (!byCode.has(root)) return false;
+  for (let o = byCode.get(code), steps = 0; o && steps <= orgs.length; o = o.parentCode ? byCode.get(o.parentCode) : undefined, steps++) {
+    if (o.code === root) return true;
+  }
+  return false;
+}
+
 /**
- * Where a supervisor's records are found: the whole subtree through the column of their level, or
- * one station of it when `orgcode` names one they reach (none when it is outside their reach).
+ * Where a supervisor's rows are found: the whole subtree through the column of their level, or
+ * one organisation of it when `orgcode` names one they reach (none when it is outside their reach).
  */
 export async function supervisorSources(db: Db, user: UserRow, orgcode = ''): Promise<ListSource[]> {
   const orgs = await loadOrgs(db);
-  const reach = subtreeCodes(orgs, user.orgcode);
   const code = orgcode.trim();
-  if (code) return stationFilter(reach, code).map((c) => ({ column: 'orgcode', value: c }));
-  const org = orgs.find((o) => o.code === user.orgcode);
+  if (code) return within(orgs, code, user.orgcode) ? [{ column: 'orgcode', value: code }] : [];
+  const org = byCodeOf(orgs).get(user.orgcode);
   if (!org) return [];
   const column = REACH_COLUMNS[org.level as 0 | 1 | 2];
   return [column ? { column, value: org.code } : { column: 'orgcode', value: org.code }];

@@ -1,0 +1,37 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+import { REACH_COLUMNS, reachSet } from './listOrder';
+
+/**
+ * The village and coordinator lists of a supervisor walk an index of their level's code in the
+ * list's order and stop when the page is full, as the record lists do, instead of matching every
+ * row against the codes of the whole subtree and sorting what matched. The chef list walks chefs
+ * by creation time.
+ */
+export const orgListReach: Migration = {
+  async up(db: Kysely<any>) {
+    for (const table of ['village', 'users']) {
+      for (const col of REACH_COLUMNS) await db.schema.alterTable(table).addColumn(col, 'text').execute();
+    }
+    const statements = [
+      `update village set ${reachSet('village.orgcode')}`,
+      `update users set ${reachSet('users.orgcode')}`,
+      ...['village', 'users'].flatMap((t) => [
+        `create trigger ${t}_reach_insert after insert on ${t} begin update ${t} set ${reachSet('new.orgcode')} where id = new.id; end`,
+        `create trigger ${t}_reach_org after update of orgcode on ${t} begin update ${t} set ${reachSet('new.orgcode')} where id = new.id; end`,
+      ]),
+      // The tree seldom changes; when it does, the villages and accounts below it follow.
+      ...['village', 'users'].flatMap((t) => [
+        `create trigger org_reach_move_${t} after update of code, parentCode, level on org begin
+          update ${t} set ${reachSet(`${t}.orgcode`)}
+          where orgcode in (old.code, new.code) or provincecode = old.code or citycode = old.code or countycode = old.code; end`,
+        `create trigger org_reach_insert_${t} after insert on org begin update ${t} set ${reachSet(`${t}.orgcode`)} where orgcode = new.code; end`,
+      ]),
+    ];
+    for (const s of statements) await sql.raw(s).execute(db);
+    for (const col of REACH_COLUMNS) {
+      await db.schema.createIndex(`village_list_${col}`).on('village').columns([col, 'orgcode', 'id']).execute();
+      await db.schema.createIndex(`users_list_${col}`).on('users').columns([col, 'roleId', 'id']).execute();
+    }
+    await db.schema.createIndex('chefinfo_created').on('chefinfo').columns(['createdAt', 'id']).execute();
+  },
+};
