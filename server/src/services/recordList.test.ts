@@ -218,9 +218,10 @@ describe('list query plans', () => {
   });
 
   it.each([
-    ['a coordinator, every status', { columns: ['createdBy', 'villageid'], statuses: [1, 2, 3, 4, 5], orgcode: false, chefname: false, gram: false }],
-    ['a county, the review queue after those awaiting review, one station, a common name', { columns: ['countycode'], statuses: [3, 4, 5], orgcode: true, chefname: true, gram: false }],
-    ['the province, a rare name', { columns: ['provincecode'], statuses: [2], orgcode: false, chefname: true, gram: true }],
+    ['a coordinator, every status', { columns: ['createdBy', 'villageid'], statuses: [1, 2, 3, 4, 5], every: true, orgcode: false, chefname: false, gram: false }],
+    ['a county, every status, a common name', { columns: ['countycode'], statuses: [1, 2, 3, 4, 5], every: true, orgcode: false, chefname: true, gram: false }],
+    ['a county, the review queue after those awaiting review, one station, a common name', { columns: ['countycode'], statuses: [3, 4, 5], every: false, orgcode: true, chefname: true, gram: false }],
+    ['the province, a rare name', { columns: ['provincecode'], statuses: [2], every: false, orgcode: false, chefname: true, gram: true }],
   ] as const)('the list statement for %s reads indexes and sorts nothing', async (_name, shape) => {
     const values = { s0: '640000', s1: 1, orgcode: '640121001', pattern: '%王%', gram: '王', want: 11 };
     const query = newestRecords.compile(t.db, { ...shape, columns: [...shape.columns], statuses: [...shape.statuses] }, values);
@@ -228,7 +229,7 @@ describe('list query plans', () => {
     const details = plan.rows.map((r) => r.detail).join('\n');
     // With one station asked for, its own index serves as well.
     if (shape.gram) expect(details).toMatch(/SEARCH g USING PRIMARY KEY[\s\S]*SEARCH dprecord USING INTEGER PRIMARY KEY/);
-    else for (const column of shape.orgcode ? ['orgcode'] : shape.columns) expect(details).toContain(`dprecord_list_${column}`);
+    else for (const column of shape.orgcode ? ['orgcode'] : shape.columns) expect(details).toContain(`dprecord_${shape.every ? 'every' : 'list'}_${column}`);
     expect(details).not.toMatch(/TEMP B-TREE|SCAN dprecord\b/);
   });
 });

@@ -31,6 +31,8 @@ const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}
 interface RecordShape {
   columns: ListSource['column'][];
   statuses: number[];
+  /** Every status at once: one walk of the source's index by change time, the status read from that index. */
+  every: boolean;
   orgcode: boolean;
   chefname: boolean;
   gram: boolean;
@@ -41,8 +43,9 @@ interface RecordShape {
  * order and stops at `want` rows. With a rare name piece, each arm reads the few candidates instead.
  */
 export const newestRecords = compiledOnce((db: Db, shape: RecordShape, v: Record<string, unknown>) => {
-  // Candidates are read once per source for all statuses of the group; ordered walks need one arm per status.
-  const statusSets = shape.gram ? [shape.statuses] : shape.statuses.map((status) => [status]);
+  // Candidates are read once per source for all statuses of the group; ordered walks need one arm per
+  // status, unless the group is every status, which the source's index by change time serves alone.
+  const statusSets = shape.gram || shape.every ? [shape.statuses] : shape.statuses.map((status) => [status]);
   const arms = shape.columns.flatMap((column, i) =>
     statusSets.map((statuses) => {
       // With a rare piece the candidates come first (a cross join keeps that order in SQLite), each looked up by id.
@@ -88,6 +91,14 @@ async function rareGram(db: Db, text: string): Promise<string | undefined> {
   return best && best.n <= FEW_NAMES ? best.gram : undefined;
 }
 
+/** The cards of a page's records by id, one statement per page length. */
+const recordCards = compiledOnce((db: Db, n: number, v: Record<string, unknown>) =>
+  db
+    .selectFrom('dprecord')
+    .select(['id', ...CARD_COLUMNS])
+    .where('id', 'in', Array.from({ length: n }, (_, i) => v[`i${i}`] as number)),
+);
+
 const newestFirst = (a: Key, b: Key) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : b.id - a.id);
 
 /**
@@ -110,7 +121,8 @@ export async function recordPage(db: Db, sources: ListSource[], filter: ListFilt
   const picked: Key[] = [];
   for (const statuses of filter.groups) {
     if (picked.length >= want) break;
-    const shape = { columns: sources.map((src) => src.column), statuses, orgcode: !!filter.orgcode, chefname: !!chefname, gram: !!gram };
+    const every = ALL_STATUSES.every((status) => statuses.includes(status));
+    const shape = { columns: sources.map((src) => src.column), statuses, every, orgcode: !!filter.orgcode, chefname: !!chefname, gram: !!gram };
     const keys = (await newestRecords(db, shape, values)) as Key[];
     const seen = new Set<number>();
     // A record can come from two sources (filed by the coordinator, in their village): it counts once.
@@ -119,11 +131,7 @@ export async function recordPage(db: Db, sources: ListSource[], filter: ListFilt
   }
   const ids = picked.slice(offset, want).map((k) => k.id);
   if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('dprecord')
-    .select(['id', ...CARD_COLUMNS])
-    .where('id', 'in', ids)
-    .execute();
+  const rows = await recordCards(db, ids.length, Object.fromEntries(ids.map((id, i) => [`i${i}`, id])));
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.flatMap((id) => {
     const row = byId.get(id);

@@ -2,12 +2,13 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { REACH_COLUMNS, reachSet } from './listOrder';
 
 /**
- * The village and coordinator lists of a supervisor walk an index of their level's code in the
- * list's order and stop when the page is full, as the record lists do, instead of matching every
- * row against the codes of the whole subtree and sorting what matched. The chef list walks chefs
- * by creation time.
+ * Every list walks an index in its own order and stops when the page is full. A supervisor's village
+ * and coordinator lists walk the index of their level's code (kept by triggers, as for the records)
+ * instead of matching every row against the codes of the whole subtree and sorting what matched; the
+ * chef list walks chefs by creation time; a record list of every status walks one index by change
+ * time instead of one per status.
  */
-export const orgListReach: Migration = {
+export const listWalks: Migration = {
   async up(db: Kysely<any>) {
     for (const table of ['village', 'users']) {
       for (const col of REACH_COLUMNS) await db.schema.alterTable(table).addColumn(col, 'text').execute();
@@ -33,5 +34,9 @@ export const orgListReach: Migration = {
       await db.schema.createIndex(`users_list_${col}`).on('users').columns([col, 'roleId', 'id']).execute();
     }
     await db.schema.createIndex('chefinfo_created').on('chefinfo').columns(['createdAt', 'id']).execute();
+    // A record list of every status walks one of these instead of one index range per status.
+    for (const col of [...REACH_COLUMNS, 'orgcode', 'villageid', 'createdBy']) {
+      await db.schema.createIndex(`dprecord_every_${col}`).on('dprecord').columns([col, 'updatedAt', 'id', 'status']).execute();
+    }
   },
 };
