@@ -44,7 +44,7 @@ export const LONG_NAME_GRAM = '\u0001';
  * Every one-, two- and three-character piece of a chef name, lower-cased as LIKE compares: a search for a
  * text finds its candidates through one piece of it instead of reading every record's name.
  */
-function gramPieces(name: string): string[] {
+export function gramPieces(name: string): string[] {
   const parts = [];
   for (let k = 1; k <= GRAM_SPAN; k++) parts.push(`lower(substr(${name}, ${k}, 1)) as g where length(${name}) >= ${k}`);
   for (let k = 1; k < GRAM_SPAN; k++) parts.push(`lower(substr(${name}, ${k}, 2)) as g where length(${name}) >= ${k + 1}`);

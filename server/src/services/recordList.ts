@@ -40,29 +40,36 @@ interface RecordShape {
 
 /**
  * The newest keys of every (source, status) pair in one statement: each arm walks its own index in
- * order and stops at `want` rows. With a rare name piece, each arm reads the few candidates instead.
+ * order and stops at `want` rows. With a rare name piece, each arm walks that piece's records (and
+ * those of names too long for pieces) newest first instead, and stops the same way.
  */
 export const newestRecords = compiledOnce((db: Db, shape: RecordShape, v: Record<string, unknown>) => {
-  // Candidates are read once per source for all statuses of the group; ordered walks need one arm per
+  // A piece's walk serves every status of the group; ordered walks of a list need one arm per
   // status, unless the group is every status, which the source's index by change time serves alone.
   const statusSets = shape.gram || shape.every ? [shape.statuses] : shape.statuses.map((status) => [status]);
+  const grams = shape.gram ? [v.gram as string, LONG_NAME_GRAM] : [undefined];
   const arms = shape.columns.flatMap((column, i) =>
-    statusSets.map((statuses) => {
-      // With a rare piece the candidates come first (a cross join keeps that order in SQLite), each looked up by id.
-      let q = shape.gram
-        ? db
-            .selectFrom('dpchefname as g')
-            .crossJoin('dprecord')
-            .select(['dprecord.id', 'dprecord.updatedAt'])
-            .where('g.gram', 'in', [v.gram as string, LONG_NAME_GRAM])
-            .whereRef('dprecord.id', '=', 'g.id')
-        : db.selectFrom('dprecord').select(['dprecord.id', 'dprecord.updatedAt']);
-      q = q.where(`dprecord.${column}`, '=', v[`s${i}`] as number).where('dprecord.status', 'in', statuses);
-      if (shape.orgcode) q = q.where('dprecord.orgcode', '=', v.orgcode as string);
-      if (shape.chefname) q = q.where(sql<boolean>`dprecord.chefname like ${v.pattern} escape '\\'`);
-      if (!shape.gram) q = q.orderBy('dprecord.updatedAt', 'desc').orderBy('dprecord.id', 'desc').limit(v.want as number);
-      return db.selectFrom(q.as('arm')).selectAll();
-    }),
+    statusSets.flatMap((statuses) =>
+      grams.map((gram) => {
+        // The piece's records come first (a cross join keeps that order in SQLite), each looked up by id.
+        let q =
+          gram === undefined
+            ? db.selectFrom('dprecord').select(['dprecord.id', 'dprecord.updatedAt'])
+            : db
+                .selectFrom('dpchefname as g')
+                .crossJoin('dprecord')
+                .select(['dprecord.id', 'dprecord.updatedAt'])
+                .where('g.gram', '=', gram)
+                .whereRef('dprecord.id', '=', 'g.id');
+        q = q.where(`dprecord.${column}`, '=', v[`s${i}`] as number).where('dprecord.status', 'in', statuses);
+        if (shape.orgcode) q = q.where('dprecord.orgcode', '=', v.orgcode as string);
+        if (shape.chefname) q = q.where(sql<boolean>`dprecord.chefname like ${v.pattern} escape '\\'`);
+        // A piece's walk is in its own index's order, which carries each record's change time.
+        const by = gram === undefined ? 'dprecord' : 'g';
+        q = q.orderBy(sql.ref(`${by}.updatedAt`), 'desc').orderBy(sql.ref(`${by}.id`), 'desc');
+        return db.selectFrom(q.limit(v.want as number).as('arm')).selectAll();
+      }),
+    ),
   );
   return arms.slice(1).reduce((all, arm) => all.unionAll(arm), arms[0]);
 });
