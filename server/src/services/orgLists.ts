@@ -5,10 +5,8 @@ import type { Db, UserRow } from '../db/types';
 import { chefStation } from './chef';
 import { loadOrgs } from './orgTree';
 import { pageWindow, type PageQuery } from './paging';
-import { supervisorSources, within, type ListSource } from './recordList';
+import { likePattern, supervisorSources, within, type ListSource } from './recordList';
 
-/** "contains text" for LIKE, with the text's own wildcards taken literally. */
-const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 const contains = (column: string, pattern: unknown) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
 
 type ReachColumn = ListSource['column'];

@@ -26,7 +26,7 @@ interface Key {
 }
 
 /** "contains text" for LIKE, with the text's own wildcards taken literally. */
-const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 interface RecordShape {
   columns: ListSource['column'][];
