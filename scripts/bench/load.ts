@@ -75,11 +75,14 @@ export async function sessions(product: BenchProduct): Promise<Sessions> {
   };
 }
 
+/** What a phone's browser sends with every request: its answers come compressed, and the server pays for that. */
+const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
+
 const get = (name: string, path: string, cookie: string, query: Record<string, string>): Target => ({
   name,
   path: `${path}?${new URLSearchParams(query)}`,
   method: 'GET',
-  headers: { cookie },
+  headers: { cookie, ...BROWSER_HEADERS },
 });
 
 const page = { pageNo: '1', pageSize: '10' };
@@ -128,7 +131,7 @@ export function statisticsTargets(s: Sessions, org: { county: string; station: s
     name,
     path: endpoints.api_dinner_statistics.path,
     method: 'POST',
-    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', ...BROWSER_HEADERS },
     body: new URLSearchParams({ orgcode, ...range }).toString(),
   });
   return [post('statistics, province', s.province, '640000'), post('statistics, county', s.county, org.county), post('statistics, station', s.station, org.station)];

@@ -131,8 +131,9 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
 
   // Compression of the JSON answers (the organisation tree of a province is large and goes to
   // every form over a phone network). The client's files are compressed at build time. Bodies sent
-  // to us are never compressed by the app, so none is inflated.
-  await app.register(fastifyCompress, { customTypes: /^application\/json\b/, globalDecompression: false });
+  // to us are never compressed by the app, so none is inflated. gzip, not brotli: a brotli stream costs
+  // about a millisecond to set up, more than a whole list answer, for a few per cent fewer bytes.
+  await app.register(fastifyCompress, { customTypes: /^application\/json\b/, encodings: ['gzip', 'deflate'], globalDecompression: false });
 
   for (const route of routes) await app.register(route);
 

@@ -24,7 +24,8 @@ function chain(code: string): string[] {
 /** Levels above a station whose supervisor reaches a whole subtree; a station's reach is its own `orgcode`. */
 export const REACH_COLUMNS = ['provincecode', 'citycode', 'countycode'] as const;
 
-const reachSet = (code: string) =>
+/** `provincecode = ..., citycode = ..., countycode = ...` for a row whose organisation is `code`. */
+export const reachSet = (code: string) =>
   REACH_COLUMNS.map((col, level) => `${col} = (select code from org where level = ${level} and code in (${chain(code).join(', ')}))`).join(', ');
 
 /**
@@ -43,7 +44,7 @@ export const LONG_NAME_GRAM = '\u0001';
  * Every one-, two- and three-character piece of a chef name, lower-cased as LIKE compares: a search for a
  * text finds its candidates through one piece of it instead of reading every record's name.
  */
-function gramPieces(name: string): string[] {
+export function gramPieces(name: string): string[] {
   const parts = [];
   for (let k = 1; k <= GRAM_SPAN; k++) parts.push(`lower(substr(${name}, ${k}, 1)) as g where length(${name}) >= ${k}`);
   for (let k = 1; k < GRAM_SPAN; k++) parts.push(`lower(substr(${name}, ${k}, 2)) as g where length(${name}) >= ${k + 1}`);

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { listOrder, listReach } from './listOrder';
+import { listWalks } from './listWalks';
 import { statisticsByMonth, statisticsSummary } from './statisticsSummary';
 import { uniquePhone } from './uniquePhone';
 
@@ -190,6 +191,7 @@ export const migrations: Record<string, Migration> = {
   '0005_unique_phone': uniquePhone,
   '0006_list_reach': listReach,
   '0007_statistics_by_month': statisticsByMonth,
+  '0008_list_walks': listWalks,
 };
 
 export const migrationProvider: MigrationProvider = {

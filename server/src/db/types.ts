@@ -181,7 +181,7 @@ export interface Database {
   village: VillageTable;
   dprecord: DpRecordTable;
   dprecordcheck: DpRecordCheckTable;
-  dpchefname: { gram: string; id: number };
+  dpchefname: { gram: string; id: number; updatedAt: Generated<string> };
   orgversion: { n: number };
   sessions: SessionTable;
   smscode: SmsCodeTable;

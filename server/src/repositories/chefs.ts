@@ -2,7 +2,6 @@ import { sql, type Updateable } from 'kysely';
 import { ROLE } from '../auth/session';
 import type { ChefInfoRow, ChefInfoTable, Db, NewChefInfo, UserRow } from '../db/types';
 import { nowText } from '../services/clock';
-import { containsText } from '../services/paging';
 
 export type ChefUpdate = Omit<Updateable<ChefInfoTable>, 'id' | 'dpuserid' | 'status' | 'updatedAt'>;
 
@@ -67,22 +66,3 @@ export async function deleteChef(db: Db, chef: ChefWithAccount): Promise<void> {
 
 /** A record without a station yet (just registered) belongs to the station of its account. */
 export const chefStation = sql<string>`coalesce(nullif(chefinfo.orgcode, ''), users.orgcode)`;
-
-export interface ChefFilter {
-  name?: string;
-  phone?: string;
-  status?: number;
-}
-
-/** One page (and one row more) of the chef records of these stations, newest first. */
-export async function chefPage(db: Db, codes: string[], filter: ChefFilter, window: { limit: number; offset: number }) {
-  let q = db
-    .selectFrom('chefinfo')
-    .innerJoin('users', 'users.id', 'chefinfo.dpuserid')
-    .select(['chefinfo.dpuserid', 'chefinfo.name', 'chefinfo.sex', 'chefinfo.status', 'chefinfo.phone', 'chefinfo.halal', 'chefinfo.createdAt', 'users.loginname'])
-    .where(chefStation, 'in', codes);
-  if (filter.name) q = q.where(containsText('chefinfo.name', filter.name));
-  if (filter.phone) q = q.where(containsText('chefinfo.phone', filter.phone));
-  if (filter.status) q = q.where('chefinfo.status', '=', filter.status);
-  return q.orderBy('chefinfo.createdAt', 'desc').orderBy('chefinfo.id', 'desc').limit(window.limit).offset(window.offset).execute();
-}

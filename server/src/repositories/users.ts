@@ -1,7 +1,6 @@
 import { ROLE } from '../auth/session';
 import type { Db, NewUser, UserRow, UserUpdate } from '../db/types';
 import { nowText } from '../services/clock';
-import { containsText, pageWindow, type PageQuery } from '../services/paging';
 
 export async function userByLoginname(db: Db, loginname: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('loginname', '=', loginname).executeTakeFirst();
@@ -57,16 +56,6 @@ export async function chefAccountWithRecord(db: Db, id: number) {
     .executeTakeFirst();
 }
 
-const COORDINATOR_COLUMNS = ['id', 'loginname', 'name', 'phone', 'roleId', 'orgcode', 'orgname', 'villageid', 'villagename', 'customvillagename'] as const;
-
 export async function coordinatorById(db: Db, id: number) {
   return db.selectFrom('users').select(['id', 'orgcode']).where('id', '=', id).where('roleId', '=', ROLE.coordinator).executeTakeFirst();
-}
-
-/** One page of the coordinators of these stations, newest first; `search` matches the login name or the name. */
-export async function coordinatorPage(db: Db, codes: string[], search: string, page: PageQuery) {
-  const { limit, offset } = pageWindow(page);
-  let q = db.selectFrom('users').select(COORDINATOR_COLUMNS).where('roleId', '=', ROLE.coordinator).where('orgcode', 'in', codes);
-  if (search) q = q.where((eb) => eb.or([containsText('loginname', search), containsText('name', search)]));
-  return q.orderBy('id', 'desc').limit(limit).offset(offset).execute();
 }

@@ -1,6 +1,5 @@
 import type { Db } from '../db/types';
 import { nowText } from '../services/clock';
-import { pageWindow, type PageQuery } from '../services/paging';
 
 export interface VillageFields {
   name: string;
@@ -37,12 +36,6 @@ export async function villageNameTaken(db: Db, orgcode: string, name: string, ex
   let q = db.selectFrom('village').select('id').where('orgcode', '=', orgcode).where('name', '=', name);
   if (exceptId !== undefined) q = q.where('id', '!=', exceptId);
   return (await q.executeTakeFirst()) !== undefined;
-}
-
-/** One page of the villages of these stations, by station. */
-export async function villagePage(db: Db, codes: string[], page: PageQuery) {
-  const { limit, offset } = pageWindow(page);
-  return db.selectFrom('village').select(['id', 'name', 'orgcode', 'orgname']).where('orgcode', 'in', codes).orderBy('orgcode').orderBy('id').limit(limit).offset(offset).execute();
 }
 
 export async function insertVillage(db: Db, fields: VillageFields): Promise<void> {

@@ -4,12 +4,12 @@ import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
 import { fieldRefusal } from '../http/fieldErrors';
 import { imageUrlPrefix } from '../http/imagePrefix';
-import { chefPage, deleteChef, loadChef, type ChefWithAccount } from '../repositories/chefs';
-import { accountWire, CHEF_STATUS, chefReach, chefWire, incompleteness, isItinerantChef, mayHandle } from '../services/chef';
+import { deleteChef, loadChef, type ChefWithAccount } from '../repositories/chefs';
+import { chefPage } from '../repositories/orgLists';
+import { accountWire, CHEF_STATUS, chefWire, incompleteness, isItinerantChef, mayHandle } from '../services/chef';
 import { addChefWithAccount, renewApprovedRecord, saveOpenRecord, type ChefSave } from '../services/chefSave';
 import { dateText } from '../services/clock';
-import { orgCodesUnder } from '../services/orgTree';
-import { pageOf, pageWindow } from '../services/paging';
+import { pageOf } from '../services/paging';
 import { transition } from '../services/transition';
 
 const LABELS = {
@@ -136,15 +136,7 @@ const chef = routeFile((app) => {
     async handler(req) {
       const user = await requireUser(req, [ROLE.coordinator, ROLE.supervisor]);
       const { pageNo, pageSize } = pageOf(req.query);
-      let codes = await chefReach(db, user);
-      const orgcode = req.query.orgcode ?? '';
-      if (orgcode) {
-        const wanted = new Set(await orgCodesUnder(db, orgcode));
-        codes = codes.filter((c) => wanted.has(c));
-      }
-      if (codes.length === 0) return { flag: true, msg: '', data: { list: [], hasNextPage: false, pageNo, pageSize } };
-      const filter = { name: req.query.name?.trim(), phone: req.query.phone?.trim(), status: Number(req.query.status || 0) };
-      const rows = await chefPage(db, codes, filter, pageWindow(req.query));
+      const rows = await chefPage(db, user, req.query);
       const list = rows.slice(0, pageSize).map((r) => ({
         dpuserid: r.dpuserid,
         name: r.name,

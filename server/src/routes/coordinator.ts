@@ -2,13 +2,14 @@ import { isPoneAvailable } from '../../../common/validators';
 import { requireUser, ROLE } from '../auth/session';
 import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
 import { refuse } from '../http/errors';
-import { coordinatorById, coordinatorPage, updateUser } from '../repositories/users';
+import { coordinatorById, updateUser } from '../repositories/users';
 import { villageOfStation } from '../repositories/villages';
 import { createCoordinator, deleteAccount } from '../services/accounts';
 import { orgCodesUnder } from '../services/orgTree';
 import { pageAnswer } from '../services/paging';
-import { stationFilter, stationWithin } from '../services/reach';
+import { stationWithin } from '../services/reach';
 import { checkNewPassword } from '../services/users';
+import { coordinatorPage } from '../repositories/orgLists';
 import type { Db } from '../db/types';
 import type { RequestOf } from '../../../common/contract';
 
@@ -56,9 +57,8 @@ const coordinator = routeFile((app) => {
     schema: endpointSchema('api_cunxie_querylist'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
-      const codes = stationFilter(await orgCodesUnder(db, user.orgcode), req.query.orgcode);
-      if (codes.length === 0) return pageAnswer([], req.query);
-      return pageAnswer(await coordinatorPage(db, codes, (req.query.name ?? '').trim(), req.query), req.query);
+      const rows = await coordinatorPage(db, user, req.query);
+      return pageAnswer(rows, req.query);
     },
   });
 

@@ -1,11 +1,12 @@
 import { requireUser, ROLE } from '../auth/session';
 import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
 import { refuse } from '../http/errors';
-import { deleteVillage, insertVillage, updateVillage, villageById, villageInUse, villageNameTaken, villagePage } from '../repositories/villages';
+import { deleteVillage, insertVillage, updateVillage, villageById, villageInUse, villageNameTaken } from '../repositories/villages';
 import { orgCodesUnder } from '../services/orgTree';
 import { pageAnswer } from '../services/paging';
-import { stationFilter, stationWithin } from '../services/reach';
+import { stationWithin } from '../services/reach';
 import type { RequestOf } from '../../../common/contract';
+import { villagePage } from '../repositories/orgLists';
 
 const SUPERVISOR = [ROLE.supervisor];
 type VillageBody = RequestOf<'api_add_cun'>['body'] | RequestOf<'api_modify_cun'>['body'];
@@ -34,9 +35,8 @@ const village = routeFile((app) => {
     schema: endpointSchema('api_cun_list'),
     async handler(req) {
       const user = await requireUser(req, SUPERVISOR);
-      const codes = stationFilter(await orgCodesUnder(db, user.orgcode), req.query.orgcode);
-      if (codes.length === 0) return pageAnswer([], req.query);
-      return pageAnswer(await villagePage(db, codes, req.query), req.query);
+      const rows = await villagePage(db, user, req.query);
+      return pageAnswer(rows, req.query);
     },
   });
 

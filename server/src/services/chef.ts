@@ -9,7 +9,7 @@ import { villageOfStation } from '../repositories/villages';
 import { createAccount, type NewAccount } from './accounts';
 import { areStoredUploads, IMAGE_NAME, imageName, imageUrls } from './images';
 import { orgByCode } from '../repositories/organisations';
-import { isWithin, ORG_LEVEL, orgCodesUnder } from './orgTree';
+import { isWithin, ORG_LEVEL } from './orgTree';
 
 export const CHEF_STATUS = { draft: 1, pending: 2, approved: 3, refused: 4 } as const;
 
@@ -34,13 +34,6 @@ export async function isItinerantChef(db: Db, name: string, idcard: string): Pro
   const card = idcard.trim().toUpperCase();
   if (!card || !name.trim()) return false;
   return approvedChefExists(db, name.trim(), card, CHEF_STATUS.approved);
-}
-
-/** Station codes whose chef records the caller may see: a coordinator's station, a supervisor's subtree. */
-export async function chefReach(db: Db, user: UserRow): Promise<string[]> {
-  if (user.roleId === ROLE.coordinator) return user.orgcode ? [user.orgcode] : [];
-  if (user.roleId === ROLE.supervisor) return orgCodesUnder(db, user.orgcode);
-  return [];
 }
 
 /** Whether the caller may act on this chef's record at all (states are checked by each operation). */

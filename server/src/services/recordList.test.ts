@@ -8,6 +8,9 @@ import { orgCodesUnder } from './orgTree';
 import { newestRecords } from './recordList';
 
 let t: TestApp;
+const NAMES = ['王建国', '王_明', '100%李', '张春梅', '李\\四', 'Zhang San Feng The Long Name', 'ABc王'];
+/** The chef name the fixture gives record L`i`. */
+const names = (i: number) => NAMES[i % NAMES.length];
 const cookies: Record<string, string> = {};
 const LOGINS = ['sheng', 'xian', 'zhan', 'cunxie', 'chushi'];
 
@@ -26,7 +29,6 @@ beforeAll(async () => {
     .execute();
   const cunxie = await db.selectFrom('users').selectAll().where('loginname', '=', 'cunxie').executeTakeFirstOrThrow();
   const villages = await db.selectFrom('village').select(['id', 'name', 'orgcode']).execute();
-  const names = ['王建国', '王_明', '100%李', '张春梅', '李\\四', 'Zhang San Feng The Long Name', 'ABc王'];
   const forms = [
     (i: number) => JSON.stringify({ victimphone: `1390000${i}`, dinneraddr: `院${i}`, tnum: String(i), pnum: String(i * 10), halal: '1' }),
     (i: number) => JSON.stringify({ tnum: i, pnum: null, victimphone: i }),
@@ -46,7 +48,7 @@ beforeAll(async () => {
         villageid: typed ? null : v.id,
         villagename: typed ? '' : v.name,
         customvillagename: typed ? '手填村' : '',
-        chefname: names[i % names.length],
+        chefname: names(i),
         holdingtime: `2024-03-${String(1 + ((i * 7) % 20)).padStart(2, '0')}`,
         tnum: i,
         pnum: i % 3 ? i * 10 : null,
@@ -197,6 +199,28 @@ describe('dinner record lists', () => {
   });
 });
 
+describe('name search after changes', () => {
+  it('follows a record to its new name and change time, and forgets a deleted one', async () => {
+    const { db } = t;
+    // Short pages: a piece's walk in a stale order would stop before the record that changed.
+    const search = async (chefname: string) => {
+      const q = { chefname, status: '', pageNo: '1', pageSize: '2' };
+      const res = await t.app.inject({ method: 'GET', url: `${PATHS.history}?${new URLSearchParams(q)}`, headers: { cookie: cookies.sheng } });
+      expect(res.body, chefname).toBe(await formerAnswer('sheng', 'history', q));
+      return (JSON.parse(res.body).data.list as { recordno: string }[]).map((r) => r.recordno);
+    };
+    await db.updateTable('dprecord').set({ chefname: '欧阳新名', updatedAt: '2031-01-01 00:00:00' }).where('recordno', '=', 'L2').execute();
+    await db.updateTable('dprecord').set({ updatedAt: '2031-01-02 00:00:00' }).where('recordno', '=', 'L5').execute();
+    expect(await search('欧阳新')).toEqual(['L2']);
+    expect((await search(names(5)))[0]).toBe('L5');
+    await search(names(2));
+    const { id } = await db.selectFrom('dprecord').select('id').where('recordno', '=', 'L2').executeTakeFirstOrThrow();
+    await db.deleteFrom('dprecord').where('id', '=', id).execute();
+    expect(await search('欧阳新')).toEqual([]);
+    expect(await db.selectFrom('dpchefname').select('gram').where('id', '=', id).execute()).toEqual([]);
+  });
+});
+
 describe('list query plans', () => {
   // Each list reads its index in order: a plan that sorts would sort every record in reach.
   it.each([
@@ -218,17 +242,18 @@ describe('list query plans', () => {
   });
 
   it.each([
-    ['a coordinator, every status', { columns: ['createdBy', 'villageid'], statuses: [1, 2, 3, 4, 5], orgcode: false, chefname: false, gram: false }],
-    ['a county, the review queue after those awaiting review, one station, a common name', { columns: ['countycode'], statuses: [3, 4, 5], orgcode: true, chefname: true, gram: false }],
-    ['the province, a rare name', { columns: ['provincecode'], statuses: [2], orgcode: false, chefname: true, gram: true }],
+    ['a coordinator, every status', { columns: ['createdBy', 'villageid'], statuses: [1, 2, 3, 4, 5], every: true, orgcode: false, chefname: false, gram: false }],
+    ['a county, every status, a common name', { columns: ['countycode'], statuses: [1, 2, 3, 4, 5], every: true, orgcode: false, chefname: true, gram: false }],
+    ['a county, the review queue after those awaiting review, one station, a common name', { columns: ['countycode'], statuses: [3, 4, 5], every: false, orgcode: true, chefname: true, gram: false }],
+    ['the province, a rare name', { columns: ['provincecode'], statuses: [2], every: false, orgcode: false, chefname: true, gram: true }],
   ] as const)('the list statement for %s reads indexes and sorts nothing', async (_name, shape) => {
     const values = { s0: '640000', s1: 1, orgcode: '640121001', pattern: '%王%', gram: '王', want: 11 };
     const query = newestRecords.compile(t.db, { ...shape, columns: [...shape.columns], statuses: [...shape.statuses] }, values);
     const plan = await t.db.executeQuery<{ detail: string }>({ ...query, sql: `explain query plan ${query.sql}` });
     const details = plan.rows.map((r) => r.detail).join('\n');
     // With one station asked for, its own index serves as well.
-    if (shape.gram) expect(details).toMatch(/SEARCH g USING PRIMARY KEY[\s\S]*SEARCH dprecord USING INTEGER PRIMARY KEY/);
-    else for (const column of shape.orgcode ? ['orgcode'] : shape.columns) expect(details).toContain(`dprecord_list_${column}`);
+    if (shape.gram) expect(details).toMatch(/SEARCH g USING COVERING INDEX dpchefname_recent \(gram=\?\)[\s\S]*SEARCH dprecord USING INTEGER PRIMARY KEY/);
+    else for (const column of shape.orgcode ? ['orgcode'] : shape.columns) expect(details).toContain(`dprecord_${shape.every ? 'every' : 'list'}_${column}`);
     expect(details).not.toMatch(/TEMP B-TREE|SCAN dprecord\b/);
   });
 });

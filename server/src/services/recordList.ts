@@ -2,9 +2,8 @@ import { ROLE } from '../auth/session';
 import { LONG_NAME_GRAM, REACH_COLUMNS } from '../db/listOrder';
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
-import type { Db, UserRow } from '../db/types';
-import { loadOrgs, subtreeCodes } from './orgTree';
-import { stationFilter } from './reach';
+import type { Db, OrgRow, UserRow } from '../db/types';
+import { loadOrgs } from './orgTree';
 import { CARD_COLUMNS, type CardRow } from './recordChecks';
 import { containsText, pageWindow, type PageQuery } from './paging';
 
@@ -27,11 +26,13 @@ interface Key {
 }
 
 /** "contains text" for LIKE, with the text's own wildcards taken literally. */
-const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 interface RecordShape {
   columns: ListSource['column'][];
   statuses: number[];
+  /** Every status at once: one walk of the source's index by change time, the status read from that index. */
+  every: boolean;
   orgcode: boolean;
   chefname: boolean;
   gram: boolean;
@@ -39,28 +40,36 @@ interface RecordShape {
 
 /**
  * The newest keys of every (source, status) pair in one statement: each arm walks its own index in
- * order and stops at `want` rows. With a rare name piece, each arm reads the few candidates instead.
+ * order and stops at `want` rows. With a rare name piece, each arm walks that piece's records (and
+ * those of names too long for pieces) newest first instead, and stops the same way.
  */
 export const newestRecords = compiledOnce((db: Db, shape: RecordShape, v: Record<string, unknown>) => {
-  // Candidates are read once per source for all statuses of the group; ordered walks need one arm per status.
-  const statusSets = shape.gram ? [shape.statuses] : shape.statuses.map((status) => [status]);
+  // A piece's walk serves every status of the group; ordered walks of a list need one arm per
+  // status, unless the group is every status, which the source's index by change time serves alone.
+  const statusSets = shape.gram || shape.every ? [shape.statuses] : shape.statuses.map((status) => [status]);
+  const grams = shape.gram ? [v.gram as string, LONG_NAME_GRAM] : [undefined];
   const arms = shape.columns.flatMap((column, i) =>
-    statusSets.map((statuses) => {
-      // With a rare piece the candidates come first (a cross join keeps that order in SQLite), each looked up by id.
-      let q = shape.gram
-        ? db
-            .selectFrom('dpchefname as g')
-            .crossJoin('dprecord')
-            .select(['dprecord.id', 'dprecord.updatedAt'])
-            .where('g.gram', 'in', [v.gram as string, LONG_NAME_GRAM])
-            .whereRef('dprecord.id', '=', 'g.id')
-        : db.selectFrom('dprecord').select(['dprecord.id', 'dprecord.updatedAt']);
-      q = q.where(`dprecord.${column}`, '=', v[`s${i}`] as number).where('dprecord.status', 'in', statuses);
-      if (shape.orgcode) q = q.where('dprecord.orgcode', '=', v.orgcode as string);
-      if (shape.chefname) q = q.where(sql<boolean>`dprecord.chefname like ${v.pattern} escape '\\'`);
-      if (!shape.gram) q = q.orderBy('dprecord.updatedAt', 'desc').orderBy('dprecord.id', 'desc').limit(v.want as number);
-      return db.selectFrom(q.as('arm')).selectAll();
-    }),
+    statusSets.flatMap((statuses) =>
+      grams.map((gram) => {
+        // The piece's records come first (a cross join keeps that order in SQLite), each looked up by id.
+        let q =
+          gram === undefined
+            ? db.selectFrom('dprecord').select(['dprecord.id', 'dprecord.updatedAt'])
+            : db
+                .selectFrom('dpchefname as g')
+                .crossJoin('dprecord')
+                .select(['dprecord.id', 'dprecord.updatedAt'])
+                .where('g.gram', '=', gram)
+                .whereRef('dprecord.id', '=', 'g.id');
+        q = q.where(`dprecord.${column}`, '=', v[`s${i}`] as number).where('dprecord.status', 'in', statuses);
+        if (shape.orgcode) q = q.where('dprecord.orgcode', '=', v.orgcode as string);
+        if (shape.chefname) q = q.where(sql<boolean>`dprecord.chefname like ${v.pattern} escape '\\'`);
+        // A piece's walk is in its own index's order, which carries each record's change time.
+        const by = gram === undefined ? 'dprecord' : 'g';
+        q = q.orderBy(sql.ref(`${by}.updatedAt`), 'desc').orderBy(sql.ref(`${by}.id`), 'desc');
+        return db.selectFrom(q.limit(v.want as number).as('arm')).selectAll();
+      }),
+    ),
   );
   return arms.slice(1).reduce((all, arm) => all.unionAll(arm), arms[0]);
 });
@@ -89,6 +98,14 @@ async function rareGram(db: Db, text: string): Promise<string | undefined> {
   return best && best.n <= FEW_NAMES ? best.gram : undefined;
 }
 
+/** The cards of a page's records by id, one statement per page length. */
+const recordCards = compiledOnce((db: Db, n: number, v: Record<string, unknown>) =>
+  db
+    .selectFrom('dprecord')
+    .select(['id', ...CARD_COLUMNS])
+    .where('id', 'in', Array.from({ length: n }, (_, i) => v[`i${i}`] as number)),
+);
+
 const newestFirst = (a: Key, b: Key) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : b.id - a.id);
 
 /**
@@ -111,7 +128,8 @@ export async function recordPage(db: Db, sources: ListSource[], filter: ListFilt
   const picked: Key[] = [];
   for (const statuses of filter.groups) {
     if (picked.length >= want) break;
-    const shape = { columns: sources.map((src) => src.column), statuses, orgcode: !!filter.orgcode, chefname: !!chefname, gram: !!gram };
+    const every = ALL_STATUSES.every((status) => statuses.includes(status));
+    const shape = { columns: sources.map((src) => src.column), statuses, every, orgcode: !!filter.orgcode, chefname: !!chefname, gram: !!gram };
     const keys = (await newestRecords(db, shape, values)) as Key[];
     const seen = new Set<number>();
     // A record can come from two sources (filed by the coordinator, in their village): it counts once.
@@ -120,11 +138,7 @@ export async function recordPage(db: Db, sources: ListSource[], filter: ListFilt
   }
   const ids = picked.slice(offset, want).map((k) => k.id);
   if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('dprecord')
-    .select(['id', ...CARD_COLUMNS])
-    .where('id', 'in', ids)
-    .execute();
+  const rows = await recordCards(db, ids.length, Object.fromEntries(ids.map((id, i) => [`i${i}`, id])));
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.flatMap((id) => {
     const row = byId.get(id);
@@ -157,16 +171,33 @@ export function filerSources(user: UserRow): ListSource[] {
   return [];
 }
 
+const orgIndex = new WeakMap<OrgRow[], Map<string, OrgRow>>();
+
+function byCodeOf(orgs: OrgRow[]): Map<string, OrgRow> {
+  let byCode = orgIndex.get(orgs);
+  if (!byCode) orgIndex.set(orgs, (byCode = new Map(orgs.map((o) => [o.code, o]))));
+  return byCode;
+}
+
+/** True when `code` is `root` or lies below it, walking up from `code` instead of listing the subtree. */
+export function within(orgs: OrgRow[], code: string, root: string): boolean {
+  const byCode = byCodeOf(orgs);
+  if (!byCode.has(root)) return false;
+  for (let o = byCode.get(code), steps = 0; o && steps <= orgs.length; o = o.parentCode ? byCode.get(o.parentCode) : undefined, steps++) {
+    if (o.code === root) return true;
+  }
+  return false;
+}
+
 /**
- * Where a supervisor's records are found: the whole subtree through the column of their level, or
- * one station of it when `orgcode` names one they reach (none when it is outside their reach).
+ * Where a supervisor's rows are found: the whole subtree through the column of their level, or
+ * one organisation of it when `orgcode` names one they reach (none when it is outside their reach).
  */
 export async function supervisorSources(db: Db, user: UserRow, orgcode = ''): Promise<ListSource[]> {
   const orgs = await loadOrgs(db);
-  const reach = subtreeCodes(orgs, user.orgcode);
   const code = orgcode.trim();
-  if (code) return stationFilter(reach, code).map((c) => ({ column: 'orgcode', value: c }));
-  const org = orgs.find((o) => o.code === user.orgcode);
+  if (code) return within(orgs, code, user.orgcode) ? [{ column: 'orgcode', value: code }] : [];
+  const org = byCodeOf(orgs).get(user.orgcode);
   if (!org) return [];
   const column = REACH_COLUMNS[org.level as 0 | 1 | 2];
   return [column ? { column, value: org.code } : { column: 'orgcode', value: org.code }];

@@ -1,0 +1,113 @@
+import { sql } from 'kysely';
+import { ROLE } from '../auth/session';
+import { compiledOnce } from '../db/compiled';
+import type { Db, UserRow } from '../db/types';
+import { chefStation } from './chefs';
+import { loadOrgs } from '../services/orgTree';
+import { pageWindow, type PageQuery } from '../services/paging';
+import { likePattern, supervisorSources, within, type ListSource } from '../services/recordList';
+
+const contains = (column: string, pattern: unknown) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+
+type ReachColumn = ListSource['column'];
+
+const villageRows = compiledOnce((db: Db, column: ReachColumn, v: { value: unknown; limit: number; offset: number }) =>
+  db
+    .selectFrom('village')
+    .select(['id', 'name', 'orgcode', 'orgname'])
+    .where(column as 'orgcode', '=', v.value as string)
+    .orderBy('orgcode')
+    .orderBy('id')
+    .limit(v.limit)
+    .offset(v.offset),
+);
+
+/** A supervisor's villages by station, then by id: a walk of the index of their level's code. */
+export async function villagePage(db: Db, user: UserRow, query: PageQuery & { orgcode?: string }) {
+  const [source] = await supervisorSources(db, user, query.orgcode);
+  if (!source) return [];
+  return villageRows(db, source.column, { value: source.value, ...pageWindow(query) });
+}
+
+export const COORDINATOR_COLUMNS = ['id', 'loginname', 'name', 'phone', 'roleId', 'orgcode', 'orgname', 'villageid', 'villagename', 'customvillagename'] as const;
+
+const coordinatorRows = compiledOnce((db: Db, shape: { column: ReachColumn; search: boolean }, v: { value: unknown; pattern: string; limit: number; offset: number }) => {
+  let q = db
+    .selectFrom('users')
+    .select(COORDINATOR_COLUMNS)
+    .where(shape.column as 'orgcode', '=', v.value as string)
+    .where('roleId', '=', ROLE.coordinator);
+  if (shape.search) q = q.where((eb) => eb.or([contains('loginname', v.pattern), contains('name', v.pattern)]));
+  return q.orderBy('id', 'desc').limit(v.limit).offset(v.offset);
+});
+
+/** A supervisor's coordinator accounts, newest first, optionally those whose login name or name contains `name`. */
+export async function coordinatorPage(db: Db, user: UserRow, query: PageQuery & { orgcode?: string; name?: string }) {
+  const [source] = await supervisorSources(db, user, query.orgcode);
+  if (!source) return [];
+  const search = (query.name ?? '').trim();
+  return coordinatorRows(db, { column: source.column, search: !!search }, { value: source.value, pattern: likePattern(search), ...pageWindow(query) });
+}
+
+interface ChefShape {
+  /** A coordinator sees the chefs of their station; a supervisor those whose station lies under their organisation. */
+  station: boolean;
+  under: boolean;
+  /** The list's own filter: chefs whose station lies under this organisation. */
+  filter: boolean;
+  name: boolean;
+  phone: boolean;
+  status: boolean;
+}
+
+/**
+ * Whether a chef's station lies under an organisation: it is the station, or one of the three
+ * levels above it (county, city, province), found by walking up the tree from the station.
+ */
+const stationUnder = (code: unknown) => sql<boolean>`${code} in (s.code, p.code, g.code, g.parentCode)`;
+
+const chefRows = compiledOnce((db: Db, shape: ChefShape, v: Record<'station' | 'under' | 'filter' | 'name' | 'phone' | 'status' | 'limit' | 'offset', unknown>) => {
+  let q = db
+    .selectFrom('chefinfo')
+    .innerJoin('users', 'users.id', 'chefinfo.dpuserid')
+    .leftJoin('org as s', (j) => j.on(sql<boolean>`s.code = ${chefStation}`))
+    .leftJoin('org as p', 'p.code', 's.parentCode')
+    .leftJoin('org as g', 'g.code', 'p.parentCode')
+    .select(['chefinfo.dpuserid', 'chefinfo.name', 'chefinfo.sex', 'chefinfo.status', 'chefinfo.phone', 'chefinfo.halal', 'chefinfo.createdAt', 'users.loginname']);
+  if (shape.station) q = q.where(chefStation, '=', v.station as string);
+  if (shape.under) q = q.where(stationUnder(v.under));
+  if (shape.filter) q = q.where(stationUnder(v.filter));
+  if (shape.name) q = q.where(contains('chefinfo.name', v.name));
+  if (shape.phone) q = q.where(contains('chefinfo.phone', v.phone));
+  if (shape.status) q = q.where('chefinfo.status', '=', v.status as number);
+  return q
+    .orderBy('chefinfo.createdAt', 'desc')
+    .orderBy('chefinfo.id', 'desc')
+    .limit(v.limit as number)
+    .offset(v.offset as number);
+});
+
+/**
+ * The chefs a coordinator (their station) or a supervisor (their subtree) may see, newest first,
+ * with the list's filters: a subtree by `orgcode`, name and phone containing a text, a status.
+ */
+export async function chefPage(db: Db, user: UserRow, query: PageQuery & { orgcode?: string; name?: string; phone?: string; status?: string }) {
+  const orgs = await loadOrgs(db);
+  const known = (code: string) => within(orgs, code, code);
+  const station = user.roleId === ROLE.coordinator;
+  if (!(station ? !!user.orgcode : user.roleId === ROLE.supervisor && known(user.orgcode))) return [];
+  const filter = query.orgcode ?? '';
+  if (filter && !known(filter)) return [];
+  const name = query.name?.trim() ?? '';
+  const phone = query.phone?.trim() ?? '';
+  const shape: ChefShape = { station, under: !station, filter: !!filter, name: !!name, phone: !!phone, status: !!query.status };
+  return chefRows(db, shape, {
+    station: user.orgcode,
+    under: user.orgcode,
+    filter,
+    name: likePattern(name),
+    phone: likePattern(phone),
+    status: Number(query.status),
+    ...pageWindow(query),
+  });
+}
