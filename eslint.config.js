@@ -34,7 +34,7 @@ const pageFolderRules = pageFolderDepths.map((depth) => ({
 // Temporary, until the page and server restructuring lands: what the folders being rebuilt break today only warns there.
 const untilRestructured = [
   {
-    files: ['pages/**', 'server/**', 'scripts/bench.ts', 'scripts/bench/**'],
+    files: ['pages/**'],
     rules: {
       ...Object.fromEntries(typeCheckedRules.map((rule) => [rule, 'warn'])),
       '@typescript-eslint/no-explicit-any': 'warn',

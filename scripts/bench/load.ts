@@ -47,14 +47,20 @@ async function measure(baseURL: string, t: Target, seconds: number): Promise<Loa
   return { name: t.name, requestsPerSecond: r.requests.average, p99Ms: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts };
 }
 
+/** What the measured answers carry: the rows of a statistics table, or a page of a list. */
+interface Answer {
+  rows?: unknown;
+  data?: { list?: unknown[] };
+}
+
 /** The answer must be a successful one: a refused or failed request would measure the wrong thing. */
-async function send(baseURL: string, t: Target): Promise<{ ms: number; body: any }> {
+async function send(baseURL: string, t: Target): Promise<{ ms: number; body: Answer }> {
   const t0 = performance.now();
   const res = await fetch(baseURL + t.path, { method: t.method, headers: t.headers, body: t.body });
   const text = await res.text();
   const ms = performance.now() - t0;
   if (!res.ok) throw new Error(`${t.name}: ${res.status} ${text.slice(0, 200)}`);
-  return { ms, body: JSON.parse(text) };
+  return { ms, body: JSON.parse(text) as Answer };
 }
 
 export interface Sessions {

@@ -23,7 +23,7 @@ let chosenAt = 0;
 // Capture phase on the window: runs before the chooser's own handler on the input.
 window.addEventListener('change', () => (chosenAt = performance.now()), true);
 
-document.getElementById('choose')!.addEventListener('click', async () => {
+async function measureChoice() {
   const images = await chooseImages({ count: 9 });
   const ms = performance.now() - chosenAt;
   const dimensions = await Promise.all(
@@ -33,7 +33,8 @@ document.getElementById('choose')!.addEventListener('click', async () => {
     }),
   );
   window.benchPhoto = { ms, sizes: images.map((i) => i.blob.size), types: images.map((i) => i.blob.type), dimensions };
-});
+}
+document.getElementById('choose')!.addEventListener('click', () => void measureChoice());
 
 // Smooth light and shade with sensor-like noise on top, so that it compresses about as a real photo does.
 window.cameraJpeg = async () => {

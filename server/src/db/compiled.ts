@@ -11,10 +11,10 @@ class Slot {
  * SQL is the dialect's own, so this serves SQLite and PostgreSQL alike. `shape` must name everything
  * that changes the SQL; `values` are only ever bound as parameters.
  */
-export function compiledOnce<S, V extends Record<string, unknown>, R>(build: (db: Kysely<any>, shape: S, values: V) => Compilable<R>) {
+export function compiledOnce<DB, S, V extends Record<string, unknown>, R>(build: (db: Kysely<DB>, shape: S, values: V) => Compilable<R>) {
   const cache = new Map<string, CompiledQuery<R>>();
   /** The statement for `shape` with `values` in their places. */
-  const compile = (db: Kysely<any>, shape: S, values: V): CompiledQuery<R> => {
+  const compile = (db: Kysely<DB>, shape: S, values: V): CompiledQuery<R> => {
     const key = JSON.stringify(shape);
     let compiled = cache.get(key);
     if (!compiled) {
@@ -25,6 +25,6 @@ export function compiledOnce<S, V extends Record<string, unknown>, R>(build: (db
     }
     return { ...compiled, parameters: compiled.parameters.map((p) => (p instanceof Slot ? values[p.name] : p)) };
   };
-  const run = async (db: Kysely<any>, shape: S, values: V): Promise<R[]> => (await db.executeQuery<R>(compile(db, shape, values))).rows;
+  const run = async (db: Kysely<DB>, shape: S, values: V): Promise<R[]> => (await db.executeQuery<R>(compile(db, shape, values))).rows;
   return Object.assign(run, { compile });
 }

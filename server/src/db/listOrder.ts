@@ -6,7 +6,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
  * table for a provincial supervisor, a village's records for its coordinator.
  */
 export const listOrder: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     await db.schema.createIndex('dprecord_updated').on('dprecord').columns(['updatedAt', 'id']).execute();
     await db.schema.createIndex('dprecord_org_updated').on('dprecord').columns(['orgcode', 'updatedAt', 'id']).execute();
     await db.schema.createIndex('dprecord_village_updated').on('dprecord').columns(['villageid', 'updatedAt', 'id']).execute();
@@ -60,7 +60,7 @@ function gramsOf(r: string): string {
 
 /** Columns (by level) and list indexes in the same order of each list: status tab, then newest change first. */
 export const listReach: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     for (const col of [...REACH_COLUMNS, 'card']) await db.schema.alterTable('dprecord').addColumn(col, 'text').execute();
     // The inspection list orders checks by their record's holding day: a copy beside the check keeps it in one index.
     for (const col of [...REACH_COLUMNS, 'holdingtime']) await db.schema.alterTable('dprecordcheck').addColumn(col, 'text').execute();

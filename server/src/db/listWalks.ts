@@ -12,7 +12,7 @@ import { gramPieces, REACH_COLUMNS, reachSet } from './listOrder';
 const piecesOf = (r: string) => gramPieces(`${r}.chefname`).map((p) => `select ${p}`).join(' union all ');
 
 export const listWalks: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     for (const table of ['village', 'users']) {
       for (const col of REACH_COLUMNS) await db.schema.alterTable(table).addColumn(col, 'text').execute();
     }

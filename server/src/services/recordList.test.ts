@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../common/api';
 import { ROLE } from '../auth/session';
-import type { DpRecordRow, UserRow } from '../db/types';
+import type { DpRecordRow } from '../db/types';
 import { makeTestApp, type TestApp } from '../testing';
 import { orgCodesUnder } from './orgTree';
 import { newestRecords } from './recordList';
@@ -69,7 +69,7 @@ afterAll(() => t.close());
 /** A list answer as the server gave it before lists had their own columns and indexes: straight from the records. */
 async function formerAnswer(login: string, route: 'record' | 'history' | 'review', q: Record<string, string>) {
   const { db } = t;
-  const user = (await db.selectFrom('users').selectAll().where('loginname', '=', login).executeTakeFirstOrThrow()) as UserRow;
+  const user = await db.selectFrom('users').selectAll().where('loginname', '=', login).executeTakeFirstOrThrow();
   let cond = sql<boolean>`0`;
   if (route === 'record') {
     if (user.roleId === ROLE.chef) cond = sql`createdBy = ${user.id}`;
@@ -94,7 +94,7 @@ async function formerAnswer(login: string, route: 'record' | 'history' | 'review
 }
 
 function formerCard(row: DpRecordRow) {
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  const text = (v: string | number | null | undefined) => (v === undefined || v === null ? '' : String(v));
   {
     let parsed: any;
     try {
