@@ -185,7 +185,7 @@ describe('login screen', () => {
   // While the remembered login is still being read, the user types into the account box or puts the cursor in it.
   it.each([
     ['keeps what is typed', (box: HTMLInputElement) => typeInto(box, 'zhan'), 'zhan'],
-    ['leaves a box alone that has the cursor', (box: HTMLInputElement) => box.focus(), ''],
+    ['leaves a box alone that has the cursor', (box: HTMLInputElement) => Promise.resolve(box.focus()), ''],
   ])('%s when the remembered login arrives late', async (_case, touch, account) => {
     fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '登录成功', data: supervisor } });
     await open();
