@@ -182,7 +182,11 @@ describe('login screen', () => {
     expect(shownLoading()).toBeNull();
   });
 
-  it('keeps what is typed while the remembered login is still being read', async () => {
+  // While the remembered login is still being read, the user types into the account box or puts the cursor in it.
+  it.each([
+    ['keeps what is typed', (box: HTMLInputElement) => typeInto(box, 'zhan'), 'zhan'],
+    ['leaves a box alone that has the cursor', (box: HTMLInputElement) => Promise.resolve(box.focus()), ''],
+  ])('%s when the remembered login arrives late', async (_case, touch, account) => {
     fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '登录成功', data: supervisor } });
     await open();
     await typeCredentials('sheng', 'Demo@2026');
@@ -193,30 +197,12 @@ describe('login screen', () => {
     let release = () => {};
     vault.state.held = new Promise<void>((r) => (release = r));
     await open();
-    await typeInto(boxes()[0], 'zhan');
+    await touch(boxes()[0]);
     release();
     vault.state.held = null;
     await app!.settle();
-    // The account typed stays; the box left alone gets the remembered password.
-    expect(boxes().map((b) => b.value)).toEqual(['zhan', 'Demo@2026']);
-  });
-
-  it('leaves a box alone that has the cursor when the remembered login arrives', async () => {
-    fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '登录成功', data: supervisor } });
-    await open();
-    await typeCredentials('sheng', 'Demo@2026');
-    tapLogin();
-    await app!.settle();
-    app!.wrapper.unmount();
-
-    let release = () => {};
-    vault.state.held = new Promise<void>((r) => (release = r));
-    await open();
-    boxes()[0].focus();
-    release();
-    vault.state.held = null;
-    await app!.settle();
-    expect(boxes().map((b) => b.value)).toEqual(['', 'Demo@2026']);
+    // The account box keeps what the user left there; the box left alone gets the remembered password.
+    expect(boxes().map((b) => b.value)).toEqual([account, 'Demo@2026']);
   });
 
   it('takes over what was typed into the ready-made copy of the form, before the remembered login', async () => {
