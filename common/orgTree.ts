@@ -77,7 +77,7 @@ export interface TreeLoadOptions {
 export async function loadOrgTree(options: TreeLoadOptions = {}): Promise<OrgNode[]> {
   showLoading('数据加载中...');
   try {
-    const { data } = await request<{ flag?: unknown; citylist?: unknown }>('api_orgtree');
+    const { data } = await request('api_orgtree');
     hideLoading();
     return data && data.flag === true ? nodesOf(data.citylist) : [];
   } catch (err) {

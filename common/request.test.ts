@@ -74,7 +74,7 @@ describe('request encodings', () => {
 describe('answers and failures', () => {
   it('an HTTP 500 with a JSON envelope is an answer, not a failure', async () => {
     serve(500, '{"flag":false,"msg":"服务器错误"}');
-    await expect(client().request('api_login', {})).resolves.toEqual({ status: 500, data: { flag: false, msg: '服务器错误' } });
+    await expect(client().request('api_login', { username: '', password: '' })).resolves.toEqual({ status: 500, data: { flag: false, msg: '服务器错误' } });
   });
 
   it('a body that is not JSON reaches the caller as text', async () => {

@@ -11,7 +11,7 @@ import type { RecordRow } from './recordRows';
 export async function fetchRecords(key: EndpointKey, filters: Record<string, string | number>, pageNo: number): Promise<PageResult<RecordRow> | null> {
   showLoading('数据加载中...');
   try {
-    const { data } = await request<{ data?: { list?: unknown } }>(key, { ...filters, pageNo, pageSize: PAGE_SIZE });
+    const { data } = await request(key, { ...filters, pageNo, pageSize: PAGE_SIZE });
     hideLoading();
     const list = data?.data?.list;
     if (Array.isArray(list) && list.length > 0) return { rows: list as RecordRow[], hasNextPage: true };

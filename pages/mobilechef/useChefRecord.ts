@@ -65,7 +65,7 @@ export function useChefRecord() {
     showLoading('数据加载中...');
     let answer;
     try {
-      answer = await request<{ data?: { chefinfo?: ChefInfo; dpuser?: Record<string, unknown> } }>('api_chefinfo', {}, { id: dpuserid });
+      answer = await request('api_chefinfo', {}, { id: dpuserid });
     } catch (err) {
       hideLoading();
       console.warn('chef record failed', err);
@@ -179,7 +179,7 @@ export function useChefRecord() {
   /** Sends one change of the record: `accepted` runs on `flag` true; a refusal shows `msg`, no answer `noAnswer`. */
   async function send(key: EndpointKey, fields: object, noAnswer: string, accepted: () => void, refusalTextOnly = true) {
     try {
-      const { data } = await request<{ flag?: unknown; msg?: string }>(key, fields);
+      const { data } = await request(key, fields);
       if (data?.flag === true) accepted();
       else showToast(String(data?.msg ?? ''), refusalTextOnly ? { icon: 'none' } : {});
     } catch (err) {
