@@ -34,13 +34,17 @@ type Parts<K extends EndpointKey> = RequestOf<K>;
 type Carried<K extends EndpointKey> = Parts<K> extends { body: infer B } ? B : Parts<K> extends { querystring: infer Q } ? Sent<Q> : Record<string, never>;
 /** The server fills in a list's page when it is left out. */
 type Sent<Q> = Q extends PageQuery ? Omit<Q, keyof PageQuery> & Partial<PageQuery> : Q;
-/** Form and query fields travel as text: any text (the server checks its values), a number for its digits, null for ''. */
-type Textual<V> = V extends string ? string | number | null : V;
+/**
+ * Fields as screens hold them. Form and query fields travel as text: any text (the server checks
+ * its values), a number for its digits, null or nothing for ''. A JSON body leaves out what a
+ * screen has not set, and the server refuses what it lacks.
+ */
+type Textual<V> = V extends string ? string | number | null | undefined : V;
 type AsText<T> = { [P in keyof T]: Textual<T[P]> };
 
 // Tables by key rather than conditional types, so that a function generic in its key can still
 // read an answer through the constraint of that key.
-type FieldsTable = { [K in EndpointKey]: Table[K]['encoding'] extends 'form' | 'query' ? AsText<Carried<K>> : Carried<K> };
+type FieldsTable = { [K in EndpointKey]: Table[K]['encoding'] extends 'form' | 'query' ? AsText<Carried<K>> : Partial<Carried<K>> };
 type AnswerTable = { [K in EndpointKey]: AnswerOf<K> };
 
 /** The fields a call of the endpoint hands over, as screens hold them. */

@@ -5,7 +5,6 @@ import { useTimer } from '../../app/useTimer';
 import { PAGE_SIZE, usePagedList } from '../../app/usePagedList';
 import { showToast, showModal, showLoading, hideLoading } from '../../app/platform/ui';
 import type { ChefRow } from './chefRows';
-import type { LooseEnvelope } from '../../common/contract';
 
 export interface ChefFilters {
   orgcode: string;

@@ -8,7 +8,7 @@ import { useTimer } from '../../app/useTimer';
 import { useOneTap } from '../../app/useSubmitAndBack';
 import { showToast, showModal, showLoading, hideLoading } from '../../app/platform/ui';
 import { useUserStore } from '../../store/user';
-import type { EndpointKey } from '../../common/api';
+import { msgText, type EnvelopeKey, type FieldsOf } from '../../common/request';
 import { useOrgTree, loadOrgFullName, type OrgChoice } from '../../common/orgTree';
 import { todayText, dateParts } from '../../common/dates';
 import { checkdata, checkNewAccount, examcheckdata, type ChefInfo } from './mobilechef.rules';
@@ -177,11 +177,11 @@ export function useChefRecord() {
   }
 
   /** Sends one change of the record: `accepted` runs on `flag` true; a refusal shows `msg`, no answer `noAnswer`. */
-  async function send(key: EndpointKey, fields: object, noAnswer: string, accepted: () => void, refusalTextOnly = true) {
+  async function send<K extends EnvelopeKey>(key: K, fields: FieldsOf<K>, noAnswer: string, accepted: () => void, refusalTextOnly = true) {
     try {
       const { data } = await request(key, fields);
       if (data?.flag === true) accepted();
-      else showToast(String(data?.msg ?? ''), refusalTextOnly ? { icon: 'none' } : {});
+      else showToast(msgText(data?.msg), refusalTextOnly ? { icon: 'none' } : {});
     } catch (err) {
       console.warn(`${key} failed`, err);
       showToast(noAnswer);
