@@ -1,6 +1,6 @@
 /** Filter rules of the dinner statistics screen: band, jurisdiction drop-downs and request fields. */
 import { countlist } from '../../common/lists';
-import type { DropDownItem } from '../../components/DropDown.vue';
+import type { DropDownItem } from '../../components/dropDownItem';
 
 export type Level = 0 | 1 | 2;
 

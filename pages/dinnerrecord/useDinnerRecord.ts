@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import type { CameraPic } from '../../components/cameraphoto.vue';
+import type { CameraPic } from '../../components/cameraPic';
 import { request, upload } from '../../app/api';
 import { usePage } from '../../app/page';
 import { navigateBack } from '../../app/navigation';

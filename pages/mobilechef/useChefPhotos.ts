@@ -1,5 +1,5 @@
 import { reactive, type Ref } from 'vue';
-import type { CameraPic } from '../../components/cameraphoto.vue';
+import type { CameraPic } from '../../components/cameraPic';
 import { upload } from '../../app/api';
 import { settings } from '../../app/config';
 import { showToast } from '../../app/platform/ui';
