@@ -58,11 +58,6 @@ export type EnvelopeKey = { [K in EndpointKey]: AnswerOf<K> extends Envelope ? K
 /** The endpoints that take one uploaded file. */
 export type UploadKey = { [K in EndpointKey]: Table[K]['encoding'] extends 'multipart' ? K : never }[EndpointKey];
 
-/** An answer's fields, or none when it is not an object; each field is still to be checked before use. */
-export function fieldsOf(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-}
-
 /** A server's `msg` as text to show: a value that is no text or number counts as no message. */
 export function msgText(msg: unknown): string {
   return typeof msg === 'string' ? msg : typeof msg === 'number' || typeof msg === 'boolean' ? String(msg) : '';

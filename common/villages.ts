@@ -21,7 +21,7 @@ export async function loadVillages(orgcode: string | number): Promise<VillageIte
     const { data } = await request('api_dpvillage', {}, { id: orgcode });
     hideLoading();
     const list = data && typeof data === 'object' ? data.data : undefined;
-    return Array.isArray(list) ? (list as VillageItem[]) : [];
+    return Array.isArray(list) ? list : [];
   } catch (err) {
     hideLoading();
     console.warn('village list failed', err);
