@@ -31,17 +31,15 @@ const pageFolderRules = pageFolderDepths.map((depth) => ({
   },
 }));
 
-// Temporary, until the page and server restructuring lands: what the folders being rebuilt break today only warns there.
+// Temporary, until the server restructuring lands: what the folders being rebuilt break today only warns there.
 const untilRestructured = [
   {
-    files: ['pages/**', 'server/**', 'scripts/bench.ts', 'scripts/bench/**'],
+    files: ['server/**', 'scripts/bench.ts', 'scripts/bench/**'],
     rules: {
       ...Object.fromEntries(typeCheckedRules.map((rule) => [rule, 'warn'])),
       '@typescript-eslint/no-explicit-any': 'warn',
     },
   },
-  ...pageFolderRules.map(({ files, ignores }) => ({ files, ignores, rules: { 'no-restricted-imports': 'warn' } })),
-  { files: ['pages/userLogin/userLogin.vue'], rules: { 'no-restricted-globals': 'warn' } },
 ];
 
 export default [

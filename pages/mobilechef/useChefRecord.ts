@@ -18,6 +18,20 @@ import { useChefPhotos } from './useChefPhotos';
 
 export type { PhotoTab } from './useChefPhotos';
 
+/** What the screen shows beside the record's own fields. */
+interface ShownFields {
+  orgFullName: string;
+  villageText: string;
+  /** Station whose villages the drop-down offers. */
+  villageOrg: string | number;
+  healthcardtime: string;
+  addr: string;
+  promisepic: string;
+}
+
+/** The two date fields the date picker fills. */
+type DateField = 'healthcardtime' | 'addr';
+
 /** The chef record on screen: how it was opened, its account, photos and signature, and the actions of its bar. */
 export function useChefRecord() {
   const page = usePage();
@@ -35,17 +49,16 @@ export function useChefRecord() {
   const examine = ref(0);
   const submitflag = ref(false);
   const form = reactive({ loginname: '', password: '', repassword: '', phone: '', idcard: '' });
-  const shown = reactive({
+  const shown = reactive<ShownFields>({
     orgFullName: '',
     villageText: '',
-    /** Station whose villages the drop-down offers. */
-    villageOrg: '' as string | number,
+    villageOrg: '',
     healthcardtime: '',
     addr: today,
     promisepic: '',
   });
   const nationSelected = ref<number[]>([]);
-  const datePicker = reactive({ show: false, field: 'healthcardtime' as 'healthcardtime' | 'addr', value: [] as string[] });
+  const datePicker = reactive<{ show: boolean; field: DateField; value: string[] }>({ show: false, field: 'healthcardtime', value: [] });
 
   const { photos, postpic, delImg, sign } = useChefPhotos(record, shown);
   const orgTree = useOrgTree();
@@ -98,8 +111,8 @@ export function useChefRecord() {
     examine.value = examineOf(chef.status);
     const station = chef.status === 1 ? dpuser.orgcode : chef.orgcode;
     if (station !== undefined && station !== null && station !== '') {
-      shown.villageOrg = station as string | number;
-      const name = await loadOrgFullName(station as string | number);
+      shown.villageOrg = station;
+      const name = await loadOrgFullName(station);
       if (name !== null) shown.orgFullName = name;
     }
   }
