@@ -29,9 +29,9 @@ export interface RequestOptions {
 }
 
 type Table = typeof endpoints;
-type Parts<K extends EndpointKey> = RequestOf<K>;
 /** What travels in the query or the body; `{id}` goes in the options. */
-type Carried<K extends EndpointKey> = Parts<K> extends { body: infer B } ? B : Parts<K> extends { querystring: infer Q } ? Sent<Q> : Record<string, never>;
+type Carried<K extends EndpointKey> =
+  RequestOf<K> extends { body: infer B } ? B : RequestOf<K> extends { querystring: infer Q } ? Sent<Q> : Record<string, never>;
 /** The server fills in a list's page when it is left out. */
 type Sent<Q> = Q extends PageQuery ? Omit<Q, keyof PageQuery> & Partial<PageQuery> : Q;
 /**
