@@ -1,4 +1,5 @@
 import { request } from '../../app/api';
+import { msgText } from '../../common/request';
 import { usePage } from '../../app/page';
 import { useAppEvent } from '../../app/events';
 import { useTimer } from '../../app/useTimer';
@@ -53,7 +54,7 @@ export function useChefList(filters: () => ChefFilters) {
         showToast('操作成功', { icon: 'success' });
         timer.later(() => void list.reload(), 1000);
       } else {
-        showToast(String(data?.msg ?? ''));
+        showToast(msgText(data?.msg));
       }
     } catch (err) {
       console.warn('chef delete failed', err);

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue';
 import type { CameraPic } from '../../components/cameraPic';
 import { request, upload } from '../../app/api';
+import { msgText } from '../../common/request';
 import { usePage } from '../../app/page';
 import { navigateBack } from '../../app/navigation';
 import { emitAppEvent } from '../../app/events';
@@ -124,7 +125,7 @@ export function useDinnerRecord() {
         navigateBack();
         showToast('操作成功', { icon: 'success' });
       } else {
-        showToast(String(data?.msg ?? ''));
+        showToast(msgText(data?.msg));
       }
     } catch (err) {
       console.warn(failure, err);
