@@ -10,10 +10,6 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const tests = ['**/*.test.ts', 'e2e/**', 'app/testing/**'];
 const client = ['app/**/*.{ts,vue}', 'pages/**/*.{ts,vue}', 'components/**/*.{ts,vue}', 'store/**/*.ts', 'common/**/*.ts'];
 
-// The rules of the type-checked preset that need type information.
-const typeCheckedRules = Object.keys(tseslint.configs.recommendedTypeChecked.at(-1).rules)
-  .filter((rule) => rule in tseslint.configs.disableTypeChecked.rules);
-
 // A native shell replaces app/platform/ alone, so nothing else may reach the browser or Vant's function calls.
 const browserApis = ['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history', 'indexedDB', 'fetch'];
 
@@ -30,19 +26,6 @@ const pageFolderRules = pageFolderDepths.map((depth) => ({
     }],
   },
 }));
-
-// Temporary, until the page and server restructuring lands: what the folders being rebuilt break today only warns there.
-const untilRestructured = [
-  {
-    files: ['pages/**'],
-    rules: {
-      ...Object.fromEntries(typeCheckedRules.map((rule) => [rule, 'warn'])),
-      '@typescript-eslint/no-explicit-any': 'warn',
-    },
-  },
-  ...pageFolderRules.map(({ files, ignores }) => ({ files, ignores, rules: { 'no-restricted-imports': 'warn' } })),
-  { files: ['pages/userLogin/userLogin.vue'], rules: { 'no-restricted-globals': 'warn' } },
-];
 
 export default [
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'docs/**'] },
@@ -92,7 +75,6 @@ export default [
     },
   },
   ...pageFolderRules,
-  ...untilRestructured,
   {
     // Fakes and mocks stand in for typed values loosely (any and the no-unsafe-* rules), and fake
     // servers are async functions whether or not they await (require-await): these would flag the

@@ -18,9 +18,9 @@ export interface PagedList<T> {
   /** True when the first page could not be loaded: the screen offers to load it again (`ListLoadError`). */
   failed: Ref<boolean>;
   /** Clears the rows and loads page 1. */
-  reload(): Promise<void>;
+  reload: () => Promise<void>;
   /** Loads the next page unless the end is reached or a load is running. */
-  loadNext(): Promise<void>;
+  loadNext: () => Promise<void>;
 }
 
 /**

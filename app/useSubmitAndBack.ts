@@ -3,8 +3,8 @@ import { request } from './api';
 import { navigateBack } from './navigation';
 import { showToast } from './platform/ui';
 import { useTimer } from './useTimer';
-import type { EndpointKey } from '../common/api';
-import { msgText, type Fields } from '../common/request';
+import type { Envelope } from '../common/contract';
+import { msgText, type EnvelopeKey, type FieldsOf } from '../common/request';
 
 /**
  * One action per tap, per button. While a button's action runs (its confirmation, its request),
@@ -53,8 +53,8 @@ export interface SubmitAndBackOptions {
 export function useSubmitAndBack() {
   const { later } = useTimer();
   const guard = useOneTap();
-  async function submit(key: EndpointKey, fields: Fields, options: SubmitAndBackOptions): Promise<void> {
-    let data: { flag?: unknown; msg?: unknown } | null;
+  async function submit<K extends EnvelopeKey>(key: K, fields: FieldsOf<K>, options: SubmitAndBackOptions): Promise<void> {
+    let data: Envelope | null;
     try {
       ({ data } = await request(key, fields));
     } catch (err) {

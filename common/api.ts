@@ -7,8 +7,15 @@ export interface Endpoint {
   service?: 'update';
 }
 
-const get = (path: string, encoding: Encoding = 'query'): Endpoint => ({ path, method: 'GET', encoding });
-const post = (path: string, encoding: Encoding): Endpoint => ({ path, method: 'POST', encoding });
+// Each entry keeps its own method and encoding as literal types, so that a call's fields can be typed by them.
+type EndpointAs<M extends Endpoint['method'], E extends Encoding> = Endpoint & { method: M; encoding: E };
+
+function get(path: string): EndpointAs<'GET', 'query'>;
+function get<E extends Encoding>(path: string, encoding: E): EndpointAs<'GET', E>;
+function get(path: string, encoding: Encoding = 'query'): Endpoint {
+  return { path, method: 'GET', encoding };
+}
+const post = <E extends Encoding>(path: string, encoding: E): EndpointAs<'POST', E> => ({ path, method: 'POST', encoding });
 
 /** The business server's endpoints; `{id}` is replaced by the identifier the screen gives. */
 export const endpoints = {

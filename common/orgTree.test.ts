@@ -71,7 +71,8 @@ describe('organisation full name of a known code', () => {
     { name: 'first node without a child', answer: { flag: true, citylist: [tree[1]] }, code: '1', full: null },
     { name: 'an answer that is not JSON', answer: '<html>', code: '1', full: null },
   ])('$name', ({ answer, code, full }) => {
-    expect(fullNameFromAnswer(answer, code)).toBe(full);
+    // Numeric values and bodies that are not JSON, as a server that does not conform may send them.
+    expect(fullNameFromAnswer(answer as never, code)).toBe(full);
   });
 });
 

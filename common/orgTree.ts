@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { request } from '../app/api';
 import { showLoading, hideLoading, showToast } from '../app/platform/ui';
+import type { AnswerTo } from './request';
 
 /** A node of the organisation tree; a third-level node is a station (`value` = its `orgcode`). */
 export interface OrgNode {
@@ -23,8 +24,9 @@ export interface OrgOption {
 export const ORG_PLACEHOLDER = '请选择乡镇市场监管所';
 const LOAD_FAILED = '数据请求失败...';
 
-function nodesOf(list: unknown): OrgNode[] {
-  return Array.isArray(list) ? (list as OrgNode[]) : [];
+// A server that does not conform may send no list where one belongs.
+function nodesOf<T>(list: T[] | undefined): T[] {
+  return Array.isArray(list) ? list : [];
 }
 
 /**
@@ -58,8 +60,7 @@ export function orgFullName(choice: OrgChoice): string {
  * Reads the answer to a full-name request for station `code`: "A/B/C" with C empty when the
  * code is not among the stations of the branch; null when the field must stay as it was.
  */
-export function fullNameFromAnswer(answer: unknown, code: string | number): string | null {
-  const data = answer as { flag?: unknown; citylist?: unknown } | null;
+export function fullNameFromAnswer(data: AnswerTo<'api_orgtree'> | null, code: string | number): string | null {
   if (!data || data.flag !== true) return null;
   const first = nodesOf(data.citylist)[0];
   const second = first ? nodesOf(first.children)[0] : undefined;
@@ -77,7 +78,7 @@ export interface TreeLoadOptions {
 export async function loadOrgTree(options: TreeLoadOptions = {}): Promise<OrgNode[]> {
   showLoading('数据加载中...');
   try {
-    const { data } = await request<{ flag?: unknown; citylist?: unknown }>('api_orgtree');
+    const { data } = await request('api_orgtree');
     hideLoading();
     return data && data.flag === true ? nodesOf(data.citylist) : [];
   } catch (err) {

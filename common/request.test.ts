@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createClient, msgText } from './request';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { createClient, msgText, type Answer, type AnswerTo } from './request';
 import { httpRequest, transport, TransportError } from '../app/platform/http';
 import { fetchedUrl } from '../app/testing/server';
 
@@ -74,7 +74,7 @@ describe('request encodings', () => {
 describe('answers and failures', () => {
   it('an HTTP 500 with a JSON envelope is an answer, not a failure', async () => {
     serve(500, '{"flag":false,"msg":"服务器错误"}');
-    await expect(client().request('api_login', {})).resolves.toEqual({ status: 500, data: { flag: false, msg: '服务器错误' } });
+    await expect(client().request('api_login', { username: '', password: '' })).resolves.toEqual({ status: 500, data: { flag: false, msg: '服务器错误' } });
   });
 
   it('a body that is not JSON reaches the caller as text', async () => {
@@ -131,5 +131,31 @@ describe("a server's msg as text", () => {
     [['失败'], ''],
   ])('%j shows as %j', (msg, text) => {
     expect(msgText(msg)).toBe(text);
+  });
+});
+
+describe('types by endpoint', () => {
+  // Read by the type check only: never called, so nothing is sent.
+  function _calls(c: ReturnType<typeof client>) {
+    // Form and query fields take numbers and nothing where the text goes; a list may leave out its page.
+    void c.request('api_chef_list', { name: undefined, status: 2 });
+    void c.request('api_check_version_new', { appcode: 'x', version: 120 });
+    // @ts-expect-error a field the endpoint does not carry
+    void c.request('api_login', { username: 'a', passwd: 'b' });
+    // @ts-expect-error a required form field left out
+    void c.request('api_login', { username: 'a' });
+    // @ts-expect-error a JSON field of the wrong type
+    void c.request('api_addrecord', { mainmaterial: { picList: 'a.jpg' } });
+    // @ts-expect-error only the upload endpoint takes a file
+    void c.upload('api_login', new Blob());
+  }
+
+  it("takes the endpoint's fields and resolves to its answer", () => {
+    expectTypeOf(_calls).toBeFunction();
+    const c = client();
+    expectTypeOf(c.request<'api_cun_list'>).returns.resolves.toEqualTypeOf<Answer<AnswerTo<'api_cun_list'>>>();
+    expectTypeOf<AnswerTo<'api_cun_list'>['data']['list'][number]['id']>().toEqualTypeOf<number>();
+    expectTypeOf<AnswerTo<'api_chef_isoverdue'>['isoverdue']>().toEqualTypeOf<boolean>();
+    expectTypeOf(c.upload<'api_upload_pics'>).returns.resolves.toEqualTypeOf<Answer<AnswerTo<'api_upload_pics'>>>();
   });
 });

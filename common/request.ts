@@ -1,4 +1,5 @@
 import { endpoints, endpointPath, type Endpoint, type EndpointKey } from './api';
+import type { AnswerOf, Envelope, PageQuery, RequestOf } from './contract';
 
 /** Field values as screens hand them; everything travels as text. */
 export type Fields = Record<string, string | number | boolean | null | undefined>;
@@ -27,10 +28,35 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-/** An answer's fields, or none when it is not an object; each field is still to be checked before use. */
-export function fieldsOf(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-}
+type Table = typeof endpoints;
+/** What travels in the query or the body; `{id}` goes in the options. */
+type Carried<K extends EndpointKey> =
+  RequestOf<K> extends { body: infer B } ? B : RequestOf<K> extends { querystring: infer Q } ? Sent<Q> : Record<string, never>;
+/** The server fills in a list's page when it is left out. */
+type Sent<Q> = Q extends PageQuery ? Omit<Q, keyof PageQuery> & Partial<PageQuery> : Q;
+/**
+ * Fields as screens hold them. Form and query fields travel as text: any text (the server checks
+ * its values), a number for its digits, null or nothing for ''. A JSON body leaves out what a
+ * screen has not set, and the server refuses what it lacks.
+ */
+type Textual<V> = V extends string ? string | number | null | undefined : V;
+type AsText<T> = { [P in keyof T]: Textual<T[P]> };
+
+// Tables by key rather than conditional types, so that a function generic in its key can still
+// read an answer through the constraint of that key.
+type FieldsTable = { [K in EndpointKey]: Table[K]['encoding'] extends 'form' | 'query' ? AsText<Carried<K>> : Partial<Carried<K>> };
+type AnswerTable = { [K in EndpointKey]: AnswerOf<K> };
+
+/** The fields a call of the endpoint hands over, as screens hold them. */
+export type FieldsOf<K extends EndpointKey> = FieldsTable[K];
+/** What a conforming server answers the endpoint. */
+export type AnswerTo<K extends EndpointKey> = AnswerTable[K];
+
+/** The endpoints whose answer starts with the envelope `{ flag, msg }`. */
+export type EnvelopeKey = { [K in EndpointKey]: AnswerOf<K> extends Envelope ? K : never }[EndpointKey];
+
+/** The endpoints that take one uploaded file. */
+export type UploadKey = { [K in EndpointKey]: Table[K]['encoding'] extends 'multipart' ? K : never }[EndpointKey];
 
 /** A server's `msg` as text to show: a value that is no text or number counts as no message. */
 export function msgText(msg: unknown): string {
@@ -78,16 +104,18 @@ export function buildRequest(ctx: Pick<RequestContext, 'serverBaseUrl' | 'update
 export function createClient(ctx: RequestContext) {
   return {
     /** Calls an endpoint; resolves with any answer, rejects only when none came. */
-    request: async <T = unknown>(key: EndpointKey, fields: Fields | object = {}, options: RequestOptions = {}): Promise<Answer<T>> => {
-      const req = buildRequest(ctx, key, fields, options);
+    // Answers are not checked here: the types say what a conforming server sends, and screens
+    // still cope with members that are missing.
+    request: async <K extends EndpointKey>(key: K, fields?: FieldsOf<K>, options: RequestOptions = {}): Promise<Answer<AnswerTo<K>>> => {
+      const req = buildRequest(ctx, key, fields ?? {}, options);
       const sentAt = Date.now();
       const answer = await ctx.http.request({ ...req, timeoutMs: ctx.timeoutMs });
       ctx.onAnswer?.(key, answer.status, sentAt);
-      return { status: answer.status, data: answer.data as T };
+      return { status: answer.status, data: answer.data as AnswerTo<K> };
     },
 
     /** Uploads one file in the multipart field "file"; a body that is not JSON rejects like a failure. */
-    upload: async <T = unknown>(key: EndpointKey, file: Blob, fileName = 'photo.jpg'): Promise<Answer<T>> => {
+    upload: async <K extends UploadKey>(key: K, file: Blob, fileName = 'photo.jpg'): Promise<Answer<AnswerTo<K>>> => {
       const { url } = buildRequest(ctx, key);
       const form = new FormData();
       form.append('file', file, fileName);
@@ -95,7 +123,7 @@ export function createClient(ctx: RequestContext) {
       const answer = await ctx.http.request({ url, method: 'POST', body: form, timeoutMs: ctx.timeoutMs });
       ctx.onAnswer?.(key, answer.status, sentAt);
       if (typeof answer.data !== 'object' || answer.data === null) throw new Error('upload answer is not JSON');
-      return { status: answer.status, data: answer.data as T };
+      return { status: answer.status, data: answer.data as AnswerTo<K> };
     },
   };
 }

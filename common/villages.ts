@@ -18,10 +18,10 @@ export const CUSTOM_VILLAGE_PLACEHOLDER = '没找到,请在这里输入行政村
 export async function loadVillages(orgcode: string | number): Promise<VillageItem[] | null> {
   showLoading('数据加载中...');
   try {
-    const { data } = await request<{ data?: unknown }>('api_dpvillage', {}, { id: orgcode });
+    const { data } = await request('api_dpvillage', {}, { id: orgcode });
     hideLoading();
     const list = data && typeof data === 'object' ? data.data : undefined;
-    return Array.isArray(list) ? (list as VillageItem[]) : [];
+    return Array.isArray(list) ? list : [];
   } catch (err) {
     hideLoading();
     console.warn('village list failed', err);

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { request } from '../app/api';
-import { fieldsOf } from '../common/request';
+import type { AnswerTo } from '../common/request';
 import { useAppEvent } from '../app/events';
 import { VERSION_CODE } from '../app/platform/device';
 import { showToast } from '../app/platform/ui';
@@ -23,7 +23,7 @@ export function useUpgradeCheck() {
   });
 
   async function checkVersion(): Promise<void> {
-    let data: unknown;
+    let data: AnswerTo<'api_check_version_new'>;
     try {
       ({ data } = await request('api_check_version_new', { appcode: APP_CODE, version: VERSION_CODE }));
     } catch (err) {
@@ -31,9 +31,8 @@ export function useUpgradeCheck() {
       console.info('version check failed', err);
       return;
     }
-    const answer = fieldsOf(data);
-    const pkg = fieldsOf(answer.listObject);
-    if (answer.terminalExistFlag === true && typeof pkg.appPath === 'string' && pkg.appPath) {
+    const pkg = data?.listObject;
+    if (data?.terminalExistFlag === true && typeof pkg?.appPath === 'string' && pkg.appPath) {
       offer.url = pkg.appPath;
       offer.sha256 = typeof pkg.sha256 === 'string' ? pkg.sha256 : '';
       offer.type = 'pkg';

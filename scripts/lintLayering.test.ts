@@ -11,11 +11,12 @@ const eslint = new ESLint({
 
 const vue = (script: string) => `<script setup lang="ts">\n${script}\n</script>\n`;
 
-async function rulesHit(filePath: string, text: string): Promise<string[]> {
+/** The rules a snippet breaks; with `errorsOnly`, those that fail the lint rather than warn. */
+async function rulesHit(filePath: string, text: string, errorsOnly = false): Promise<string[]> {
   const [result] = await eslint.lintText(text, { filePath });
   const fatal = result.messages.filter((m) => m.fatal);
   expect(fatal).toEqual([]);
-  return result.messages.map((m) => m.ruleId ?? '');
+  return result.messages.filter((m) => !errorsOnly || m.severity === 2).map((m) => m.ruleId ?? '');
 }
 
 const BROWSER = 'no-restricted-globals';
@@ -34,7 +35,7 @@ describe('layering rules', () => {
     ['a Vant function call in a page', 'pages/index/index.vue', vue("import { showToast } from 'vant';\nshowToast('x');"), VANT],
     ['a Vant module in a component', 'components/Card.vue', vue("import { showDialog } from 'vant/es/dialog';\nshowDialog({});"), VANT],
   ])('refuses %s', async (_case, file, text, rule) => {
-    expect(await rulesHit(file, text)).toContain(rule);
+    expect(await rulesHit(file, text, true)).toContain(rule);
   });
 
   it.each([

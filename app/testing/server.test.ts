@@ -40,8 +40,8 @@ describe('fake server', () => {
     await expect(request('api_chef_list')).rejects.toThrow();
     await expect(request('api_changephone')).rejects.toThrow();
 
-    const first = request('api_login', { username: '1' });
-    const second = request('api_login', { username: '2' });
+    const first = request('api_login', { username: '1', password: '' });
+    const second = request('api_login', { username: '2', password: '' });
     await new Promise((r) => setTimeout(r, 0));
     login.release({ n: 1 });
     login.release({ n: 2 });

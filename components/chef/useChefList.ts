@@ -1,11 +1,11 @@
 import { request } from '../../app/api';
+import { msgText } from '../../common/request';
 import { usePage } from '../../app/page';
 import { useAppEvent } from '../../app/events';
 import { useTimer } from '../../app/useTimer';
 import { PAGE_SIZE, usePagedList } from '../../app/usePagedList';
 import { showToast, showModal, showLoading, hideLoading } from '../../app/platform/ui';
 import type { ChefRow } from './chefRows';
-import type { LooseEnvelope } from '../../common/contract';
 
 export interface ChefFilters {
   orgcode: string;
@@ -24,7 +24,7 @@ export function useChefList(filters: () => ChefFilters) {
   const list = usePagedList<ChefRow>(async (pageNo) => {
     showLoading('数据加载中...');
     try {
-      const { data } = await request<{ data?: { list?: ChefRow[]; hasNextPage?: boolean } }>('api_chef_list', {
+      const { data } = await request('api_chef_list', {
         ...filters(),
         pageNo,
         pageSize: PAGE_SIZE,
@@ -49,12 +49,12 @@ export function useChefList(filters: () => ChefFilters) {
   async function delchef(row: ChefRow) {
     if (!(await showModal({ title: '提示', content: '确认删除该厨师记录？' }))) return;
     try {
-      const { data } = await request<LooseEnvelope>('api_delchef', { dpuserid: row.dpuserid });
+      const { data } = await request('api_delchef', { dpuserid: row.dpuserid });
       if (data?.flag === true) {
         showToast('操作成功', { icon: 'success' });
         timer.later(() => void list.reload(), 1000);
       } else {
-        showToast(String(data?.msg ?? ''));
+        showToast(msgText(data?.msg));
       }
     } catch (err) {
       console.warn('chef delete failed', err);

@@ -1,4 +1,5 @@
 import { text } from '../../common/format';
+import type { AnswerTo } from '../../common/request';
 
 /** Status text and colour of a dinner record in the record list. */
 export function statusLabel(status: unknown): { text: string; color: string } {
@@ -39,21 +40,10 @@ export function rowAction(roleId: number, row: { recordno?: unknown; status?: un
   return { text: label, url: `pages/dinnerrecord/index?recordno=${recordno}&editMode=${edit ? '1' : '0'}` };
 }
 
-export interface RecordRow {
-  recordno?: unknown;
-  fillingname?: unknown;
-  status?: unknown;
-  chefname?: unknown;
-  chefphone?: unknown;
-  victimname?: unknown;
-  victimphone?: unknown;
-  dinneraddr?: unknown;
-  tnum?: unknown;
-  pnum?: unknown;
-  halal?: unknown;
-  holdingtime?: unknown;
-  [extra: string]: unknown;
-}
+/** The record lists' endpoints, which answer the same rows. */
+export type RecordListKey = 'api_party_record_list' | 'api_check_list' | 'api_party_check_list';
+/** A dinner record's row in those lists. */
+export type RecordRow = AnswerTo<RecordListKey>['data']['list'][number];
 
 export interface CardLine {
   label: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyStatistics, drillUrl, openingOrg } from './statistics';
+import { applyStatistics, drillUrl, openingOrg, type StatisticsTable } from './statistics';
 
 describe('statistics answers and drill-down', () => {
   it.each([
@@ -14,7 +14,8 @@ describe('statistics answers and drill-down', () => {
     expect(view).toEqual({ title: 'P', lastfloor: true, rows: [{ orgname: 'b', orgcode: '2' }] });
     for (const empty of [{ orgname: 'Q', rows: [] }, { orgname: 'Q' }, 'oops', null]) {
       view.rows = [{ orgname: 'b', orgcode: '2' }];
-      expect(applyStatistics(view, empty)).toBe(false);
+      // Also bodies as a server that does not conform may send them.
+      expect(applyStatistics<StatisticsTable>(view, empty as never)).toBe(false);
       expect(view).toMatchObject({ title: 'P', rows: [] });
     }
   });

@@ -1,4 +1,5 @@
 import { text } from '../../common/format';
+import type { AnswerTo } from '../../common/request';
 /** Rules shared by the dinner and chef statistics screens. */
 
 export interface StatisticsRow {
@@ -7,11 +8,22 @@ export interface StatisticsRow {
   [figure: string]: unknown;
 }
 
+/** The endpoints of the statistics screens, and a row of their answers. */
+export type StatisticsKey = 'api_dinner_statistics' | 'api_chef_statistics';
+export type RowOf<K extends StatisticsKey> = AnswerTo<K>['rows'][number];
+
+/** A statistics answer: the asked organisation's name, the last-level flag and the rows. */
+export interface StatisticsTable {
+  orgname: string;
+  lastfloor: boolean;
+  rows: StatisticsRow[];
+}
+
 /** What one statistics screen shows. */
-export interface StatisticsView<Row = StatisticsRow> {
+export interface StatisticsView<Rows extends unknown[] = StatisticsRow[]> {
   title: string;
   lastfloor: boolean;
-  rows: Row[];
+  rows: Rows;
 }
 
 /** The organisation counted and the title: page parameters first, else the session's organisation. */
@@ -26,12 +38,11 @@ export function openingOrg(query: Record<string, string | undefined>, sessionOrg
  * Applies a statistics answer (no envelope): rows replace the shown ones and bring the title and the
  * last-level flag; an answer without rows empties the list. Returns false when there were no rows.
  */
-export function applyStatistics<Row>(view: StatisticsView<Row>, data: unknown): boolean {
-  const answer = (data && typeof data === 'object' ? data : {}) as { orgname?: unknown; lastfloor?: unknown; rows?: unknown };
-  if (Array.isArray(answer.rows) && answer.rows.length > 0) {
+export function applyStatistics<T extends StatisticsTable>(view: StatisticsView<T['rows']>, answer: T | null): boolean {
+  if (answer && typeof answer === 'object' && Array.isArray(answer.rows) && answer.rows.length > 0) {
     view.title = text(answer.orgname);
     view.lastfloor = answer.lastfloor === true;
-    view.rows = answer.rows as Row[];
+    view.rows = answer.rows;
     return true;
   }
   view.rows = [];

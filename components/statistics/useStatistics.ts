@@ -4,20 +4,19 @@ import { usePage } from '../../app/page';
 import { navigateTo } from '../../app/navigation';
 import { hideLoading, showLoading, showToast } from '../../app/platform/ui';
 import { useUserStore } from '../../store/user';
-import type { EndpointKey } from '../../common/api';
-import type { Fields } from '../../common/request';
+import type { AnswerTo, FieldsOf } from '../../common/request';
 import { defaultRange, dateOf } from '../../common/dates';
-import { applyStatistics, drillUrl, openingOrg, type StatisticsRow, type StatisticsView } from './statistics';
+import { applyStatistics, drillUrl, openingOrg, type StatisticsKey, type StatisticsRow, type StatisticsView } from './statistics';
 
-export interface StatisticsOptions {
+export interface StatisticsOptions<K extends StatisticsKey> {
   path: string;
-  endpoint: EndpointKey;
+  endpoint: K;
   /** Toast for an answer without rows. */
   emptyText: string;
 }
 
 /** One statistics screen: its organisation, dates, rows, title and own last-level flag. */
-export function useStatistics<Row extends StatisticsRow>(options: StatisticsOptions) {
+export function useStatistics<K extends StatisticsKey>(options: StatisticsOptions<K>) {
   const page = usePage();
   const { orgcode, title } = openingOrg(page.query, useUserStore().getUserInfo().orgcode ?? '');
   const range = defaultRange();
@@ -25,7 +24,7 @@ export function useStatistics<Row extends StatisticsRow>(options: StatisticsOpti
     orgcode,
     title,
     lastfloor: false,
-    rows: [] as Row[],
+    rows: [] as AnswerTo<K>['rows'],
     date1: range.date1,
     date2: range.date2,
   });
@@ -39,7 +38,7 @@ export function useStatistics<Row extends StatisticsRow>(options: StatisticsOpti
     { immediate: true },
   );
 
-  async function fetchStatistics(fields: Fields): Promise<void> {
+  async function fetchStatistics(fields: FieldsOf<K>): Promise<void> {
     showLoading('数据加载中...');
     let answer;
     try {
@@ -49,10 +48,10 @@ export function useStatistics<Row extends StatisticsRow>(options: StatisticsOpti
       return;
     }
     hideLoading();
-    if (!applyStatistics(view as StatisticsView<Row>, answer.data)) showToast(options.emptyText, { icon: 'none' });
+    if (!applyStatistics(view as StatisticsView<AnswerTo<K>['rows']>, answer.data)) showToast(options.emptyText, { icon: 'none' });
   }
 
-  function drill(row: Row, extra: Record<string, string> = {}): void {
+  function drill(row: StatisticsRow, extra: Record<string, string> = {}): void {
     const url = drillUrl(options.path, view.lastfloor, row, extra);
     if (url) navigateTo(url);
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applySubordinates, bandText, chooseJurisdiction, exportFields, initialJurisdiction, resetJurisdiction, statisticsFields, type Level } from './dinner-statistics.rules';
+import type { AnswerTo } from '../../common/request';
 
 const items = (...codes: string[]) => codes.map((c) => ({ id: c, value: `org${c}` }));
 
@@ -20,11 +21,11 @@ describe('jurisdiction drop-downs', () => {
 
   it('a choice empties and hides the lists below it and asks for the next level', () => {
     const j = initialJurisdiction();
-    applySubordinates(j, 0, { flag: true, data: items('61') });
+    applySubordinates(j, 0, { flag: true, msg: '', data: items('61') });
     expect(chooseJurisdiction(j, 0, { id: '61', value: 'a' })).toBe('61');
-    applySubordinates(j, j.level, { flag: true, data: items('6101') });
+    applySubordinates(j, j.level, { flag: true, msg: '', data: items('6101') });
     expect(chooseJurisdiction(j, 1, { id: '6101', value: 'b' })).toBe('6101');
-    applySubordinates(j, j.level, { flag: true, data: items('610101') });
+    applySubordinates(j, j.level, { flag: true, msg: '', data: items('610101') });
     expect(j.shown).toEqual([true, true, true]);
     expect(chooseJurisdiction(j, 2, { id: '610101', value: 'c' })).toBeNull();
     expect(j.orgcodeselect).toBe('610101');
@@ -33,10 +34,11 @@ describe('jurisdiction drop-downs', () => {
     expect(j).toMatchObject({ orgcodeselect: '62', level: 1, shown: [true, false, false], lists: [items('61'), [], []] });
   });
 
-  it.each<[Level, unknown, string | null]>([
-    [0, { flag: false }, null],
+  it.each<[Level, AnswerTo<'api_getorgcode'>, string | null]>([
+    [0, { flag: false } as never, null],
     [1, { flag: false, msg: 'x' }, '暂无下级辖区'],
-    [2, 'not json', '暂无下级辖区'],
+    // A body that is not JSON reaches the rules as its text.
+    [2, 'not json' as never, '暂无下级辖区'],
   ])('a refused answer at level %i empties that list (toast %s)', (level, answer, toast) => {
     const j = initialJurisdiction();
     j.lists[level] = items('1');
@@ -46,7 +48,7 @@ describe('jurisdiction drop-downs', () => {
 
   it('reset clears the choice and the lists', () => {
     const j = initialJurisdiction();
-    applySubordinates(j, 0, { flag: true, data: items('61') });
+    applySubordinates(j, 0, { flag: true, msg: '', data: items('61') });
     chooseJurisdiction(j, 0, { id: '61', value: 'a' });
     resetJurisdiction(j);
     expect(j).toEqual({ orgcodeselect: '', lists: [[], [], []], shown: [false, false, false], level: 0 });

@@ -1,6 +1,7 @@
 /** Filter rules of the dinner statistics screen: band, jurisdiction drop-downs and request fields. */
 import { countlist } from '../../common/lists';
-import type { DropDownItem } from '../../components/DropDown.vue';
+import type { DropDownItem } from '../../components/dropDownItem';
+import type { AnswerTo } from '../../common/request';
 
 export type Level = 0 | 1 | 2;
 
@@ -46,10 +47,9 @@ export function resetJurisdiction(j: Jurisdiction): void {
 }
 
 /** Applies a subordinates answer for `level`; returns the toast text, if any. */
-export function applySubordinates(j: Jurisdiction, level: Level, data: unknown): string | null {
-  const answer = (data && typeof data === 'object' ? data : {}) as { flag?: unknown; data?: unknown };
-  if (answer.flag === true) {
-    j.lists[level] = Array.isArray(answer.data) ? (answer.data as DropDownItem[]) : [];
+export function applySubordinates(j: Jurisdiction, level: Level, answer: AnswerTo<'api_getorgcode'> | null): string | null {
+  if (answer?.flag === true) {
+    j.lists[level] = 'data' in answer && Array.isArray(answer.data) ? answer.data : [];
     j.shown[level] = true;
     return null;
   }

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue';
-import type { CameraPic } from '../../components/cameraphoto.vue';
+import type { CameraPic } from '../../components/cameraPic';
 import { request, upload } from '../../app/api';
+import { msgText } from '../../common/request';
 import { usePage } from '../../app/page';
 import { navigateBack } from '../../app/navigation';
 import { emitAppEvent } from '../../app/events';
@@ -50,7 +51,7 @@ export function useDinnerRecord() {
   async function getData() {
     showLoading('数据加载中...');
     try {
-      const answer = await request<{ data?: DinnerRecord }>('api_dprecord_detail', {}, { id: query.recordno ?? '' });
+      const answer = await request('api_dprecord_detail', {}, { id: query.recordno ?? '' });
       hideLoading();
       const data = answer.data?.data;
       if (answer.status !== 200 || !data || typeof data !== 'object') return;
@@ -92,7 +93,7 @@ export function useDinnerRecord() {
     if (!wantsChefLookup(idcard)) return;
     showToast('查询是否流动厨师', { icon: 'none', duration: 2000 });
     try {
-      const { data } = await request<{ flag?: unknown }>('api_exisit_chef', { chefname: record.value.chefname, idcard });
+      const { data } = await request('api_exisit_chef', { chefname: record.value.chefname, idcard });
       set('purchase', data?.flag === true ? '1' : '2');
     } catch (err) {
       console.warn('chef lookup failed', err);
@@ -118,13 +119,13 @@ export function useDinnerRecord() {
   // Saving and submitting both end the same way: the list reloads, else it would still show the old status.
   async function send(key: 'api_addrecord' | 'api_party_check_examining', fields: object, failure: string) {
     try {
-      const { data } = await request<{ flag?: unknown; msg?: string }>(key, fields);
+      const { data } = await request(key, fields);
       if (data?.flag === true) {
         emitAppEvent('onrecordUpload');
         navigateBack();
         showToast('操作成功', { icon: 'success' });
       } else {
-        showToast(String(data?.msg ?? ''));
+        showToast(msgText(data?.msg));
       }
     } catch (err) {
       console.warn(failure, err);
@@ -149,7 +150,7 @@ export function useDinnerRecord() {
 
   async function uploadOne(pic: CameraPic): Promise<string> {
     if (!pic.blob) throw new Error('not a photo chosen here');
-    const { data } = await upload<{ imgname?: unknown }>('api_upload_pics', pic.blob, pic.name);
+    const { data } = await upload('api_upload_pics', pic.blob, pic.name);
     // An answer without a stored name would put "undefined" into the record.
     if (typeof data.imgname !== 'string' || data.imgname === '') throw new Error('no stored name');
     return data.imgname;

@@ -41,7 +41,7 @@ describe('review queue', () => {
     await openApp(QUEUE, { user: { id: 5, roleId: 3 }, below: QUEUE });
     expect(server.to(LIST)[0].query).toEqual({ chefname: '', status: '', pageNo: '1', pageSize: '10' });
     const cards = [...topScreen().querySelectorAll('.record-card')];
-    expect(cards.map((c) => c.querySelector('.van-button')!.textContent!.trim())).toEqual(['审核', '查看']);
+    expect(cards.map((c) => c.querySelector('.van-button')!.textContent.trim())).toEqual(['审核', '查看']);
     expect(cards[0].textContent).toContain('未审核');
     expect(cards[0].textContent).toContain('检查时间:2026-05-01');
     expect(cards[1].textContent).toContain('已审核');

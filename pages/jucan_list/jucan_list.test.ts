@@ -24,7 +24,7 @@ const row = (recordno: string, status: number | undefined, more = {}) => ({
 });
 
 const cards = () => [...topScreen().querySelectorAll<HTMLElement>('.record-card')];
-const cardButtons = () => cards().map((c) => c.querySelector('.van-button')!.textContent!.trim());
+const cardButtons = () => cards().map((c) => c.querySelector('.van-button')!.textContent.trim());
 
 async function scrollToBottom() {
   const body = topScreen().querySelector<HTMLElement>('.page-host__body')!;
@@ -44,7 +44,7 @@ describe('dinner record list', () => {
     await openApp(LIST, { user: { id: 5, roleId: 2 }, below: LIST });
     expect(server.to(OWN)[0].query).toEqual({ orgcode: '', chefname: '', status: '', pageNo: '1', pageSize: '10' });
     expect(cardButtons()).toEqual(['修改', '查看', '修改', '查看', '修改']);
-    const lines = [...cards()[1].querySelectorAll('.record-card__line')].map((l) => l.textContent!.replace(/\s+/g, ''));
+    const lines = [...cards()[1].querySelectorAll('.record-card__line')].map((l) => l.textContent.replace(/\s+/g, ''));
     expect(lines).toEqual(['编号:R2', '备案人:王填报', '审核中', '主厨姓名:李厨', '联系电话:13912345678', '举办者:张主家', '联系电话:13812345678', '聚餐地点:村口', '桌数:10', '人数:100', '是否清真:是', '举办日期:2026-05-01']);
     expect(topScreen().querySelector('.jucan-list__org')).toBeNull();
 

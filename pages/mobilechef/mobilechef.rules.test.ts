@@ -91,7 +91,7 @@ describe('openMode', () => {
     [{ type: 'org', id: '42' }, 2, { kind: 'byId', id: '42' }],
     [{}, 1, { kind: 'none' }],
   ])('%o as role %i', (query, role, mode) => {
-    expect(openMode(query as Record<string, string>, role, 7)).toEqual(mode);
+    expect(openMode(query, role, 7)).toEqual(mode);
   });
 });
 

@@ -8,12 +8,12 @@ export interface ChefInfo {
   status?: number;
   orgcode?: string;
   orgname?: string;
-  villageid?: number | string;
+  villageid?: number | string | null;
   villagename?: string;
   customvillagename?: string;
   name?: string;
   sex?: string;
-  nation?: number | string;
+  nation?: number | string | null;
   phone?: string;
   idcard?: string;
   halal?: string;

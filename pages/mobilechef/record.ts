@@ -8,8 +8,8 @@ export function urlList(field: unknown): string[] {
 }
 
 /** The record field after one more upload: the name alone for the first photo, else appended. */
-export function appendStoredName(field: unknown, shownCount: number, imgname: string): string {
-  return shownCount === 1 ? imgname : `${String(field ?? '')},${imgname}`;
+export function appendStoredName(field: string | undefined, shownCount: number, imgname: string): string {
+  return shownCount === 1 ? imgname : `${field ?? ''},${imgname}`;
 }
 
 /** Stored names of the photos still shown: their URLs without the image prefix. */
@@ -18,7 +18,7 @@ export function storedNames(urls: string[], imageBaseUrl: string): string {
 }
 
 /** Years of work as an integer, or null when absent or not a number. */
-export function workageOf(value: unknown): number | null {
+export function workageOf(value: number | string | null | undefined): number | null {
   if (value === null || value === undefined || value === '') return null;
   const n = parseInt(String(value), 10);
   return Number.isNaN(n) ? null : n;

@@ -1,5 +1,5 @@
 import { reactive, type Ref } from 'vue';
-import type { CameraPic } from '../../components/cameraphoto.vue';
+import type { CameraPic } from '../../components/cameraPic';
 import { upload } from '../../app/api';
 import { settings } from '../../app/config';
 import { showToast } from '../../app/platform/ui';
@@ -17,7 +17,7 @@ export function useChefPhotos(record: Ref<ChefInfo>, shown: { promisepic: string
 
   async function uploadOne(blob: Blob, name?: string): Promise<{ imgurl: string; imgname: string } | null> {
     try {
-      const { data } = await upload<{ flag?: unknown; imgurl?: string; imgname?: string }>('api_upload_pics', blob, name);
+      const { data } = await upload('api_upload_pics', blob, name);
       if (data.flag === true) return { imgurl: String(data.imgurl ?? ''), imgname: String(data.imgname ?? '') };
     } catch (err) {
       console.warn('image upload failed', err);

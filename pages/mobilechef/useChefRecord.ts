@@ -8,7 +8,7 @@ import { useTimer } from '../../app/useTimer';
 import { useOneTap } from '../../app/useSubmitAndBack';
 import { showToast, showModal, showLoading, hideLoading } from '../../app/platform/ui';
 import { useUserStore } from '../../store/user';
-import type { EndpointKey } from '../../common/api';
+import { msgText, type EnvelopeKey, type FieldsOf } from '../../common/request';
 import { useOrgTree, loadOrgFullName, type OrgChoice } from '../../common/orgTree';
 import { todayText, dateParts } from '../../common/dates';
 import { checkdata, checkNewAccount, examcheckdata, type ChefInfo } from './mobilechef.rules';
@@ -17,6 +17,20 @@ import { saveBody, urlList } from './record';
 import { useChefPhotos } from './useChefPhotos';
 
 export type { PhotoTab } from './useChefPhotos';
+
+/** What the screen shows beside the record's own fields. */
+interface ShownFields {
+  orgFullName: string;
+  villageText: string;
+  /** Station whose villages the drop-down offers. */
+  villageOrg: string | number;
+  healthcardtime: string;
+  addr: string;
+  promisepic: string;
+}
+
+/** The two date fields the date picker fills. */
+type DateField = 'healthcardtime' | 'addr';
 
 /** The chef record on screen: how it was opened, its account, photos and signature, and the actions of its bar. */
 export function useChefRecord() {
@@ -35,17 +49,16 @@ export function useChefRecord() {
   const examine = ref(0);
   const submitflag = ref(false);
   const form = reactive({ loginname: '', password: '', repassword: '', phone: '', idcard: '' });
-  const shown = reactive({
+  const shown = reactive<ShownFields>({
     orgFullName: '',
     villageText: '',
-    /** Station whose villages the drop-down offers. */
-    villageOrg: '' as string | number,
+    villageOrg: '',
     healthcardtime: '',
     addr: today,
     promisepic: '',
   });
   const nationSelected = ref<number[]>([]);
-  const datePicker = reactive({ show: false, field: 'healthcardtime' as 'healthcardtime' | 'addr', value: [] as string[] });
+  const datePicker = reactive<{ show: boolean; field: DateField; value: string[] }>({ show: false, field: 'healthcardtime', value: [] });
 
   const { photos, postpic, delImg, sign } = useChefPhotos(record, shown);
   const orgTree = useOrgTree();
@@ -65,7 +78,7 @@ export function useChefRecord() {
     showLoading('数据加载中...');
     let answer;
     try {
-      answer = await request<{ data?: { chefinfo?: ChefInfo; dpuser?: Record<string, unknown> } }>('api_chefinfo', {}, { id: dpuserid });
+      answer = await request('api_chefinfo', {}, { id: dpuserid });
     } catch (err) {
       hideLoading();
       console.warn('chef record failed', err);
@@ -98,8 +111,8 @@ export function useChefRecord() {
     examine.value = examineOf(chef.status);
     const station = chef.status === 1 ? dpuser.orgcode : chef.orgcode;
     if (station !== undefined && station !== null && station !== '') {
-      shown.villageOrg = station as string | number;
-      const name = await loadOrgFullName(station as string | number);
+      shown.villageOrg = station;
+      const name = await loadOrgFullName(station);
       if (name !== null) shown.orgFullName = name;
     }
   }
@@ -177,11 +190,11 @@ export function useChefRecord() {
   }
 
   /** Sends one change of the record: `accepted` runs on `flag` true; a refusal shows `msg`, no answer `noAnswer`. */
-  async function send(key: EndpointKey, fields: object, noAnswer: string, accepted: () => void, refusalTextOnly = true) {
+  async function send<K extends EnvelopeKey>(key: K, fields: FieldsOf<K>, noAnswer: string, accepted: () => void, refusalTextOnly = true) {
     try {
-      const { data } = await request<{ flag?: unknown; msg?: string }>(key, fields);
+      const { data } = await request(key, fields);
       if (data?.flag === true) accepted();
-      else showToast(String(data?.msg ?? ''), refusalTextOnly ? { icon: 'none' } : {});
+      else showToast(msgText(data?.msg), refusalTextOnly ? { icon: 'none' } : {});
     } catch (err) {
       console.warn(`${key} failed`, err);
       showToast(noAnswer);

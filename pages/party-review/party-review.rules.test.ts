@@ -35,6 +35,7 @@ describe('load answer', () => {
     ['<html>', false],
     [null, false],
   ])('%j → usable %s', (body, ok) => {
-    expect(loadedParts(body) !== null).toBe(ok);
+    // Bodies as a server that does not conform may send them.
+    expect(loadedParts(body as never) !== null).toBe(ok);
   });
 });

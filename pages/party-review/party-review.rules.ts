@@ -1,4 +1,5 @@
 import type { DinnerRecord } from '../../common/dinnerRecord';
+import type { AnswerTo } from '../../common/request';
 /** The record check of a dinner record. */
 export interface RecordCheck {
   recordno?: string;
@@ -11,11 +12,11 @@ export interface RecordCheck {
 export type { DinnerRecord };
 
 /** The load answer carries `record` and `check` at its top level; anything else is a failed load. */
-export function loadedParts(body: unknown): { record: DinnerRecord; check: RecordCheck } | null {
+export function loadedParts(body: AnswerTo<'api_party_onsite_check_info'> | null): { record: DinnerRecord; check: RecordCheck } | null {
   if (!body || typeof body !== 'object') return null;
-  const { record, check } = body as { record?: unknown; check?: unknown };
+  const { record, check } = body;
   if (!record || typeof record !== 'object' || !check || typeof check !== 'object') return null;
-  return { record: record as DinnerRecord, check: check as RecordCheck };
+  return { record, check };
 }
 
 /** The check fields follow the page parameter; the button follows the loaded check alone. */

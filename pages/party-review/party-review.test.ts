@@ -83,7 +83,7 @@ describe('inspection completion', () => {
     const screen = await mountScreen(PartyReview, { recordno: 'R001', editMode: '1' });
     return { server, ...screen };
   }
-  const dialog = () => document.querySelector('.van-dialog') as HTMLElement | null;
+  const dialog = () => document.querySelector<HTMLElement>('.van-dialog');
 
   it.each([
     ['', '', '现场指导意见不能为空'],

@@ -3,7 +3,9 @@ import { LOGIN_NETWORK_FAILURE, loginOutcome } from './userLogin.rules';
 
 describe('loginOutcome', () => {
   it('takes the user record with isAuth set to false, keeping unknown fields', () => {
-    expect(loginOutcome({ flag: true, msg: 'ok', data: { id: 7, roleId: 3, isAuth: true, extra: 'x' } })).toEqual({
+    // A short record with a member the contract does not name.
+    const body = { flag: true, msg: 'ok', data: { id: 7, roleId: 3, isAuth: true, extra: 'x' } };
+    expect(loginOutcome(body as never)).toEqual({
       kind: 'signedIn',
       user: { id: 7, roleId: 3, isAuth: false, extra: 'x' },
     });
@@ -19,6 +21,7 @@ describe('loginOutcome', () => {
     ['<html>Bad Gateway</html>', { kind: 'refused', msg: LOGIN_NETWORK_FAILURE }],
     [null, { kind: 'refused', msg: LOGIN_NETWORK_FAILURE }],
   ])('%j → %j', (body, expected) => {
-    expect(loginOutcome(body)).toEqual(expected);
+    // Bodies as a server that does not conform may send them.
+    expect(loginOutcome(body as never)).toEqual(expected);
   });
 });

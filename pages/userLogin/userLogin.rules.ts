@@ -1,4 +1,5 @@
 import type { VUser } from '../../store/user';
+import type { AnswerTo } from '../../common/request';
 
 export type LoginOutcome =
   | { kind: 'signedIn'; user: VUser }
@@ -12,11 +13,11 @@ export const LOGIN_NETWORK_FAILURE = '登录失败,请检测您的网络';
 export const REMEMBER_FAILURE = '登录信息保存失败，请重试';
 
 /** Reads the login answer's envelope. */
-export function loginOutcome(body: unknown): LoginOutcome {
+export function loginOutcome(body: AnswerTo<'api_login'> | null): LoginOutcome {
   if (!body || typeof body !== 'object') return { kind: 'refused', msg: LOGIN_NETWORK_FAILURE };
-  const { flag, msg, data } = body as { flag?: unknown; msg?: unknown; data?: unknown };
+  const { flag, msg, data } = body;
   if (flag === true) {
-    if (data && typeof data === 'object') return { kind: 'signedIn', user: { ...(data as VUser), isAuth: false } };
+    if (data && typeof data === 'object') return { kind: 'signedIn', user: { ...data, isAuth: false } };
     return { kind: 'refused', msg: LOGIN_NETWORK_FAILURE };
   }
   if (msg === '弱密码') return { kind: 'weakPassword' };

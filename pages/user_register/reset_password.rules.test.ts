@@ -24,6 +24,7 @@ describe('reset checks, in order', () => {
     [{ flag: false, msg: 'x' }, false],
     ['not json', false],
   ])('send-code answer %j counts as sent: %s', (data, sent) => {
-    expect(codeSent(data)).toBe(sent);
+    // Bodies as a server that does not conform may send them.
+    expect(codeSent(data as never)).toBe(sent);
   });
 });

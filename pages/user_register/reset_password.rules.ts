@@ -1,3 +1,4 @@
+import type { LooseEnvelope } from '../../common/contract';
 import { isEmpty, isPoneAvailable, validatePasswordMid2 } from '../../common/validators';
 
 export interface ResetInput {
@@ -18,7 +19,7 @@ export function resetProblem(v: ResetInput): string | null {
 }
 
 /** The send-code answer counts as sent when `flag` is 1 or true. */
-export function codeSent(data: unknown): boolean {
-  const flag = (data as { flag?: unknown } | null)?.flag;
+export function codeSent(data: LooseEnvelope | null): boolean {
+  const flag = data?.flag;
   return flag === 1 || flag === true;
 }

@@ -1,11 +1,12 @@
 import { isEmpty, validatePasswordMid2 } from '../../common/validators';
+import type { FieldsOf } from '../../common/request';
 
 /** A coordinator account: the list row as delivered, or what the editor has set for a new one. */
 export type Account = Record<string, unknown> & {
-  id?: unknown;
+  id?: number | string;
   orgcode?: string;
   orgname?: string;
-  villageid?: unknown;
+  villageid?: number | string | null;
   villagename?: string;
   customvillagename?: string;
   name?: string;
@@ -60,14 +61,17 @@ export function checkdata(account: Account, form: AccountForm): string | null {
   return null;
 }
 
-const ADD_FIELDS = ['orgcode', 'orgname', 'villageid', 'customvillagename', 'name'] as const;
-
-/** The add request: the account's fields as far as set, with the three secrets enciphered. */
-export function addBody(account: Account, form: AccountForm, encipher: (text: string) => string): Record<string, unknown> {
-  const body: Record<string, unknown> = {};
-  for (const k of ADD_FIELDS) if (account[k] !== undefined) body[k] = account[k];
-  body.loginname = encipher(form.loginname);
-  body.phone = encipher(form.phone);
-  body.password = encipher(form.password);
-  return body;
+/** The add request: the account's fields as far as set (JSON leaves out the unset), with the three secrets enciphered. */
+export function addBody(account: Account, form: AccountForm, encipher: (text: string) => string): FieldsOf<'api_add_cunxie'> {
+  const { orgcode, orgname, villageid, customvillagename, name } = account;
+  return {
+    orgcode,
+    orgname,
+    villageid,
+    customvillagename,
+    name,
+    loginname: encipher(form.loginname),
+    phone: encipher(form.phone),
+    password: encipher(form.password),
+  };
 }
