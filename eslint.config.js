@@ -27,6 +27,17 @@ const pageFolderRules = pageFolderDepths.map((depth) => ({
   },
 }));
 
+// common/ is shared with the server: it reaches neither the app nor the screens.
+const commonStaysShared = {
+  files: ['common/**/*.ts'],
+  ignores: tests,
+  rules: {
+    'no-restricted-imports': ['error', {
+      patterns: [{ regex: '^\\.\\./(app|pages|components|store)(/|$)', message: 'common/ is shared with the server: move what needs the app to app/ or components/.' }],
+    }],
+  },
+};
+
 export default [
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'docs/**'] },
   js.configs.recommended,
@@ -75,6 +86,7 @@ export default [
     },
   },
   ...pageFolderRules,
+  commonStaysShared,
   {
     // Fakes and mocks stand in for typed values loosely (any and the no-unsafe-* rules), and fake
     // servers are async functions whether or not they await (require-await): these would flag the

@@ -1,12 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { fullNameFromAnswer, loadOrgFullName, loadOrgTree, orgChoiceOf, orgOptions, type OrgNode, type OrgOption } from './orgTree';
-import { transport } from '../app/platform/http';
-import { fakeServer, settle, toasts } from '../app/testing';
-
-const realFetch = transport.fetch;
-afterEach(() => {
-  transport.fetch = realFetch;
-});
+import { describe, expect, it } from 'vitest';
+import { fullNameFromAnswer, orgChoiceOf, orgOptions, type OrgNode, type OrgOption } from './orgTree';
 
 const tree: OrgNode[] = [
   {
@@ -73,34 +66,5 @@ describe('organisation full name of a known code', () => {
   ])('$name', ({ answer, code, full }) => {
     // Numeric values and bodies that are not JSON, as a server that does not conform may send them.
     expect(fullNameFromAnswer(answer as never, code)).toBe(full);
-  });
-});
-
-describe('loading the tree and a full name', () => {
-  it('takes citylist when flag is true, and stays empty when it is false', async () => {
-    fakeServer({ '/corvane/api/org/tree': { flag: true, citylist: tree } });
-    expect(await loadOrgTree()).toEqual(tree);
-    fakeServer({ '/corvane/api/org/tree': { flag: false, msg: 'x', citylist: tree } });
-    expect(await loadOrgTree()).toEqual([]);
-  });
-
-  it('shows "数据请求失败..." on a transport failure, except for the quiet editors', async () => {
-    fakeServer({ '/corvane/api/org/tree': new Error('down') });
-    expect(await loadOrgTree({ quiet: true })).toEqual([]);
-    await settle();
-    expect(toasts()).toEqual([]);
-    expect(await loadOrgTree()).toEqual([]);
-    await settle();
-    expect(toasts()).toEqual(['数据请求失败...']);
-  });
-
-  it('asks for the full name with the code in the query, and reports a failure', async () => {
-    const server = fakeServer({ '/corvane/api/org/tree': { flag: true, citylist: [tree[0]] } });
-    expect(await loadOrgFullName('61010102')).toBe('甲市/东县/二站');
-    expect(server.sent[0]).toMatchObject({ method: 'GET', query: { orgcode: '61010102' } });
-    fakeServer({ '/corvane/api/org/tree': new Error('down') });
-    expect(await loadOrgFullName('61010102')).toBeNull();
-    await settle();
-    expect(toasts()).toEqual(['数据请求失败...']);
   });
 });

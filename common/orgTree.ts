@@ -1,6 +1,3 @@
-import { ref, type Ref } from 'vue';
-import { request } from '../app/api';
-import { showLoading, hideLoading, showToast } from '../app/platform/ui';
 import type { AnswerTo } from './request';
 
 /** A node of the organisation tree; a third-level node is a station (`value` = its `orgcode`). */
@@ -22,10 +19,9 @@ export interface OrgOption {
 }
 
 export const ORG_PLACEHOLDER = '请选择乡镇市场监管所';
-const LOAD_FAILED = '数据请求失败...';
 
 // A server that does not conform may send no list where one belongs.
-function nodesOf<T>(list: T[] | undefined): T[] {
+export function nodesOf<T>(list: T[] | undefined): T[] {
   return Array.isArray(list) ? list : [];
 }
 
@@ -67,46 +63,4 @@ export function fullNameFromAnswer(data: AnswerTo<'api_orgtree'> | null, code: s
   if (!first || !second) return null;
   const station = nodesOf(second.children).find((n) => String(n.value) === String(code));
   return `${first.label}/${second.label}/${station ? station.label : ''}`;
-}
-
-export interface TreeLoadOptions {
-  /** No toast on a transport failure (the village and coordinator editors). */
-  quiet?: boolean;
-}
-
-/** Loads the tree; resolves [] when the server refuses or no answer came. */
-export async function loadOrgTree(options: TreeLoadOptions = {}): Promise<OrgNode[]> {
-  showLoading('数据加载中...');
-  try {
-    const { data } = await request('api_orgtree');
-    hideLoading();
-    return data && data.flag === true ? nodesOf(data.citylist) : [];
-  } catch (err) {
-    hideLoading();
-    console.warn('organisation tree failed', err);
-    if (!options.quiet) showToast(LOAD_FAILED);
-    return [];
-  }
-}
-
-/** The tree of one screen, loaded once when called (in setup). */
-export function useOrgTree(options: TreeLoadOptions = {}): Ref<OrgNode[]> {
-  const tree = ref<OrgNode[]>([]);
-  void loadOrgTree(options).then((t) => (tree.value = t));
-  return tree;
-}
-
-/** The full name of a known station code; null when the field must stay as it was. */
-export async function loadOrgFullName(code: string | number): Promise<string | null> {
-  showLoading('数据加载中...');
-  try {
-    const { data } = await request('api_orgtree', { orgcode: code });
-    hideLoading();
-    return fullNameFromAnswer(data, code);
-  } catch (err) {
-    hideLoading();
-    console.warn('organisation full name failed', err);
-    showToast(LOAD_FAILED);
-    return null;
-  }
 }

@@ -33,6 +33,7 @@ describe('layering rules', () => {
     ['the address in the app shell', 'app/settings.ts', 'export const origin = location.origin;', BROWSER],
     ['a window check in a common module', 'common/lists.ts', "export const inBrowser = typeof window !== 'undefined';", BROWSER],
     ['a Vant function call in a page', 'pages/index/index.vue', vue("import { showToast } from 'vant';\nshowToast('x');"), VANT],
+    ['a common module reaching into the app', 'common/lists.ts', "export { request } from '../app/api';", PAGES],
     ['a Vant module in a component', 'components/Card.vue', vue("import { showDialog } from 'vant/es/dialog';\nshowDialog({});"), VANT],
   ])('refuses %s', async (_case, file, text, rule) => {
     expect(await rulesHit(file, text, true)).toContain(rule);
@@ -43,6 +44,7 @@ describe('layering rules', () => {
     ['Vant types and style sheets in a page', 'pages/index/index.vue', vue("import type { ToastOptions } from 'vant';\nimport 'vant/es/toast/style';\nexport type T = ToastOptions;")],
     ['a page importing its own folder and the shared ones', 'pages/chef-list/parts/card.ts', "export { rows } from '../chefRows';\nexport { request } from '../../../app/api';\nexport { default } from '../../../components/EditCard.vue';"],
     ['the document in a screen test', 'components/Card.test.ts', "document.body.innerHTML = '';"],
+    ['a common module importing another common module', 'common/lists.ts', "export { text } from './format';"],
     ['fetch in the server', 'server/src/sms.ts', "void fetch('http://gateway.test');"],
   ])('allows %s', async (_case, file, text) => {
     const hit = await rulesHit(file, text);

@@ -1,0 +1,49 @@
+import { ref, type Ref } from 'vue';
+import { request } from './api';
+import { showLoading, hideLoading, showToast } from './platform/ui';
+import { fullNameFromAnswer, nodesOf, type OrgNode } from '../common/orgTree';
+
+// The screens' loaders of the organisation tree: they show the loading indicator and the toasts.
+const LOAD_FAILED = '数据请求失败...';
+
+export interface TreeLoadOptions {
+  /** No toast on a transport failure (the village and coordinator editors). */
+  quiet?: boolean;
+}
+
+/** Loads the tree; resolves [] when the server refuses or no answer came. */
+export async function loadOrgTree(options: TreeLoadOptions = {}): Promise<OrgNode[]> {
+  showLoading('数据加载中...');
+  try {
+    const { data } = await request('api_orgtree');
+    hideLoading();
+    return data && data.flag === true ? nodesOf(data.citylist) : [];
+  } catch (err) {
+    hideLoading();
+    console.warn('organisation tree failed', err);
+    if (!options.quiet) showToast(LOAD_FAILED);
+    return [];
+  }
+}
+
+/** The tree of one screen, loaded once when called (in setup). */
+export function useOrgTree(options: TreeLoadOptions = {}): Ref<OrgNode[]> {
+  const tree = ref<OrgNode[]>([]);
+  void loadOrgTree(options).then((t) => (tree.value = t));
+  return tree;
+}
+
+/** The full name of a known station code; null when the field must stay as it was. */
+export async function loadOrgFullName(code: string | number): Promise<string | null> {
+  showLoading('数据加载中...');
+  try {
+    const { data } = await request('api_orgtree', { orgcode: code });
+    hideLoading();
+    return fullNameFromAnswer(data, code);
+  } catch (err) {
+    hideLoading();
+    console.warn('organisation full name failed', err);
+    showToast(LOAD_FAILED);
+    return null;
+  }
+}
