@@ -16,8 +16,12 @@ console.log(`Varnel reference server: ${scheme}://localhost:${config.port}/ (rea
 if (config.seedDemo) {
   console.log(`${seeded ? 'Demo data seeded' : 'Demo data present'}; demo logins: ${DEMO_LOGINS.join(', ')} (password: SEED_PASSWORD, see README)`);
 }
+// Requests under way get a moment to finish; then every connection is cut, so that a phone's
+// kept-alive or half-sent request cannot hold a restart for minutes.
+const SHUTDOWN_GRACE_MS = 3000;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => {
+  process.once(sig, () => {
+    setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
     void app.close().then(() => db.destroy()).then(() => process.exit(0));
   });
 }
