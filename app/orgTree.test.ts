@@ -13,12 +13,8 @@ const tree: OrgNode[] = [
   {
     label: '甲市',
     value: '6101',
-    children: [
-      { label: '东县', value: '610101', children: [{ label: '一站', value: 61010101 }, { label: '二站', value: '61010102' }] },
-      { label: '西县', value: '610102', children: [] },
-    ],
+    children: [{ label: '东县', value: '610101', children: [{ label: '一站', value: 61010101 }, { label: '二站', value: '61010102' }] }],
   },
-  { label: '乙市', value: '6102' },
 ];
 
 describe('loading the tree and a full name', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decipherPhone, halalText, openText, rowButtons, sexText, shownText, statusFilter, statusLabel } from './chefRows';
+import { text } from '../../common/format';
+import { decipherPhone, halalText, openText, rowButtons, sexText, statusFilter, statusLabel } from './chefRows';
 
 describe('chef rows', () => {
   it.each([
@@ -23,8 +24,8 @@ describe('chef rows', () => {
   it('labels no other status and shows absent values as empty text', () => {
     expect(statusLabel(5)).toBeNull();
     expect(statusLabel(null)).toBeNull();
-    expect(shownText(null)).toBe('');
-    expect(shownText(undefined)).toBe('');
+    expect(text(null)).toBe('');
+    expect(text(undefined)).toBe('');
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import { text } from '../../common/format';
 /** One row of the chef list as the server sends it. */
 export interface ChefRow {
   dpuserid: number | string;
@@ -31,7 +30,6 @@ export function statusLabel(status: unknown): { text: string; color: string } | 
   return labels[Number(status)] ?? null;
 }
 
-export const shownText = (value: unknown) => text(value);
 export const sexText = (sex: unknown) => (sex === '1' ? '男' : '女');
 export const halalText = (halal: unknown) => (halal == 1 ? '是' : '否');
 
