@@ -1,6 +1,7 @@
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
 import { registerOverlay } from './ui';
+import { drawing } from '../theme';
 
 export interface ChosenImage {
   blob: Blob;
@@ -67,7 +68,7 @@ export async function compressImage(file: Blob): Promise<Blob> {
     const ctx = canvas.getContext('2d');
     if (!ctx) return file;
     // JPEG has no transparency: paint white under it instead of black.
-    ctx.fillStyle = '#ffffff';
+    ctx.fillStyle = drawing.paper;
     ctx.fillRect(0, 0, width, height);
     ctx.drawImage(bitmap, 0, 0, width, height);
     const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', JPEG_QUALITY));

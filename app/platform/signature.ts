@@ -1,4 +1,5 @@
 import { registerOverlay } from './ui';
+import { drawing as colours } from '../theme';
 // A stylesheet of its own, not a <style> in the markup, which the Content-Security-Policy refuses.
 import './signature.css';
 
@@ -36,7 +37,7 @@ export function openSignaturePad(): Promise<Blob | null> {
       ctx.lineWidth = 3;
       ctx.lineCap = 'round';
       ctx.lineJoin = 'round';
-      ctx.strokeStyle = '#000000';
+      ctx.strokeStyle = colours.ink;
       drawn = false;
     }
     fit();

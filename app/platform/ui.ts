@@ -1,4 +1,5 @@
 import { showToast as vantToast, showLoadingToast, closeToast, type ToastWrapperInstance } from 'vant';
+import { named } from '../theme';
 
 type Dialogs = typeof import('./dialog');
 let dialogs: Dialogs | null = null;
@@ -157,7 +158,7 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: '#51b064',
+    confirmButtonColor: named.green,
     // The back key is ours: it closes the dialog through the overlay list.
     closeOnPopstate: false,
     className: `${ARMING_CLASS} ${opening}`,

@@ -1,3 +1,4 @@
+import { chefStatusColors } from '../../app/theme';
 /** One row of the chef list as the server sends it. */
 export interface ChefRow {
   dpuserid: number | string;
@@ -20,10 +21,10 @@ export function statusFilter(index: number): string {
 }
 
 const labels: Record<number, { text: string; color: string }> = {
-  1: { text: '未提交', color: '#1989fa' },
-  2: { text: '未审核', color: '#ff976a' },
-  3: { text: '审核通过', color: '#07c160' },
-  4: { text: '审核不通过', color: '#ee0a24' },
+  1: { text: '未提交', color: chefStatusColors.notSubmitted },
+  2: { text: '未审核', color: chefStatusColors.awaiting },
+  3: { text: '审核通过', color: chefStatusColors.approved },
+  4: { text: '审核不通过', color: chefStatusColors.refused },
 };
 
 export function statusLabel(status: unknown): { text: string; color: string } | null {

@@ -1,3 +1,4 @@
+import { statusColors } from '../../app/theme';
 import { text } from '../../common/format';
 import type { AnswerTo } from '../../common/request';
 
@@ -5,15 +6,15 @@ import type { AnswerTo } from '../../common/request';
 export function statusLabel(status: unknown): { text: string; color: string } {
   switch (Number(status)) {
     case 1:
-      return { text: '草稿', color: '#00aaff' };
+      return { text: '草稿', color: statusColors.draft };
     case 2:
-      return { text: '审核中', color: '#ffaa00' };
+      return { text: '审核中', color: statusColors.reviewing };
     case 3:
-      return { text: '退回整改', color: '#aa0000' };
+      return { text: '退回整改', color: statusColors.returned };
     case 4:
-      return { text: '审核通过', color: '#00aa7f' };
+      return { text: '审核通过', color: statusColors.approved };
     default:
-      return { text: '已完成', color: '#005500' };
+      return { text: '已完成', color: statusColors.completed };
   }
 }
 

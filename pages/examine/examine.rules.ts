@@ -1,6 +1,7 @@
+import { statusColors } from '../../app/theme';
 /** Review state of a queue row: 2 awaits review, every other status counts as decided. */
 export function reviewState(status: unknown): { text: string; color: string; button: string } {
-  return Number(status) === 2 ? { text: '未审核', color: '#ffaa00', button: '审核' } : { text: '已审核', color: '#00aa00', button: '查看' };
+  return Number(status) === 2 ? { text: '未审核', color: statusColors.pending, button: '审核' } : { text: '已审核', color: statusColors.done, button: '查看' };
 }
 
 /** The review form offers its decisions only to a supervisor on a record awaiting review. */
