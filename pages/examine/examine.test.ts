@@ -78,6 +78,13 @@ describe('review form', () => {
     expect(Boolean(buttonByText('退回整改'))).toBe(shown);
   });
 
+  it('puts the sending back at the left of the bar and the approval at the right', async () => {
+    fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: { ...record, status: 2 } } });
+    await openApp(`${FORM}?recordno=R7`, { user: { id: 5, roleId: 3 }, below: RECORDS });
+    const bar = topScreen().querySelector('.decision-bar')!;
+    expect([...bar.querySelectorAll('.van-button')].map((b) => b.textContent?.trim())).toEqual(['退回整改', '审核通过']);
+  });
+
   it('says 网络不给力 when the record has no data', async () => {
     fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: false, msg: '无权查看' } });
     await openApp(`${FORM}?recordno=R7`, { user: { id: 5, roleId: 3 }, below: RECORDS });
