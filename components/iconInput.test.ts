@@ -33,4 +33,18 @@ describe('iconInput', () => {
     expect(wrapper.emitted('tipClick')).toHaveLength(2);
     expect(mount(IconInput).find('.icon-input__tip').exists()).toBe(false);
   });
+
+  it('names its box by the hint, and keeps the hint as a label above once typed into', async () => {
+    const wrapper = mount(IconInput, { props: { inputKey: 'key_user', placeholder: '请输入手机号' } });
+    const box = wrapper.find('input');
+    expect(box.attributes('aria-label')).toBe('请输入手机号');
+    expect(wrapper.find('.icon-input__label').exists()).toBe(false);
+    await box.setValue('138');
+    expect(wrapper.find('.icon-input__label').text()).toBe('请输入手机号');
+    expect(box.attributes('placeholder')).toBe('请输入手机号');
+    await box.setValue('');
+    expect(wrapper.find('.icon-input__label').exists()).toBe(false);
+    await wrapper.setProps({ defaultValue: 'chushi' });
+    expect(wrapper.find('.icon-input__label').text()).toBe('请输入手机号');
+  });
 });
