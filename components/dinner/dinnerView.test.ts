@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reasonNumber, recordMarks } from './dinnerView';
+import { mount } from '@vue/test-utils';
+import DinnerRecordView from './DinnerRecordView.vue';
 
 describe('record marks', () => {
   it.each([
@@ -61,5 +63,27 @@ describe('record marks', () => {
     expect(recordMarks({ othermenupic: '', othermenupicurl: ['http://x/a.jpg'] }).menuPics).toEqual([]);
     expect(recordMarks({ othermenupic: 'a.jpg', othermenupicurl: ['http://x/a.jpg'] }).menuPics).toEqual(['http://x/a.jpg']);
     expect(recordMarks({ mainmaterial: { supplier: '1' } }).ticketPics).toEqual([]);
+  });
+});
+
+describe('read-only record', () => {
+  const reasonLine = (placeholder?: string) => [{ key: 'reason' as const, label: '聚餐事由', placeholder }];
+  const view = (record: Record<string, unknown>, placeholder?: string) =>
+    mount(DinnerRecordView, { props: { record, orgText: '', lines: reasonLine(placeholder), menuLabel: '菜谱图片' } });
+
+  it.each([
+    ['a typed other reason', { reason: '7', otherreason: '寿宴' }, undefined, true],
+    ['no other reason but a placeholder to show', { reason: '7' }, '请输入其他事由', true],
+    ['neither: no empty box', { reason: '1' }, undefined, false],
+  ])('shows the other reason box for %s', (_case, record, placeholder, shown) => {
+    expect(view(record, placeholder).find('[aria-label="其他事由"]').exists()).toBe(shown);
+  });
+
+  it('puts every label at the left of its value', () => {
+    const wrapper = mount(DinnerRecordView, {
+      props: { record: { chefname: '杨春生' }, orgText: '甲市/东县/城关所', lines: [{ key: 'org', label: '请选择乡镇市场监管所' }, { key: 'chefname', label: '主厨姓名' }], menuLabel: '菜谱图片' },
+    });
+    expect(wrapper.findAll('.van-field--label-top')).toHaveLength(0);
+    expect(wrapper.findAll('.van-field__label').map((l) => l.text())).toEqual(['请选择乡镇市场监管所', '主厨姓名']);
   });
 });
