@@ -30,6 +30,7 @@ const text3 = '#6b6c6e';
 const danger = '#d9001b';
 const warning = '#b45a00';
 const white = '#ffffff';
+const black = '#000000';
 const pageGrey = '#f5f6f8';
 const panelGrey = '#f2f3f5';
 const border = '#ebedf0';
@@ -44,7 +45,7 @@ export const chefStatusColors = {
 } as const;
 
 /** Drawing colours of pictures the app makes: a signature's ink, a compressed photo's ground. */
-export const drawing = { ink: '#000000', paper: '#ffffff' } as const;
+export const drawing = { ink: black, paper: white } as const;
 
 /** Status colours of dinner records, review marks and inspection marks. */
 export const statusColors = {
@@ -92,6 +93,8 @@ export const themeVars: ConfigProviderThemeVars & Record<string, string> = {
   checkboxDisabledIconColor: borderStrong,
   radioDisabledBackground: panelGrey,
   checkboxDisabledBackground: panelGrey,
+  // The photo preview hides the screen under it, so that its counter never reads over the screen's title.
+  imagePreviewOverlayBackground: black,
   // A tap area of 44 px for buttons on forms.
   buttonNormalHeight: '44px',
   buttonDefaultHeight: '44px',
