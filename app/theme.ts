@@ -110,7 +110,8 @@ export const themeVars: ConfigProviderThemeVars & Record<string, string> = {
   warningLight: '#fffbe8',
   shadowColor: 'rgba(0, 0, 0, 0.08)',
   overlayColor: 'rgba(0, 0, 0, 0.6)',
-  headerFrom: '#5cc474',
-  headerTo: '#3d9a55',
+  // The profile header's green, dark enough for its white name.
+  headerFrom: primary,
+  headerTo: '#2d6638',
   headerText: 'rgba(255, 255, 255, 0.85)',
 };
