@@ -1,3 +1,4 @@
+import { DONE_COLOR, WAITING_COLOR } from '../../components/list/markColors';
 import { text } from '../../common/format';
 
 /** One row of the inspection list: a dinner record with the status of its record check. */
@@ -8,7 +9,7 @@ export function isUnchecked(row: CheckRow): boolean {
 }
 
 export function statusMark(row: CheckRow): { text: string; color: string } {
-  return isUnchecked(row) ? { text: '未检查', color: '#ffaa00' } : { text: '已检查', color: '#00aa00' };
+  return isUnchecked(row) ? { text: '未检查', color: WAITING_COLOR } : { text: '已检查', color: DONE_COLOR };
 }
 
 /** Halal is 0, as a number or as text. */

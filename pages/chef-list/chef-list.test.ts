@@ -68,7 +68,7 @@ describe('chef list filters and rows', () => {
     await flushPromises();
     const before = s.to(LIST).length;
     expect(before).toBe(3);
-    await name.trigger('keypress', { key: 'Enter' });
+    await name.trigger('keypress', { key: 'Enter', keyCode: 13 });
     await flushPromises();
     expect(s.to(LIST)).toHaveLength(4);
     expect(s.to(LIST).at(-1)!.query.name).toBe('马');
