@@ -83,6 +83,7 @@ describe('dinner record list', () => {
     await scrollToBottom();
     expect(toasts()).toContain('没有更多数据了');
     expect(cards()).toHaveLength(10);
+    expect(topScreen().querySelector('.van-list__finished-text')?.textContent).toBe('没有更多了');
     emitAppEvent('onrecordUpload');
     await settle();
     expect(server.to(OWN).map((r) => r.query.pageNo)).toEqual(['1', '2', '1']);
