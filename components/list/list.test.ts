@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { h } from 'vue';
+import { h, ref } from 'vue';
 import ListEnd from '../../app/ListEnd.vue';
 import ListSearch from './ListSearch.vue';
 import RecordCardShell from './RecordCardShell.vue';
@@ -31,17 +31,15 @@ describe('list end', () => {
 describe('list search', () => {
   function mountSearch() {
     const seen: string[] = [];
-    const wrapper = mount({
-      data: () => ({ text: '' }),
-      render() {
-        return h(ListSearch, {
-          placeholder: '输入主厨姓名',
-          modelValue: this.text,
-          'onUpdate:modelValue': (v: string) => (this.text = v),
-          onSearch: () => seen.push(this.text),
-        });
-      },
-    });
+    const text = ref('');
+    const wrapper = mount(() =>
+      h(ListSearch, {
+        placeholder: '输入主厨姓名',
+        modelValue: text.value,
+        'onUpdate:modelValue': (v: string) => (text.value = v),
+        onSearch: () => seen.push(text.value),
+      }),
+    );
     return { wrapper, seen, input: wrapper.find('input') };
   }
 
