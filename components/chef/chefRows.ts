@@ -19,11 +19,12 @@ export function statusFilter(index: number): string {
   return index === 0 ? '' : String(index + 1);
 }
 
+// Blue, orange, green and red, each dark enough to read as small text on white.
 const labels: Record<number, { text: string; color: string }> = {
-  1: { text: '未提交', color: '#1989fa' },
-  2: { text: '未审核', color: '#ff976a' },
-  3: { text: '审核通过', color: '#07c160' },
-  4: { text: '审核不通过', color: '#ee0a24' },
+  1: { text: '未提交', color: '#1467c0' },
+  2: { text: '未审核', color: '#b45309' },
+  3: { text: '审核通过', color: '#15803d' },
+  4: { text: '审核不通过', color: '#c81e1e' },
 };
 
 export function statusLabel(status: unknown): { text: string; color: string } | null {
