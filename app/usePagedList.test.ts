@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue';
 import { openApp, settle, topScreen } from './testing';
 import { navigateTo } from './navigation';
 import { usePagedList, type PageResult, type PagedList } from './usePagedList';
-import ListLoadError from './ListLoadError.vue';
+import ListEnd from './ListEnd.vue';
 
 const LIST = 'pages/jucan_list/jucan_list';
 
@@ -16,7 +16,7 @@ async function openList() {
       list = usePagedList<string>((pageNo) => new Promise((answer) => calls.push({ pageNo, answer })));
       void list.reload();
       return () =>
-        h('div', { style: 'height: 2000px' }, [list.rows.value.join(','), h(ListLoadError, { failed: list.failed.value, onRetry: () => void list.reload() })]);
+        h('div', { style: 'height: 2000px' }, [list.rows.value.join(','), h(ListEnd, { failed: list.failed.value, onRetry: () => void list.reload() })]);
     },
   });
   const { wrapper: shell } = await openApp(undefined, { screens: { [LIST]: screen } });

@@ -15,7 +15,7 @@ export interface PagedList<T> {
   /** True when the server said there is no next page. */
   finished: Ref<boolean>;
   loading: Ref<boolean>;
-  /** True when the first page could not be loaded: the screen offers to load it again (`ListLoadError`). */
+  /** True when the first page could not be loaded: the screen offers to load it again (`ListEnd`). */
   failed: Ref<boolean>;
   /** Clears the rows and loads page 1. */
   reload: () => Promise<void>;

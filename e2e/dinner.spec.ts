@@ -186,7 +186,7 @@ test('a banquet is filed with photos, sent back, corrected and approved', async 
   const first = list(cunxie).locator('.record-card').first();
   await expect(first).toContainText('马德福');
   await expect(first).toContainText('草稿');
-  const recordno = (await first.locator('.record-card__line').first().innerText()).replace('编号:', '').trim();
+  const recordno = (await first.locator('.card-shell__line').first().innerText()).replace('编号:', '').trim();
 
   // Reopened from its number, then submitted.
   await noToast(cunxie);

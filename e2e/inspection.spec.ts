@@ -17,7 +17,7 @@ test('a supervisor completes the on-site inspection of an approved banquet', asy
 
   const list = screen(app, 'pages/check/check_list');
   const card = list.locator('.check-card', { hasText: recordno });
-  await expect(card.locator('.check-card__mark')).toHaveText('未检查');
+  await expect(card.locator('.card-shell__tag')).toHaveText('未检查');
   await app.waitForTimeout(1600);
   await app.screenshot({ path: test.info().outputPath('check-list.png') });
   await card.getByRole('button', { name: '检查' }).tap();
@@ -36,7 +36,7 @@ test('a supervisor completes the on-site inspection of an approved banquet', asy
   await app.locator('.van-dialog__confirm').tap();
   await expect(app.getByText('操作成功')).toBeVisible();
   await expect(list).toBeVisible();
-  await expect(card.locator('.check-card__mark')).toHaveText('已检查');
+  await expect(card.locator('.card-shell__tag')).toHaveText('已检查');
   await expect(card.getByRole('button', { name: '查看' })).toBeVisible();
 
   const check = db.prepare('select status, advise, checkername from dprecordcheck where recordno = ?').get(recordno);

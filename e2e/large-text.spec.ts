@@ -119,7 +119,7 @@ test('the review and inspection forms at 320 px and 130 % text show their values
   ];
   for (const { tile, list, form } of forms) {
     await home.getByText(tile, { exact: true }).tap();
-    const open = screen(app, list).locator('.van-button').first();
+    const open = screen(app, list).locator('.card-shell__actions .van-button').first();
     const shown = screen(app, form);
     // Once to bring the form's styles, then again with large text from the start.
     await open.tap();

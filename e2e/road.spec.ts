@@ -239,7 +239,7 @@ test('the whole road: a chef registers and is approved, a banquet is filed, sent
     const card = list.locator('.record-card').first();
     await expect(card).toContainText(BANQUET.host);
     await expect(card).toContainText('草稿');
-    const no = (await card.locator('.record-card__line').first().innerText()).replace('编号:', '').trim();
+    const no = (await card.locator('.card-shell__line').first().innerText()).replace('编号:', '').trim();
     await screenshot(cunxie, 'dinner-list');
 
     const row = fromDatabase(product.dataDir, (db) => db.prepare('select * from dprecord where recordno = ?').get(no)) as Record<string, unknown>;
@@ -331,7 +331,7 @@ test('the whole road: a chef registers and is approved, a banquet is filed, sent
     await tile(zhan, '聚餐现场检查').tap();
     const checks = screen(zhan, 'pages/check/check_list');
     const card = checks.locator('.check-card', { hasText: recordno });
-    await expect(card.locator('.check-card__mark')).toHaveText('未检查');
+    await expect(card.locator('.card-shell__tag')).toHaveText('未检查');
     await noToast(zhan);
     await card.getByRole('button', { name: '检查' }).tap();
     const inspection = screen(zhan, 'pages/party-review/party-review');
@@ -343,7 +343,7 @@ test('the whole road: a chef registers and is approved, a banquet is filed, sent
     await confirmDialog(zhan, '确认提交检查？');
     await expect(zhan.getByText('操作成功')).toBeVisible();
     await expect(checks).toBeVisible();
-    await expect(card.locator('.check-card__mark')).toHaveText('已检查');
+    await expect(card.locator('.card-shell__tag')).toHaveText('已检查');
     await noToast(zhan);
     await back(checks);
     await expect(home(zhan)).toBeVisible();

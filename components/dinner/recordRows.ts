@@ -1,6 +1,7 @@
 import { statusColors } from '../../app/theme';
 import { text } from '../../common/format';
 import type { AnswerTo } from '../../common/request';
+import type { CardLine, CardTag } from '../list/card';
 
 /** Status text and colour of a dinner record in the record list. */
 export function statusLabel(status: unknown): { text: string; color: string } {
@@ -46,18 +47,12 @@ export type RecordListKey = 'api_party_record_list' | 'api_check_list' | 'api_pa
 /** A dinner record's row in those lists. */
 export type RecordRow = AnswerTo<RecordListKey>['data']['list'][number];
 
-export interface CardLine {
-  label: string;
-  value: string;
-  color?: string;
-}
-
-/** The lines of a record card; `state` is the status line, which the two lists word differently. */
-export function recordLines(row: RecordRow, state: { text: string; color: string }): CardLine[] {
+/** The lines of a record card, 编号 first; `state` is the status tag, which the lists word differently. */
+export function recordLines(row: RecordRow, state: CardTag): CardLine[] {
   return [
     { label: '编号:', value: text(row.recordno) },
     { label: '备案人:', value: text(row.fillingname) },
-    { label: '', value: state.text, color: state.color },
+    { tag: state },
     { label: '主厨姓名:', value: text(row.chefname) },
     { label: '联系电话:', value: text(row.chefphone) },
     { label: '举办者:', value: text(row.victimname) },

@@ -20,8 +20,8 @@ describe('inspection list', () => {
     expect(first.text()).toBe(
       '编号:R001备案人:李四未检查主厨姓名:张厨联系电话:13900000001举办者:王家联系电话:13900000002聚餐地点:东村桌数:10人数:100是否清真:是举办日期:2026-05-01检查时间:2026-05-01检查',
     );
-    expect(first.find('.check-card__mark').attributes('style')).toContain('color: #ffaa00');
-    expect(second.find('.check-card__mark').text()).toBe('已检查');
+    expect(first.find('.card-shell__tag .van-tag').attributes('style')).toContain('color: #ffaa00');
+    expect(second.find('.card-shell__tag').text()).toBe('已检查');
     expect(second.text()).toContain('是否清真:否');
     await first.find('button').trigger('click');
     await second.find('button').trigger('click');
@@ -46,7 +46,7 @@ describe('inspection list', () => {
       ['', '2'],
       ['2', '1'],
     ]);
-    expect(wrapper.findAll('.check-card').map((c) => c.find('.check-card__line').text())).toEqual(['编号:R002']);
+    expect(wrapper.findAll('.check-card').map((c) => c.find('.card-shell__line').text())).toEqual(['编号:R002']);
   });
 
   it('a failed page keeps rows and paging, so the next bottom asks for the same page', async () => {

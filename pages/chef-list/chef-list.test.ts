@@ -12,6 +12,7 @@ describe('chef list paging', () => {
     const screen = await mountScreen(ChefList, {}, { id: 1, roleId: 3 });
     expect(overlayText()).toContain('没有更多数据了');
     expect(cards(screen.wrapper)).toHaveLength(0);
+    expect(screen.wrapper.find('.van-empty').text()).toBe('暂无数据');
     await screen.pullDown();
     expect(pagesAsked(s)).toEqual(['1', '1']);
     expect(screen.ctx.stopPullDownRefresh).toHaveBeenCalled();
@@ -22,8 +23,11 @@ describe('chef list paging', () => {
     const screen = await mountScreen(ChefList, {}, { id: 1, roleId: 3 });
     const first = s.to(LIST)[0].query;
     expect(first).toEqual({ orgcode: '', name: '', phone: '', status: '', pageNo: '1', pageSize: '10' });
+    expect(screen.wrapper.text()).not.toContain('没有更多了');
     await screen.reachBottom();
     expect(cards(screen.wrapper)).toHaveLength(13);
+    expect(screen.wrapper.find('.van-list__finished-text').text()).toBe('没有更多了');
+    expect(screen.wrapper.find('.van-empty').exists()).toBe(false);
     await screen.reachBottom();
     expect(pagesAsked(s)).toEqual(['1', '2']);
     expect(overlayText()).toContain('没有更多数据了');
@@ -68,7 +72,7 @@ describe('chef list filters and rows', () => {
     await flushPromises();
     const before = s.to(LIST).length;
     expect(before).toBe(3);
-    await name.trigger('keypress', { key: 'Enter' });
+    await name.trigger('keypress', { key: 'Enter', keyCode: 13 });
     await flushPromises();
     expect(s.to(LIST)).toHaveLength(4);
     expect(s.to(LIST).at(-1)!.query.name).toBe('马');

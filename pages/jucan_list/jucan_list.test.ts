@@ -34,7 +34,7 @@ async function scrollToBottom() {
 }
 
 async function chooseStatus(text: string) {
-  await tap(topScreen().querySelector<HTMLElement>('.jucan-list__drop .van-field'));
+  await tap(topScreen().querySelector<HTMLElement>('.list-filter-bar__drop .van-field'));
   await tap([...topScreen().querySelectorAll<HTMLElement>('.drop-down__item')].find((i) => i.textContent?.trim() === text));
 }
 
@@ -44,7 +44,7 @@ describe('dinner record list', () => {
     await openApp(LIST, { user: { id: 5, roleId: 2 }, below: LIST });
     expect(server.to(OWN)[0].query).toEqual({ orgcode: '', chefname: '', status: '', pageNo: '1', pageSize: '10' });
     expect(cardButtons()).toEqual(['修改', '查看', '修改', '查看', '修改']);
-    const lines = [...cards()[1].querySelectorAll('.record-card__line')].map((l) => l.textContent.replace(/\s+/g, ''));
+    const lines = [...cards()[1].querySelectorAll('.card-shell__line')].map((l) => l.textContent.replace(/\s+/g, ''));
     expect(lines).toEqual(['编号:R2', '备案人:王填报', '审核中', '主厨姓名:李厨', '联系电话:13912345678', '举办者:张主家', '联系电话:13812345678', '聚餐地点:村口', '桌数:10', '人数:100', '是否清真:是', '举办日期:2026-05-01']);
     expect(topScreen().querySelector('.jucan-list__org')).toBeNull();
 
@@ -83,6 +83,7 @@ describe('dinner record list', () => {
     await scrollToBottom();
     expect(toasts()).toContain('没有更多数据了');
     expect(cards()).toHaveLength(10);
+    expect(topScreen().querySelector('.van-list__finished-text')?.textContent).toBe('没有更多了');
     emitAppEvent('onrecordUpload');
     await settle();
     expect(server.to(OWN).map((r) => r.query.pageNo)).toEqual(['1', '2', '1']);

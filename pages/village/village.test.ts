@@ -45,7 +45,7 @@ describe('village list', () => {
     const { wrapper } = await mountScreen(VillageList);
     const first = server.to(LIST)[0].query;
     expect([first.orgcode, first.pageNo, first.pageSize]).toEqual(['', '1', '10']);
-    expect(wrapper.findAll('.village-card').map((c) => c.text())).toEqual(['村名:东村所属机构:西一路所修改', '村名:西村所属机构:长乐所修改']);
+    expect(wrapper.findAll('.village-card').map((c) => c.text())).toEqual(['村名:东村所属机构:西一路所修改删除', '村名:西村所属机构:长乐所修改删除']);
 
     await longPress(wrapper.findAll('.village-card')[1]);
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确认删除吗？');
@@ -58,6 +58,22 @@ describe('village list', () => {
     expect(server.to(LIST)).toHaveLength(1);
     // the long press did not also open the editor
     expect(nav.stack.some((e) => e.path === 'pages/village/village_info')).toBe(false);
+  });
+
+  it('offers the same delete and edit through the card\'s buttons, neither opening the other', async () => {
+    const server = fakeServer({ 'GET /corvane/api/org/tree': ORG_TREE, [`GET ${LIST}`]: LIST_PAGE(rows), 'POST /corvane/api/dpvillage/delete/12': { flag: true } });
+    const { wrapper } = await mountScreen(VillageList);
+    const button = (card: number, key: string) => wrapper.findAll('.village-card')[card].find(`[data-test="${key}"]`);
+    await button(1, 'delete').trigger('click');
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确认删除吗？');
+    await confirmDialog();
+    expect(server.to('/corvane/api/dpvillage/delete/12')).toHaveLength(1);
+    expect(shownToast()?.text).toBe('删除成功');
+    expect(nav.stack.some((e) => e.path === 'pages/village/village_info')).toBe(false);
+
+    await button(0, 'edit').trigger('click');
+    expect(nav.stack.filter((e) => e.path === 'pages/village/village_info').map((e) => e.query)).toEqual([{ code: '610102001', name: '东村', id: '11', orgname: '西一路所' }]);
+    expect(document.querySelectorAll('.van-dialog__message')).toHaveLength(1);
   });
 
   it('shows "删除失败" when the server refuses and sends nothing on cancel', async () => {

@@ -34,7 +34,7 @@ describe('coordinator list', () => {
   it('searches by text and station, and "重置" clears both', async () => {
     const server = fakeServer({ 'GET /corvane/api/org/tree': ORG_TREE, [`GET ${LIST}`]: LIST_PAGE([row]) });
     const { wrapper } = await mountScreen(CoordinatorList);
-    expect(wrapper.find('.cunxie-card').text()).toBe('账号:cx01姓名:王五所属村:东村所属机构:西一路所联系电话:13900000000修改');
+    expect(wrapper.find('.cunxie-card').text()).toBe('账号:cx01姓名:王五所属村:东村所属机构:西一路所联系电话:13900000000修改删除');
     await wrapper.find('.cunxie-list__search input').setValue('王');
     await wrapper.find('.cunxie-list__search input').trigger('keypress', { keyCode: 13 });
     await flushPromises();
@@ -64,6 +64,17 @@ describe('coordinator list', () => {
     answer = { flag: false, msg: '无权删除该账号' };
     await longPress(wrapper.find('.cunxie-card'));
     expect(shownToast()?.text).toBe('无权删除该账号');
+    // The card's 删除 button asks the same and sends the same request, without opening the editor.
+    answer = { flag: true };
+    await wrapper.find('.cunxie-card [data-test="delete"]').trigger('click');
+    await flushPromises();
+    await dialogReady();
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确认删除吗？');
+    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await flushPromises();
+    expect(server.to('/corvane/api/dpuser/delete/21')).toHaveLength(3);
+    expect(shownToast()?.text).toBe('删除成功');
+    expect(nav.stack.some((e) => e.path === 'pages/villagemanage/villagemanage_info')).toBe(false);
   });
 
   it('reloads page 1 on onvillgemanageUpload', async () => {
