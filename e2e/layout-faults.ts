@@ -37,9 +37,10 @@ export function layoutFaults(): string[] {
   // Boxes that turn their content like a wheel or a slide show: what they half show is meant to be half shown.
   const WHEELS = '.van-picker-column, .van-swipe';
   /** Whether a box is shown whole, cut by a clipping box or the screen's sides, or not shown at all (scrolled away, a slide off screen), with the part shown. */
-  function clipping(from: Element | null, r: Box): { state: 'whole' | 'cut' | 'hidden'; part: Box } {
+  function clipping(from: Element | null, r: Box): { state: 'whole' | 'cut' | 'hidden'; part: Box; by?: string } {
     let { left, top, right, bottom } = r;
     let cut = false;
+    let by = '';
     const hidden = { state: 'hidden' as const, part: r };
     for (let a = from; a && a !== document.documentElement; a = a.parentElement) {
       const css = getComputedStyle(a);
@@ -49,19 +50,23 @@ export function layoutFaults(): string[] {
       const t = box.top + a.clientTop;
       const rr = l + a.clientWidth;
       const b = t + a.clientHeight;
+      // A box of a pixel hides its text from the eye on purpose (a label for screen readers).
+      if (a.clientWidth <= 1 || a.clientHeight <= 1) return hidden;
       if (right <= l + 0.5 || left >= rr - 0.5 || bottom <= t + 0.5 || top >= b - 0.5) return hidden;
       // A box that scrolls lets one reach the rest vertically; sideways scrolling hides text all the same.
       const scrollsY = css.overflowY === 'auto' || css.overflowY === 'scroll' || a.matches(WHEELS);
-      if (!a.matches(WHEELS) && (left < l - 1 || right > rr + 1)) cut = true;
-      if (!scrollsY && (top < t - 1 || bottom > b + 1)) cut = true;
+      const sideways = Math.max(l - left, right - rr);
+      const upright = Math.max(t - top, bottom - b);
+      if (!cut && !a.matches(WHEELS) && sideways > 1) [cut, by] = [true, `${Math.round(sideways)} px sideways by .${a.classList[0] ?? a.tagName}`];
+      if (!cut && !scrollsY && upright > 1) [cut, by] = [true, `${Math.round(upright)} px upright by .${a.classList[0] ?? a.tagName}`];
       // Outer boxes see only the part this one shows.
       left = Math.max(left, l);
       right = Math.min(right, rr);
       top = Math.max(top, t);
       bottom = Math.min(bottom, b);
     }
-    if (r.left < -1 || r.right > innerWidth + 1) cut = true;
-    return { state: cut ? 'cut' : 'whole', part: { left, top, right, bottom } };
+    if (!cut && (r.left < -1 || r.right > innerWidth + 1)) [cut, by] = [true, 'by the side of the screen'];
+    return { state: cut ? 'cut' : 'whole', part: { left, top, right, bottom }, by };
   }
 
   function layerOf(el: Element): Element {
@@ -83,7 +88,15 @@ export function layoutFaults(): string[] {
     if (!el || !node.textContent?.trim() || !shown(el) || el.closest('script, style, noscript')) continue;
     const range = document.createRange();
     range.selectNodeContents(node);
-    const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+    // A line's box is the font's whole content area; the glyphs fill only about its em square.
+    const em = parseFloat(getComputedStyle(el).fontSize);
+    const rects = [...range.getClientRects()]
+      .filter((r) => r.width > 0.5 && r.height > 0.5)
+      .map((r) => {
+        const middle = (r.top + r.bottom) / 2;
+        const half = Math.min(r.height, em) / 2;
+        return { left: r.left, right: r.right, top: middle - half, bottom: middle + half };
+      });
     if (rects.length) items.push({ el, node, rects, name: name(el, node.textContent), layer: layerOf(el), clipFrom: el });
   }
   for (const el of document.body.querySelectorAll(CONTROLS)) {
@@ -95,7 +108,8 @@ export function layoutFaults(): string[] {
   const visible: Item[] = [];
   for (const item of items) {
     const clipped = item.rects.map((r) => clipping(item.clipFrom, r));
-    if (clipped.some((c) => c.state === 'cut')) faults.push(`cut off: "${item.name}"`);
+    const cut = clipped.find((c) => c.state === 'cut');
+    if (cut) faults.push(`cut off: "${item.name}" (${cut.by})`);
     const shownParts = clipped.filter((c) => c.state !== 'hidden').map((c) => c.part);
     if (shownParts.length) visible.push({ ...item, rects: shownParts });
   }
