@@ -76,7 +76,7 @@ describe('read-only record', () => {
     ['no other reason but a placeholder to show', { reason: '7' }, '请输入其他事由', true],
     ['neither: no empty box', { reason: '1' }, undefined, false],
   ])('shows the other reason box for %s', (_case, record, placeholder, shown) => {
-    expect(view(record, placeholder).find('[aria-label="其他事由"]').exists()).toBe(shown);
+    expect(view(record, placeholder).find('.dinner-view__other').exists()).toBe(shown);
   });
 
   it('puts every label at the left of its value', () => {

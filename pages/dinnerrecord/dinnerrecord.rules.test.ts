@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyFormLists, loadedFormLists, newFormLists, recordProblem, selforbuyOf, wantsChefLookup, type DinnerRecord } from './dinnerrecord.rules';
+import { applyFormLists, dinnerFields, loadedFormLists, newFormLists, recordProblem, selforbuyOf, wantsChefLookup, type DinnerRecord } from './dinnerrecord.rules';
 import { uploadBatch } from './uploadBatch';
 
 const complete: DinnerRecord = {
@@ -67,6 +67,8 @@ describe('record checks', () => {
     if (typeof change === 'string') delete record[change];
     else Object.assign(record, change);
     expect(recordProblem(record)).toBe(message);
+    // a failing check points at a field of the form
+    expect(dinnerFields).toHaveProperty([message]);
   });
 
   it.each<[string, Partial<DinnerRecord>]>([

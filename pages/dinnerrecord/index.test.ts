@@ -290,3 +290,30 @@ describe('loaded dinner record', () => {
     expect(buttonByText('保存')).toBeDefined();
   });
 });
+
+describe('a failed check points at its field', () => {
+  it.each<[string, Partial<typeof stored>, string, string, string]>([
+    ['聚餐地点不能为空', { dinneraddr: '' }, '食谱/原料', '基本信息', 'dinneraddr'],
+    ['举办结束日期不能早于开始日期', { endholdingtime: '2026-04-30' }, '食谱/原料', '基本信息', 'endholdingtime'],
+    ['菜谱图片不能为空', { othermenupic: '', othermenupicurl: [] }, '基本信息', '食谱/原料', 'othermenupic'],
+  ])('%s: the toast, then its tab in front and the field marked and scrolled to', async (text, change, startTab, tab, field) => {
+    const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => {});
+    const server = fakeServer({
+      ...listBelow,
+      [TREE]: tree,
+      [DETAIL]: { flag: true, data: { ...stored, ...change } },
+      '/corvane/api/dpvillage/640105001': { data: [{ id: 3, value: '东村' }] },
+    });
+    await open(`${FORM}?recordno=R7&editMode=1`);
+    await openTab(startTab);
+    await tap(buttonByText('保存'));
+    expect(shownToast()).toMatchObject({ text, mark: false });
+    expect(server.to(SAVE)).toHaveLength(0);
+    expect(topScreen().querySelector('.van-tab--active')?.textContent?.trim()).toBe(tab);
+    const marked = [...topScreen().querySelectorAll<HTMLElement>('.field--failing')];
+    expect(marked.map((m) => m.dataset.field)).toEqual([field]);
+    expect(scrolled.mock.contexts).toEqual(marked);
+    if (field !== 'othermenupic') expect(marked[0].querySelector('.van-field__error-message')?.textContent).toBe(text);
+    scrolled.mockRestore();
+  });
+});

@@ -10,7 +10,8 @@ import { type OrgNode } from '../../common/orgTree';
 import { loadOrgTree, loadOrgFullName } from '../../app/orgTree';
 import { reasonList } from '../../common/lists';
 import { isEmpty } from '../../common/validators';
-import { applyFormLists, loadedFormLists, newFormLists, recordProblem, selforbuyOf, tickedOf, wantsChefLookup, type DinnerRecord } from './dinnerrecord.rules';
+import { useFieldPointer } from '../../app/fieldPointer';
+import { applyFormLists, dinnerFields, dinnerTabOf, loadedFormLists, newFormLists, recordProblem, selforbuyOf, tickedOf, wantsChefLookup, type DinnerRecord } from './dinnerrecord.rules';
 import { uploadBatch } from './uploadBatch';
 
 /** The dinner record being filed, its mode, and what the form does with it: load, check, save, submit, photos. */
@@ -41,6 +42,10 @@ export function useDinnerRecord() {
   });
   const ticketPics = computed(() => (editing ? [] : (material.value.picList ?? [])));
   const menuList = computed(() => (editing ? [] : menuPics.value));
+
+  const root = ref<HTMLElement | null>(null);
+  const tab = ref(0);
+  const pointer = useFieldPointer(dinnerFields, { root, tabs: { active: tab, of: dinnerTabOf } });
 
   function set<K extends keyof DinnerRecord>(field: K, value: DinnerRecord[K]) {
     record.value[field] = value;
@@ -110,6 +115,7 @@ export function useDinnerRecord() {
   function checkdata(): boolean {
     const problem = recordProblem(record.value);
     if (problem) showToast(problem, { icon: 'none' });
+    void pointer.point(problem);
     return problem === null;
   }
 
@@ -192,6 +198,9 @@ export function useDinnerRecord() {
     editing,
     record,
     orgText,
+    root,
+    tab,
+    pointer,
     tree,
     idMaxLength,
     ticked,

@@ -22,6 +22,18 @@ export function newPasswordProblem(v: Omit<PasswordInput, 'oldpassword'> & { old
   return null;
 }
 
+export type PasswordField = 'oldpassword' | 'newpassword' | 'renewpassword';
+
+/** The field each password check is about. */
+export const passwordFields: Readonly<Record<string, PasswordField>> = {
+  请输入原密码: 'oldpassword',
+  请输入新密码: 'newpassword',
+  '新密码和原密码一致，请重新输入': 'newpassword',
+  密码格式错误: 'newpassword',
+  请再次输入新密码: 'renewpassword',
+  '两次输入密码不一致,请检查': 'renewpassword',
+};
+
 /** How the phone box shows a number: first three, "****", then characters 8 to 11. */
 export function maskPhone(phone: string | null | undefined): string {
   if (!phone) return '';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeToast } from 'vant';
-import { changePasswordProblem, maskPhone, newPasswordProblem, phoneProblem, type PasswordInput } from './account.rules';
+import { changePasswordProblem, maskPhone, newPasswordProblem, passwordFields, phoneProblem, type PasswordInput } from './account.rules';
 import { pDecrypt } from '../../app/config';
 import { transport } from '../../app/platform/http';
 import { backend } from '../../app/platform/storage';
@@ -21,6 +21,8 @@ describe('password change checks, in order', () => {
     ['repeated password differs', { renewpassword: 'New@2026b' }, '两次输入密码不一致,请检查'],
   ])('%s', (_, change, text) => {
     expect(changePasswordProblem({ ...good, ...change })).toBe(text);
+    // a failing check points at a field of the form
+    if (text) expect(passwordFields).toHaveProperty([text]);
   });
 
   it('the chef password change skips the old password checks', () => {

@@ -372,3 +372,41 @@ describe('photos and signature', () => {
     expect(saved(s).chefinfo.promisepic).toBe(`${IMG}sig.png`);
   });
 });
+
+describe('a failed check points at its field', () => {
+  it.each<[string, Record<string, unknown>, number, string, string]>([
+    ['姓名不能为空', { name: '' }, 3, '基本信息', 'name'],
+    ['身份证照片不能为空', { idcardpic: '', idcardpicurl: '' }, 0, '身份证照片', 'idcardpic'],
+    ['健康证照片不能为空', { healthcardpic: '', healthcardpicurl: '' }, 3, '健康证照片', 'healthcardpic'],
+  ])('%s: the toast, then its tab in front and the field marked and scrolled to', async (text, change, startTab, tab, field) => {
+    const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => {});
+    const s = server(chefRecord(change));
+    const { wrapper } = await open({ type: 'chef' }, 1);
+    await tapTab(wrapper, startTab);
+    await wrapper.find('[data-test="btn-save"]').trigger('click');
+    await flushPromises();
+    expect(shownToast()).toMatchObject({ text, mark: false });
+    expect(s.to('/corvane/api/dpchefinfo/info')).toHaveLength(0);
+    expect(wrapper.find('.van-tab--active').text()).toBe(tab);
+    const marked = wrapper.findAll('.field--failing');
+    expect(marked.map((m) => m.attributes('data-field'))).toEqual([field]);
+    expect(marked[0].isVisible()).toBe(true);
+    expect(scrolled.mock.contexts).toEqual([marked[0].element]);
+    scrolled.mockRestore();
+  });
+
+  it('shows the text under a failing field, and a save that passes the checks takes the mark away', async () => {
+    server(chefRecord({ name: '' }));
+    const { wrapper } = await open({ type: 'chef' }, 1);
+    await wrapper.find('[data-test="btn-save"]').trigger('click');
+    await flushPromises();
+    const name = wrapper.find('[data-field="name"]');
+    expect(name.classes()).toContain('van-field--error');
+    expect(name.find('.van-field__error-message').text()).toBe('姓名不能为空');
+    await name.find('input, textarea').setValue('马师傅');
+    await wrapper.find('[data-test="btn-save"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('.field--failing')).toHaveLength(0);
+    expect(wrapper.find('.van-field__error-message').exists()).toBe(false);
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkNewAccount, checkdata, examcheckdata, type ChefInfo } from './mobilechef.rules';
+import { checkNewAccount, checkdata, chefFields, examcheckdata, type ChefInfo } from './mobilechef.rules';
 import { actionButtons, actionLabels, isEditable, openMode, showsCustomVillage, examineOf } from './mobilechef.rules';
 
 const TODAY = '2026-05-10';
@@ -49,6 +49,8 @@ describe('checkdata', () => {
     const r = { ...good, ...recordChange };
     const t = { ...typed, ...typedChange };
     expect(checkdata(r, t, TODAY)).toBe(text);
+    // a failing check points at a field of the form
+    expect(chefFields).toHaveProperty([text]);
     // the typed phone is not what submission checks
     expect(examcheckdata(r, t, TODAY)).toBe('phone' in typedChange);
   });
@@ -79,6 +81,7 @@ describe('checkNewAccount', () => {
     ['12012345678', 'Abc123.x', 'Abc123.x', null],
   ])('%s / %s / %s → %s', (phone, pw, re, text) => {
     expect(checkNewAccount(phone, pw, re)).toBe(text);
+    if (text) expect(chefFields).toHaveProperty([text]);
   });
 });
 

@@ -90,6 +90,56 @@ export function checkNewAccount(phone: string, password: string, repassword: str
   return null;
 }
 
+export type ChefField =
+  | 'password'
+  | 'repassword'
+  | 'org'
+  | 'village'
+  | 'name'
+  | 'sex'
+  | 'nation'
+  | 'phone'
+  | 'idcard'
+  | 'halal'
+  | 'idcardpic'
+  | 'healthcardtime'
+  | 'healthcardpic'
+  | 'promisepic'
+  | 'addr';
+
+/** The field each check of the new account and of the record is about. */
+export const chefFields: Readonly<Record<string, ChefField>> = {
+  手机号不正确: 'phone',
+  密码不能为空: 'password',
+  密码格式错误: 'password',
+  '两次输入密码不一致,请检查': 'repassword',
+  乡镇市场监管所不能为空: 'org',
+  '行政村/自然村不能为空': 'village',
+  '行政村/自然村只能选择一个': 'village',
+  姓名不能为空: 'name',
+  性别不能为空: 'sex',
+  民族不能为空: 'nation',
+  联系电话不能为空: 'phone',
+  联系电话不合法: 'phone',
+  身份证号不能为空: 'idcard',
+  身份证号不合法: 'idcard',
+  请选择是否清真: 'halal',
+  身份证照片不能为空: 'idcardpic',
+  健康证中有效期不能为空: 'healthcardtime',
+  健康证已过期: 'healthcardtime',
+  健康证照片不能为空: 'healthcardpic',
+  承诺书照片不能为空: 'promisepic',
+  承诺书时间不能为空: 'addr',
+};
+
+/** The tab of the record screen each field sits on: basic data, ID card, health certificate, letter. */
+export function chefTabOf(field: ChefField): number {
+  if (field === 'idcardpic') return 1;
+  if (field === 'healthcardtime' || field === 'healthcardpic') return 2;
+  if (field === 'promisepic' || field === 'addr') return 3;
+  return 0;
+}
+
 /** How the chef record screen was opened. */
 export type OpenMode =
   | { kind: 'add' }

@@ -12,7 +12,8 @@ import { msgText, type EnvelopeKey, type FieldsOf } from '../../common/request';
 import { type OrgChoice } from '../../common/orgTree';
 import { useOrgTree, loadOrgFullName } from '../../app/orgTree';
 import { todayText, dateParts } from '../../common/dates';
-import { checkdata, checkNewAccount, examcheckdata, type ChefInfo } from './mobilechef.rules';
+import { useFieldPointer } from '../../app/fieldPointer';
+import { checkdata, checkNewAccount, chefFields, chefTabOf, examcheckdata, type ChefInfo } from './mobilechef.rules';
 import { actionButtons, examineOf, isEditable, openMode, showsCustomVillage, type ActionButton } from './mobilechef.rules';
 import { saveBody, urlList } from './record';
 import { useChefPhotos } from './useChefPhotos';
@@ -60,6 +61,10 @@ export function useChefRecord() {
   });
   const nationSelected = ref<number[]>([]);
   const datePicker = reactive<{ show: boolean; field: DateField; value: string[] }>({ show: false, field: 'healthcardtime', value: [] });
+
+  const root = ref<HTMLElement | null>(null);
+  const tab = ref(0);
+  const pointer = useFieldPointer(chefFields, { root, tabs: { active: tab, of: chefTabOf } });
 
   const { photos, postpic, delImg, sign } = useChefPhotos(record, shown);
   const orgTree = useOrgTree();
@@ -146,10 +151,17 @@ export function useChefRecord() {
     if (xieguanadd) {
       // Unlike the record checks below, these toasts carry the mark.
       const problem = checkNewAccount(form.phone, form.password, form.repassword);
-      if (problem) return showToast(problem);
+      if (problem) {
+        showToast(problem);
+        return pointer.point(problem);
+      }
     }
     const problem = checkdata(record.value, form, todayText());
-    if (problem) return showToast(problem, { icon: 'none' });
+    if (problem) {
+      showToast(problem, { icon: 'none' });
+      return pointer.point(problem);
+    }
+    pointer.clear();
     const body = saveBody(record.value, account.value, form, pEncrypt);
     await send('api_addchef', body, '数据请求失败...', () => {
       emitAppEvent('onchefUpload');
@@ -210,6 +222,9 @@ export function useChefRecord() {
   }
 
   return {
+    root,
+    tab,
+    pointer,
     role,
     xieguanadd,
     record,

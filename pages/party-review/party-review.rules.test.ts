@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkCompletion, checkFieldsEditable, loadedParts, showSubmitButton } from './party-review.rules';
+import { checkCompletion, checkFieldsEditable, completionFields, loadedParts, showSubmitButton } from './party-review.rules';
 
 describe('what the form allows', () => {
   it.each([
@@ -24,6 +24,8 @@ describe('completion checks', () => {
     [{ advise: '注意冷藏', checkername: '张三' }, null],
   ])('%j → %s', (check, toast) => {
     expect(checkCompletion(check)).toBe(toast);
+    // a failing check points at a field of the form
+    if (toast) expect(completionFields).toHaveProperty([toast]);
   });
 });
 

@@ -27,6 +27,12 @@ export function showSubmitButton(check: RecordCheck | null): boolean {
   return check?.status === 1;
 }
 
+/** The field each completion check is about. */
+export const completionFields: Readonly<Record<string, 'advise' | 'checkername'>> = {
+  现场指导意见不能为空: 'advise',
+  检查人员姓名不能为空: 'checkername',
+};
+
 /** Completion needs both texts; only the empty text is missing, blanks count as written. */
 export function checkCompletion(check: RecordCheck): string | null {
   if (check.advise === undefined || check.advise === null || check.advise === '') return '现场指导意见不能为空';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codeSent, resetProblem, type ResetInput } from './reset_password.rules';
+import { codeSent, resetFields, resetProblem, type ResetInput } from './reset_password.rules';
 
 const good: ResetInput = { mobile: '14012345678', code: '123456', password: 'Abc123.x', repassword: 'Abc123.x' };
 
@@ -15,6 +15,8 @@ describe('reset checks, in order', () => {
   ])('%s', (_, change, text) => {
     const problem = resetProblem({ ...good, ...change });
     expect(problem).toBe(text);
+    // a failing check points at a field of the form
+    if (text) expect(resetFields).toHaveProperty([text]);
   });
 
   it.each([

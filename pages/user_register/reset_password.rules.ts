@@ -18,6 +18,17 @@ export function resetProblem(v: ResetInput): string | null {
   return null;
 }
 
+export type ResetField = 'mobile' | 'code' | 'password' | 'repassword';
+
+/** The field each reset check is about. */
+export const resetFields: Readonly<Record<string, ResetField>> = {
+  手机号不正确: 'mobile',
+  验证码不能为空: 'code',
+  密码不能为空: 'password',
+  密码格式错误: 'password',
+  '两次输入密码不一致,请检查': 'repassword',
+};
+
 /** The send-code answer counts as sent when `flag` is 1 or true. */
 export function codeSent(data: LooseEnvelope | null): boolean {
   const flag = data?.flag;

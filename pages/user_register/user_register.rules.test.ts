@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { registrationProblem, type RegistrationInput } from './user_register.rules';
+import { registrationFields, registrationProblem, type RegistrationInput } from './user_register.rules';
 
 const good: RegistrationInput = {
   orgname: '一站',
@@ -28,5 +28,7 @@ describe('registration checks, in order', () => {
   ])('%s', (_, change, text) => {
     const problem = registrationProblem({ ...good, ...change });
     expect(problem).toBe(text);
+    // a failing check points at a field of the form
+    if (text) expect(registrationFields).toHaveProperty([text]);
   });
 });

@@ -25,3 +25,17 @@ export function registrationProblem(v: RegistrationInput): string | null {
   if (!isPoneAvailable(v.phone)) return '手机号不正确';
   return null;
 }
+
+/** The field each registration check is about. */
+export const registrationFields: Readonly<Record<string, RegistrationField>> = {
+  乡镇市场监管所不能为空: 'org',
+  '行政村/自然村不能为空': 'village',
+  '行政村/自然村只能选择一个': 'village',
+  账号不能为空: 'loginname',
+  密码不能为空: 'password',
+  密码格式错误: 'password',
+  '两次输入密码不一致,请检查': 'repassword',
+  姓名不能为空: 'name',
+  手机号不正确: 'phone',
+};
+export type RegistrationField = 'org' | 'village' | 'loginname' | 'password' | 'repassword' | 'name' | 'phone';

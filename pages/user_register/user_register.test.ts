@@ -140,3 +140,29 @@ describe('registration screen', () => {
     expect(shownToast()).toMatchObject({ text: password ? '密码格式错误' : '密码不能为空', mark: false });
   });
 });
+
+describe('a failed registration check points at its field', () => {
+  it('marks the station first, then the box that fails, scrolls to it, and typing there takes the mark away', async () => {
+    const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => {});
+    fakeServer({ '/corvane/api/org/tree': { flag: true, citylist: tree }, '/corvane/api/dpvillage/61010101': { data: [{ id: 5, value: '张村' }] } });
+    await openApp('pages/user_register/user_register', { below: ENTRY_PAGE });
+    const marked = () => [...topScreen().querySelectorAll<HTMLElement>('.field--failing')];
+    await tap(submitButton());
+    expect(toasts()).toEqual(['乡镇市场监管所不能为空']);
+    expect(marked().map((e) => e.dataset.field)).toEqual(['org']);
+    expect(marked()[0].querySelector('.van-field__error-message')?.textContent).toBe('乡镇市场监管所不能为空');
+
+    closeToast(true);
+    await fillRegistration();
+    await type('请确认密码', 'Abc123.y');
+    await tap(submitButton());
+    expect(toasts()).toEqual(['两次输入密码不一致,请检查']);
+    const repeat = topScreen().querySelector<HTMLElement>('.icon-input:has(input[placeholder="请确认密码"])')!;
+    expect(marked()).toEqual([repeat]);
+    expect(scrolled.mock.contexts.at(-1)).toBe(repeat);
+
+    await type('请确认密码', 'Abc123.x');
+    expect(marked()).toEqual([]);
+    scrolled.mockRestore();
+  });
+});

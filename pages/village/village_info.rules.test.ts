@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkVillage, villageFromQuery } from './village_info.rules';
+import { checkVillage, villageFields, villageFromQuery } from './village_info.rules';
 
 describe('village editor checks', () => {
   it.each([
@@ -11,6 +11,8 @@ describe('village editor checks', () => {
     [{ name: '东村', orgcode: '610101001', orgname: '城关所' }, null],
   ])('%j → %s', (village, toast) => {
     expect(checkVillage(village)).toBe(toast);
+    // a failing check points at a field of the form
+    if (toast) expect(villageFields).toHaveProperty([toast]);
   });
 
   it('builds the village from the parameters, leaving missing ones absent', () => {

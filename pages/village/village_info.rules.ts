@@ -18,6 +18,13 @@ export function villageFromQuery(query: Record<string, string | undefined>): Vil
   return v;
 }
 
+/** The field each editor check is about; with both empty the station comes first. */
+export const villageFields: Readonly<Record<string, 'org' | 'name'>> = {
+  乡镇市场监管所和村名称不能为空: 'org',
+  村名称不能为空: 'name',
+  乡镇市场监管所不能为空: 'org',
+};
+
 /** The editor's checks in order; the first failing one names its toast, null when all pass. */
 export function checkVillage(v: Village): string | null {
   if (Object.values(v).every(isEmpty)) return '乡镇市场监管所和村名称不能为空';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountFromParam, addBody, checkAdd, checkdata, type AccountForm } from './villagemanage_info.rules';
+import { accountFields, accountFromParam, addBody, checkAdd, checkdata, type AccountForm } from './villagemanage_info.rules';
 
 const form = (f: Partial<AccountForm> = {}): AccountForm => ({ loginname: 'cx01', password: 'Abc123.x', repassword: 'Abc123.x', phone: '1390000', ...f });
 const full = { orgcode: '610101001', orgname: '城关所', villageid: 3, name: '王五' };
@@ -20,6 +20,8 @@ describe('coordinator add checks', () => {
     [full, form(), null],
   ])('%j %j → %s', (account, f, toast) => {
     expect(checkAdd(account, f)).toBe(toast);
+    // a failing check points at a field of the form
+    if (toast) expect(accountFields).toHaveProperty([toast]);
   });
 });
 
@@ -36,6 +38,7 @@ describe('checkdata', () => {
     [{ ...full }, form({ phone: '139' }), null],
   ])('%j %j → %s', (account, f, toast) => {
     expect(checkdata(account, f)).toBe(toast);
+    if (toast && toast !== '提交数据不能为空') expect(accountFields).toHaveProperty([toast]);
   });
 });
 

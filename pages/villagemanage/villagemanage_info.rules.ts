@@ -37,6 +37,22 @@ export function accountFromParam(json: string | undefined): { addMode: boolean; 
   return { addMode: false, account: {} };
 }
 
+export type AccountField = 'org' | 'village' | 'loginname' | 'password' | 'repassword' | 'name' | 'phone';
+
+/** The field each check of both lists is about. */
+export const accountFields: Readonly<Record<string, AccountField>> = {
+  请选择乡镇市场监管所: 'org',
+  乡镇市场监管所不能为空: 'org',
+  请选择或输入行政村: 'village',
+  '行政村/自然村不能为空': 'village',
+  登录名不能为空: 'loginname',
+  密码不能为空: 'password',
+  密码格式错误: 'password',
+  '两次输入密码不一致,请检查': 'repassword',
+  姓名不能为空: 'name',
+  手机号不能为空: 'phone',
+};
+
 /** The checks that only adding runs, in order. */
 export function checkAdd(account: Account, form: AccountForm): string | null {
   if (isEmpty(account.orgcode)) return '请选择乡镇市场监管所';
