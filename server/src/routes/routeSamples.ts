@@ -269,5 +269,8 @@ export const samples: Record<EndpointKey, Sample> = {
   api_getorgcode: (_f, _who, where) => ({ fields: { orgcode: org(where) } }),
   api_dinner_export: (_f, _who, where) => ({ fields: range(where) }),
   api_chef_statistics: (_f, _who, where) => ({ fields: range(where) }),
+  api_history_chef: (f, who, where) => ({ id: chefOf(f, who, where), fields: {} }),
+  api_history_dinner: (f, who, where) => ({ id: draftFor(f, who, where), fields: {} }),
+  api_history_check: (f, _who, where) => ({ id: f[where].record[4], fields: {} }),
   api_check_version_new: () => ({ fields: { appcode: 'varnel', version: '120' } }),
 };
