@@ -80,6 +80,24 @@ describe('record history on the review form', () => {
     expect(entries()).toHaveLength(3);
   });
 
+  it('takes one retry at a time', async () => {
+    const held = hold();
+    let answer: unknown = noAnswer;
+    const server = fakeServer({ ...detail, [HISTORY]: () => answer, 'GET /corvane/api/org/tree': ORG_TREE });
+    await review();
+    answer = held;
+    const retry = [...section()!.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '重试')!;
+    retry.click();
+    await flushPromises();
+    expect(retry.classList).toContain('van-button--loading');
+    retry.click();
+    await flushPromises();
+    expect(server.to(HISTORY)).toHaveLength(2);
+    held.release({ flag: true, data: TRAIL });
+    await flushPromises();
+    expect(entries()).toHaveLength(3);
+  });
+
   it.each([
     ['a 404 (a server without the history)', raw(404, '{"flag":false,"msg":"Not Found"}')],
     ['an empty history', { flag: true, data: [] }],
