@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../testing';
+import { banquet } from './routeSamples';
 import { get, otherSupervisor, photo, postJson, storeUploads } from './villageTesting';
 
 let t: TestApp;
 const cookies: Record<string, string> = {};
-const MENU = photo('d');
+// The sample banquet's menu photo.
+const MENU = photo('e');
 
 beforeAll(async () => {
   t = await makeTestApp();
@@ -25,33 +27,14 @@ const userId = async (loginname: string) => (await t.db.selectFrom('users').sele
 
 async function fileBanquet(recordno?: string): Promise<string> {
   const { orgcode, villageid } = await t.db.selectFrom('users').select(['orgcode', 'villageid']).where('loginname', '=', 'cunxie').executeTakeFirstOrThrow();
-  const body = {
-    ...(recordno ? { recordno } : {}),
-    orgcode,
-    villageid: String(villageid),
-    fillingname: '张春梅',
-    chefname: '赵大勇',
-    chefidcard: '640121198503120315',
-    chefphone: '13800000004',
-    victimname: '马家',
-    victimphone: '13900000001',
-    dinneraddr: '村委会',
-    holdingtime: '2026-06-01',
-    endholdingtime: '2026-06-01',
-    tnum: '20',
-    pnum: '200',
-    halal: '1',
-    reason: '1',
-    othermenupic: MENU,
-  };
-  const res = await postJson(t, '/corvane/api/dprecord/info', body, cookies.cunxie);
+  const res = await postJson(t, '/corvane/api/dprecord/info', { ...banquet(orgcode, villageid!), ...(recordno ? { recordno } : {}) }, cookies.cunxie);
   expect(res.json(), res.body).toMatchObject({ flag: true });
   return res.json().recordno;
 }
 
 const submit = (recordno: string) => form('/corvane/api/dprecord/examining', { recordno }, 'cunxie');
 
-/** A banquet sent back once and approved on its second submission, then inspected. */
+/** A banquet sent back once and approved on its second submission. */
 async function banquetThroughReview(): Promise<string> {
   const recordno = await fileBanquet();
   await submit(recordno);

@@ -157,7 +157,8 @@ const org = (where: Where) => (where === 'own' ? OWN_STATION : FOREIGN_STATION);
 const range = (where: Where) => ({ orgcode: org(where), startTime: '2020-01-01', endTime: '2030-12-31' });
 const page = { pageNo: '1', pageSize: '10' };
 
-function banquet(orgcode: string, villageid: number) {
+/** A banquet that passes every check of a save, at the station and village given; its menu photo is a stored upload of the fixture. */
+export function banquet(orgcode: string, villageid: number) {
   return {
     orgcode,
     villageid: String(villageid),
