@@ -13,12 +13,10 @@ export const NAMED_COLOURS: { what: string; selector: string; colours: string[] 
   { what: 'the red required mark "*"', selector: '.van-field__label--required, [class$="__star"], .chef__star', colours: ['#ee0a24'] },
   { what: 'the red heading 提示信息： of the password hint', selector: '.password-hint__title', colours: ['#ee0a24'] },
   {
-    what: "a dinner record's status: 草稿, 审核中, 退回整改, 审核通过, 已完成; and 未审核 / 已审核 of the review queue",
-    selector: '.record-card__value',
+    what: "a dinner record's status: 草稿, 审核中, 退回整改, 审核通过, 已完成; 未审核 / 已审核 of the review queue and 未检查 / 已检查 of an inspection",
+    selector: '.card-shell__tag',
     colours: ['#00aaff', '#ffaa00', '#aa0000', '#00aa7f', '#005500', '#00aa00'],
   },
-  { what: "an inspection's mark 未检查 orange, 已检查 green", selector: '.check-card__mark', colours: ['#ffaa00', '#00aa00'] },
-  { what: "a chef record's status: blue, orange, green and red", selector: '.chef-card__status', colours: ['#1989fa', '#ff976a', '#07c160', '#ee0a24'] },
 ];
 
 /**

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { hideLoading, showLoading, showToast, NO_MESSAGE_TEXT, UNEXPECTED_TEXT, type ToastOptions } from './ui';
+import { closeDialog } from 'vant';
+import { hideLoading, showLoading, showModal, showToast, NO_MESSAGE_TEXT, UNEXPECTED_TEXT, type ToastOptions } from './ui';
 import { shownLoading, shownToast } from '../testing';
 
 const toastText = () => document.body.querySelector('.van-toast__text')?.textContent;
@@ -72,6 +73,32 @@ describe('loading indicator after a toast', () => {
     showLoading('数据提交中...');
     await ticks();
     expect(shownLoading()).toBe('数据提交中...');
+    hideLoading();
+  });
+});
+
+describe('modal dialog', () => {
+  afterEach(() => closeDialog());
+
+  it.each([
+    ['its title', { title: '提示', content: '是否修改密码？' }, '提示'],
+    ['its text when it has no title', { content: '厨师健康证已到期，请重新提交健康证信息！', showCancel: false }, '厨师健康证已到期，请重新提交健康证信息！'],
+  ])('is named by %s, not by an id that names nothing', async (_case, options, name) => {
+    void showModal(options);
+    await vi.waitFor(() => expect(document.body.querySelector('.van-dialog')?.getAttribute('aria-label')).toBe(name));
+    expect(document.body.querySelector('.van-dialog')?.hasAttribute('aria-labelledby')).toBe(false);
+  });
+});
+
+describe('toast and loading indicator', () => {
+  it.each([
+    ['a toast', () => showToast('保存成功')],
+    ['the loading indicator', () => showLoading('数据加载中...')],
+  ])('%s is a status line, not a dialog without a name', async (_case, show) => {
+    show();
+    await ticks();
+    const box = document.body.querySelector('.van-toast:not([style*="display: none"])');
+    expect(box?.getAttribute('role')).toBe('status');
     hideLoading();
   });
 });

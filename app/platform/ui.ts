@@ -1,5 +1,6 @@
 import { showToast as vantToast, showLoadingToast, closeToast, type ToastWrapperInstance } from 'vant';
-import { named } from '../theme';
+import { nextTick } from 'vue';
+import { themeVars } from '../theme';
 
 type Dialogs = typeof import('./dialog');
 let dialogs: Dialogs | null = null;
@@ -109,6 +110,10 @@ function cancelPendingLoading(): void {
   pendingLoading = null;
 }
 
+// Vant draws a toast as a dialog without a name; it is a status line, read out when it appears.
+// Vant passes the options it does not know on to the toast's box.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
+
 export function showToast(text: string, options: ToastOptions = {}): void {
   // A toast takes the indicator's place, as Vant shows one at a time.
   loading = null;
@@ -125,6 +130,7 @@ export function showToast(text: string, options: ToastOptions = {}): void {
     duration,
     wordBreak: 'break-word',
     className: [...message].length <= ONE_LINE_CHARS ? 'app-toast--one-line' : '',
+    ...STATUS,
   });
 }
 
@@ -158,7 +164,8 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: named.green,
+    // The one primary green, readable on white; the named green belongs to the upgrade dialog.
+    confirmButtonColor: themeVars.primaryColor,
     // The back key is ours: it closes the dialog through the overlay list.
     closeOnPopstate: false,
     className: `${ARMING_CLASS} ${opening}`,
@@ -193,6 +200,14 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
       settle(oneButton);
     });
     const shown = oneButton ? showDialog(common) : showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' });
+    // Vant points the dialog's aria-labelledby at its title's text, which names no element: the
+    // dialog is named by its title, or by its text when it has none.
+    void nextTick(() => {
+      for (const el of document.querySelectorAll(`.${opening}`)) {
+        el.removeAttribute('aria-labelledby');
+        el.setAttribute('aria-label', options.title || options.content);
+      }
+    });
     shown.then(
       () => settle(true),
       () => settle(false),
@@ -212,11 +227,11 @@ export function showLoading(text: string): void {
   if (wait > 0) {
     pendingLoading = setTimeout(() => {
       pendingLoading = null;
-      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, ...STATUS });
     }, wait);
     return;
   }
-  loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+  loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, ...STATUS });
 }
 
 export function hideLoading(): void {
