@@ -1,6 +1,8 @@
 /** The app's one door to the network. Tests replace `transport.fetch` to play the server. */
-export const transport: { fetch: typeof fetch } = {
+export const transport: { fetch: typeof fetch; xhr: (() => XMLHttpRequest) | null } = {
   fetch: (input, init) => globalThis.fetch(input, init),
+  // Only XMLHttpRequest reports how much of a body has been sent; without it uploads go by fetch.
+  xhr: typeof XMLHttpRequest === 'function' ? () => new XMLHttpRequest() : null,
 };
 
 export interface HttpAnswer {
@@ -23,6 +25,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   body?: BodyInit;
   timeoutMs: number;
+  /** Per cent of the body sent so far, for uploads that show it. */
+  onUploadProgress?: (percent: number) => void;
 }
 
 function parse(text: string): unknown {
@@ -35,6 +39,7 @@ function parse(text: string): unknown {
 
 /** Sends one request; any answer resolves, only a missing answer (network, time-out) rejects. */
 export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
+  if (req.onUploadProgress && transport.xhr) return xhrRequest(transport.xhr(), req, req.onUploadProgress);
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), req.timeoutMs);
   try {
@@ -53,6 +58,26 @@ export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+function xhrRequest(xhr: XMLHttpRequest, req: HttpRequest, onProgress: (percent: number) => void): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    xhr.open(req.method, req.url);
+    xhr.withCredentials = true;
+    xhr.timeout = req.timeoutMs;
+    for (const [name, value] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(100, Math.floor((e.loaded / e.total) * 100)));
+    };
+    xhr.onload = () => {
+      const text = xhr.responseText;
+      resolve({ status: xhr.status, data: parse(text), text });
+    };
+    xhr.onerror = () => reject(new TransportError('network'));
+    xhr.onabort = () => reject(new TransportError('aborted'));
+    xhr.ontimeout = () => reject(new TransportError('timeout', true));
+    xhr.send((req.body ?? null) as XMLHttpRequestBodyInit | null);
+  });
 }
 
 export interface DownloadResult {

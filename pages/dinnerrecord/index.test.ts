@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { chooseImages } from '../../app/platform/media';
 import { onAppEvent } from '../../app/events';
-import { listBelow, answerDialog, buttonByText, fakeServer, fieldByLabel, shownToast, openApp, settle, tap, toasts, topPath, topScreen, typeInto } from '../../app/testing';
+import { listBelow, answerDialog, buttonByText, fakeServer, fakeUploads, shownLoading, fieldByLabel, shownToast, openApp, settle, tap, toasts, topPath, topScreen, typeInto } from '../../app/testing';
 
 vi.mock('../../app/platform/media', async (original) => ({ ...(await original<object>()), chooseImages: vi.fn() }));
 
@@ -183,6 +183,41 @@ describe('loaded dinner record', () => {
     expect(sentFiles).toEqual(['p1', 'p2', 'p3', 'p1', 'p2', 'p3']);
     await tap(buttonByText('保存'));
     expect(server.to(SAVE)[0].body.othermenupic).toBe('c.jpg,a.jpg,b.jpg');
+  });
+
+  it('shows each photo its own upload over its cell: the percentage while it goes, then done or failed', async () => {
+    const photos = [1, 2].map((i) => ({ blob: new Blob([`p${i}`], { type: 'image/jpeg' }), url: `blob:p${i}`, name: `p${i}.jpg` }));
+    vi.mocked(chooseImages).mockResolvedValue(photos);
+    const server = fakeServer({ [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SAVE]: { flag: true }, '/corvane/api/dpvillage/640105001': { data: [] } });
+    const xhr = fakeUploads();
+    await open(`${FORM}?recordno=R7&editMode=1`);
+    await openTab('食谱/原料');
+    const menu = topScreen().querySelector('.dinner-record__menu')!;
+    const states = () => [...menu.querySelectorAll('[data-test="photo"]')].map((cell) => cell.querySelector('[data-test="photo-state"]')?.textContent?.trim() ?? '');
+    await tap(menu.querySelector<HTMLElement>('.camera-photo__add'));
+    expect(states()).toEqual(['', '']);
+    await tap(buttonByText('上传', menu));
+    expect(xhr.made.map((x) => [x.opened[0], new URL(x.opened[1]).pathname])).toEqual([
+      ['POST', UPLOAD],
+      ['POST', UPLOAD],
+    ]);
+    expect(states()).toEqual(['0%', '0%']);
+    xhr.made[0].progress(40, 100);
+    xhr.made[1].progress(5, 100);
+    await settle();
+    expect(states()).toEqual(['40%', '5%']);
+    // The app-wide indicator stays beside them.
+    expect(shownLoading()).toBe('图片上传中');
+    xhr.made[0].progress(100, 100);
+    xhr.made[0].answer(200, { flag: true, imgname: 'n1.jpg' });
+    await settle();
+    expect(states()).toEqual(['已上传', '5%']);
+    xhr.made[1].onerror!();
+    await settle();
+    expect(states()).toEqual(['已上传', '上传失败']);
+    expect(toasts()).toContain('网络异常，图片上传失败');
+    await tap(buttonByText('保存'));
+    expect(server.to(SAVE)[0].body.othermenupic).toBe(stored.othermenupic);
   });
 
   it('saves while an upload is still running, with the photo field as it was, and takes no second 上传 meanwhile', async () => {

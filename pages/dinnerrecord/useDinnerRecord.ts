@@ -1,5 +1,5 @@
-import { computed, ref } from 'vue';
-import type { CameraPic } from '../../components/cameraPic';
+import { computed, reactive, ref } from 'vue';
+import type { CameraPic, PhotoProgress } from '../../components/cameraPic';
 import { request, upload } from '../../app/api';
 import { msgText } from '../../common/request';
 import { usePage } from '../../app/page';
@@ -30,6 +30,8 @@ export function useDinnerRecord() {
   // A reopened record's stored photos, shown above the grids for new ones until an upload replaces them.
   const storedMenu = ref<string[]>([]);
   const storedTickets = ref<string[]>([]);
+  // Each chosen photo's upload by its address, for both grids.
+  const photoProgress = reactive<Record<string, PhotoProgress>>({});
 
   const status = computed(() => (isEmpty(record.value.status) ? null : Number(record.value.status)));
   const showButtons = computed(() => editing && (status.value === null || status.value === 1 || status.value === 3));
@@ -151,10 +153,19 @@ export function useDinnerRecord() {
 
   async function uploadOne(pic: CameraPic): Promise<string> {
     if (!pic.blob) throw new Error('not a photo chosen here');
-    const { data } = await upload('api_upload_pics', pic.blob, pic.name);
-    // An answer without a stored name would put "undefined" into the record.
-    if (typeof data.imgname !== 'string' || data.imgname === '') throw new Error('no stored name');
-    return data.imgname;
+    photoProgress[pic.url] = { state: 'uploading', percent: 0 };
+    try {
+      const { data } = await upload('api_upload_pics', pic.blob, pic.name, (percent) => {
+        photoProgress[pic.url] = { state: 'uploading', percent };
+      });
+      // An answer without a stored name would put "undefined" into the record.
+      if (typeof data.imgname !== 'string' || data.imgname === '') throw new Error('no stored name');
+      photoProgress[pic.url] = { state: 'done' };
+      return data.imgname;
+    } catch (err) {
+      photoProgress[pic.url] = { state: 'failed' };
+      throw err;
+    }
   }
 
   async function uploadPhotos(pics: CameraPic[] | undefined, store: (names: string[]) => void) {
@@ -204,6 +215,7 @@ export function useDinnerRecord() {
     reasonChoice,
     ticketPics,
     menuList,
+    photoProgress,
     set,
     onChefName,
     onIdCardFocus,
