@@ -12,6 +12,7 @@ import { reasonList } from '../../common/lists';
 import { isEmpty } from '../../common/validators';
 import { applyFormLists, loadedFormLists, newFormLists, recordProblem, selforbuyOf, tickedOf, wantsChefLookup, type DinnerRecord } from './dinnerrecord.rules';
 import { uploadBatch } from './uploadBatch';
+import { useDraft } from '../../app/useDraft';
 
 /** The dinner record being filed, its mode, and what the form does with it: load, check, save, submit, photos. */
 export function useDinnerRecord() {
@@ -48,8 +49,26 @@ export function useDinnerRecord() {
     record.value[field] = value;
   }
 
+  // Photos chosen but not uploaded are not kept: their files live only as long as the page.
+  const draft = useDraft({
+    form: 'dinnerrecord',
+    take: () => ({ record: record.value, lists: lists.value, orgText: orgText.value, storedMenu: storedMenu.value, storedTickets: storedTickets.value }),
+    put: (kept) => {
+      record.value = kept.record;
+      lists.value = kept.lists;
+      // The raw-material section edits the record's own object, as after a load.
+      if (kept.record.mainmaterial) record.value.mainmaterial = lists.value.material;
+      ticked.value = tickedOf(lists.value.material.selforbuy);
+      orgText.value = kept.orgText;
+      storedMenu.value = kept.storedMenu;
+      storedTickets.value = kept.storedTickets;
+      if (!isEmpty(kept.record.chefname)) idMaxLength.value = 18;
+    },
+  });
+
   void loadOrgTree().then((t) => (tree.value = t));
   if (editMode === '1' || editMode === '0') void getData();
+  else void draft.ready('new');
 
   async function getData() {
     showLoading('数据加载中...');
@@ -71,6 +90,7 @@ export function useDinnerRecord() {
         const name = await loadOrgFullName(data.orgcode!);
         if (name !== null) orgText.value = name;
       }
+      if (editing) void draft.ready(query.recordno);
     } catch (err) {
       hideLoading();
       console.warn('dinner record failed', err);
@@ -124,6 +144,7 @@ export function useDinnerRecord() {
     try {
       const { data } = await request(key, fields);
       if (data?.flag === true) {
+        draft.discard();
         emitAppEvent('onrecordUpload');
         navigateBack();
         showToast('操作成功', { icon: 'success' });
