@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { httpRequest, transport, TransportError } from './http';
 import { FakeXhr, fakeUploads } from '../testing/xhr';
 
@@ -7,17 +7,20 @@ afterEach(() => {
   transport.xhr = real.xhr;
 });
 
-function upload(onProgress: (p: number) => void) {
+/** Starts an upload and hands it back once its request is open. */
+async function upload(onProgress: (p: number) => void) {
   fakeUploads();
   const form = new FormData();
   form.append('file', new Blob(['x']), 'a.jpg');
-  return httpRequest({ url: '/corvane/api/file/uploadimg', method: 'POST', body: form, timeoutMs: 60000, onUploadProgress: onProgress });
+  const pending = httpRequest({ url: '/corvane/api/file/uploadimg', method: 'POST', body: form, timeoutMs: 60000, onUploadProgress: onProgress });
+  await vi.waitFor(() => expect(FakeXhr.made).toHaveLength(1));
+  return { pending };
 }
 
 describe('upload with progress', () => {
   it('reports per cent sent, keeps the session cookie and the time limit, and hands on any answer', async () => {
     const seen: number[] = [];
-    const pending = upload((p) => seen.push(p));
+    const { pending } = await upload((p) => seen.push(p));
     const xhr = FakeXhr.last;
     expect(xhr.opened).toEqual(['POST', '/corvane/api/file/uploadimg']);
     expect(xhr.withCredentials).toBe(true);
@@ -37,7 +40,7 @@ describe('upload with progress', () => {
     ['onerror', false],
     ['ontimeout', true],
   ] as const)('%s is a transport failure', async (event, timedOut) => {
-    const pending = upload(() => {});
+    const { pending } = await upload(() => {});
     FakeXhr.last[event]!();
     const err = await pending.catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TransportError);

@@ -29,7 +29,7 @@ export interface HttpRequest {
   onUploadProgress?: (percent: number) => void;
 }
 
-function parse(text: string): unknown {
+export function parse(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -39,7 +39,11 @@ function parse(text: string): unknown {
 
 /** Sends one request; any answer resolves, only a missing answer (network, time-out) rejects. */
 export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
-  if (req.onUploadProgress && transport.xhr) return xhrRequest(transport.xhr(), req, req.onUploadProgress);
+  if (req.onUploadProgress && transport.xhr) {
+    // Loaded with the first upload: the first screen sends none.
+    const { xhrRequest } = await import('./xhrRequest');
+    return xhrRequest(transport.xhr(), req, req.onUploadProgress);
+  }
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), req.timeoutMs);
   try {
@@ -58,26 +62,6 @@ export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
   } finally {
     clearTimeout(timer);
   }
-}
-
-function xhrRequest(xhr: XMLHttpRequest, req: HttpRequest, onProgress: (percent: number) => void): Promise<HttpAnswer> {
-  return new Promise((resolve, reject) => {
-    xhr.open(req.method, req.url);
-    xhr.withCredentials = true;
-    xhr.timeout = req.timeoutMs;
-    for (const [name, value] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(name, value);
-    xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable && e.total > 0) onProgress(Math.min(100, Math.floor((e.loaded / e.total) * 100)));
-    };
-    xhr.onload = () => {
-      const text = xhr.responseText;
-      resolve({ status: xhr.status, data: parse(text), text });
-    };
-    xhr.onerror = () => reject(new TransportError('network'));
-    xhr.onabort = () => reject(new TransportError('aborted'));
-    xhr.ontimeout = () => reject(new TransportError('timeout', true));
-    xhr.send((req.body ?? null) as XMLHttpRequestBodyInit | null);
-  });
 }
 
 export interface DownloadResult {
