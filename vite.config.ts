@@ -53,8 +53,10 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/corvane\//, /^\/appcms\//, /^\/images\//, /^\/exports\//],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
+        // The first worker takes the page that installed it (the same build), so that its later
+        // screens already come from the cache; a newer one waits (skipWaiting off).
         skipWaiting: false,
-        clientsClaim: false,
+        clientsClaim: true,
       },
     }),
     precompress(),
