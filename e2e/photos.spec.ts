@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { test, expect } from './harness';
 import { logIn, noToast, pickColumns, screen } from './road-steps';
-import { paintTestPhoto } from '../scripts/bench/testImages';
+import { paintTestPhoto, type PhotoKind } from '../scripts/bench/testImages';
 
 const field = (root: Locator, label: string) => root.locator('.van-field').filter({ has: root.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) });
 const radio = (root: Locator, text: string) => root.locator('.van-radio', { hasText: new RegExp(`^${text}$`) });
@@ -26,8 +26,8 @@ function jpegSize(file: string): [number, number] {
 
 test('on a slow link a banquet is filed with two 4000×3000 photos, each shown moving on its own and arriving within 400 KB', async ({ app, product }) => {
   test.setTimeout(240_000);
-  const leaves = Buffer.from(await app.evaluate(paintTestPhoto, ['leaves', 4000, 3000, 11] as ['leaves', number, number, number]), 'base64');
-  const page = Buffer.from(await app.evaluate(paintTestPhoto, ['document', 4000, 3000, 12] as ['document', number, number, number]), 'base64');
+  const leaves = Buffer.from(await app.evaluate(paintTestPhoto, ['leaves', 4000, 3000, 11] as [PhotoKind, number, number, number]), 'base64');
+  const page = Buffer.from(await app.evaluate(paintTestPhoto, ['document', 4000, 3000, 12] as [PhotoKind, number, number, number]), 'base64');
   expect(Math.min(leaves.length, page.length)).toBeGreaterThan(1024 * 1024);
 
   await logIn(app, 'cunxie');

@@ -24,6 +24,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const BROWSER = process.env.BENCH_BROWSER !== '0';
 const FIRST_SCREEN_JS_BUDGET = 64 * 1024;
+const PHOTO_KIND = { leaves: 'dead leaves', document: 'document page' } as const;
 /** The login request leaves at most this many times later than on a static page. */
 const LOGIN_GOAL = 2;
 /** p99 of every list under 50 clients: at the list size, and at the full size. */
@@ -130,7 +131,7 @@ async function browserRows(product: BenchProduct): Promise<Row[]> {
     console.log('screen change ...');
     const change = await screenChangeFigures(browser, product.baseURL, RUNS);
     console.log('photos ...');
-    const photo = await photoFigures(browser, product.baseURL, 3);
+    const photos = [await photoFigures(browser, product.baseURL, 3, 'leaves'), await photoFigures(browser, product.baseURL, 3, 'document')];
     const loginRatio = first.app.loginMs / first.limit.loginMs;
     return [
       ['first screen: bytes over the wire when the login leaves', kb(first.app.wireBytes), `${kb(first.limit.wireBytes)} static page`, times(first.app.wireBytes / first.limit.wireBytes), ''],
@@ -150,8 +151,16 @@ async function browserRows(product: BenchProduct): Promise<Row[]> {
         '',
       ],
       ['screen change: tile "聚餐备案" to first page, warm', ms(change.screenMs), `${ms(change.requestMs)} list request alone`, times(change.screenMs / change.requestMs), ''],
-      [`photo: bytes sent (${photo.width}×${photo.height} JPEG)`, kb(photo.sentBytes), `${kb(photo.rawBytes)} raw 4000×3000`, times(photo.sentBytes / photo.rawBytes), ''],
-      ['photo: compression time', ms(photo.ms), `${ms(photo.phoneMs)} at 4× CPU`, '', ''],
+      ...photos.flatMap((photo): Row[] => [
+        [
+          `photo (${PHOTO_KIND[photo.kind]}): bytes sent, ${photo.width}×${photo.height} JPEG`,
+          kb(photo.sentBytes),
+          `${kb(photo.rawBytes)} raw 4000×3000`,
+          times(photo.sentBytes / photo.rawBytes),
+          `≤ 400 KB, long side ≤ 1600: ${verdict(photo.sentBytes <= 400 * 1024 && Math.max(photo.width, photo.height) <= 1600)}`,
+        ],
+        [`photo (${PHOTO_KIND[photo.kind]}): compression time`, ms(photo.ms), `${ms(photo.phoneMs)} at 4× CPU`, '', ''],
+      ]),
     ];
   } finally {
     await browser.close();

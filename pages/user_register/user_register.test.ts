@@ -26,6 +26,15 @@ async function tap(el: HTMLElement) {
   await settle();
 }
 
+/** The tree, the station's one village, and the registration answered by `answer`. */
+function registrationServer(answer: () => unknown) {
+  return fakeServer({
+    '/corvane/api/org/tree': { flag: true, citylist: tree },
+    '/corvane/api/dpvillage/61010101': { data: [{ id: 5, value: '张村' }] },
+    '/corvane/api/dpuser/register': answer,
+  });
+}
+
 async function fillRegistration() {
   await tap(topScreen().querySelector<HTMLElement>('.org-picker')!);
   await tap(document.querySelector<HTMLElement>('.van-picker__confirm')!);
@@ -43,11 +52,7 @@ const submitButton = () => [...topScreen().querySelectorAll<HTMLElement>('.van-b
 describe('registration screen', () => {
   it('sends the enciphered record once per tap, shows the refusal, and goes back 1500 ms after success', async () => {
     let answer: unknown = { flag: false, msg: '账号已存在' };
-    const server = fakeServer({
-      '/corvane/api/org/tree': { flag: true, citylist: tree },
-      '/corvane/api/dpvillage/61010101': { data: [{ id: 5, value: '张村' }] },
-      '/corvane/api/dpuser/register': () => answer,
-    });
+    const server = registrationServer(() => answer);
     await openApp('pages/user_register/user_register', { below: ENTRY_PAGE });
     expect(topScreen().textContent).toContain('注册');
 
@@ -145,11 +150,7 @@ describe('registration draft', () => {
   it('offers back what was typed after a refused registration, without the passwords, and drops it once registered', async () => {
     const drafts = memoryDrafts();
     let answer: unknown = { flag: false, msg: '账号已存在' };
-    const server = fakeServer({
-      '/corvane/api/org/tree': { flag: true, citylist: tree },
-      '/corvane/api/dpvillage/61010101': { data: [{ id: 5, value: '张村' }] },
-      '/corvane/api/dpuser/register': () => answer,
-    });
+    const server = registrationServer(() => answer);
     await openApp('pages/user_register/user_register', { below: ENTRY_PAGE });
     await fillRegistration();
     await tap(submitButton());

@@ -3,6 +3,7 @@ import { devices, type Browser, type BrowserContext, type Page } from 'playwrigh
 import { endpoints } from '../../common/api';
 import { median } from './stats';
 import { PHOTO_PAGE, STATIC_LOGIN } from './product';
+import { paintTestPhoto, type PhotoKind } from './testImages';
 
 /** A mid-range phone on a slow mobile network. */
 const PHONE_CPU_SLOWDOWN = 4;
@@ -260,6 +261,7 @@ export async function screenChangeFigures(browser: Browser, baseURL: string, run
 }
 
 export interface PhotoFigures {
+  kind: PhotoKind;
   rawBytes: number;
   sentBytes: number;
   width: number;
@@ -287,13 +289,13 @@ async function choosePhoto(page: Page, file: Buffer): Promise<PhotoOutcome> {
   return outcome;
 }
 
-/** A 4000×3000 camera JPEG through the app's photo chooser. */
-export async function photoFigures(browser: Browser, baseURL: string, runs: number): Promise<PhotoFigures> {
+/** A 4000×3000 camera JPEG of the given kind, drawn by the bench, through the app's photo chooser. */
+export async function photoFigures(browser: Browser, baseURL: string, runs: number, kind: PhotoKind): Promise<PhotoFigures> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.goto(baseURL + PHOTO_PAGE);
-    const file = Buffer.from(await page.evaluate(() => (window as unknown as { cameraJpeg(): Promise<string> }).cameraJpeg()), 'base64');
+    const file = Buffer.from(await page.evaluate(paintTestPhoto, [kind, 4000, 3000, 7] as [PhotoKind, number, number, number]), 'base64');
     const plain: PhotoOutcome[] = [];
     for (let i = 0; i < runs; i++) plain.push(await choosePhoto(page, file));
     await throttle(context, page, false);
@@ -301,6 +303,7 @@ export async function photoFigures(browser: Browser, baseURL: string, runs: numb
     for (let i = 0; i < runs; i++) slowed.push(await choosePhoto(page, file));
     const [width, height] = plain[0].dimensions[0];
     return {
+      kind,
       rawBytes: file.length,
       sentBytes: plain[0].sizes[0],
       width,

@@ -1,4 +1,6 @@
 /// <reference lib="dom" />
+export type PhotoKind = 'leaves' | 'document';
+
 /**
  * Photographic test pictures drawn in the browser, as camera JPEGs (quality 0.92, base64): a
  * dead-leaves pattern (random overlapping discs of every size, each with its own shading and grain,
@@ -6,7 +8,7 @@
  * characters, a table, paper grain). Self-contained, so that a browser test can pass it to
  * `page.evaluate` as it stands.
  */
-export async function paintTestPhoto([kind, width, height, seed]: ['leaves' | 'document', number, number, number]): Promise<string> {
+export async function paintTestPhoto([kind, width, height, seed]: [PhotoKind, number, number, number]): Promise<string> {
   let state = seed >>> 0 || 1;
   const random = () => {
     // xorshift32: the same picture for the same seed.
