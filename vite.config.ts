@@ -24,7 +24,7 @@ export default defineConfig({
     preloadFirstScreen('pages/userLogin/userLogin.vue'),
     readyFirstScreen({ render: fileURLToPath(new URL('./app/firstScreenMarkup.ts', import.meta.url)), android: ANDROID_AGENT, plugins: components, id: READY_SCREEN_ID }),
     VitePWA({
-      // The app registers the worker itself, once the login screen is usable (app/serviceWorker.ts).
+      // The app registers the worker itself, once the login screen is usable (app/main.ts).
       injectRegister: false,
       // A new build waits until the update check installs it or the app starts again: never mid-form.
       registerType: 'prompt',

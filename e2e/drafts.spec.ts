@@ -1,8 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './harness';
-import { logIn, noToast, pickColumns, screen } from './road-steps';
-
-const field = (root: Locator, label: string) => root.locator('.van-field').filter({ has: root.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) });
+import { field, logIn, noToast, pickColumns, screen } from './road-steps';
 
 async function openNewBanquet(app: Page): Promise<Locator> {
   await screen(app, 'pages/index/index').getByText('聚餐备案', { exact: true }).tap();

@@ -17,6 +17,10 @@ test.describe('on a local-network address (plain http, no WebCrypto)', () => {
 
   test('the login completes and keeps only the account name; an update package is checked by its SHA-256', async ({ app, product }) => {
     expect(await app.evaluate(() => [location.hostname, isSecureContext, typeof crypto.subtle])).toEqual([LAN_HOST, false, 'undefined']);
+    // No offline shell here: the app neither asks for the worker nor complains that it has none.
+    const workerTraces: string[] = [];
+    app.on('request', (r) => new URL(r.url()).pathname === '/sw.js' && workerTraces.push(r.url()));
+    app.on('console', (m) => /offline shell|service ?worker/i.test(m.text()) && workerTraces.push(m.text()));
     await logIn(app, 'zhan');
     await expect(app.locator('.van-toast:visible')).toHaveText('登录成功');
     expect((await toastTexts(app)).join('')).not.toMatch(/[A-Za-z]{3,}/);
@@ -52,6 +56,7 @@ test.describe('on a local-network address (plain http, no WebCrypto)', () => {
     }
     await expect(login(app)).toBeVisible();
     expect(await toastTexts(app)).not.toContain('安装升级包失败');
+    expect(workerTraces).toEqual([]);
   });
 });
 

@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
-import { test, expect } from './harness';
-import { logIn, screen } from './road-steps';
+import { startProduct, test, expect } from './harness';
+import { field, logIn, screen } from './road-steps';
 
 /** Waits until the offline shell's worker has cached everything and controls the page. */
 async function shellCached(app: Page) {
@@ -99,4 +100,80 @@ test.describe('the offline shell', () => {
     console.log(`first screen on a second visit, worker active: ${ms} ms`);
     expect(fromNetwork).toEqual([]);
   });
+});
+
+/** A copy of the build the product serves, so that a journey can put a newer build in its place. */
+function ownBuild() {
+  const dir = mkdtempSync(join(tmpdir(), 'varnel-build-'));
+  cpSync('dist', dir, { recursive: true });
+  let build = 1;
+  return {
+    dir,
+    /** A new build: its page carries its number and the worker's list of files changes with it. */
+    deploy() {
+      build += 1;
+      const page = join(dir, 'index.html');
+      writeFileSync(page, readFileSync(page, 'utf8').replace(/(<meta name="build"[^>]*>)?<\/head>/, `<meta name="build" content="${build}"></head>`));
+      for (const packed of ['index.html.br', 'index.html.gz']) rmSync(join(dir, packed), { force: true });
+      const worker = join(dir, 'sw.js');
+      writeFileSync(worker, readFileSync(worker, 'utf8').replace(/(url:"index\.html",revision:")[^"]*"/, `$1build-${build}"`));
+      return build;
+    },
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+const buildShown = (app: Page) => app.evaluate(() => Number(document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 1));
+
+test('a new build never replaces the one in use mid-form: it comes with the installed update or at the next start', async ({ context, page: app }) => {
+  test.setTimeout(120_000);
+  const build = ownBuild();
+  const product = await startProduct({ CLIENT_DIR: build.dir });
+  try {
+    await app.goto(product.baseURL + '/');
+    await shellCached(app);
+    await logIn(app, 'cunxie');
+    await screen(app, 'pages/index/index').getByText('聚餐备案', { exact: true }).tap();
+    await screen(app, 'pages/jucan_list/jucan_list').getByRole('button', { name: '新增聚餐备案' }).tap();
+    const form = screen(app, 'pages/dinnerrecord/index');
+    await field(form, '信息填报人').locator('input').fill('马文清');
+
+    build.deploy();
+    // The browser looks for a new worker now and then; here at once.
+    await app.evaluate(async () => void (await navigator.serviceWorker.getRegistration())!.update());
+    await expect.poll(() => app.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: 30_000 }).toBe('installed');
+    await app.waitForTimeout(1000);
+    await expect(field(form, '信息填报人').locator('input')).toHaveValue('马文清');
+    expect(await buildShown(app)).toBe(1);
+    // Even a reload keeps the build in use: this page still holds it.
+    await app.reload();
+    await expect(screen(app, 'pages/userLogin/userLogin')).toBeVisible();
+    expect(await buildShown(app)).toBe(1);
+
+    // The update check offers a package; installing it restarts the app on the waiting build.
+    const packageUrl = `${product.baseURL}/logo.svg`;
+    const digest = createHash('sha256').update(readFileSync(join(build.dir, 'logo.svg'))).digest('hex');
+    writeFileSync(join(product.dataDir, 'releases.json'), JSON.stringify([{ appcode: 'KT_WB', versionCode: 121, appPath: packageUrl, sha256: digest }]));
+    await app.reload();
+    const restarted = app.waitForEvent('load');
+    await screen(app, 'pages/userLogin/userLogin').locator('.upgrade-dialog').getByRole('button', { name: '立即升级' }).tap();
+    await restarted;
+    await expect(screen(app, 'pages/userLogin/userLogin')).toBeVisible();
+    expect(await buildShown(app)).toBe(2);
+    rmSync(join(product.dataDir, 'releases.json'));
+
+    // Another build, no update installed: the app keeps build 2 until it is started again.
+    build.deploy();
+    await app.evaluate(async () => void (await navigator.serviceWorker.getRegistration())!.update());
+    await expect.poll(() => app.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: 30_000 }).toBe('installed');
+    expect(await buildShown(app)).toBe(2);
+    await app.close();
+    const again = await context.newPage();
+    await again.goto(product.baseURL + '/');
+    await expect(screen(again, 'pages/userLogin/userLogin')).toBeVisible();
+    await expect.poll(() => buildShown(again), { timeout: 10_000 }).toBe(3);
+  } finally {
+    await product.stop();
+    build.remove();
+  }
 });

@@ -1,13 +1,9 @@
-import type { Locator } from '@playwright/test';
 import { openSync, readSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { test, expect } from './harness';
-import { logIn, noToast, pickColumns, screen } from './road-steps';
+import { field, logIn, noToast, pickColumns, radio, screen } from './road-steps';
 import { paintTestPhoto, type PhotoKind } from '../scripts/bench/testImages';
-
-const field = (root: Locator, label: string) => root.locator('.van-field').filter({ has: root.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) });
-const radio = (root: Locator, text: string) => root.locator('.van-radio', { hasText: new RegExp(`^${text}$`) });
 
 /** Width and height from a JPEG's frame header. */
 function jpegSize(file: string): [number, number] {
