@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -25,6 +25,15 @@ test.describe('the offline shell', () => {
   test('after one visit the app opens with no network, and a login that cannot reach the server says so', async ({ app, context }) => {
     await expect(screen(app, 'pages/userLogin/userLogin')).toBeVisible();
     await shellCached(app);
+    // Every screen's code and style is in the cache, not only those this visit loaded.
+    const cached = await app.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      return urls;
+    });
+    const built = readdirSync('dist/assets').filter((f) => /\.(js|css)$/.test(f));
+    expect(built.length).toBeGreaterThan(20);
+    expect(built.filter((f) => !cached.includes(`/assets/${f}`))).toEqual([]);
     await context.setOffline(true);
     await app.reload();
     const login = screen(app, 'pages/userLogin/userLogin');
@@ -47,6 +56,7 @@ test.describe('the offline shell', () => {
     await expect(form.getByText('信息填报人')).toBeVisible();
     // The organisation tree is a business answer: not cached, so the form says it could not load it.
     await expect(app.locator('.van-toast:visible')).toContainText('数据请求失败...');
+    await app.screenshot({ path: 'test-results/offline-new-banquet.png' });
     // Both screens' code came from the cache: neither offers "重试".
     await expect(app.getByText('重试')).toHaveCount(0);
   });

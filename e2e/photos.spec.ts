@@ -80,6 +80,7 @@ test('on a slow link a banquet is filed with two 4000×3000 photos, each shown m
   // Each cell shows its own share sent, while the app-wide indicator stands beside them.
   await expect(states.first()).toHaveText(/^[1-9]\d?%$/, { timeout: 30_000 });
   await expect(app.locator('.van-toast--loading:visible')).toContainText('图片上传中');
+  await app.screenshot({ path: 'test-results/photos-uploading.png' });
   await expect(states).toHaveText(['已上传', '已上传'], { timeout: 120_000 });
   await expect(app.locator('.van-toast--loading:visible')).toHaveCount(0);
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });

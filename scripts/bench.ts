@@ -27,6 +27,8 @@ const FIRST_SCREEN_JS_BUDGET = 64 * 1024;
 const PHOTO_KIND = { leaves: 'dead leaves', document: 'document page' } as const;
 /** The login request leaves at most this many times later than on a static page. */
 const LOGIN_GOAL = 2;
+/** Setting up the offline shell may cost the first visit's login no more than the runs' noise. */
+const SHELL_SETUP_GOAL = 1.1;
 /** p99 of every list under 50 clients: at the list size, and at the full size. */
 const LIST_P99_MS = { small: 50, full: 100 };
 /** One statistics answer alone, at the full size. */
@@ -142,6 +144,27 @@ async function browserRows(product: BenchProduct): Promise<Row[]> {
         `${ms(first.limit.loginMs)} static page`,
         times(loginRatio),
         `≤ ${times(LOGIN_GOAL)}: ${verdict(loginRatio <= LOGIN_GOAL)}`,
+      ],
+      [
+        'first screen: login request leaves, against the same visit with no worker allowed',
+        ms(first.app.loginMs),
+        `${ms(first.noWorker.loginMs)} no worker`,
+        times(first.app.loginMs / first.noWorker.loginMs),
+        `≤ ${times(SHELL_SETUP_GOAL)}: ${verdict(first.app.loginMs <= first.noWorker.loginMs * SHELL_SETUP_GOAL)}`,
+      ],
+      [
+        'first screen, second visit with the offline shell: login form shown',
+        ms(first.worker.formMs),
+        `${ms(first.cache.formMs)} HTTP cache alone`,
+        times(first.worker.formMs / first.cache.formMs),
+        `≤ first visit (${ms(first.app.formMs)}): ${verdict(first.worker.formMs <= first.app.formMs)}`,
+      ],
+      [
+        'first screen, second visit with the offline shell: login request leaves',
+        `${ms(first.worker.loginMs)}, ${kb(first.worker.wireBytes)} on the wire`,
+        `${ms(first.cache.loginMs)}, ${kb(first.cache.wireBytes)} HTTP cache alone`,
+        times(first.worker.loginMs / first.cache.loginMs),
+        `≤ first visit (${ms(first.app.loginMs)}): ${verdict(first.worker.loginMs <= first.app.loginMs)}`,
       ],
       [
         `organisation tree over the phone link (${tree.stations} stations)`,
