@@ -198,6 +198,8 @@ describe('loaded dinner record', () => {
     await tap(menu.querySelector<HTMLElement>('.camera-photo__add'));
     expect(states()).toEqual(['', '']);
     await tap(buttonByText('上传', menu));
+    // The upload transport is its own chunk, loaded with the first upload: it may take more than a tick.
+    await vi.waitFor(() => expect(xhr.made).toHaveLength(2));
     expect(xhr.made.map((x) => [x.opened[0], new URL(x.opened[1]).pathname])).toEqual([
       ['POST', UPLOAD],
       ['POST', UPLOAD],
