@@ -115,3 +115,20 @@ export const themeVars: ConfigProviderThemeVars & Record<string, string> = {
   headerTo: '#2d6638',
   headerText: 'rgba(255, 255, 255, 0.85)',
 };
+
+/** A theme variable's CSS name, as Vant's ConfigProvider writes it: `textColor2` is `--van-text-color-2`. */
+export function themeVarName(key: string): string {
+  return `--van-${key.replace(/([A-Z])/g, '-$1').toLowerCase().replace(/([a-z])(\d)/g, '$1-$2')}`;
+}
+
+/**
+ * The theme on the document root, for the build's ready-made first screen: Vant derives its
+ * component variables on the root (`--van-button-primary-background: var(--van-primary-color)`),
+ * so the theme must stand there too, not only on the copy's own element; doubled, it outranks Vant's
+ * own root rules, whose stylesheets come later in the page.
+ */
+export function rootThemeCss(): string {
+  return `:root:root{${Object.entries(themeVars)
+    .map(([key, value]) => `${themeVarName(key)}:${value}`)
+    .join(';')}}`;
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
 import { placeCopy } from './readyFirstScreen';
+import { themeVars } from '../app/theme';
 
 const html = `<html><head><title>t</title>
 <script type="module" crossorigin src="/assets/index.js"></script>
@@ -34,6 +35,10 @@ describe('placing the ready-made first screen', () => {
   it('lets the copy take taps only on its text boxes and its data-ready controls', () => {
     expect(head).toContain('#first{position:fixed;inset:0;z-index:1;pointer-events:none}#first input,#first [data-ready]{pointer-events:auto}');
     expect(body).toContain("document.getElementById('first').addEventListener('click'");
+  });
+
+  it("sets the theme on the document's root, where Vant's component variables take it from", () => {
+    expect(head).toMatch(new RegExp(`:root:root\\{[^}]*--van-primary-color:${themeVars.primaryColor};[^}]*--van-text-color-2:${themeVars.textColor2}`));
   });
 
   it("points the inlined CSS's relative addresses where the files lie, leaving data and absolute ones", () => {

@@ -1,6 +1,7 @@
 import { posix } from 'node:path';
 import { createServer, type Plugin, type PluginOption, type Rollup } from 'vite';
 import { stylesFor } from './firstScreenStyles';
+import { rootThemeCss } from '../app/theme';
 
 export interface ReadyFirstScreenOptions {
   /** A module (file path) whose `renderFirstScreen(userAgent)` answers the app's markup at launch. */
@@ -108,7 +109,7 @@ export function placeCopy(html: string, copy: Copy, bundle: Rollup.OutputBundle,
     return '';
   });
   const used = stylesFor(styles.join('\n'), copy.other + copy.android);
-  const own = `#${id}{position:fixed;inset:0;z-index:1;pointer-events:none}#${id} input,#${id} [data-ready]{pointer-events:auto}#${id} [data-tapped]{opacity:.6}`;
+  const own = `#${id}{position:fixed;inset:0;z-index:1;pointer-events:none}#${id} input,#${id} [data-ready]{pointer-events:auto}#${id} [data-tapped]{opacity:.6}${rootThemeCss()}`;
   return (
     head.replace('</title>', () => `</title>\n    <style>${used}\n${own}</style>`) +
     html
