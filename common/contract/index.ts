@@ -7,6 +7,8 @@ import { dinnerRecord } from './dinnerRecord';
 import { org } from './org';
 import { recordCheck } from './recordCheck';
 import { statistics } from './statistics';
+import { trend } from './trend';
+import { home } from './home';
 import { uploads } from './uploads';
 import { version } from './version';
 import { village } from './village';
@@ -35,6 +37,8 @@ export const contract = {
   ...village,
   ...coordinator,
   ...statistics,
+  ...trend,
+  ...home,
   ...version,
 } as const satisfies Record<EndpointKey, EndpointContract>;
 

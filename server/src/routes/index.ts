@@ -10,6 +10,8 @@ import village from './village';
 import coordinator from './coordinator';
 import recordcheck from './recordcheck';
 import dprecord from './dprecord';
+import trend from './trend';
+import home from './home';
 
 /** Every route file of the server, one line each. */
-export const routes: FastifyPluginAsync[] = [auth, accounts, org, uploads, version, statistics, chef, village, coordinator, recordcheck, dprecord];
+export const routes: FastifyPluginAsync[] = [auth, accounts, org, uploads, version, statistics, chef, village, coordinator, recordcheck, dprecord, trend, home];

@@ -269,5 +269,8 @@ export const samples: Record<EndpointKey, Sample> = {
   api_getorgcode: (_f, _who, where) => ({ fields: { orgcode: org(where) } }),
   api_dinner_export: (_f, _who, where) => ({ fields: range(where) }),
   api_chef_statistics: (_f, _who, where) => ({ fields: range(where) }),
+  // A year before the demo data, so that its months stay the same whatever the day.
+  api_record_trend: (_f, _who, where) => ({ fields: { ...range(where), endTime: '2020-12-31' } }),
+  api_home_pending: () => ({ fields: {} }),
   api_check_version_new: () => ({ fields: { appcode: 'varnel', version: '120' } }),
 };

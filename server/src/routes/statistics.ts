@@ -19,7 +19,7 @@ const EXPORT_NAME = /^[0-9a-f]{32}\.xlsx$/;
 const HEADER = ['组织机构', '聚餐备案数', '聚餐桌数', '聚餐审核通过数', '聚餐人数', '现场核查数'];
 
 /** The signed-in supervisor, refused unless `orgcode` is their organisation or lies below it. */
-async function supervisorOver(req: FastifyRequest, orgcode: string) {
+export async function supervisorOver(req: FastifyRequest, orgcode: string) {
   const user = await requireUser(req, [ROLE.supervisor]);
   if (!(await isWithin(req.server.db, orgcode, user.orgcode))) refuse(403, MSG.forbidden);
   return user;
