@@ -7,14 +7,3 @@ export function cssVariable(el: Element, name: string): string {
 export function fontSizeOf(el: Element): number {
   return parseFloat(getComputedStyle(el).fontSize) || 14;
 }
-
-/** Calls `handler` when the element changes size (a turned phone, a screen shown again); returns the stop. */
-export function onResize(el: Element, handler: () => void): () => void {
-  if (typeof ResizeObserver === 'undefined') {
-    window.addEventListener('resize', handler);
-    return () => window.removeEventListener('resize', handler);
-  }
-  const observer = new ResizeObserver(() => handler());
-  observer.observe(el);
-  return () => observer.disconnect();
-}

@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { chartPalette, type ChartPalette } from './chartPalette';
-import { barOption, trendOption, trendText, trendWorthShowing, type ChartOption } from './chartOptions';
+import { barConfig, barLabel, trendConfig, trendText, trendWorthShowing } from './chartOptions';
 import { chefBars, dinnerBars } from './barSpecs';
 
 const palette: ChartPalette = { strong: 'S', medium: 'M', light: 'L', accent: 'A', text: 'T', muted: 'U', grid: 'G' };
-type Series = { name: string; data: number[]; itemStyle: { color: string }; label?: { formatter: (p: { dataIndex: number }) => string } };
-const seriesOf = (o: ChartOption) => o.series as Series[];
 const row = (orgname: string, figures: Record<string, unknown>) => ({ orgname, orgcode: orgname, ...figures });
 
 describe('the statistics bars', () => {
@@ -19,22 +17,25 @@ describe('the statistics bars', () => {
     ['dinner: figures missing or not numbers', dinnerBars, { recount: '5', examcount: null }, [0, 0, 5]],
     ['chef: approved, under review, the rest', chefBars, { chcount: 9, examcount: 5, checkcount: 3 }, [5, 3, 1]],
   ])('%s', (_name, spec, figures, shares) => {
-    const option = barOption([row('甲', figures)], spec, palette, 14);
-    expect(seriesOf(option).map((s) => s.data[0])).toEqual(shares);
+    const config = barConfig([row('甲', figures)], spec, palette, 14);
+    expect(config.data.datasets.map((d) => d.data[0])).toEqual(shares);
   });
 
-  it('draws one bar per row in the rows’ order from the top, its main count at its end, in the theme’s tones', () => {
+  it('draws one bar per row in the rows’ order from the top, stacked, in the theme’s tones', () => {
     const rows = [row('榆林市', { recount: 3, examcount: 1, checkcount: 1 }), row('延安市', { recount: 7, examcount: 0, checkcount: 0 }), row('其他', { recount: 0 })];
-    const option = barOption(rows, dinnerBars, palette, 18);
-    const yAxis = option.yAxis as { data: string[]; inverse: boolean; axisLabel: { fontSize: number } };
-    expect([yAxis.data, yAxis.inverse, yAxis.axisLabel.fontSize]).toEqual([['榆林市', '延安市', '其他'], true, 18]);
-    const series = seriesOf(option);
-    expect(series.map((s) => [s.name, s.itemStyle.color])).toEqual([['已现场核查', 'S'], ['已审核通过', 'M'], ['其他', 'L']]);
-    expect(series.every((s) => s.data.length === 3)).toBe(true);
-    expect(rows.map((_, i) => series.reduce((sum, s) => sum + s.data[i], 0))).toEqual([3, 7, 0]);
-    expect([0, 1, 2].map((dataIndex) => series[2].label!.formatter({ dataIndex }))).toEqual(['3', '7', '0']);
-    expect(series.slice(0, 2).every((s) => s.label === undefined)).toBe(true);
+    const config = barConfig(rows, dinnerBars, palette, 18);
+    expect([config.data.labels, config.options?.indexAxis]).toEqual([['榆林市', '延安市', '其他'], 'y']);
+    const sets = config.data.datasets;
+    expect(sets.map((d) => [d.label, d.backgroundColor, d.stack])).toEqual([['已现场核查', 'S', 'total'], ['已审核通过', 'M', 'total'], ['其他', 'L', 'total']]);
+    expect(rows.map((_, i) => sets.reduce((sum, d) => sum + d.data[i], 0))).toEqual([3, 7, 0]);
+    expect(config.options?.scales?.y?.ticks?.font).toEqual({ size: 18 });
   });
+
+  it.each([
+    ['殿市镇市场监管所', '殿市镇市场监…'],
+    ['榆林市', '榆林市'],
+    ['其他(手工填)', '其他(手工填)'],
+  ])('labels %s as %s', (name, label) => expect(barLabel(name)).toBe(label));
 });
 
 describe('the trend', () => {
@@ -44,9 +45,9 @@ describe('the trend', () => {
   ];
 
   it('draws the three counts as lines over the months, oldest first', () => {
-    const option = trendOption(months, palette, 14);
-    expect((option.xAxis as { data: string[] }).data).toEqual(['2024-01', '2024-02']);
-    expect(seriesOf(option).map((s) => [s.name, s.itemStyle.color, s.data])).toEqual([
+    const config = trendConfig(months, palette, 14);
+    expect(config.data.labels).toEqual(['2024-01', '2024-02']);
+    expect(config.data.datasets.map((d) => [d.label, d.borderColor, d.data])).toEqual([
       ['聚餐备案数', 'M', [4, 0]],
       ['聚餐审核通过数', 'S', [2, 0]],
       ['现场核查数', 'A', [1, 0]],

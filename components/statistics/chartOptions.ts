@@ -1,10 +1,7 @@
-import type { ComposeOption } from 'echarts/core';
-import type { BarSeriesOption, LineSeriesOption } from 'echarts/charts';
-import type { GridComponentOption, LegendComponentOption } from 'echarts/components';
+import type { ChartConfiguration, Plugin } from 'chart.js';
 import type { ChartPalette, Tone } from './chartPalette';
 import type { StatisticsRow } from './statistics';
 
-export type ChartOption = ComposeOption<BarSeriesOption | LineSeriesOption | GridComponentOption | LegendComponentOption>;
 
 /** One part of a bar: a share of the row's main count, in one of the palette's tones. */
 export interface BarSegment<Row> {
@@ -27,19 +24,35 @@ export const figure =
   (row: Row) =>
     Math.max(0, num(row[key]));
 
-const legendOf = (palette: ChartPalette, fontSize: number): LegendComponentOption => ({
-  top: 0,
-  left: 0,
-  itemWidth: fontSize,
-  itemHeight: fontSize * 0.75,
-  textStyle: { color: palette.muted, fontSize },
+/** An organisation's name as its bar's label: long ones cut, so the bars keep their room on a narrow phone. */
+export const barLabel = (name: string, max = 7) => (Array.from(name).length > max ? `${Array.from(name).slice(0, max - 1).join('')}…` : name);
+
+const legendOf = (palette: ChartPalette, fontSize: number) => ({
+  position: 'top' as const,
+  align: 'start' as const,
+  labels: { color: palette.muted, font: { size: fontSize }, boxWidth: fontSize, boxHeight: fontSize * 0.75 },
+});
+
+/** Writes each bar's main count just after its end. */
+const totalsAtEnds = (totals: number[], palette: ChartPalette, fontSize: number): Plugin<'bar'> => ({
+  id: 'totalsAtEnds',
+  afterDatasetsDraw(chart) {
+    const last = chart.getDatasetMeta(chart.data.datasets.length - 1);
+    const { ctx } = chart;
+    ctx.save();
+    ctx.fillStyle = palette.text;
+    ctx.font = `${fontSize}px sans-serif`;
+    ctx.textBaseline = 'middle';
+    last.data.forEach((bar, i) => ctx.fillText(String(totals[i]), bar.x + 4, bar.y));
+    ctx.restore();
+  },
 });
 
 /**
  * Horizontal bars of the main count per row, in the rows' order from the top, each cut into its
  * shares; the main count stands at the end of the bar.
  */
-export function barOption<Row extends StatisticsRow>(rows: Row[], spec: BarSpec<Row>, palette: ChartPalette, fontSize: number): ChartOption {
+export function barConfig<Row extends StatisticsRow>(rows: Row[], spec: BarSpec<Row>, palette: ChartPalette, fontSize: number): ChartConfiguration<'bar', number[], string> {
   const totals = rows.map(spec.total);
   const segments = [...spec.shares, spec.rest];
   // Each share at most what is left of the main count, so that a bar is always exactly as long as it.
@@ -53,29 +66,30 @@ export function barOption<Row extends StatisticsRow>(rows: Row[], spec: BarSpec<
     return [...shares, left];
   });
   return {
-    animation: false,
-    legend: { ...legendOf(palette, fontSize), data: segments.map((s) => s.name) },
-    grid: { top: fontSize * 2.5, left: 4, right: fontSize * 3, bottom: 4, containLabel: true },
-    xAxis: { type: 'value', minInterval: 1, axisLabel: { show: false }, splitLine: { lineStyle: { color: palette.grid } } },
-    yAxis: {
-      type: 'category',
-      inverse: true,
-      data: rows.map((r) => r.orgname),
-      axisTick: { show: false },
-      axisLine: { lineStyle: { color: palette.grid } },
-      axisLabel: { color: palette.text, fontSize, width: fontSize * 7, overflow: 'truncate' },
+    type: 'bar',
+    data: {
+      labels: rows.map((r) => r.orgname),
+      datasets: segments.map((s, k) => ({ label: s.name, data: parts.map((p) => p[k]), backgroundColor: palette[s.tone], stack: 'total', maxBarThickness: fontSize * 1.4 })),
     },
-    series: segments.map((s, k): BarSeriesOption => ({
-      type: 'bar',
-      name: s.name,
-      stack: 'total',
-      barMaxWidth: fontSize * 1.4,
-      itemStyle: { color: palette[s.tone] },
-      data: parts.map((p) => p[k]),
-      ...(k === segments.length - 1
-        ? { label: { show: true, position: 'right', color: palette.text, fontSize, formatter: ({ dataIndex }: { dataIndex: number }) => String(totals[dataIndex]) } }
-        : {}),
-    })),
+    options: {
+      indexAxis: 'y',
+      animation: false,
+      responsive: true,
+      maintainAspectRatio: false,
+      // Room for the main count after the longest bar.
+      layout: { padding: { right: fontSize * 3 } },
+      plugins: { legend: legendOf(palette, fontSize), tooltip: { enabled: false } },
+      scales: {
+        x: { stacked: true, beginAtZero: true, ticks: { display: false }, grid: { color: palette.grid }, border: { display: false } },
+        y: {
+          stacked: true,
+          grid: { display: false },
+          border: { color: palette.grid },
+          ticks: { color: palette.text, font: { size: fontSize }, autoSkip: false, callback: (_v, i) => barLabel(rows[i]?.orgname ?? '') },
+        },
+      },
+    },
+    plugins: [totalsAtEnds(totals, palette, fontSize)],
   };
 }
 
@@ -94,29 +108,31 @@ export const TREND_LINES: { key: Exclude<keyof TrendPoint, 'month'>; name: strin
 ];
 
 /** The months' counts as lines, oldest month on the left. */
-export function trendOption(months: TrendPoint[], palette: ChartPalette, fontSize: number): ChartOption {
+export function trendConfig(months: TrendPoint[], palette: ChartPalette, fontSize: number): ChartConfiguration<'line', number[], string> {
+  const ticks = { color: palette.muted, font: { size: fontSize * 0.85 } };
   return {
-    animation: false,
-    legend: { ...legendOf(palette, fontSize), data: TREND_LINES.map((l) => l.name) },
-    grid: { top: fontSize * 2.5, left: 4, right: fontSize, bottom: 4, containLabel: true },
-    xAxis: {
-      type: 'category',
-      data: months.map((m) => m.month),
-      axisTick: { show: false },
-      axisLine: { lineStyle: { color: palette.grid } },
-      axisLabel: { color: palette.muted, fontSize: fontSize * 0.85, hideOverlap: true },
-    },
-    yAxis: { type: 'value', minInterval: 1, axisLabel: { color: palette.muted, fontSize: fontSize * 0.85 }, splitLine: { lineStyle: { color: palette.grid } } },
-    series: TREND_LINES.map(
-      (l): LineSeriesOption => ({
-        type: 'line',
-        name: l.name,
-        showSymbol: months.length <= 12,
-        itemStyle: { color: palette[l.tone] },
-        lineStyle: { color: palette[l.tone], width: 2 },
+    type: 'line',
+    data: {
+      labels: months.map((m) => m.month),
+      datasets: TREND_LINES.map((l) => ({
+        label: l.name,
         data: months.map((m) => Math.max(0, num(m[l.key]))),
-      }),
-    ),
+        borderColor: palette[l.tone],
+        backgroundColor: palette[l.tone],
+        borderWidth: 2,
+        pointRadius: months.length <= 12 ? 3 : 0,
+      })),
+    },
+    options: {
+      animation: false,
+      responsive: true,
+      maintainAspectRatio: false,
+      plugins: { legend: legendOf(palette, fontSize), tooltip: { enabled: false } },
+      scales: {
+        x: { grid: { display: false }, border: { color: palette.grid }, ticks: { ...ticks, autoSkip: true, maxRotation: 0 } },
+        y: { beginAtZero: true, grid: { color: palette.grid }, border: { display: false }, ticks: { ...ticks, precision: 0 } },
+      },
+    },
   };
 }
 
