@@ -66,6 +66,10 @@ export const endpoints = {
   // Additions of our own server: a business server without them answers 404, and the screens then leave them out.
   api_record_trend: post('/corvane/api/record/trend', 'form'),
   api_home_pending: get('/corvane/api/home/pending', 'none'),
+  // A record's status changes, oldest first; business servers without them answer 404.
+  api_history_chef: get('/corvane/api/history/chef/{id}', 'none'),
+  api_history_dinner: get('/corvane/api/history/dinner/{id}', 'none'),
+  api_history_check: get('/corvane/api/history/check/{id}', 'none'),
   api_check_version_new: { ...get('/appcms/api/tolvapp/checkVersion'), service: 'update' },
 } as const satisfies Record<string, Endpoint>;
 

@@ -12,6 +12,7 @@ import recordcheck from './recordcheck';
 import dprecord from './dprecord';
 import trend from './trend';
 import home from './home';
+import history from './history';
 
 /** Every route file of the server, one line each. */
-export const routes: FastifyPluginAsync[] = [auth, accounts, org, uploads, version, statistics, chef, village, coordinator, recordcheck, dprecord, trend, home];
+export const routes: FastifyPluginAsync[] = [auth, accounts, org, uploads, version, statistics, chef, village, coordinator, recordcheck, dprecord, trend, home, history];
