@@ -101,10 +101,11 @@ export interface TrendPoint {
   checkcount: number;
 }
 
-export const TREND_LINES: { key: Exclude<keyof TrendPoint, 'month'>; name: string; tone: Tone }[] = [
-  { key: 'recount', name: '聚餐备案数', tone: 'medium' },
-  { key: 'examcount', name: '聚餐审核通过数', tone: 'strong' },
-  { key: 'checkcount', name: '现场核查数', tone: 'accent' },
+// The first line is drawn on top: each one below it is wider and dashed, so that lines of equal counts all stay visible.
+export const TREND_LINES: { key: Exclude<keyof TrendPoint, 'month'>; name: string; tone: Tone; width: number; dash: number[] }[] = [
+  { key: 'recount', name: '聚餐备案数', tone: 'medium', width: 2, dash: [] },
+  { key: 'examcount', name: '聚餐审核通过数', tone: 'strong', width: 3.5, dash: [6, 3] },
+  { key: 'checkcount', name: '现场核查数', tone: 'accent', width: 5, dash: [2, 3] },
 ];
 
 /** The months' counts as lines, oldest month on the left. */
@@ -119,7 +120,8 @@ export function trendConfig(months: TrendPoint[], palette: ChartPalette, fontSiz
         data: months.map((m) => Math.max(0, num(m[l.key]))),
         borderColor: palette[l.tone],
         backgroundColor: palette[l.tone],
-        borderWidth: 2,
+        borderWidth: l.width,
+        borderDash: l.dash,
         pointRadius: months.length <= 12 ? 3 : 0,
       })),
     },

@@ -1,7 +1,13 @@
 import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
-import type { Chart, ChartConfiguration } from 'chart.js';
+import type { Chart, ChartConfiguration, Plugin } from 'chart.js';
 import { cssVariable, fontSizeOf } from '../../app/platform/theme';
 import { chartPalette, type ChartPalette } from './chartPalette';
+
+/** Marks the canvas with how many categories it shows once drawn, for whoever cannot see it (tests, tools). */
+const drawnMark = (el: HTMLCanvasElement): Plugin<'bar' | 'line'> => ({
+  id: 'drawnMark',
+  afterDraw: (ch) => void (el.dataset.drawn = String(ch.data.labels?.length ?? 0)),
+});
 
 /**
  * Draws the chart `config` describes into the canvas once the chart code has loaded, and again
@@ -39,6 +45,7 @@ export function useChart(
         const picked = onPick;
         chart = new Drawn(el, {
           ...c,
+          plugins: [...(c.plugins ?? []), drawnMark(el)],
           options: {
             ...c.options,
             onClick: picked
