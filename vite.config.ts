@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { iconFontFile } from './scripts/iconFontFile';
@@ -22,6 +23,42 @@ export default defineConfig({
     iconFontFile(),
     preloadFirstScreen('pages/userLogin/userLogin.vue'),
     readyFirstScreen({ render: fileURLToPath(new URL('./app/firstScreenMarkup.ts', import.meta.url)), android: ANDROID_AGENT, plugins: components, id: READY_SCREEN_ID }),
+    VitePWA({
+      // The app registers the worker itself, once the login screen is usable (app/main.ts).
+      injectRegister: false,
+      // A new build waits until the update check installs it or the app starts again: never mid-form.
+      registerType: 'prompt',
+      manifest: {
+        name: '农村集体聚餐备案',
+        short_name: '聚餐备案',
+        description: '农村集体聚餐备案',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#51b064',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell and every screen's chunk, so that each screen opens without a network.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,woff,ttf}'],
+        navigateFallback: 'index.html',
+        // Business answers, images and exports stay live: no route of the worker touches them.
+        navigateFallbackDenylist: [/^\/corvane\//, /^\/appcms\//, /^\/images\//, /^\/exports\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // The first worker takes the page that installed it (the same build), so that its later
+        // screens already come from the cache; a newer one waits (skipWaiting off).
+        skipWaiting: false,
+        clientsClaim: true,
+      },
+    }),
     precompress(),
   ],
   build: {

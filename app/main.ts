@@ -21,5 +21,10 @@ void startApp(app, '#app').then(() =>
   whenIdle(() => {
     preloadModal().catch((err) => console.warn('the dialog could not be loaded', err));
     preloadFailedView().catch((err) => console.warn('the failed-screen view could not be loaded', err));
+    // Its own chunk, after the login is usable: the first screen never waits for the worker.
+    if (import.meta.env.PROD)
+      import('./platform/serviceWorker')
+        .then(({ registerWorker }) => registerWorker())
+        .catch((err: unknown) => console.warn('the offline shell could not be set up', err));
   }),
 );

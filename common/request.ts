@@ -10,7 +10,14 @@ export interface Answer<T = unknown> {
 }
 
 export interface Http {
-  request(req: { url: string; method: 'GET' | 'POST'; headers?: Record<string, string>; body?: BodyInit; timeoutMs: number }): Promise<{ status: number; data: unknown }>;
+  request(req: {
+    url: string;
+    method: 'GET' | 'POST';
+    headers?: Record<string, string>;
+    body?: BodyInit;
+    timeoutMs: number;
+    onUploadProgress?: (percent: number) => void;
+  }): Promise<{ status: number; data: unknown }>;
 }
 
 export interface RequestContext {
@@ -115,12 +122,12 @@ export function createClient(ctx: RequestContext) {
     },
 
     /** Uploads one file in the multipart field "file"; a body that is not JSON rejects like a failure. */
-    upload: async <K extends UploadKey>(key: K, file: Blob, fileName = 'photo.jpg'): Promise<Answer<AnswerTo<K>>> => {
+    upload: async <K extends UploadKey>(key: K, file: Blob, fileName = 'photo.jpg', onProgress?: (percent: number) => void): Promise<Answer<AnswerTo<K>>> => {
       const { url } = buildRequest(ctx, key);
       const form = new FormData();
       form.append('file', file, fileName);
       const sentAt = Date.now();
-      const answer = await ctx.http.request({ url, method: 'POST', body: form, timeoutMs: ctx.timeoutMs });
+      const answer = await ctx.http.request({ url, method: 'POST', body: form, timeoutMs: ctx.timeoutMs, onUploadProgress: onProgress });
       ctx.onAnswer?.(key, answer.status, sentAt);
       if (typeof answer.data !== 'object' || answer.data === null) throw new Error('upload answer is not JSON');
       return { status: answer.status, data: answer.data as AnswerTo<K> };

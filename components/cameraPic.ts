@@ -4,3 +4,6 @@ export interface CameraPic {
   blob?: Blob;
   name?: string;
 }
+
+/** Where one photo's upload stands, shown over its cell. */
+export type PhotoProgress = { state: 'uploading'; percent: number } | { state: 'done' } | { state: 'failed' };

@@ -18,6 +18,10 @@ test.describe('on a local-network address (plain http, no WebCrypto)', () => {
 
   test('the login completes and keeps only the account name; an update package is checked by its SHA-256', async ({ app, product }) => {
     expect(await app.evaluate(() => [location.hostname, isSecureContext, typeof crypto.subtle])).toEqual([LAN_HOST, false, 'undefined']);
+    // No offline shell here: the app neither asks for the worker nor complains that it has none.
+    const workerTraces: string[] = [];
+    app.on('request', (r) => new URL(r.url()).pathname === '/sw.js' && workerTraces.push(r.url()));
+    app.on('console', (m) => /offline shell|service ?worker/i.test(m.text()) && workerTraces.push(m.text()));
     await logIn(app, 'zhan');
     await expect(app.locator('.van-toast:visible')).toHaveText('登录成功');
     expect((await toastTexts(app)).join('')).not.toMatch(/[A-Za-z]{3,}/);
@@ -53,6 +57,7 @@ test.describe('on a local-network address (plain http, no WebCrypto)', () => {
     }
     await expect(login(app)).toBeVisible();
     expect(await toastTexts(app)).not.toContain('安装升级包失败');
+    expect(workerTraces).toEqual([]);
   });
 });
 
@@ -70,30 +75,35 @@ test('a refusal shows without the success tick, on one line even on a narrow pho
   expect((await text.boundingBox())!.height).toBeLessThan(lineHeight * 1.5);
 });
 
-test('a screen whose code does not arrive offers 重试 and loads by itself once back online', async ({ app }) => {
-  await logIn(app, 'cunxie');
-  await noToast(app);
+test.describe('without the offline shell (a plain-http address, or a visit before it is cached)', () => {
+  // Once the shell is cached, a screen's code comes from it and no longer depends on the network.
+  test.use({ serviceWorkers: 'block' });
 
-  const chunk = '**/assets/jucan_list-*.js';
-  await app.route(chunk, (route) => route.abort('internetdisconnected'));
-  await tile(app, '聚餐备案').tap();
-  const list = screen(app, 'pages/jucan_list/jucan_list');
-  await expect(list.getByText('页面加载失败，请检查网络')).toBeVisible();
-  await app.screenshot({ path: test.info().outputPath('screen-failed.png') });
-  await app.unroute(chunk);
-  await list.getByRole('button', { name: '重试' }).tap();
-  await expect(list.getByRole('button', { name: '新增聚餐备案' })).toBeVisible();
-  await expect(list.getByText('页面加载失败，请检查网络')).toHaveCount(0);
-  await noToast(app);
-  await list.locator('.custom-nav-bar__back').tap();
+  test('a screen whose code does not arrive offers 重试 and loads by itself once back online', async ({ app }) => {
+    await logIn(app, 'cunxie');
+    await noToast(app);
 
-  await app.context().setOffline(true);
-  await tile(app, '流动厨师列表').tap();
-  const chefs = screen(app, 'pages/chef-list/chef-list');
-  await expect(chefs.getByText('页面加载失败，请检查网络')).toBeVisible();
-  await app.context().setOffline(false);
-  await expect(chefs.getByText('页面加载失败，请检查网络')).toHaveCount(0);
-  await expect(chefs.getByRole('button', { name: '新增流动厨师' })).toBeVisible();
+    const chunk = '**/assets/jucan_list-*.js';
+    await app.route(chunk, (route) => route.abort('internetdisconnected'));
+    await tile(app, '聚餐备案').tap();
+    const list = screen(app, 'pages/jucan_list/jucan_list');
+    await expect(list.getByText('页面加载失败，请检查网络')).toBeVisible();
+    await app.screenshot({ path: test.info().outputPath('screen-failed.png') });
+    await app.unroute(chunk);
+    await list.getByRole('button', { name: '重试' }).tap();
+    await expect(list.getByRole('button', { name: '新增聚餐备案' })).toBeVisible();
+    await expect(list.getByText('页面加载失败，请检查网络')).toHaveCount(0);
+    await noToast(app);
+    await list.locator('.custom-nav-bar__back').tap();
+
+    await app.context().setOffline(true);
+    await tile(app, '流动厨师列表').tap();
+    const chefs = screen(app, 'pages/chef-list/chef-list');
+    await expect(chefs.getByText('页面加载失败，请检查网络')).toBeVisible();
+    await app.context().setOffline(false);
+    await expect(chefs.getByText('页面加载失败，请检查网络')).toHaveCount(0);
+    await expect(chefs.getByRole('button', { name: '新增流动厨师' })).toBeVisible();
+  });
 });
 
 test('a list whose first page failed says so and loads it on a tap', async ({ app }) => {

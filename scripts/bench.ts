@@ -24,8 +24,11 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const BROWSER = process.env.BENCH_BROWSER !== '0';
 const FIRST_SCREEN_JS_BUDGET = 64 * 1024;
+const PHOTO_KIND = { leaves: 'dead leaves', document: 'document page' } as const;
 /** The login request leaves at most this many times later than on a static page. */
 const LOGIN_GOAL = 2;
+/** Setting up the offline shell may cost the first visit's login no more than the runs' noise. */
+const SHELL_SETUP_GOAL = 1.1;
 /** p99 of every list under 50 clients: at the list size, and at the full size. */
 const LIST_P99_MS = { small: 50, full: 100 };
 /** One statistics answer alone, at the full size. */
@@ -130,7 +133,7 @@ async function browserRows(product: BenchProduct): Promise<Row[]> {
     console.log('screen change ...');
     const change = await screenChangeFigures(browser, product.baseURL, RUNS);
     console.log('photos ...');
-    const photo = await photoFigures(browser, product.baseURL, 3);
+    const photos = [await photoFigures(browser, product.baseURL, 3, 'leaves'), await photoFigures(browser, product.baseURL, 3, 'document')];
     const loginRatio = first.app.loginMs / first.limit.loginMs;
     return [
       ['first screen: bytes over the wire when the login leaves', kb(first.app.wireBytes), `${kb(first.limit.wireBytes)} static page`, times(first.app.wireBytes / first.limit.wireBytes), ''],
@@ -143,6 +146,27 @@ async function browserRows(product: BenchProduct): Promise<Row[]> {
         `≤ ${times(LOGIN_GOAL)}: ${verdict(loginRatio <= LOGIN_GOAL)}`,
       ],
       [
+        'first screen: login request leaves, against the same visit with no worker allowed',
+        ms(first.app.loginMs),
+        `${ms(first.noWorker.loginMs)} no worker`,
+        times(first.app.loginMs / first.noWorker.loginMs),
+        `≤ ${times(SHELL_SETUP_GOAL)}: ${verdict(first.app.loginMs <= first.noWorker.loginMs * SHELL_SETUP_GOAL)}`,
+      ],
+      [
+        'first screen, second visit with the offline shell: login form shown',
+        ms(first.worker.formMs),
+        `${ms(first.cache.formMs)} HTTP cache alone`,
+        times(first.worker.formMs / first.cache.formMs),
+        `≤ first visit (${ms(first.app.formMs)}): ${verdict(first.worker.formMs <= first.app.formMs)}`,
+      ],
+      [
+        'first screen, second visit with the offline shell: login request leaves',
+        `${ms(first.worker.loginMs)}, ${kb(first.worker.wireBytes)} on the wire`,
+        `${ms(first.cache.loginMs)}, ${kb(first.cache.wireBytes)} HTTP cache alone`,
+        times(first.worker.loginMs / first.cache.loginMs),
+        `≤ first visit (${ms(first.app.loginMs)}): ${verdict(first.worker.loginMs <= first.app.loginMs)}`,
+      ],
+      [
         `organisation tree over the phone link (${tree.stations} stations)`,
         `${ms(tree.ms)}, ${kb(tree.wireBytes)} on the wire`,
         `${kb(tree.jsonBytes)} JSON`,
@@ -150,8 +174,16 @@ async function browserRows(product: BenchProduct): Promise<Row[]> {
         '',
       ],
       ['screen change: tile "聚餐备案" to first page, warm', ms(change.screenMs), `${ms(change.requestMs)} list request alone`, times(change.screenMs / change.requestMs), ''],
-      [`photo: bytes sent (${photo.width}×${photo.height} JPEG)`, kb(photo.sentBytes), `${kb(photo.rawBytes)} raw 4000×3000`, times(photo.sentBytes / photo.rawBytes), ''],
-      ['photo: compression time', ms(photo.ms), `${ms(photo.phoneMs)} at 4× CPU`, '', ''],
+      ...photos.flatMap((photo): Row[] => [
+        [
+          `photo (${PHOTO_KIND[photo.kind]}): bytes sent, ${photo.width}×${photo.height} JPEG`,
+          kb(photo.sentBytes),
+          `${kb(photo.rawBytes)} raw 4000×3000`,
+          times(photo.sentBytes / photo.rawBytes),
+          `≤ 400 KB, long side ≤ 1600: ${verdict(photo.sentBytes <= 400 * 1024 && Math.max(photo.width, photo.height) <= 1600)}`,
+        ],
+        [`photo (${PHOTO_KIND[photo.kind]}): compression time`, ms(photo.ms), `${ms(photo.phoneMs)} at 4× CPU`, '', ''],
+      ]),
     ];
   } finally {
     await browser.close();

@@ -150,5 +150,7 @@ export async function installPackage(pkg: Blob | string, source: InstallSource):
     const actual = await sha256Hex(pkg);
     if (actual !== source.sha256.trim().toLowerCase()) throw new InstallRefused('package SHA-256 does not match');
   }
-  reloader.reload();
+  // The offline shell's waiting build takes over first, else the reload would bring the old one back.
+  const { takeNewBuild } = await import('./serviceWorker');
+  await takeNewBuild(() => reloader.reload());
 }

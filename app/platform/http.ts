@@ -1,6 +1,8 @@
 /** The app's one door to the network. Tests replace `transport.fetch` to play the server. */
-export const transport: { fetch: typeof fetch } = {
+export const transport: { fetch: typeof fetch; xhr: (() => XMLHttpRequest) | null } = {
   fetch: (input, init) => globalThis.fetch(input, init),
+  // Only XMLHttpRequest reports how much of a body has been sent; without it uploads go by fetch.
+  xhr: typeof XMLHttpRequest === 'function' ? () => new XMLHttpRequest() : null,
 };
 
 export interface HttpAnswer {
@@ -23,9 +25,11 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   body?: BodyInit;
   timeoutMs: number;
+  /** Per cent of the body sent so far, for uploads that show it. */
+  onUploadProgress?: (percent: number) => void;
 }
 
-function parse(text: string): unknown {
+export function parse(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -35,6 +39,11 @@ function parse(text: string): unknown {
 
 /** Sends one request; any answer resolves, only a missing answer (network, time-out) rejects. */
 export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
+  if (req.onUploadProgress && transport.xhr) {
+    // Loaded with the first upload: the first screen sends none.
+    const { xhrRequest } = await import('./xhrRequest');
+    return xhrRequest(transport.xhr(), req, req.onUploadProgress);
+  }
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), req.timeoutMs);
   try {

@@ -16,7 +16,14 @@ export interface ChooseOptions {
 }
 
 const MAX_EDGE = 1600;
-const JPEG_QUALITY = 0.8;
+/** What one photo may weigh when it leaves the phone. */
+export const MAX_PHOTO_BYTES = 400 * 1024;
+/** Tried in order; below 0.5 the blocks show, so a photo still too heavy is made smaller instead. */
+export const JPEG_QUALITIES = [0.8, 0.7, 0.6, 0.5];
+/** Each further step down of the long edge once the lowest quality is still too heavy. */
+const EDGE_STEP = 0.8;
+/** Below this a photo of a document can no longer be read: the lightest try is sent as it is. */
+const MIN_EDGE = 480;
 
 /** Lets the user pick photos (camera or album), at most `count`, each compressed; [] when nothing is chosen. */
 export function chooseImages(options: ChooseOptions): Promise<ChosenImage[]> {
@@ -54,31 +61,56 @@ function jpegName(name: string, blob: Blob): string {
   return `${base}.jpg`;
 }
 
-/** Scales to a long edge of at most 1600 px and re-encodes as JPEG; the original file where no canvas works. */
+/**
+ * Finds the first JPEG within the byte budget: the long edge at most 1600 px, the quality from 0.8
+ * down to 0.5, then the long edge smaller step by step. `encode` makes the JPEG at a long edge and quality.
+ */
+export async function fitJpeg(longEdge: number, encode: (edge: number, quality: number) => Promise<Blob | null>): Promise<Blob | null> {
+  let edge = Math.min(MAX_EDGE, longEdge);
+  let last: Blob | null = null;
+  for (;;) {
+    for (const quality of JPEG_QUALITIES) {
+      last = await encode(edge, quality);
+      if (!last || last.size <= MAX_PHOTO_BYTES) return last;
+    }
+    const next = Math.floor(edge * EDGE_STEP);
+    if (next < MIN_EDGE) return last;
+    edge = next;
+  }
+}
+
+/** Re-encodes a photo as a JPEG within the budget, upright as the camera meant it; the original file where no canvas works. */
 export async function compressImage(file: Blob): Promise<Blob> {
   try {
     const bitmap = await loadBitmap(file);
-    const scale = Math.min(1, MAX_EDGE / Math.max(bitmap.width, bitmap.height));
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
     const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
     const ctx = canvas.getContext('2d');
     if (!ctx) return file;
-    // JPEG has no transparency: paint white under it instead of black.
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, width, height);
-    ctx.drawImage(bitmap, 0, 0, width, height);
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', JPEG_QUALITY));
+    const long = Math.max(bitmap.width, bitmap.height);
+    const blob = await fitJpeg(long, (edge, quality) => {
+      const scale = Math.min(1, edge / long);
+      const width = Math.max(1, Math.round(bitmap.width * scale));
+      const height = Math.max(1, Math.round(bitmap.height * scale));
+      if (canvas.width !== width || canvas.height !== height) {
+        canvas.width = width;
+        canvas.height = height;
+        // JPEG has no transparency: paint white under it instead of black.
+        ctx.fillStyle = '#ffffff';
+        ctx.fillRect(0, 0, width, height);
+        ctx.drawImage(bitmap, 0, 0, width, height);
+      }
+      return new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality));
+    });
+    if ('close' in bitmap && typeof bitmap.close === 'function') bitmap.close();
     return blob ?? file;
   } catch {
     return file;
   }
 }
 
-async function loadBitmap(file: Blob): Promise<CanvasImageSource & { width: number; height: number }> {
-  if (typeof createImageBitmap === 'function') return createImageBitmap(file);
+async function loadBitmap(file: Blob): Promise<(ImageBitmap | HTMLImageElement) & { width: number; height: number }> {
+  // A phone photo is stored sideways with an EXIF turn: draw it the way it was taken.
+  if (typeof createImageBitmap === 'function') return createImageBitmap(file, { imageOrientation: 'from-image' });
   const url = URL.createObjectURL(file);
   try {
     const img = new Image();

@@ -5,3 +5,4 @@ export * from './mount';
 export * from './screen';
 export * from './overlays';
 export * from './answers';
+export * from './xhr';

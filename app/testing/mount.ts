@@ -14,11 +14,12 @@ import { initialUser, useUserStore, type VUser } from '../../store/user';
 import { screenLoaded, settle, topPath, topScreen } from './screen';
 
 const mounted: VueWrapper[] = [];
-const real = { fetch: transport.fetch, store: backend.store, vault: vaultBackend.vault };
+const real = { fetch: transport.fetch, xhr: transport.xhr, store: backend.store, vault: vaultBackend.vault };
 
 afterEach(() => {
   unmountAll();
   transport.fetch = real.fetch;
+  transport.xhr = real.xhr;
   backend.store = real.store;
   vaultBackend.vault = real.vault;
   vi.useRealTimers();

@@ -86,6 +86,8 @@ export function fetchedUrl(input: RequestInfo | URL): string {
  */
 export function fakeServer(routes: Record<string, Route>) {
   const sent: SentRequest[] = [];
+  // Uploads too go through the fake fetch.
+  transport.xhr = null;
   transport.fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(fetchedUrl(input), 'http://app.test');
     const method = init?.method ?? 'GET';

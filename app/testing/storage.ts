@@ -1,6 +1,7 @@
 // Storage and the credential vault in memory, each able to fail on demand.
 import { backend } from '../platform/storage';
 import { vaultBackend, type Vault } from '../platform/credentials';
+import { draftBackend } from '../platform/drafts';
 
 /** Local storage in memory; keys in `failing` refuse to be written or removed. */
 export function memoryStorage(initial: Record<string, unknown> = {}) {
@@ -45,4 +46,16 @@ export function memoryVault() {
   };
   vaultBackend.vault = vault;
   return { state, secrets: stores.secrets };
+}
+
+/** Drafts in memory; the test setup gives every test an empty one. */
+export function memoryDrafts(initial: Record<string, unknown> = {}) {
+  const data = new Map<string, unknown>(Object.entries(initial).map(([k, v]) => [k, structuredClone(v)]));
+  draftBackend.store = {
+    get: async (k) => structuredClone(data.get(k)),
+    set: async (k, v) => void data.set(k, structuredClone(v)),
+    del: async (k) => void data.delete(k),
+    clear: async () => data.clear(),
+  };
+  return { get: (k: string) => data.get(k), keys: () => [...data.keys()] };
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { chooseImages } from '../../app/platform/media';
 import { onAppEvent } from '../../app/events';
-import { listBelow, answerDialog, buttonByText, fakeServer, fieldByLabel, shownToast, openApp, settle, tap, toasts, topPath, topScreen, typeInto } from '../../app/testing';
+import { DRAFT_DELAY_MS } from '../../app/useDraft';
+import { listBelow, answerDialog, buttonByText, fakeServer, fakeUploads, memoryDrafts, shownDialog, shownLoading, fieldByLabel, shownToast, openApp, settle, tap, toasts, topPath, topScreen, typeInto } from '../../app/testing';
 
 vi.mock('../../app/platform/media', async (original) => ({ ...(await original<object>()), chooseImages: vi.fn() }));
 
@@ -185,6 +186,43 @@ describe('loaded dinner record', () => {
     expect(server.to(SAVE)[0].body.othermenupic).toBe('c.jpg,a.jpg,b.jpg');
   });
 
+  it('shows each photo its own upload over its cell: the percentage while it goes, then done or failed', async () => {
+    const photos = [1, 2].map((i) => ({ blob: new Blob([`p${i}`], { type: 'image/jpeg' }), url: `blob:p${i}`, name: `p${i}.jpg` }));
+    vi.mocked(chooseImages).mockResolvedValue(photos);
+    const server = fakeServer({ [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SAVE]: { flag: true }, '/corvane/api/dpvillage/640105001': { data: [] } });
+    const xhr = fakeUploads();
+    await open(`${FORM}?recordno=R7&editMode=1`);
+    await openTab('食谱/原料');
+    const menu = topScreen().querySelector('.dinner-record__menu')!;
+    const states = () => [...menu.querySelectorAll('[data-test="photo"]')].map((cell) => cell.querySelector('[data-test="photo-state"]')?.textContent?.trim() ?? '');
+    await tap(menu.querySelector<HTMLElement>('.camera-photo__add'));
+    expect(states()).toEqual(['', '']);
+    await tap(buttonByText('上传', menu));
+    // The upload transport is its own chunk, loaded with the first upload: it may take more than a tick.
+    await vi.waitFor(() => expect(xhr.made).toHaveLength(2));
+    expect(xhr.made.map((x) => [x.opened[0], new URL(x.opened[1]).pathname])).toEqual([
+      ['POST', UPLOAD],
+      ['POST', UPLOAD],
+    ]);
+    expect(states()).toEqual(['0%', '0%']);
+    xhr.made[0].progress(40, 100);
+    xhr.made[1].progress(5, 100);
+    await settle();
+    expect(states()).toEqual(['40%', '5%']);
+    // The app-wide indicator stays beside them.
+    expect(shownLoading()).toBe('图片上传中');
+    xhr.made[0].progress(100, 100);
+    xhr.made[0].answer(200, { flag: true, imgname: 'n1.jpg' });
+    await settle();
+    expect(states()).toEqual(['已上传', '5%']);
+    xhr.made[1].onerror!();
+    await settle();
+    expect(states()).toEqual(['已上传', '上传失败']);
+    expect(toasts()).toContain('网络异常，图片上传失败');
+    await tap(buttonByText('保存'));
+    expect(server.to(SAVE)[0].body.othermenupic).toBe(stored.othermenupic);
+  });
+
   it('saves while an upload is still running, with the photo field as it was, and takes no second 上传 meanwhile', async () => {
     vi.mocked(chooseImages).mockResolvedValue([{ blob: new Blob(['p1'], { type: 'image/jpeg' }), url: 'blob:p1', name: 'p1.jpg' }]);
     const gates: ((v: unknown) => void)[] = [];
@@ -288,5 +326,68 @@ describe('loaded dinner record', () => {
     expect(toasts()).toContain('数据请求失败...');
     expect(input('主厨姓名').value).toBe('');
     expect(buttonByText('保存')).toBeDefined();
+  });
+});
+
+describe('drafts of the dinner record', () => {
+  const keep = () => new Promise((r) => setTimeout(r, DRAFT_DELAY_MS + 50));
+
+  it('keeps a new record as it is typed and offers it back after a reload; 放弃 drops it', async () => {
+    const drafts = memoryDrafts();
+    fakeServer({ [TREE]: tree });
+    await open(`${FORM}?editMode=2`);
+    await typeInto(input('信息填报人'), '王填报');
+    await typeInto(input('聚餐地点'), '村口');
+    await keep();
+    // Kept while the tab lives: a killed tab loses nothing typed before the pause.
+    expect(drafts.get('5/dinnerrecord/new')).toMatchObject({ record: { fillingname: '王填报', dinneraddr: '村口' } });
+
+    await open(`${FORM}?editMode=2`);
+    expect(shownDialog()?.textContent).toContain('发现未保存的内容，是否恢复？');
+    expect(input('信息填报人').value).toBe('');
+    await answerDialog(true);
+    expect([input('信息填报人').value, input('聚餐地点').value]).toEqual(['王填报', '村口']);
+
+    await open(`${FORM}?editMode=2`);
+    await answerDialog(false);
+    expect(input('信息填报人').value).toBe('');
+    expect(drafts.keys()).toEqual([]);
+    await open(`${FORM}?editMode=2`);
+    expect(shownDialog()).toBeNull();
+  });
+
+  it('offers a draft of a stored record only where it differs from what loaded, keeps it over a failed save, and drops it once saved', async () => {
+    const routes = { ...listBelow, [TREE]: tree, '/corvane/api/dpvillage/640105001': { data: [] } };
+    const drafts = memoryDrafts();
+    fakeServer({ ...routes, [DETAIL]: { flag: true, data: stored }, [SAVE]: { flag: false, msg: '库满' } });
+    await open(`${FORM}?recordno=R7&editMode=1`);
+    await settle();
+    expect(shownDialog()).toBeNull();
+    await typeInto(input('聚餐地点'), '祠堂');
+    await tap(buttonByText('保存'));
+    expect(toasts()).toContain('库满');
+
+    await open(`${FORM}?recordno=R7&editMode=1`);
+    await answerDialog(true);
+    expect(input('聚餐地点').value).toBe('祠堂');
+    expect(input('信息填报人').value).toBe(stored.fillingname);
+
+    // The stored record now says the same as the draft: nothing to offer.
+    const server = fakeServer({ ...routes, [DETAIL]: { flag: true, data: { ...stored, dinneraddr: '祠堂' } }, [SAVE]: { flag: true } });
+    await open(`${FORM}?recordno=R7&editMode=1`);
+    await settle();
+    expect(shownDialog()).toBeNull();
+    expect(drafts.keys()).toEqual(['5/dinnerrecord/R7']);
+    await tap(buttonByText('保存'));
+    expect(server.to(SAVE)[0].body.dinneraddr).toBe('祠堂');
+    expect(drafts.keys()).toEqual([]);
+  });
+
+  it('is kept per account: another account opening the same record is not offered it', async () => {
+    memoryDrafts({ '9/dinnerrecord/new': { record: { fillingname: '别人' } } });
+    fakeServer({ [TREE]: tree });
+    await open(`${FORM}?editMode=2`);
+    await settle();
+    expect(shownDialog()).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
-import { computed, ref } from 'vue';
-import type { CameraPic } from '../../components/cameraPic';
+import { computed, reactive, ref } from 'vue';
+import type { CameraPic, PhotoProgress } from '../../components/cameraPic';
 import { request, upload } from '../../app/api';
 import { msgText } from '../../common/request';
 import { usePage } from '../../app/page';
@@ -12,6 +12,7 @@ import { reasonList } from '../../common/lists';
 import { isEmpty } from '../../common/validators';
 import { applyFormLists, loadedFormLists, newFormLists, recordProblem, selforbuyOf, tickedOf, wantsChefLookup, type DinnerRecord } from './dinnerrecord.rules';
 import { uploadBatch } from './uploadBatch';
+import { useDraft } from '../../app/useDraft';
 
 /** The dinner record being filed, its mode, and what the form does with it: load, check, save, submit, photos. */
 export function useDinnerRecord() {
@@ -30,6 +31,8 @@ export function useDinnerRecord() {
   // A reopened record's stored photos, shown above the grids for new ones until an upload replaces them.
   const storedMenu = ref<string[]>([]);
   const storedTickets = ref<string[]>([]);
+  // Each chosen photo's upload by its address, for both grids.
+  const photoProgress = reactive<Record<string, PhotoProgress>>({});
 
   const status = computed(() => (isEmpty(record.value.status) ? null : Number(record.value.status)));
   const showButtons = computed(() => editing && (status.value === null || status.value === 1 || status.value === 3));
@@ -46,8 +49,26 @@ export function useDinnerRecord() {
     record.value[field] = value;
   }
 
+  // Photos chosen but not uploaded are not kept: their files live only as long as the page.
+  const draft = useDraft({
+    form: 'dinnerrecord',
+    take: () => ({ record: record.value, lists: lists.value, orgText: orgText.value, storedMenu: storedMenu.value, storedTickets: storedTickets.value }),
+    put: (kept) => {
+      record.value = kept.record;
+      lists.value = kept.lists;
+      // The raw-material section edits the record's own object, as after a load.
+      if (kept.record.mainmaterial) record.value.mainmaterial = lists.value.material;
+      ticked.value = tickedOf(lists.value.material.selforbuy);
+      orgText.value = kept.orgText;
+      storedMenu.value = kept.storedMenu;
+      storedTickets.value = kept.storedTickets;
+      if (!isEmpty(kept.record.chefname)) idMaxLength.value = 18;
+    },
+  });
+
   void loadOrgTree().then((t) => (tree.value = t));
   if (editMode === '1' || editMode === '0') void getData();
+  else void draft.ready('new');
 
   async function getData() {
     showLoading('数据加载中...');
@@ -69,6 +90,7 @@ export function useDinnerRecord() {
         const name = await loadOrgFullName(data.orgcode!);
         if (name !== null) orgText.value = name;
       }
+      if (editing) void draft.ready(query.recordno);
     } catch (err) {
       hideLoading();
       console.warn('dinner record failed', err);
@@ -122,6 +144,7 @@ export function useDinnerRecord() {
     try {
       const { data } = await request(key, fields);
       if (data?.flag === true) {
+        draft.discard();
         emitAppEvent('onrecordUpload');
         navigateBack();
         showToast('操作成功', { icon: 'success' });
@@ -151,10 +174,19 @@ export function useDinnerRecord() {
 
   async function uploadOne(pic: CameraPic): Promise<string> {
     if (!pic.blob) throw new Error('not a photo chosen here');
-    const { data } = await upload('api_upload_pics', pic.blob, pic.name);
-    // An answer without a stored name would put "undefined" into the record.
-    if (typeof data.imgname !== 'string' || data.imgname === '') throw new Error('no stored name');
-    return data.imgname;
+    photoProgress[pic.url] = { state: 'uploading', percent: 0 };
+    try {
+      const { data } = await upload('api_upload_pics', pic.blob, pic.name, (percent) => {
+        photoProgress[pic.url] = { state: 'uploading', percent };
+      });
+      // An answer without a stored name would put "undefined" into the record.
+      if (typeof data.imgname !== 'string' || data.imgname === '') throw new Error('no stored name');
+      photoProgress[pic.url] = { state: 'done' };
+      return data.imgname;
+    } catch (err) {
+      photoProgress[pic.url] = { state: 'failed' };
+      throw err;
+    }
   }
 
   async function uploadPhotos(pics: CameraPic[] | undefined, store: (names: string[]) => void) {
@@ -204,6 +236,7 @@ export function useDinnerRecord() {
     reasonChoice,
     ticketPics,
     menuList,
+    photoProgress,
     set,
     onChefName,
     onIdCardFocus,

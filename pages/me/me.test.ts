@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pressBackKey } from '../../app/backKey';
-import { dialogReady, fakeServer, hold, memoryStorage, memoryVault, noAnswer, raw, shownDialog, shownToast, openApp, type RunningApp } from '../../app/testing';
+import { dialogReady, fakeServer, hold, memoryDrafts, memoryStorage, memoryVault, noAnswer, raw, shownDialog, shownToast, openApp, type RunningApp } from '../../app/testing';
 
 const ME = 'pages/me/me';
 const VERSION = '/appcms/api/tolvapp/checkVersion';
@@ -56,10 +56,12 @@ describe('profile screen', () => {
     ['an answer that never comes', hold()],
   ])('signs out: removes userinfo, clears the session, tells the server and opens the login above the signed-out profile, whatever %s', async (_what, answer) => {
     const server = fakeServer({ [VERSION]: { terminalExistFlag: false }, 'POST /corvane/api/auth/logout': answer });
+    const drafts = memoryDrafts({ '21/dinnerrecord/new': { record: { fillingname: '王填报' } } });
     app = await openApp(ME, { user });
     signOutButton()!.click();
     await app.settle();
     expect(storage.get('userinfo')).toBeUndefined();
+    expect(drafts.keys()).toEqual([]);
     expect(storage.get('isChecked')).toEqual({ isChecked: true });
     expect(app.store.getUserInfo()).toMatchObject({ id: 0, roleId: 0, userName: '' });
     expect(app.top()).toBe('pages/userLogin/userLogin');

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import ChefScreen from './index.vue';
-import { noAnswer, fakeServer, hold, mountScreen, overlayText, answerDialog, shownToast, type SentRequest } from '../../app/testing';
+import { noAnswer, fakeServer, hold, memoryDrafts, mountScreen, overlayText, answerDialog, shownToast, type SentRequest } from '../../app/testing';
 import { pDecrypt, settings } from '../../app/config';
 import { onAppEvent } from '../../app/events';
 import { todayText } from '../../common/dates';
@@ -370,5 +370,47 @@ describe('photos and signature', () => {
     await wrapper.find('[data-test="btn-save"]').trigger('click');
     await flushPromises();
     expect(saved(s).chefinfo.promisepic).toBe(`${IMG}sig.png`);
+  });
+});
+
+describe('drafts', () => {
+  const box = (w: Awaited<ReturnType<typeof open>>['wrapper'], placeholder: string) => w.find(`[placeholder="${placeholder}"]`).element as HTMLInputElement;
+
+  it('keeps a new chef typed by a coordinator without the passwords, and offers it back', async () => {
+    const drafts = memoryDrafts();
+    server(null);
+    const first = await open({ type: 'chef' }, 2);
+    await first.wrapper.find('input[placeholder="请输入姓名"]').setValue('马师傅');
+    await first.wrapper.find('input[placeholder="请输入联系电话"]').setValue('13912345678');
+    await first.wrapper.find('input[placeholder="请输入登录密码"]').setValue('Abc123.x');
+    await first.wrapper.find('input[placeholder="请再次输入密码"]').setValue('Abc123.x');
+    first.wrapper.unmount();
+    await flushPromises();
+    const kept = JSON.stringify(drafts.get('1/mobilechef/new'));
+    expect(kept).toContain('马师傅');
+    expect(kept).not.toContain('Abc123.x');
+
+    const again = await open({ type: 'chef' }, 2);
+    await answerDialog(true);
+    expect([box(again.wrapper, '请输入姓名').value, box(again.wrapper, '请输入联系电话').value, box(again.wrapper, '请输入登录密码').value]).toEqual(['马师傅', '13912345678', '']);
+  });
+
+  it("drops a chef's own draft once the save is accepted", async () => {
+    const drafts = memoryDrafts();
+    server(chefRecord());
+    const first = await open({ type: 'chef' }, 1);
+    await first.wrapper.find('input[placeholder="请输入姓名"]').setValue('马大厨');
+    first.wrapper.unmount();
+    await flushPromises();
+    expect(drafts.keys()).toEqual(['1/mobilechef/7']);
+
+    const s = server(chefRecord());
+    const again = await open({ type: 'chef' }, 1);
+    await answerDialog(true);
+    expect(box(again.wrapper, '请输入姓名').value).toBe('马大厨');
+    await again.wrapper.find('[data-test="btn-save"]').trigger('click');
+    await flushPromises();
+    expect(saved(s).chefinfo.name).toBe('马大厨');
+    expect(drafts.keys()).toEqual([]);
   });
 });

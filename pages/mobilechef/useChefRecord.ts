@@ -16,6 +16,7 @@ import { checkdata, checkNewAccount, examcheckdata, type ChefInfo } from './mobi
 import { actionButtons, examineOf, isEditable, openMode, showsCustomVillage, type ActionButton } from './mobilechef.rules';
 import { saveBody, urlList } from './record';
 import { useChefPhotos } from './useChefPhotos';
+import { useDraft } from '../../app/useDraft';
 
 export type { PhotoTab } from './useChefPhotos';
 
@@ -67,8 +68,29 @@ export function useChefRecord() {
   const customVillage = computed(() => showsCustomVillage(examine.value, record.value.status));
   const buttons = computed(() => actionButtons({ role, examine: examine.value, status: record.value.status, xieguanadd }));
 
+  // The account's passwords are never kept; a supervisor only reviews.
+  const draft = useDraft({
+    form: 'mobilechef',
+    take: () => ({
+      record: record.value,
+      form: { loginname: form.loginname, phone: form.phone, idcard: form.idcard },
+      shown: { ...shown },
+      nationSelected: nationSelected.value,
+      photos: { ...photos },
+    }),
+    put: (kept) => {
+      record.value = kept.record;
+      Object.assign(form, kept.form);
+      Object.assign(shown, kept.shown);
+      nationSelected.value = kept.nationSelected;
+      Object.assign(photos, kept.photos);
+    },
+  });
+  const keepsDraft = role !== 3;
+
   if (xieguanadd) {
     record.value = { addr: today, status: 1 };
+    void draft.ready('new');
   } else if (mode.kind === 'own' && mode.userId !== undefined && mode.userId !== null && mode.userId !== '') {
     void getData(mode.userId);
   } else if (mode.kind === 'byId') {
@@ -116,6 +138,7 @@ export function useChefRecord() {
       const name = await loadOrgFullName(station);
       if (name !== null) shown.orgFullName = name;
     }
+    if (keepsDraft) void draft.ready(mode.kind === 'byId' ? mode.id : dpuserid);
   }
 
   /** Takes the chosen station; `reloadVillages` asks again when the same station is confirmed twice. */
@@ -152,6 +175,7 @@ export function useChefRecord() {
     if (problem) return showToast(problem, { icon: 'none' });
     const body = saveBody(record.value, account.value, form, pEncrypt);
     await send('api_addchef', body, '数据请求失败...', () => {
+      draft.discard();
       emitAppEvent('onchefUpload');
       navigateBack();
       showToast('保存成功', { icon: 'success' });
@@ -166,6 +190,7 @@ export function useChefRecord() {
     if (!(await showModal({ title: '提示', content: '确认提交审核？' }))) return;
     await send('api_chef_examining', { dpuserid: record.value.dpuserid }, '系统繁忙请稍后再试', () => {
       record.value.status = 2;
+      draft.discard();
       emitAppEvent('onchefUpload');
       navigateBack();
       showToast('操作成功', { icon: 'success' });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { dialogReady, noAnswer, fakeServer, shownToast, mountScreen, ORG_TREE } from '../../app/testing';
+import { answerDialog, dialogReady, memoryDrafts, noAnswer, fakeServer, shownToast, mountScreen, ORG_TREE } from '../../app/testing';
 import PartyReview from './party-review.vue';
 import { launch, nav } from '../../app/navigation';
 import { onAppEvent } from '../../app/events';
@@ -140,6 +140,27 @@ describe('inspection completion', () => {
     expect((wrapper.find('.party-review__advise textarea').element as HTMLTextAreaElement).value).toBe('注意留样');
     expect(wrapper.find('.party-review__submit').attributes('disabled')).toBeUndefined();
     expect(nav.stack).toHaveLength(2);
+  });
+
+  it('keeps the opinion and names as a draft, offers them back on reopening, and drops them once completed', async () => {
+    const drafts = memoryDrafts();
+    const first = await openForm({ flag: true });
+    await first.wrapper.find('.party-review__advise textarea').setValue('注意留样');
+    await first.wrapper.find('.party-review__checker input').setValue('张三');
+    first.wrapper.unmount();
+    await flushPromises();
+    expect(drafts.get('0/party-review/R001')).toEqual({ advise: '注意留样', checkername: '张三' });
+
+    const { wrapper, server } = await openForm({ flag: true });
+    await answerDialog(true);
+    expect((wrapper.find('.party-review__advise textarea').element as HTMLTextAreaElement).value).toBe('注意留样');
+    await wrapper.find('.party-review__submit').trigger('click');
+    await flushPromises();
+    await dialogReady();
+    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await flushPromises();
+    expect(server.to('/corvane/api/dprecordcheck/checked')[0].text).toContain('checkername=%E5%BC%A0%E4%B8%89');
+    expect(drafts.keys()).toEqual([]);
   });
 
   it('cancel in the dialog sends nothing', async () => {

@@ -3,7 +3,7 @@ import { closeToast } from 'vant';
 import { pDecrypt } from '../../app/config';
 import { transport } from '../../app/platform/http';
 import { nav } from '../../app/navigation';
-import { fakeServer, hold, shownToast, openApp, settle, toasts, topScreen } from '../../app/testing';
+import { answerDialog, fakeServer, hold, memoryDrafts, shownToast, openApp, settle, toasts, topScreen } from '../../app/testing';
 import { ENTRY_PAGE } from '../../app/pages';
 
 const realFetch = transport.fetch;
@@ -26,6 +26,15 @@ async function tap(el: HTMLElement) {
   await settle();
 }
 
+/** The tree, the station's one village, and the registration answered by `answer`. */
+function registrationServer(answer: () => unknown) {
+  return fakeServer({
+    '/corvane/api/org/tree': { flag: true, citylist: tree },
+    '/corvane/api/dpvillage/61010101': { data: [{ id: 5, value: '张村' }] },
+    '/corvane/api/dpuser/register': answer,
+  });
+}
+
 async function fillRegistration() {
   await tap(topScreen().querySelector<HTMLElement>('.org-picker')!);
   await tap(document.querySelector<HTMLElement>('.van-picker__confirm')!);
@@ -43,11 +52,7 @@ const submitButton = () => [...topScreen().querySelectorAll<HTMLElement>('.van-b
 describe('registration screen', () => {
   it('sends the enciphered record once per tap, shows the refusal, and goes back 1500 ms after success', async () => {
     let answer: unknown = { flag: false, msg: '账号已存在' };
-    const server = fakeServer({
-      '/corvane/api/org/tree': { flag: true, citylist: tree },
-      '/corvane/api/dpvillage/61010101': { data: [{ id: 5, value: '张村' }] },
-      '/corvane/api/dpuser/register': () => answer,
-    });
+    const server = registrationServer(() => answer);
     await openApp('pages/user_register/user_register', { below: ENTRY_PAGE });
     expect(topScreen().textContent).toContain('注册');
 
@@ -138,5 +143,33 @@ describe('registration screen', () => {
     await type('请输入包含字母、数字和符号的8~18位密码', password);
     await tap(submitButton());
     expect(shownToast()).toMatchObject({ text: password ? '密码格式错误' : '密码不能为空', mark: false });
+  });
+});
+
+describe('registration draft', () => {
+  it('offers back what was typed after a refused registration, without the passwords, and drops it once registered', async () => {
+    const drafts = memoryDrafts();
+    let answer: unknown = { flag: false, msg: '账号已存在' };
+    const server = registrationServer(() => answer);
+    await openApp('pages/user_register/user_register', { below: ENTRY_PAGE });
+    await fillRegistration();
+    await tap(submitButton());
+
+    await openApp('pages/user_register/user_register', { below: ENTRY_PAGE });
+    expect(JSON.stringify(drafts.get('0/user_register/new'))).toContain('chef01');
+    expect(JSON.stringify(drafts.get('0/user_register/new'))).not.toContain('Abc123.x');
+    await answerDialog(true);
+    const shown = (placeholder: string) => topScreen().querySelector<HTMLInputElement>(`.icon-input input[placeholder="${placeholder}"]`)!.value;
+    expect(['请输入账号', '请输入姓名', '请输入手机号', '请输入包含字母、数字和符号的8~18位密码'].map(shown)).toEqual(['chef01', '张三', '13912345678', '']);
+    expect(topScreen().querySelector<HTMLTextAreaElement>('.org-picker .van-field__control')!.value).toBe('甲市/东县/一站');
+
+    await type('请输入包含字母、数字和符号的8~18位密码', 'Abc123.x');
+    await type('请确认密码', 'Abc123.x');
+    answer = { flag: true };
+    await tap(submitButton());
+    const body = server.to('/corvane/api/dpuser/register')[1].body as Record<string, string>;
+    expect(body).toMatchObject({ orgcode: '61010101', villageid: '5' });
+    expect(pDecrypt(body.name)).toBe('张三');
+    expect(drafts.keys()).toEqual([]);
   });
 });

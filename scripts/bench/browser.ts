@@ -3,6 +3,7 @@ import { devices, type Browser, type BrowserContext, type Page } from 'playwrigh
 import { endpoints } from '../../common/api';
 import { median } from './stats';
 import { PHOTO_PAGE, STATIC_LOGIN } from './product';
+import { paintTestPhoto, type PhotoKind } from './testImages';
 
 /** A mid-range phone on a slow mobile network. */
 const PHONE_CPU_SLOWDOWN = 4;
@@ -12,8 +13,8 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 
  * A phone-sized touch context. tsx keeps function names by wrapping them in `__name(...)`, and the
  * functions handed to the page carry those calls along: the page gets a `__name` that does nothing.
  */
-async function phoneContext(browser: Browser, { bypassCSP = false } = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 360, height: 740 }, bypassCSP });
+async function phoneContext(browser: Browser, { bypassCSP = false, worker = true } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 360, height: 740 }, bypassCSP, serviceWorkers: worker ? 'allow' : 'block' });
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   return context;
 }
@@ -57,15 +58,37 @@ export interface FirstScreenRun {
   wireBytes: number;
 }
 
+interface Visit {
+  /** The page was opened once before on an open link (the offline shell took over, or the HTTP cache filled). */
+  earlier?: boolean;
+  /** Whether the browser lets the page have its offline shell. */
+  worker?: boolean;
+}
+
+/** The earlier visit: done once the shell controls a page, or, with no worker, once the page has loaded. */
+async function visitOnce(context: BrowserContext, url: string, worker: boolean): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  if (worker) await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 60_000 });
+  else await page.waitForLoadState('networkidle');
+  await page.close();
+}
+
 /**
- * A cold load (fresh context, empty cache) of `url` on the phone link, a tap on 登录 in the first
- * frame that shows the form, and the moment the login request (`isLogin`) leaves. Times are taken on
- * the bench's clock for both ends, as the CDP events arrive.
+ * A load of `url` on the phone link (cold, or after an earlier visit: see `Visit`), a tap on 登录
+ * in the first frame that shows the form, and the moment the login request (`isLogin`) leaves.
+ * Times are taken on the bench's clock for both ends, as the CDP events arrive.
  */
-async function firstScreenRun(browser: Browser, url: string, isLogin: (method: string, url: URL) => boolean, { yardstick = false } = {}): Promise<FirstScreenRun> {
+async function firstScreenRun(
+  browser: Browser,
+  url: string,
+  isLogin: (method: string, url: URL) => boolean,
+  { yardstick = false, earlier = false, worker = true }: Visit & { yardstick?: boolean } = {},
+): Promise<FirstScreenRun> {
   // The static page is a yardstick served beside the app, not the app: the app's security policy (which refuses its inline style) is not its own.
-  const context = await phoneContext(browser, { bypassCSP: yardstick });
+  const context = await phoneContext(browser, { bypassCSP: yardstick, worker });
   try {
+    if (earlier) await visitOnce(context, url, worker);
     await context.addInitScript(watchLoginForm);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -120,25 +143,36 @@ async function firstScreenRun(browser: Browser, url: string, isLogin: (method: s
 export interface FirstScreenFigures {
   app: FirstScreenRun;
   limit: FirstScreenRun;
+  /** The app's first visit with the browser refusing it a worker: what the shell's set-up may cost. */
+  noWorker: FirstScreenRun;
+  /** The app on a second visit, with its offline shell in control and with the HTTP cache alone. */
+  worker: FirstScreenRun;
+  cache: FirstScreenRun;
 }
 
 /** The app's login screen against the static page, run after run in turn so that both meet the same machine state. */
 export async function firstScreenFigures(browser: Browser, baseURL: string, runs: number): Promise<FirstScreenFigures> {
   const app: FirstScreenRun[] = [];
   const limit: FirstScreenRun[] = [];
+  const noWorker: FirstScreenRun[] = [];
+  const worker: FirstScreenRun[] = [];
+  const cache: FirstScreenRun[] = [];
   const appLogin = (method: string, url: URL) => method === 'POST' && url.pathname === endpoints.api_login.path;
   // The static form posts to its own page.
   const staticLogin = (method: string, url: URL) => method === 'POST' && url.pathname === STATIC_LOGIN;
   for (let i = 0; i < runs; i++) {
     limit.push(await firstScreenRun(browser, baseURL + STATIC_LOGIN, staticLogin, { yardstick: true }));
     app.push(await firstScreenRun(browser, baseURL + '/', appLogin));
+    noWorker.push(await firstScreenRun(browser, baseURL + '/', appLogin, { worker: false }));
+    worker.push(await firstScreenRun(browser, baseURL + '/', appLogin, { earlier: true }));
+    cache.push(await firstScreenRun(browser, baseURL + '/', appLogin, { earlier: true, worker: false }));
   }
   const pick = (r: FirstScreenRun[]): FirstScreenRun => ({
     formMs: median(r.map((x) => x.formMs)),
     loginMs: median(r.map((x) => x.loginMs)),
     wireBytes: median(r.map((x) => x.wireBytes)),
   });
-  return { app: pick(app), limit: pick(limit) };
+  return { app: pick(app), limit: pick(limit), noWorker: pick(noWorker), worker: pick(worker), cache: pick(cache) };
 }
 
 export interface OrgTreeFigures {
@@ -260,6 +294,7 @@ export async function screenChangeFigures(browser: Browser, baseURL: string, run
 }
 
 export interface PhotoFigures {
+  kind: PhotoKind;
   rawBytes: number;
   sentBytes: number;
   width: number;
@@ -287,13 +322,13 @@ async function choosePhoto(page: Page, file: Buffer): Promise<PhotoOutcome> {
   return outcome;
 }
 
-/** A 4000×3000 camera JPEG through the app's photo chooser. */
-export async function photoFigures(browser: Browser, baseURL: string, runs: number): Promise<PhotoFigures> {
+/** A 4000×3000 camera JPEG of the given kind, drawn by the bench, through the app's photo chooser. */
+export async function photoFigures(browser: Browser, baseURL: string, runs: number, kind: PhotoKind): Promise<PhotoFigures> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.goto(baseURL + PHOTO_PAGE);
-    const file = Buffer.from(await page.evaluate(() => (window as unknown as { cameraJpeg(): Promise<string> }).cameraJpeg()), 'base64');
+    const file = Buffer.from(await page.evaluate(paintTestPhoto, [kind, 4000, 3000, 7] as [PhotoKind, number, number, number]), 'base64');
     const plain: PhotoOutcome[] = [];
     for (let i = 0; i < runs; i++) plain.push(await choosePhoto(page, file));
     await throttle(context, page, false);
@@ -301,6 +336,7 @@ export async function photoFigures(browser: Browser, baseURL: string, runs: numb
     for (let i = 0; i < runs; i++) slowed.push(await choosePhoto(page, file));
     const [width, height] = plain[0].dimensions[0];
     return {
+      kind,
       rawBytes: file.length,
       sentBytes: plain[0].sizes[0],
       width,

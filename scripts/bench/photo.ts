@@ -14,8 +14,6 @@ interface PhotoOutcome {
 declare global {
   interface Window {
     benchPhoto?: PhotoOutcome;
-    /** A 4000×3000 camera-like JPEG, as base64. */
-    cameraJpeg(): Promise<string>;
   }
 }
 
@@ -35,33 +33,3 @@ async function measureChoice() {
   window.benchPhoto = { ms, sizes: images.map((i) => i.blob.size), types: images.map((i) => i.blob.type), dimensions };
 }
 document.getElementById('choose')!.addEventListener('click', () => void measureChoice());
-
-// Smooth light and shade with sensor-like noise on top, so that it compresses about as a real photo does.
-window.cameraJpeg = async () => {
-  const width = 4000;
-  const height = 3000;
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d')!;
-  const image = ctx.createImageData(width, height);
-  const px = image.data;
-  let seed = 7;
-  const noise = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff - 0.5) * 24;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      const shade = 128 + 60 * Math.sin(x / 310) * Math.cos(y / 230) + 30 * Math.sin((x + y) / 57);
-      px[i] = shade + 40 + noise();
-      px[i + 1] = shade + noise();
-      px[i + 2] = shade - 30 + noise();
-      px[i + 3] = 255;
-    }
-  }
-  ctx.putImageData(image, 0, 0);
-  const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.92));
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-};

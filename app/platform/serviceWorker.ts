@@ -1,0 +1,34 @@
+import { Workbox } from 'workbox-window';
+
+/**
+ * The offline shell's worker. Browsers give one only to secure origins (https, localhost); on a
+ * plain-http address the app runs without it, as before. A new build the browser finds waits until
+ * the app's update check installs an update (`takeNewBuild`) or the app is started again.
+ */
+let workbox: Workbox | null = null;
+let registration: ServiceWorkerRegistration | undefined;
+
+export function workerAllowed(): boolean {
+  return typeof window !== 'undefined' && window.isSecureContext && 'serviceWorker' in navigator;
+}
+
+export async function registerWorker(url = '/sw.js'): Promise<void> {
+  if (!workerAllowed() || workbox) return;
+  workbox = new Workbox(url, { scope: '/' });
+  registration = await workbox.register();
+}
+
+/** Restarts the app on the newest build: a newer one is fetched and takes over first, so the reload gets it. */
+export async function takeNewBuild(reload: () => void): Promise<void> {
+  if (!workbox || !registration) return reload();
+  try {
+    await registration.update();
+  } catch (err) {
+    console.info('no newer build fetched', err);
+  }
+  const incoming = registration.installing;
+  if (incoming) await new Promise<void>((done) => incoming.addEventListener('statechange', () => incoming.state !== 'installing' && done()));
+  if (!registration.waiting) return reload();
+  workbox.addEventListener('controlling', () => reload());
+  workbox.messageSkipWaiting();
+}
