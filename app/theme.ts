@@ -106,6 +106,9 @@ export const themeVars: ConfigProviderThemeVars & Record<string, string> = {
   uploadBlue: named.uploadBlue,
   namedGreen: named.green,
   borderStrong,
+  // The charts' two greens: a part of a bar is told from the one beside it.
+  chartStrong: primary,
+  chartMedium: named.green,
   dangerLight: '#fff1f0',
   warningLight: '#fffbe8',
   shadowColor: 'rgba(0, 0, 0, 0.08)',

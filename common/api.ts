@@ -63,6 +63,9 @@ export const endpoints = {
   api_getorgcode: post('/corvane/api/record/getorgcode', 'form'),
   api_dinner_export: post('/corvane/api/record/exportstatis', 'form'),
   api_chef_statistics: post('/corvane/api/chef/dinnerchefbyorgcode', 'form'),
+  // Additions of our own server: a business server without them answers 404, and the screens then leave them out.
+  api_record_trend: post('/corvane/api/record/trend', 'form'),
+  api_home_pending: get('/corvane/api/home/pending', 'none'),
   // A record's status changes, oldest first; business servers without them answer 404.
   api_history_chef: get('/corvane/api/history/chef/{id}', 'none'),
   api_history_dinner: get('/corvane/api/history/dinner/{id}', 'none'),

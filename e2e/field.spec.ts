@@ -8,7 +8,8 @@ import { join } from 'node:path';
 
 const login = (app: Page) => screen(app, 'pages/userLogin/userLogin');
 const home = (app: Page) => screen(app, 'pages/index/index');
-const tile = (app: Page, text: string) => home(app).locator('.home__tile', { hasText: new RegExp(`^${text}$`) });
+// By the tile's own text: a badge beside it adds its count to the tile's text.
+const tile = (app: Page, text: string) => home(app).locator('.home__tile').filter({ has: app.locator('.home__tile-text', { hasText: new RegExp(`^${text}$`) }) });
 /** Toast texts of the moment; Vant keeps closed toasts in the page, hidden. */
 const toastTexts = (app: Page) => app.locator('.van-toast:visible').allInnerTexts();
 

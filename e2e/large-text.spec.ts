@@ -75,3 +75,34 @@ test('the review and inspection forms at 320 px and 130 % text show their values
     await screen(app, list).locator('.custom-nav-bar__back').tap();
   }
 });
+
+test('the statistics charts at 320 px and 130 % text fit the screen beside rows that show whole', async ({ app }) => {
+  await logIn(app, 'sheng');
+  const home = screen(app, 'pages/index/index');
+  const screens = [
+    { tile: '聚餐统计', path: 'pages/dinner-statistics/dinner-statistics', charts: ['stat-bars', 'stat-trend'] },
+    { tile: '厨师统计', path: 'pages/chef-statistics/chef-statistics', charts: ['stat-bars'] },
+  ];
+  for (const { tile, path, charts } of screens) {
+    const stats = screen(app, path);
+    const drawn = (chart: string) => stats.locator(`[data-test="${chart}"] canvas`);
+    // Once to bring the screen's styles, then again with large text from the start.
+    await home.getByText(tile, { exact: true }).tap();
+    await expect(drawn('stat-bars')).toHaveAttribute('data-drawn', /^[1-9]/);
+    await stats.locator('.custom-nav-bar__back').tap();
+    await expect(stats).toHaveCount(0);
+    await largeText(app);
+    await home.getByText(tile, { exact: true }).tap();
+    for (const chart of charts) await expect(drawn(chart), chart).toHaveAttribute('data-drawn', /^[1-9]/);
+    await expect(app.locator('.van-toast:visible')).toHaveCount(0, { timeout: 6000 });
+    expect(await cutTexts(stats)).toEqual([]);
+    for (const chart of charts) {
+      await drawn(chart).scrollIntoViewIfNeeded();
+      await shot(app, `${path.split('/').at(-1)}-${chart}-large`);
+      const box = (await drawn(chart).boundingBox())!;
+      expect([box.x >= 0, box.x + box.width <= 320], chart).toEqual([true, true]);
+    }
+    expect(await app.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(320);
+    await stats.locator('.custom-nav-bar__back').tap();
+  }
+});

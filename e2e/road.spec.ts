@@ -31,7 +31,8 @@ const ADVISE = '留样齐全，注意生熟分开';
 const CHECKERS = '王卫东 李明';
 
 const home = (app: Page) => screen(app, 'pages/index/index');
-const tile = (app: Page, text: string) => home(app).locator('.home__tile', { hasText: new RegExp(`^${text}$`) });
+// By the tile's own text: a badge beside it adds its count to the tile's text.
+const tile = (app: Page, text: string) => home(app).locator('.home__tile').filter({ has: app.locator('.home__tile-text', { hasText: new RegExp(`^${text}$`) }) });
 const back = (root: Locator) => root.locator('.custom-nav-bar__back').tap();
 
 /** The figures of a statistics row by label ("聚餐备案数" → 3). */

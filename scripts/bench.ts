@@ -14,7 +14,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium-path.mjs';
 import { firstScreenFigures, orgTreeFigures, photoFigures, screenChangeFigures } from './bench/browser';
 import { firstScreenWeight } from './bench/bundle';
-import { listTargets, loadFigures, sessions, singleFigures, statisticsTargets, type LoadFigure } from './bench/load';
+import { listTargets, loadFigures, sessions, singleFigures, statisticsTargets, trendTarget, type LoadFigure } from './bench/load';
 import { clientBuild, startBenchProduct, type BenchProduct } from './bench/product';
 import { writeFigures, writeRows } from './bench/writes';
 
@@ -32,7 +32,7 @@ const SHELL_SETUP_GOAL = 1.1;
 /** p99 of every list under 50 clients: at the list size, and at the full size. */
 const LIST_P99_MS = { small: 50, full: 100 };
 /** One statistics answer alone, at the full size. */
-const STATISTICS_MS: Record<string, number> = { 'statistics, province': 300, 'statistics, county': 300, 'statistics, station': 50 };
+const STATISTICS_MS: Record<string, number> = { 'statistics, province': 300, 'statistics, county': 300, 'statistics, station': 50, 'trend, province': 100 };
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (t: number) => `${t.toFixed(0)} ms`;
@@ -94,9 +94,9 @@ async function fullDatabaseRows(buildDir: string): Promise<Row[]> {
     const s = await sessions(product);
     const targets = statisticsTargets(s, product.org);
     console.log('statistics alone ...');
-    const single = await singleFigures(product.baseURL, targets);
+    const single = await singleFigures(product.baseURL, [...targets, trendTarget(s)]);
     const rows: Row[] = single.map((f) => [
-      `${f.name} (${count(STATS_RECORDS)}), one answer alone, ${f.rows} rows`,
+      `${f.name} (${count(STATS_RECORDS)}), one answer alone, ${f.rows} ${f.name.startsWith('trend') ? 'months' : 'rows'}`,
       ms(f.ms),
       '',
       '',

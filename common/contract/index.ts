@@ -8,6 +8,8 @@ import { history } from './history';
 import { org } from './org';
 import { recordCheck } from './recordCheck';
 import { statistics } from './statistics';
+import { trend } from './trend';
+import { home } from './home';
 import { uploads } from './uploads';
 import { version } from './version';
 import { village } from './village';
@@ -36,6 +38,8 @@ export const contract = {
   ...village,
   ...coordinator,
   ...statistics,
+  ...trend,
+  ...home,
   ...version,
   ...history,
 } as const satisfies Record<EndpointKey, EndpointContract>;

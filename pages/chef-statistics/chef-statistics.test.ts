@@ -32,6 +32,16 @@ describe('chef statistics', () => {
     ]);
   });
 
+  it('draws the bars above the rows, and asks for no trend, which counts banquets', async () => {
+    const server = fakeServer({ [PATH]: { orgname: '陕西省', lastfloor: false, rows } });
+    await openApp('pages/chef-statistics/chef-statistics', { user: supervisor, below: ENTRY_PAGE });
+    await settle();
+    const bars = topScreen().querySelector<HTMLElement>('[data-test="stat-bars"]')!;
+    expect([bars.style.display, bars.getAttribute('aria-label')]).toEqual(['', '各下级单位厨师总数柱状图，明细见下方列表']);
+    expect(bars.compareDocumentPosition(rowEls()[0]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(server.to('/corvane/api/record/trend')).toHaveLength(0);
+  });
+
   it('searches again replacing the rows, so each organisation shows once', async () => {
     fakeServer({ [PATH]: { orgname: '陕西省', lastfloor: false, rows } });
     await openApp('pages/chef-statistics/chef-statistics', { user: supervisor, below: ENTRY_PAGE });

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateBack, nav } from '../../app/navigation';
-import { dialogReady, fakeServer, openApp, screenLoaded, settle, topScreen, type SentRequest } from '../../app/testing';
+import { dialogReady, fakeServer, hold, openApp, raw, screenLoaded, settle, topScreen, type SentRequest } from '../../app/testing';
 import { ENTRY_PAGE } from '../../app/pages';
 
 const STATS = '/corvane/api/record/dinnerRecordbyorgcode';
 const SUBS = '/corvane/api/record/getorgcode';
 const EXPORT = '/corvane/api/record/exportstatis';
+const TREND = '/corvane/api/record/trend';
 const SCREEN = 'pages/dinner-statistics/dinner-statistics';
 
 const row = (orgname: string, orgcode: string, n = 1) => ({ orgname, orgcode, recount: n, tnum: 10 * n, examcount: n, pnum: 100 * n, checkcount: 0 });
@@ -199,5 +200,65 @@ describe('dinner statistics: export', () => {
     await dialogButton('确认');
     await dialogButton('确认');
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('dinner statistics: charts', () => {
+  const months = [
+    { month: '2024-01', recount: 3, examcount: 2, checkcount: 1 },
+    { month: '2024-02', recount: 0, examcount: 0, checkcount: 0 },
+  ];
+  const card = (name: string) => topScreen().querySelector<HTMLElement>(`[data-test="${name}"]`)!;
+  const shown = (name: string) => card(name).style.display !== 'none';
+
+  it('asks the trend of the counted organisation over the dates, without the band, and draws it under the bars', async () => {
+    const server = fakeServer({ [STATS]: statsReply, [SUBS]: subsReply, [TREND]: { flag: true, msg: '', data: months } });
+    await openApp(SCREEN, { user: supervisor, below: ENTRY_PAGE });
+    await settle();
+    expect(server.to(TREND).map((r) => r.body)).toEqual([{ orgcode: '610000', startTime: '2022-02-29', endTime: '2024-02-29' }]);
+    expect([shown('stat-bars'), shown('stat-trend')]).toEqual([true, true]);
+    expect(card('stat-bars').getAttribute('role')).toBe('img');
+    expect(card('stat-trend').getAttribute('aria-label')).toContain('2024-01：聚餐备案数3，聚餐审核通过数2，现场核查数1');
+    // bars, then the trend, then the rows
+    const order = [...topScreen().querySelectorAll('[data-test="stat-bars"], [data-test="stat-trend"], [data-test="stat-row"]')].map((e) => e.getAttribute('data-test'));
+    expect(order.slice(0, 3)).toEqual(['stat-bars', 'stat-trend', 'stat-row']);
+
+    await pick('band', '500人以上');
+    await pick('level0', '榆林市');
+    button('搜索').click();
+    await settle();
+    expect(server.to(TREND).at(-1)?.body).toEqual({ orgcode: '610800', startTime: '2022-02-29', endTime: '2024-02-29' });
+  });
+
+  it.each([
+    ['a business server without the route', raw(404, '{"flag":false,"msg":"请求的地址不存在"}')],
+    ['no answer', new Error('down')],
+    ['a refusal', { flag: false, msg: '无权进行此操作' }],
+    ['months without any record', { flag: true, msg: '', data: [months[1]] }],
+  ])('leaves the trend out without a word on %s; the bars and rows stay', async (_name, answer) => {
+    fakeServer({ [STATS]: statsReply, [SUBS]: subsReply, [TREND]: answer });
+    await openApp(SCREEN, { user: supervisor, below: ENTRY_PAGE });
+    await settle();
+    expect([shown('stat-bars'), shown('stat-trend'), rowEls().length]).toEqual([true, false, 2]);
+    expect(textToast()).toBe('');
+  });
+
+  it('keeps the latest search’s trend when an earlier answer comes late', async () => {
+    const first = hold();
+    let calls = 0;
+    fakeServer({ [STATS]: statsReply, [SUBS]: subsReply, [TREND]: () => (++calls === 1 ? first : { flag: true, msg: '', data: [months[1]] }) });
+    await openApp(SCREEN, { user: supervisor, below: ENTRY_PAGE });
+    button('搜索').click();
+    await settle();
+    first.release({ flag: true, msg: '', data: months });
+    await settle();
+    expect(shown('stat-trend')).toBe(false);
+  });
+
+  it('hides the bars when there are no rows', async () => {
+    fakeServer({ [STATS]: { orgname: '', lastfloor: false, rows: [] }, [SUBS]: subsReply });
+    await openApp(SCREEN, { user: supervisor, below: ENTRY_PAGE });
+    await settle();
+    expect([shown('stat-bars'), shown('stat-trend')]).toEqual([false, false]);
   });
 });

@@ -1,29 +1,35 @@
+/** What waits for the user, by the counts of the home screen's request. */
+export type PendingKey = 'chefreview' | 'dinnerreview' | 'inspection' | 'sentback';
+export type Pending = Partial<Record<PendingKey, number>>;
+
 export interface MenuTile {
   text: string;
   /** Page path (with parameters) the tile opens. */
   url: string;
   /** Picture under public/. */
   picture: string;
+  /** The count of what waits behind the tile, shown on it as a badge. */
+  badge?: PendingKey;
 }
 
-const tile = (text: string, url: string, picture: string): MenuTile => ({ text, url, picture });
+const tile = (text: string, url: string, picture: string, badge?: PendingKey): MenuTile => ({ text, url, picture, ...(badge ? { badge } : {}) });
 
 const chefList = tile('流动厨师列表', 'pages/chef-list/chef-list', '/menu-chef-list.svg');
 const dinnerList = (text: string) => tile(text, 'pages/jucan_list/jucan_list', '/menu-dinner-record.svg');
 const chefInfo = (text: string) => tile(text, 'pages/mobilechef/index?type=chef', '/menu-chef-info.svg');
 
 const supervisorMenu: MenuTile[] = [
-  chefList,
-  tile('聚餐备案审核', 'pages/examine/examine_list', '/menu-examine.svg'),
+  { ...chefList, badge: 'chefreview' },
+  tile('聚餐备案审核', 'pages/examine/examine_list', '/menu-examine.svg', 'dinnerreview'),
   dinnerList('聚餐备案记录'),
   tile('村信息管理', 'pages/village/village_list', '/menu-village.svg'),
   tile('村协管理账号', 'pages/villagemanage/villagemanage_list', '/menu-coordinator.svg'),
-  tile('聚餐现场检查', 'pages/check/check_list', '/menu-check.svg'),
+  tile('聚餐现场检查', 'pages/check/check_list', '/menu-check.svg', 'inspection'),
   tile('聚餐统计', 'pages/dinner-statistics/dinner-statistics', '/menu-dinner-statistics.svg'),
   tile('厨师统计', 'pages/chef-statistics/chef-statistics', '/menu-chef-statistics.svg'),
 ];
 
-const coordinatorMenu: MenuTile[] = [chefList, dinnerList('聚餐备案')];
+const coordinatorMenu: MenuTile[] = [chefList, { ...dinnerList('聚餐备案'), badge: 'sentback' }];
 const approvedChefMenu: MenuTile[] = [chefInfo('厨师信息'), dinnerList('聚餐备案')];
 const unapprovedChefMenu: MenuTile[] = [chefInfo('厨师信息登记')];
 
@@ -42,3 +48,12 @@ export function menuFor(roleId: unknown, regStatus: unknown): MenuTile[] {
 export function needsExpiryCheck(roleId: unknown, regStatus: unknown): boolean {
   return roleId === 1 && regStatus === 3;
 }
+
+/** A tile's badge count: a positive whole number from the answer, else none. */
+export function badgeOf(tile: MenuTile, pending: Pending): number | undefined {
+  const n = tile.badge ? pending[tile.badge] : undefined;
+  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : undefined;
+}
+
+/** Only menus with a badge ask what waits. */
+export const wantsPending = (tiles: MenuTile[]) => tiles.some((t) => t.badge);

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { noAnswer, fakeServer, hold, memoryStorage, memoryVault, shownDialog, shownLoading, shownToast, openApp, type RunningApp } from '../../app/testing';
+import { noAnswer, fakeServer, hold, memoryStorage, memoryVault, raw, shownDialog, shownLoading, shownToast, openApp, type RunningApp } from '../../app/testing';
+import { navigateBack, navigateTo } from '../../app/navigation';
 
 const HOME = 'pages/index/index';
 const overdue = (id: number) => `/corvane/api/dpchefinfo/isoverdue/${id}`;
+const PENDING = '/corvane/api/home/pending';
+/** Requests other than the question of what waits, which only supervisors and coordinators send. */
+const besidesPending = (sent: { path: string }[]) => sent.filter((r) => r.path !== PENDING);
 const chef = { id: 41, userId: 41, userName: '厨师', roleId: 1, regStatus: 3 };
 
 let app: RunningApp | undefined;
@@ -27,7 +31,7 @@ describe('home screen', () => {
     expect(tileTexts()).toEqual(['流动厨师列表', '聚餐备案审核', '聚餐备案记录', '村信息管理', '村协管理账号', '聚餐现场检查', '聚餐统计', '厨师统计']);
     app.screen().querySelectorAll<HTMLElement>('.home__tile')[5].click();
     expect(app.top()).toBe('pages/check/check_list');
-    expect(server.sent).toHaveLength(0);
+    expect(besidesPending(server.sent)).toHaveLength(0);
   });
 
   it('asks whether an approved chef’s certificate has expired, and when it has, offers only the registration entry', async () => {
@@ -71,7 +75,7 @@ describe('home screen', () => {
   ])('sends no expiry check for %j', async (user, tiles) => {
     const server = fakeServer({});
     app = await openApp(HOME, { user });
-    expect(server.sent).toHaveLength(0);
+    expect(besidesPending(server.sent)).toHaveLength(0);
     expect(tileTexts()).toEqual(tiles);
   });
 
@@ -84,6 +88,69 @@ describe('home screen', () => {
     app.store._newUser({ ...app.store.getUserInfo(), ...chef });
     await app.settle();
     expect(tileTexts()).toEqual(['厨师信息', '聚餐备案']);
-    expect(server.sent).toHaveLength(1);
+    expect(besidesPending(server.sent)).toHaveLength(1);
+  });
+});
+
+/** Each tile's text with its badge's text, '' for a tile without a badge. */
+const badges = () =>
+  [...app!.screen().querySelectorAll('.home__tile')].map((t) => [t.querySelector('.home__tile-text')?.textContent, t.querySelector('.van-badge')?.textContent?.trim() ?? '']);
+
+describe('home screen: what waits', () => {
+  const supervisor = { id: 3, roleId: 3, regStatus: 0 };
+
+  it('puts each count on its tile for a supervisor, nothing for a zero, at most "99+"', async () => {
+    const server = fakeServer({ [PENDING]: { flag: true, msg: '', data: { chefreview: 2, dinnerreview: 140, inspection: 0, sentback: 5 } } });
+    app = await openApp(HOME, { user: supervisor });
+    await app.settle();
+    expect(server.to(PENDING).map((r) => r.method)).toEqual(['GET']);
+    expect(badges().filter(([, b]) => b)).toEqual([
+      ['流动厨师列表', '2'],
+      ['聚餐备案审核', '99+'],
+    ]);
+  });
+
+  it('shows a coordinator the banquets sent back on "聚餐备案", and asks nothing for a chef', async () => {
+    fakeServer({ [PENDING]: { flag: true, msg: '', data: { chefreview: 4, dinnerreview: 0, inspection: 0, sentback: 3 } } });
+    app = await openApp(HOME, { user: { id: 7, roleId: 2, regStatus: 0 } });
+    await app.settle();
+    expect(badges()).toEqual([
+      ['流动厨师列表', ''],
+      ['聚餐备案', '3'],
+    ]);
+    app.wrapper.unmount();
+    const server = fakeServer({ [overdue(41)]: { isoverdue: false } });
+    app = await openApp(HOME, { user: chef });
+    await app.settle();
+    expect(server.to(PENDING)).toHaveLength(0);
+  });
+
+  it.each([
+    ['no answer', noAnswer],
+    ['a business server without the route', raw(404, '{"flag":false,"msg":"请求的地址不存在"}')],
+    ['a refusal', { flag: false, msg: '无权进行此操作' }],
+    ['a body that is no JSON', raw(200, '<html>')],
+  ])('shows no badge and says nothing on %s', async (_name, answer) => {
+    fakeServer({ [PENDING]: answer });
+    app = await openApp(HOME, { user: supervisor });
+    await app.settle();
+    expect(badges().every(([, b]) => b === '')).toBe(true);
+    expect(shownToast()).toBeNull();
+  });
+
+  it('asks again when home is shown again, and a failure then takes the badges away', async () => {
+    const answers: unknown[] = [{ flag: true, msg: '', data: { chefreview: 0, dinnerreview: 3, inspection: 1, sentback: 0 } }, { flag: true, msg: '', data: { chefreview: 0, dinnerreview: 2, inspection: 2, sentback: 0 } }, noAnswer];
+    const server = fakeServer({ [PENDING]: () => answers.shift() });
+    app = await openApp(HOME, { user: supervisor });
+    await app.settle();
+    expect(badges()[1]).toEqual(['聚餐备案审核', '3']);
+    for (const expected of [['2', '2'], ['', '']]) {
+      navigateTo('pages/examine/examine_list');
+      await app.settle();
+      navigateBack();
+      await app.settle();
+      expect([badges()[1][1], badges()[5][1]]).toEqual(expected);
+    }
+    expect(server.to(PENDING)).toHaveLength(3);
   });
 });

@@ -47,10 +47,10 @@ async function measure(baseURL: string, t: Target, seconds: number): Promise<Loa
   return { name: t.name, requestsPerSecond: r.requests.average, p99Ms: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts };
 }
 
-/** What the measured answers carry: the rows of a statistics table, or a page of a list. */
+/** What the measured answers carry: the rows of a statistics table, the months of a trend, or a page of a list. */
 interface Answer {
   rows?: unknown;
-  data?: { list?: unknown[] };
+  data?: { list?: unknown[] } | unknown[];
 }
 
 /** The answer must be a successful one: a refused or failed request would measure the wrong thing. */
@@ -127,21 +127,30 @@ export function listTargets(s: Sessions, station: string, matchingName: string):
   ];
 }
 
-export function statisticsTargets(s: Sessions, org: { county: string; station: string }): Target[] {
+/** The screens' range, two years up to today: both ends cut a month, so the day summary is read as well as the months. */
+function screenRange() {
   const today = new Date();
   const twoYearsAgo = new Date(today);
   twoYearsAgo.setFullYear(today.getFullYear() - 2);
-  // Two years from today: both ends cut a month, so the day summary is read as well as the months.
-  const range = { startTime: dateText(twoYearsAgo), endTime: dateText(today), num: '' };
-  const post = (name: string, cookie: string, orgcode: string): Target => ({
-    name,
-    path: endpoints.api_dinner_statistics.path,
-    method: 'POST',
-    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', ...BROWSER_HEADERS },
-    body: new URLSearchParams({ orgcode, ...range }).toString(),
-  });
+  return { startTime: dateText(twoYearsAgo), endTime: dateText(today) };
+}
+
+const postForm = (name: string, path: string, cookie: string, fields: Record<string, string>): Target => ({
+  name,
+  path,
+  method: 'POST',
+  headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', ...BROWSER_HEADERS },
+  body: new URLSearchParams(fields).toString(),
+});
+
+export function statisticsTargets(s: Sessions, org: { county: string; station: string }): Target[] {
+  const range = { ...screenRange(), num: '' };
+  const post = (name: string, cookie: string, orgcode: string) => postForm(name, endpoints.api_dinner_statistics.path, cookie, { orgcode, ...range });
   return [post('statistics, province', s.province, '640000'), post('statistics, county', s.county, org.county), post('statistics, station', s.station, org.station)];
 }
+
+/** The month-by-month trend under the province's rows. */
+export const trendTarget = (s: Sessions): Target => postForm('trend, province', endpoints.api_record_trend.path, s.province, { orgcode: '640000', ...screenRange() });
 
 /** Each target alone, one request at a time: the median of `runs` answers after one to warm up. */
 export async function singleFigures(baseURL: string, targets: Target[], runs = 15): Promise<{ name: string; ms: number; rows: number }[]> {
@@ -150,7 +159,8 @@ export async function singleFigures(baseURL: string, targets: Target[], runs = 1
     const first = await send(baseURL, t);
     const times: number[] = [];
     for (let i = 0; i < runs; i++) times.push((await send(baseURL, t)).ms);
-    out.push({ name: t.name, ms: median(times), rows: Array.isArray(first.body.rows) ? first.body.rows.length : (first.body.data?.list?.length ?? 0) });
+    const { rows, data } = first.body;
+    out.push({ name: t.name, ms: median(times), rows: Array.isArray(rows) ? rows.length : Array.isArray(data) ? data.length : (data?.list?.length ?? 0) });
   }
   return out;
 }

@@ -68,6 +68,8 @@ const ACCESS: Record<EndpointKey, { own: Actor[]; foreign?: Actor[] }> = {
   api_getorgcode: { own: SUPERVISORS, foreign: PROVINCE },
   api_dinner_export: { own: SUPERVISORS, foreign: PROVINCE },
   api_chef_statistics: { own: SUPERVISORS, foreign: PROVINCE },
+  api_record_trend: { own: SUPERVISORS, foreign: PROVINCE },
+  api_home_pending: { own: SESSION },
   // the same as reading the record itself
   api_history_chef: { own: SESSION, foreign: PROVINCE },
   api_history_dinner: { own: ['chushi', 'cunxie', 'zhan', 'sheng'], foreign: PROVINCE },

@@ -66,48 +66,68 @@ interface ChefShape {
  */
 const stationUnder = (code: unknown) => sql<boolean>`${code} in (s.code, p.code, g.code, g.parentCode)`;
 
-const chefRows = compiledOnce((db: Db, shape: ChefShape, v: Record<'station' | 'under' | 'filter' | 'name' | 'phone' | 'status' | 'limit' | 'offset', unknown>) => {
+type ChefValues = Record<'station' | 'under' | 'filter' | 'name' | 'phone' | 'status', unknown>;
+
+/** The chefs of a shape: the list's reach and filters, shared by its page and its count. */
+function chefsOf(db: Db, shape: ChefShape, v: ChefValues) {
   let q = db
     .selectFrom('chefinfo')
     .innerJoin('users', 'users.id', 'chefinfo.dpuserid')
     .leftJoin('org as s', (j) => j.on(sql<boolean>`s.code = ${chefStation}`))
     .leftJoin('org as p', 'p.code', 's.parentCode')
-    .leftJoin('org as g', 'g.code', 'p.parentCode')
-    .select(['chefinfo.dpuserid', 'chefinfo.name', 'chefinfo.sex', 'chefinfo.status', 'chefinfo.phone', 'chefinfo.halal', 'chefinfo.createdAt', 'users.loginname']);
+    .leftJoin('org as g', 'g.code', 'p.parentCode');
   if (shape.station) q = q.where(chefStation, '=', v.station as string);
   if (shape.under) q = q.where(stationUnder(v.under));
   if (shape.filter) q = q.where(stationUnder(v.filter));
   if (shape.name) q = q.where(contains('chefinfo.name', v.name));
   if (shape.phone) q = q.where(contains('chefinfo.phone', v.phone));
   if (shape.status) q = q.where('chefinfo.status', '=', v.status as number);
-  return q
+  return q;
+}
+
+const chefRows = compiledOnce((db: Db, shape: ChefShape, v: ChefValues & Record<'limit' | 'offset', unknown>) =>
+  chefsOf(db, shape, v)
+    .select(['chefinfo.dpuserid', 'chefinfo.name', 'chefinfo.sex', 'chefinfo.status', 'chefinfo.phone', 'chefinfo.halal', 'chefinfo.createdAt', 'users.loginname'])
     .orderBy('chefinfo.createdAt', 'desc')
     .orderBy('chefinfo.id', 'desc')
     .limit(v.limit as number)
-    .offset(v.offset as number);
-});
+    .offset(v.offset as number),
+);
+
+const chefTotal = compiledOnce((db: Db, shape: ChefShape, v: ChefValues) => chefsOf(db, shape, v).select((eb) => eb.fn.countAll<number>().as('n')));
+
+type ChefQuery = { orgcode?: string; name?: string; phone?: string; status?: string };
+
+/** The shape and values of a chef list query within the user's reach; null when the user reaches no chef. */
+async function chefReach(db: Db, user: UserRow, query: ChefQuery): Promise<{ shape: ChefShape; values: ChefValues } | null> {
+  const orgs = await loadOrgs(db);
+  const known = (code: string) => within(orgs, code, code);
+  const station = user.roleId === ROLE.coordinator;
+  if (!(station ? !!user.orgcode : user.roleId === ROLE.supervisor && known(user.orgcode))) return null;
+  const filter = query.orgcode ?? '';
+  if (filter && !known(filter)) return null;
+  const name = query.name?.trim() ?? '';
+  const phone = query.phone?.trim() ?? '';
+  return {
+    shape: { station, under: !station, filter: !!filter, name: !!name, phone: !!phone, status: !!query.status },
+    values: { station: user.orgcode, under: user.orgcode, filter, name: likePattern(name), phone: likePattern(phone), status: Number(query.status) },
+  };
+}
 
 /**
  * The chefs a coordinator (their station) or a supervisor (their subtree) may see, newest first,
  * with the list's filters: a subtree by `orgcode`, name and phone containing a text, a status.
  */
-export async function chefPage(db: Db, user: UserRow, query: PageQuery & { orgcode?: string; name?: string; phone?: string; status?: string }) {
-  const orgs = await loadOrgs(db);
-  const known = (code: string) => within(orgs, code, code);
-  const station = user.roleId === ROLE.coordinator;
-  if (!(station ? !!user.orgcode : user.roleId === ROLE.supervisor && known(user.orgcode))) return [];
-  const filter = query.orgcode ?? '';
-  if (filter && !known(filter)) return [];
-  const name = query.name?.trim() ?? '';
-  const phone = query.phone?.trim() ?? '';
-  const shape: ChefShape = { station, under: !station, filter: !!filter, name: !!name, phone: !!phone, status: !!query.status };
-  return chefRows(db, shape, {
-    station: user.orgcode,
-    under: user.orgcode,
-    filter,
-    name: likePattern(name),
-    phone: likePattern(phone),
-    status: Number(query.status),
-    ...pageWindow(query),
-  });
+export async function chefPage(db: Db, user: UserRow, query: PageQuery & ChefQuery) {
+  const reach = await chefReach(db, user, query);
+  if (!reach) return [];
+  return chefRows(db, reach.shape, { ...reach.values, ...pageWindow(query) });
+}
+
+/** How many chefs the same list would hold over all its pages. */
+export async function chefCount(db: Db, user: UserRow, query: ChefQuery): Promise<number> {
+  const reach = await chefReach(db, user, query);
+  if (!reach) return 0;
+  const [row] = await chefTotal(db, reach.shape, reach.values);
+  return Number(row?.n ?? 0);
 }

@@ -10,7 +10,9 @@ import village from './village';
 import coordinator from './coordinator';
 import recordcheck from './recordcheck';
 import dprecord from './dprecord';
+import trend from './trend';
+import home from './home';
 import history from './history';
 
 /** Every route file of the server, one line each. */
-export const routes: FastifyPluginAsync[] = [auth, accounts, org, uploads, version, statistics, chef, village, coordinator, recordcheck, dprecord, history];
+export const routes: FastifyPluginAsync[] = [auth, accounts, org, uploads, version, statistics, chef, village, coordinator, recordcheck, dprecord, trend, home, history];

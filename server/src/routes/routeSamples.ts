@@ -270,6 +270,9 @@ export const samples: Record<EndpointKey, Sample> = {
   api_getorgcode: (_f, _who, where) => ({ fields: { orgcode: org(where) } }),
   api_dinner_export: (_f, _who, where) => ({ fields: range(where) }),
   api_chef_statistics: (_f, _who, where) => ({ fields: range(where) }),
+  // A year before the demo data, so that its months stay the same whatever the day.
+  api_record_trend: (_f, _who, where) => ({ fields: { ...range(where), endTime: '2020-12-31' } }),
+  api_home_pending: () => ({ fields: {} }),
   api_history_chef: (f, who, where) => ({ id: chefOf(f, who, where), fields: {} }),
   api_history_dinner: (f, who, where) => ({ id: draftFor(f, who, where), fields: {} }),
   api_history_check: (f, _who, where) => ({ id: f[where].record[4], fields: {} }),

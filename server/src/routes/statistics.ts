@@ -17,7 +17,7 @@ const EXPORT_TTL_MS = 24 * 60 * 60 * 1000;
 const EXPORT_NAME = /^[0-9a-f]{32}\.xlsx$/;
 
 /** The signed-in supervisor, refused unless `orgcode` is their organisation or lies below it. */
-async function supervisorOver(req: FastifyRequest, orgcode: string) {
+export async function supervisorOver(req: FastifyRequest, orgcode: string) {
   const user = await requireUser(req, [ROLE.supervisor]);
   if (!(await isWithin(req.server.db, orgcode, user.orgcode))) refuse(403, MSG.forbidden);
   return user;

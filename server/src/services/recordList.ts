@@ -262,3 +262,27 @@ interface CheckKey {
   id: number;
   holdingtime: string | null;
 }
+
+/** How many records the sources reach in the statuses, as their list counts them: a record found by two sources once. */
+export async function recordCount(db: Db, sources: ListSource[], statuses: number[]): Promise<number> {
+  if (sources.length === 0 || statuses.length === 0) return 0;
+  const { n } = await db
+    .selectFrom('dprecord')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', 'in', statuses)
+    .where((eb) => eb.or(sources.map((s) => eb(`dprecord.${s.column}`, '=', s.value as number))))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** How many record checks of the status the sources reach, as the inspection list counts them. */
+export async function checkCount(db: Db, sources: ListSource[], status: number): Promise<number> {
+  if (sources.length === 0) return 0;
+  const { n } = await db
+    .selectFrom('dprecordcheck as c')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('c.status', '=', status)
+    .where((eb) => eb.or(sources.map((s) => eb(`c.${s.column as 'orgcode'}`, '=', s.value as string))))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}

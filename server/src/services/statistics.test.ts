@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import type { Db } from '../db/types';
 import { seedDemo } from '../seed/demo';
-import { dinnerStatistics, rangeParts, type Band } from './statistics';
+import { dinnerStatistics, dinnerTrend, monthsOf, rangeParts, type Band } from './statistics';
 import { loadOrgs, subtreeCodes } from './orgTree';
 
 // A small xorshift: the test needs its own repeatable sequence, nothing more.
@@ -107,5 +107,61 @@ describe('the statistics summary', () => {
     ['an empty range', '2024-05-01', '2024-04-30', undefined, [['2024-05-01', '2024-04-30']]],
   ])('splits a range: %s', (_name, startTime, endTime, months, days) => {
     expect(rangeParts({ startTime, endTime })).toEqual({ months, days });
+  });
+});
+
+/**
+ * The records of the subtree held in the range, per month: the month the holding day starts with, or,
+ * for texts that start with no month of the range, the last month whose first day sorts before them.
+ */
+async function monthsCounted(orgcode: string, start: string, end: string) {
+  const codes = new Set(subtreeCodes(await loadOrgs(db), orgcode));
+  const done = new Set((await db.selectFrom('dprecordcheck').select('recordno').where('status', '=', 2).execute()).map((c) => c.recordno));
+  const months = monthsOf({ startTime: start, endTime: end });
+  const whole = rangeParts({ startTime: start, endTime: end }).months;
+  const out = new Map(months.map((month) => [month, { month, recount: 0, examcount: 0, checkcount: 0 }]));
+  for (const r of await db.selectFrom('dprecord').select(['recordno', 'orgcode', 'holdingtime', 'status']).execute()) {
+    const d = r.holdingtime.slice(0, 10);
+    if (!codes.has(r.orgcode) || d < start || d > end) continue;
+    // A month past 12 (2024-13-01) is summed as a month of its own, which a range reads only inside its whole months.
+    const month = d.slice(0, 7);
+    if (/^\d{4}-(1[3-9]|[2-9]\d)/.test(month) && !(whole && whole[0] <= month && month <= whole[1])) continue;
+    const m = out.get(d.slice(0, 7)) ?? out.get(months.filter((x) => `${x}-01` <= d).pop() ?? months[0])!;
+    m.recount++;
+    m.examcount += r.status === 4 || r.status === 5 ? 1 : 0;
+    m.checkcount += done.has(r.recordno) ? 1 : 0;
+  }
+  return [...out.values()];
+}
+
+describe('the trend', () => {
+  const sum = (rows: { recount: number; examcount: number; checkcount: number }[]) =>
+    rows.reduce((a, r) => ({ recount: a.recount + r.recount, examcount: a.examcount + r.examcount, checkcount: a.checkcount + r.checkcount }), { recount: 0, examcount: 0, checkcount: 0 });
+
+  it('adds up to the statistics of the same range, month by month as the records fall', async () => {
+    const edge = () => rnd.pick(['01', '02', '28', '30', '31', pad(1 + rnd.below(31))]);
+    const date = () => `${2022 + rnd.below(4)}-${pad(1 + rnd.below(12))}-${edge()}`;
+    for (let i = 0; i < 100; i++) {
+      const [a, b] = [date(), date()].sort();
+      const orgcode = rnd.pick(['640000', '640100', '640121', '640121001', '640221001']);
+      const trend = (await dinnerTrend(db, orgcode, { startTime: a, endTime: b }))!;
+      const stats = (await dinnerStatistics(db, orgcode, { startTime: a, endTime: b }))!;
+      expect(trend.map((m) => m.month), `${a}…${b}`).toEqual(monthsOf({ startTime: a, endTime: b }));
+      expect(sum(trend), `${orgcode} ${a}…${b}`).toEqual(sum(stats.rows));
+      expect(trend, `${orgcode} ${a}…${b}`).toEqual(await monthsCounted(orgcode, a, b));
+    }
+  });
+
+  it.each([
+    ['one day', '2024-03-05', '2024-03-05', ['2024-03']],
+    ['over a year end', '2023-11-30', '2024-02-01', ['2023-11', '2023-12', '2024-01', '2024-02']],
+    ['an empty range', '2024-05-01', '2024-04-30', []],
+    ['a month that is none', '2024-13-01', '2025-01-01', []],
+  ])('has every month of the range: %s', (_name, startTime, endTime, months) => {
+    expect(monthsOf({ startTime, endTime })).toEqual(months);
+  });
+
+  it('is undefined for an unknown organisation', async () => {
+    expect(await dinnerTrend(db, '999', { startTime: '2024-01-01', endTime: '2024-12-31' })).toBeUndefined();
   });
 });

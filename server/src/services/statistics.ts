@@ -127,17 +127,30 @@ export function rangeParts({ startTime: start, endTime: end }: Range): { months?
   return { months: [first, last], days };
 }
 
+interface SummaryPart {
+  table: string;
+  column: 'month' | 'day';
+  from: string;
+  to: string;
+}
+
+/** The summary tables and stretches a range is read from: its whole months, its cut ends, its days that are not dates. */
+function summaryParts(range: Range, monthTable: 'dpstat_month' | 'dpstat_station'): SummaryPart[] {
+  const parts: SummaryPart[] = [];
+  const { months, days } = rangeParts(range);
+  if (months) parts.push({ table: monthTable, column: 'month', from: months[0], to: months[1] });
+  for (const [from, to] of days) parts.push({ table: 'dpstat_day', column: 'day', from, to });
+  parts.push({ table: 'dpstat_odd', column: 'day', from: range.startTime, to: range.endTime });
+  return parts;
+}
+
 /**
  * Figures per station (or, at a station, per village) from the summaries the database's triggers keep:
  * whole months from the month tables, the ends of the range from the day table, and holding days that
  * are not dates from their own table, wherever their text falls in the range.
  */
 async function summed(db: Db, stations: string[], byVillage: boolean, range: Range, band: number) {
-  const parts: { table: string; column: 'month' | 'day'; from: string; to: string }[] = [];
-  const { months, days } = rangeParts(range);
-  if (months) parts.push({ table: byVillage ? 'dpstat_month' : 'dpstat_station', column: 'month', from: months[0], to: months[1] });
-  for (const [from, to] of days) parts.push({ table: 'dpstat_day', column: 'day', from, to });
-  parts.push({ table: 'dpstat_odd', column: 'day', from: range.startTime, to: range.endTime });
+  const parts = summaryParts(range, byVillage ? 'dpstat_month' : 'dpstat_station');
 
   const key = byVillage ? sql<string>`villagekey` : sql<string>`orgcode`;
   const totals = new Map<string, DinnerFigures>();
@@ -215,4 +228,63 @@ export async function chefStatistics(db: Db, orgcode: string, range: Range): Pro
 export async function subordinates(db: Db, orgcode: string): Promise<{ id: string; value: string }[]> {
   const rows = await childOrgs(db, orgcode);
   return rows.map((o) => ({ id: o.code, value: o.name }));
+}
+
+/** One month of a trend: the records held in it, approved, and with a completed check. */
+export interface TrendMonth {
+  month: string;
+  recount: number;
+  examcount: number;
+  checkcount: number;
+}
+
+const TREND_KEYS = ['recount', 'examcount', 'checkcount'] as const;
+const emptyMonth = (month: string): TrendMonth => ({ month, recount: 0, examcount: 0, checkcount: 0 });
+
+/** Every month a range touches, first to last; none when the range is no pair of dates in order. */
+export function monthsOf({ startTime, endTime }: Range): string[] {
+  if (!DATE_TEXT.test(startTime) || !DATE_TEXT.test(endTime) || startTime > endTime) return [];
+  const months = [startTime.slice(0, 7)];
+  while (months[months.length - 1] < endTime.slice(0, 7)) months.push(monthAfter(months[months.length - 1], 1));
+  return months;
+}
+
+/**
+ * The month a holding day's text falls in: the month it starts with, else (2024-13-01, 2024-3-5) the
+ * last month whose first day sorts before it. Every text of the range thus lands in one month, so the
+ * months add up to the range's statistics.
+ */
+function monthOfText(months: string[], day: string): string {
+  if (months.includes(day.slice(0, 7))) return day.slice(0, 7);
+  for (let i = months.length - 1; i > 0; i--) if (`${months[i]}-01` <= day) return months[i];
+  return months[0];
+}
+
+/**
+ * Dinner records held per month of the range in the organisation's subtree, from the summaries: whole
+ * months as the station summary keeps them, the range's cut ends and the days that are not dates by
+ * their days, put into months here. Undefined for an unknown code.
+ */
+export async function dinnerTrend(db: Db, orgcode: string, range: Range): Promise<TrendMonth[] | undefined> {
+  const g = await grouping(db, orgcode);
+  if (!g) return undefined;
+  const months = monthsOf(range);
+  const stations = g.lastfloor ? [g.org.code] : [...g.rowOfStation.keys()];
+  if (months.length === 0 || stations.length === 0) return months.map(emptyMonth);
+
+  const byMonth = new Map(months.map((month) => [month, emptyMonth(month)]));
+  for (const p of summaryParts(range, 'dpstat_station')) {
+    const counted = await sql<{ period: string; recount: number; examcount: number; checkcount: number }>`
+      select ${sql.ref(p.column)} as period, sum(recount) as recount, sum(examcount) as examcount, sum(checkcount) as checkcount
+      from ${sql.table(p.table)}
+      where orgcode in (${sql.join(stations)})
+        and ${sql.ref(p.column)} >= ${p.from} and ${sql.ref(p.column)} <= ${p.to}
+      group by ${sql.ref(p.column)}`.execute(db);
+    for (const row of counted.rows) {
+      // The month summaries hold texts such as 2024-13 too, which the range counts after 2024-12.
+      const sum = byMonth.get(monthOfText(months, p.column === 'month' ? `${row.period}-01` : row.period))!;
+      for (const k of TREND_KEYS) sum[k] += Number(row[k] ?? 0);
+    }
+  }
+  return [...byMonth.values()];
 }
