@@ -21,7 +21,11 @@ const back = async (root: Locator) => {
 /** Opens a home tile and returns its screen. */
 async function tile(app: Page, text: string, path: string) {
   await noToast(app);
-  await home(app).locator('.home__tile', { hasText: new RegExp(`^${text}$`) }).tap();
+  // By its name alone: a tile also carries its badge's count.
+  await home(app)
+    .locator('.home__tile')
+    .filter({ has: app.locator('.home__tile-text', { hasText: new RegExp(`^${text}$`) }) })
+    .tap();
   const shown = screen(app, path);
   await expect(shown).toBeVisible();
   return shown;
