@@ -1,4 +1,5 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,12 +7,44 @@ import { fieldCipher } from '../../common/cipher';
 import { buildApp } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
+import pg from 'pg';
 import type { Db } from './db/types';
 import { seedDemo } from './seed/demo';
 import { imagesDir } from './services/images';
 import type { SmsGateway } from './services/sms';
 
 export const DEMO_PASSWORD = 'Demo@2026';
+
+/** PostgreSQL's address when the server tests run there (`DATABASE_URL`), else undefined: SQLite in memory. */
+export const TEST_DATABASE_URL = process.env.DATABASE_URL || undefined;
+
+const testSchemas = new WeakMap<Db, string>();
+
+/**
+ * A fresh, migrated database for one test: SQLite in memory, or on PostgreSQL a schema of its own, so
+ * that tests stay apart and may run side by side. Close it with `closeTestDatabase`.
+ */
+export async function openTestDatabase(): Promise<Db> {
+  if (!TEST_DATABASE_URL) return openDatabase(':memory:');
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const db = await openDatabase(TEST_DATABASE_URL, { schema, poolSize: 4 });
+  testSchemas.set(db, schema);
+  return db;
+}
+
+/** Closes a database of `openTestDatabase`, and drops its schema on PostgreSQL. */
+export async function closeTestDatabase(db: Db): Promise<void> {
+  await db.destroy();
+  const schema = testSchemas.get(db);
+  if (!schema || !TEST_DATABASE_URL) return;
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(`drop schema ${schema} cascade`);
+  } finally {
+    await client.end();
+  }
+}
 
 export interface TestApp {
   app: FastifyInstance;
@@ -28,7 +61,7 @@ export interface TestApp {
 }
 
 /**
- * A server on a fresh in-memory database with the demo data (unless `seed` is false) and a temporary data folder.
+ * A server on a fresh database (see `openTestDatabase`) with the demo data (unless `seed` is false) and a temporary data folder.
  * `serve` may wrap the database the server uses (e.g. to hold reads back and so play a race).
  */
 export async function makeTestApp(opts: { seed?: boolean; serve?: (db: Db) => Db } = {}): Promise<TestApp> {
@@ -40,7 +73,7 @@ export async function makeTestApp(opts: { seed?: boolean; serve?: (db: Db) => Db
     // Quiet unless something goes wrong: a 5xx leaves its line and stack in the test output.
     logLevel: 'warn',
   };
-  const db = await openDatabase(':memory:');
+  const db = await openTestDatabase();
   if (opts.seed !== false) await seedDemo(db, DEMO_PASSWORD, imagesDir(config));
   const sms: TestApp['sms'] = [];
   const gateway: SmsGateway = {
@@ -74,7 +107,7 @@ export async function makeTestApp(opts: { seed?: boolean; serve?: (db: Db) => Db
     },
     async close() {
       await app.close();
-      await db.destroy();
+      await closeTestDatabase(db);
     },
   };
 }
