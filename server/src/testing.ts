@@ -3,11 +3,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { fieldCipher } from '../../common/cipher';
 import { buildApp } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
-import pg from 'pg';
 import type { Db } from './db/types';
 import { seedDemo } from './seed/demo';
 import { imagesDir } from './services/images';
@@ -18,32 +18,40 @@ export const DEMO_PASSWORD = 'Demo@2026';
 /** PostgreSQL's address when the server tests run there (`DATABASE_URL`), else undefined: SQLite in memory. */
 export const TEST_DATABASE_URL = process.env.DATABASE_URL || undefined;
 
-const testSchemas = new WeakMap<Db, string>();
+const testDatabases = new WeakMap<Db, string>();
 
-/**
- * A fresh, migrated database for one test: SQLite in memory, or on PostgreSQL a schema of its own, so
- * that tests stay apart and may run side by side. Close it with `closeTestDatabase`.
- */
-export async function openTestDatabase(): Promise<Db> {
-  if (!TEST_DATABASE_URL) return openDatabase(':memory:');
-  const schema = `test_${randomBytes(6).toString('hex')}`;
-  const db = await openDatabase(TEST_DATABASE_URL, { schema, poolSize: 4 });
-  testSchemas.set(db, schema);
-  return db;
-}
-
-/** Closes a database of `openTestDatabase`, and drops its schema on PostgreSQL. */
-export async function closeTestDatabase(db: Db): Promise<void> {
-  await db.destroy();
-  const schema = testSchemas.get(db);
-  if (!schema || !TEST_DATABASE_URL) return;
+/** A statement on the cluster of `TEST_DATABASE_URL`, outside any test's database. */
+async function onCluster(statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
   await client.connect();
   try {
-    await client.query(`drop schema ${schema} cascade`);
+    await client.query(statement);
   } finally {
     await client.end();
   }
+}
+
+/**
+ * A fresh, migrated database for one test: SQLite in memory, or on PostgreSQL a database of its own
+ * (made from template0 and dropped again), so that tests stay apart and may run side by side.
+ * Close it with `closeTestDatabase`.
+ */
+export async function openTestDatabase(): Promise<Db> {
+  if (!TEST_DATABASE_URL) return openDatabase(':memory:');
+  const name = `varnel_test_${randomBytes(6).toString('hex')}`;
+  await onCluster(`create database ${name} template template0 encoding 'UTF8'`);
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  const db = await openDatabase(url.toString(), { poolSize: 4 });
+  testDatabases.set(db, name);
+  return db;
+}
+
+/** Closes a database of `openTestDatabase`, and drops it on PostgreSQL. */
+export async function closeTestDatabase(db: Db): Promise<void> {
+  await db.destroy();
+  const name = testDatabases.get(db);
+  if (name) await onCluster(`drop database ${name} with (force)`);
 }
 
 export interface TestApp {

@@ -18,3 +18,13 @@ type Executing = Pick<Kysely<unknown>, 'getExecutor'>;
 export function likeOperator(db: Executing): RawBuilder<unknown> {
   return sql.raw(isPostgres(db) ? 'ilike' : 'like');
 }
+
+/**
+ * PostgreSQL refusing a value as such (SQLSTATE class 22: a NUL character in a text, a number out of
+ * an integer's range), which SQLite stores or compares without complaint. It is the request's fault:
+ * answered as bad input, not as a fault of the server.
+ */
+export function isValueRefused(err: unknown): boolean {
+  const { code, severity } = (err ?? {}) as { code?: unknown; severity?: unknown };
+  return typeof code === 'string' && typeof severity === 'string' && /^22[0-9A-Z]{3}$/.test(code);
+}

@@ -11,8 +11,6 @@ import type { Database, Db } from './types';
 export interface DatabaseOptions {
   /** Connections a PostgreSQL pool keeps at most. */
   poolSize?: number;
-  /** A PostgreSQL schema to work in (created when missing) instead of the address's default. */
-  schema?: string;
 }
 
 /**
@@ -21,7 +19,7 @@ export interface DatabaseOptions {
  */
 export async function openDatabase(location: string, options: DatabaseOptions = {}): Promise<Db> {
   const sqlite = isPostgresUrl(location) ? undefined : openSqlite(location);
-  const db = sqlite ? new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }) : await openPostgres(location, options);
+  const db = sqlite ? new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }) : openPostgres(location, options);
   const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
   if (error) {
     await db.destroy();
@@ -50,23 +48,8 @@ const pgTypes = {
     NUMBER_TYPES.has(oid) && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-async function openPostgres(url: string, { poolSize = 10, schema }: DatabaseOptions): Promise<Db> {
-  if (schema) {
-    if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`not a plain schema name: ${schema}`);
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(`create schema if not exists ${schema}`);
-    } finally {
-      await client.end();
-    }
-  }
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: poolSize,
-    types: pgTypes,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
-  });
+function openPostgres(url: string, { poolSize = 10 }: DatabaseOptions): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

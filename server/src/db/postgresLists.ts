@@ -33,8 +33,29 @@ const recordCard = `create function record_card(d text) returns text language pl
     return json_build_object(${CARD_FIELDS.map((f) => `'${f}', j -> '${f}'`).join(', ')})::text;
   end $$`;
 
+/**
+ * SQLite's `json_set(d, '$.k', v)` for a top-level key of an object's text, keeping the order of its
+ * keys; any other text comes back as it was.
+ */
+const jsonTextSet = `create function json_text_set(d text, k text, v text) returns text language plpgsql immutable as $$
+  declare j json;
+  begin
+    begin
+      j := d::json;
+    exception when others then
+      return d;
+    end;
+    if json_typeof(j) <> 'object' then
+      return d;
+    end if;
+    return (select json_object_agg(e.key, e.value order by e.n)::text from (
+      select t.key, case when t.key = k then to_json(v) else t.value end as value, t.n from json_each(j) with ordinality as t(key, value, n)
+      union all select k, to_json(v), 0 where not exists (select 1 from json_each(j) x where x.key = k)
+    ) e);
+  end $$`;
+
 /** The name pieces of `n`, as the list search cuts them: one to three characters of the first twelve, lower-cased for ASCII only. */
-const chefGrams = `create function chef_grams(n text) returns table (g text) language sql immutable as $$
+const chefGrams = () => `create function chef_grams(n text) returns table (g text) language sql immutable as $$
   select lower(substr(n, k, w) collate "C") from generate_series(1, 3) w, generate_series(1, ${GRAM_SPAN}) k
   where k + w - 1 <= least(length(n), ${GRAM_SPAN})
   union select chr(1) where length(n) > ${GRAM_SPAN}
@@ -86,7 +107,8 @@ export function postgresListReach(): string[] {
   return [
     orgReach,
     recordCard,
-    chefGrams,
+    jsonTextSet,
+    chefGrams(),
     `update dprecord set ${reachOf('dprecord.orgcode')}, card = record_card(data)`,
     fn('dprecord_reach', `${reachOf('new.orgcode', 'new.', ':=')};`, 'new'),
     `create trigger dprecord_list_org before insert or update of orgcode on dprecord for each row execute function dprecord_reach()`,

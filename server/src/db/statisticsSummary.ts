@@ -181,7 +181,8 @@ function postgresTriggers(): string[] {
       begin
         if tg_op in ('UPDATE', 'DELETE') then ${each((s) => addTo(s, 'old', -1, f))} end if;
         if tg_op in ('INSERT', 'UPDATE') then ${each((s) => addTo(s, 'new', 1, f))} end if;
-        return null;
+        -- Runs before a delete too, which a null would call off.
+        return old;
       end $$`,
     `create trigger dpstat_record_insert after insert on dprecord for each row execute function dpstat_record()`,
     `create trigger dpstat_record_update after update of orgcode, villageid, holdingtime, pnum, tnum, status on dprecord

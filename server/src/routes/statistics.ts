@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { ROLE, requireUser } from '../auth/session';
 import { endpointRoute, endpointSchema } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
+import { exportsDir } from '../config';
 import { isWithin } from '../services/orgTree';
 import { chefStatistics, dinnerStatistics, subordinates, type DinnerRow, type Range } from '../services/statistics';
 
@@ -47,9 +48,9 @@ async function removeOldExports(dir: string): Promise<void> {
 
 const statistics: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
-  const exportsDir = join(app.config.dataDir, 'exports');
-  mkdirSync(exportsDir, { recursive: true });
-  await app.register(fastifyStatic, { root: exportsDir, prefix: '/exports/', decorateReply: false, index: false, dotfiles: 'deny' });
+  const exportDir = exportsDir(app.config);
+  mkdirSync(exportDir, { recursive: true });
+  await app.register(fastifyStatic, { root: exportDir, prefix: '/exports/', decorateReply: false, index: false, dotfiles: 'deny' });
 
   app.route({
     ...endpointRoute('api_dinner_statistics'),
@@ -79,9 +80,9 @@ const statistics: FastifyPluginAsyncTypebox = async (app) => {
       const { orgcode, startTime, endTime } = req.body;
       await supervisorOver(req, orgcode);
       const stats = (await dinnerStatistics(db, orgcode, { startTime, endTime }))!;
-      await removeOldExports(exportsDir);
+      await removeOldExports(exportDir);
       const name = `${randomBytes(16).toString('hex')}.xlsx`;
-      await writeWorkbook(join(exportsDir, name), stats.orgname, { startTime, endTime }, stats.rows);
+      await writeWorkbook(join(exportDir, name), stats.orgname, { startTime, endTime }, stats.rows);
       return { flag: true, msg: '', path: `${req.protocol}://${req.host}/exports/${name}` };
     },
   });
