@@ -185,6 +185,20 @@ const initial: Migration = {
   },
 };
 
+/** Counters of the limits and lock-outs, in the database so that several server processes share them. */
+const sharedState: Migration = {
+  async up(db: Kysely<unknown>) {
+    const { text, millis } = columnTypes(db);
+    await db.schema
+      .createTable('sharedstate')
+      .addColumn('key', text, (c) => c.primaryKey())
+      .addColumn('value', text, (c) => c.notNull())
+      .addColumn('expiresAt', millis, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sharedstate_expires').on('sharedstate').column('expiresAt').execute();
+  },
+};
+
 /** Migrations in the order they run; add new ones at the end, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -195,6 +209,7 @@ export const migrations: Record<string, Migration> = {
   '0006_list_reach': listReach,
   '0007_statistics_by_month': statisticsByMonth,
   '0008_list_walks': listWalks,
+  '0009_shared_state': sharedState,
 };
 
 export const migrationProvider: MigrationProvider = {
