@@ -69,12 +69,15 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** Starts the server on the database in `dataDir` and waits for its first answer, timing it. */
-async function startServer(dataDir: string, clientDir: string) {
+/**
+ * Starts the server on the database in `dataDir` (or the one `env` names) and waits for its first
+ * answer, timing it.
+ */
+export async function startServer(dataDir: string, clientDir: string, env: NodeJS.ProcessEnv = {}) {
   const port = await freePort();
   const started = performance.now();
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, SEED_PASSWORD: BENCH_PASSWORD },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, SEED_PASSWORD: BENCH_PASSWORD, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -96,6 +99,21 @@ async function startServer(dataDir: string, clientDir: string) {
   return { proc, baseURL, coldStartMs: performance.now() - started };
 }
 
+/** Logs in at the server at `baseURL` and returns the session cookie. */
+export async function loginAt(baseURL: string, username: string, password = BENCH_PASSWORD): Promise<string> {
+  const config = loadConfig({}, process.cwd());
+  const { pEncrypt } = fieldCipher(config.fieldCipherKey, config.fieldCipherIv);
+  const res = await fetch(`${baseURL}/corvane/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: pEncrypt(username), password: pEncrypt(password) }),
+  });
+  const body = (await res.json()) as { flag?: boolean; msg?: string };
+  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  if (!body.flag || !cookie) throw new Error(`login of ${username} failed: ${body.msg ?? res.status}`);
+  return cookie;
+}
+
 /** Starts the product on a free port on a database of `records` dinner records, serving the bench client. */
 export async function startBenchProduct(buildDir: string, records: number): Promise<BenchProduct> {
   const root = mkdtempSync(join(tmpdir(), 'varnel-bench-'));
@@ -114,8 +132,6 @@ export async function startBenchProduct(buildDir: string, records: number): Prom
   sqlite.close();
   const clientDir = await benchClient(buildDir, root);
   const server = await startServer(dataDir, clientDir);
-  const config = loadConfig({}, process.cwd());
-  const { pEncrypt } = fieldCipher(config.fieldCipherKey, config.fieldCipherIv);
   const size = (f: string) => (existsSync(f) ? statSync(f).size : 0);
   return {
     baseURL: server.baseURL,
@@ -130,17 +146,7 @@ export async function startBenchProduct(buildDir: string, records: number): Prom
         return 0;
       }
     },
-    async login(username) {
-      const res = await fetch(`${server.baseURL}/corvane/api/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ username: pEncrypt(username), password: pEncrypt(BENCH_PASSWORD) }),
-      });
-      const body = (await res.json()) as { flag?: boolean; msg?: string };
-      const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
-      if (!body.flag || !cookie) throw new Error(`login of ${username} failed: ${body.msg ?? res.status}`);
-      return cookie;
-    },
+    login: (username) => loginAt(server.baseURL, username),
     async stop() {
       server.proc.kill('SIGTERM');
       await new Promise((r) => server.proc.once('exit', r));

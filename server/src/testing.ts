@@ -18,8 +18,6 @@ export const DEMO_PASSWORD = 'Demo@2026';
 /** PostgreSQL's address when the server tests run there (`DATABASE_URL`), else undefined: SQLite in memory. */
 export const TEST_DATABASE_URL = process.env.DATABASE_URL || undefined;
 
-const testDatabases = new WeakMap<Db, string>();
-
 /** A statement on the cluster of `TEST_DATABASE_URL`, outside any test's database. */
 async function onCluster(statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
@@ -31,27 +29,33 @@ async function onCluster(statement: string): Promise<void> {
   }
 }
 
+/** An empty database of its own on the cluster of `TEST_DATABASE_URL` (made from template0), its address and how to drop it. */
+export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `varnel_test_${randomBytes(6).toString('hex')}`;
+  await onCluster(`create database ${name} template template0 encoding 'UTF8'`);
+  const url = new URL(TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => onCluster(`drop database ${name} with (force)`) };
+}
+
+const testDatabases = new WeakMap<Db, () => Promise<void>>();
+
 /**
- * A fresh, migrated database for one test: SQLite in memory, or on PostgreSQL a database of its own
- * (made from template0 and dropped again), so that tests stay apart and may run side by side.
- * Close it with `closeTestDatabase`.
+ * A fresh, migrated database for one test: SQLite in memory, or on PostgreSQL a database of its own,
+ * dropped again, so that tests stay apart and may run side by side. Close it with `closeTestDatabase`.
  */
 export async function openTestDatabase(): Promise<Db> {
   if (!TEST_DATABASE_URL) return openDatabase(':memory:');
-  const name = `varnel_test_${randomBytes(6).toString('hex')}`;
-  await onCluster(`create database ${name} template template0 encoding 'UTF8'`);
-  const url = new URL(TEST_DATABASE_URL);
-  url.pathname = `/${name}`;
-  const db = await openDatabase(url.toString(), { poolSize: 4 });
-  testDatabases.set(db, name);
+  const { url, drop } = await createTestDatabase();
+  const db = await openDatabase(url, { poolSize: 4 });
+  testDatabases.set(db, drop);
   return db;
 }
 
 /** Closes a database of `openTestDatabase`, and drops it on PostgreSQL. */
 export async function closeTestDatabase(db: Db): Promise<void> {
   await db.destroy();
-  const name = testDatabases.get(db);
-  if (name) await onCluster(`drop database ${name} with (force)`);
+  await testDatabases.get(db)?.();
 }
 
 export interface TestApp {

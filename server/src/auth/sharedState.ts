@@ -79,8 +79,15 @@ export function databaseState<V>(db: Db, prefix: string): SharedState<V> {
 
 /**
  * The state for `db`: on PostgreSQL, where several processes may serve one address, the database;
- * on SQLite, which one process serves, memory (as fast as before, `capacity` keys at most).
+ * on SQLite, which one process serves, memory (as fast as before, `capacity` keys at most). Chosen
+ * at the first change, so that routes may be set up before their database is looked at.
  */
 export function stateFor<V>(db: Db, prefix: string, capacity: number): SharedState<V> {
-  return isPostgres(db) ? databaseState<V>(db, prefix) : memoryState<V>(capacity);
+  let state: SharedState<V> | undefined;
+  return {
+    change(keys, keepMs, decide) {
+      state ??= isPostgres(db) ? databaseState<V>(db, prefix) : memoryState<V>(capacity);
+      return state.change(keys, keepMs, decide);
+    },
+  };
 }

@@ -1,9 +1,9 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
-import { isPostgresUrl } from './dialect';
+import { isPostgres, isPostgresUrl } from './dialect';
 import { migrationProvider } from './migrations';
 import { reusingStatements } from './statements';
 import type { Database, Db } from './types';
@@ -51,6 +51,23 @@ const pgTypes = {
 function openPostgres(url: string, { poolSize = 10 }: DatabaseOptions): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
+ * Runs `work` while no other process runs its own under the same lock: on PostgreSQL a session lock
+ * held on a connection of its own, so that processes started together do not both seed an empty
+ * database; SQLite has one process.
+ */
+export async function alone<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work();
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(hashtext('varnel startup'))`.execute(conn);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext('varnel startup'))`.execute(conn);
+    }
+  });
 }
 
 export type { Db } from './types';
