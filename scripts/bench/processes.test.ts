@@ -11,7 +11,7 @@ describe.skipIf(!TEST_DATABASE_URL)('two server processes on one database', () =
   let drop: () => Promise<void>;
   beforeAll(async () => {
     const database = await createTestDatabase();
-    drop = database.drop;
+    drop = () => database.drop();
     pair = await startServerPair(database.url);
   }, 120_000);
   afterAll(async () => {

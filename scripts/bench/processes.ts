@@ -24,7 +24,7 @@ export async function startServerPair(databaseUrl: string, clientDir = join(tmpd
     baseURLs: [servers[0].baseURL, servers[1].baseURL],
     async stop() {
       for (const s of servers) s.proc.kill('SIGTERM');
-      await Promise.all(servers.map((s) => (s.proc.exitCode === null ? new Promise((r) => s.proc.once('exit', r)) : undefined)));
+      await Promise.all(servers.filter((s) => s.proc.exitCode === null).map((s) => new Promise((r) => s.proc.once('exit', r))));
       rmSync(root, { recursive: true, force: true });
     },
   };
