@@ -63,6 +63,10 @@ export const endpoints = {
   api_getorgcode: post('/corvane/api/record/getorgcode', 'form'),
   api_dinner_export: post('/corvane/api/record/exportstatis', 'form'),
   api_chef_statistics: post('/corvane/api/chef/dinnerchefbyorgcode', 'form'),
+  // A record's status changes, oldest first; business servers without them answer 404.
+  api_history_chef: get('/corvane/api/history/chef/{id}', 'none'),
+  api_history_dinner: get('/corvane/api/history/dinner/{id}', 'none'),
+  api_history_check: get('/corvane/api/history/check/{id}', 'none'),
   api_check_version_new: { ...get('/appcms/api/tolvapp/checkVersion'), service: 'update' },
 } as const satisfies Record<string, Endpoint>;
 

@@ -145,6 +145,8 @@ test('the province supervisor drills from the province to a station, goes back a
 
   await top(app).getByRole('button', { name: '导出' }).tap();
   await expect(app.locator('.van-dialog:visible')).toContainText('是否确认导出统计信息！');
+  // The band is still chosen, and the file leaves it out.
+  await expect(app.locator('.van-dialog:visible')).toContainText('导出数据不区分人数');
   await app.waitForTimeout(400);
   await shot(app, 'stat-export');
   await app.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).tap();
@@ -159,7 +161,8 @@ test('the province supervisor drills from the province to a station, goes back a
   // The export counts the county without the band.
   const book = new ExcelJS.Workbook();
   await book.xlsx.readFile(await download.path());
-  expect(book.worksheets[0].getRow(2).values).toEqual([undefined, STATION.name, 3, 105, 2, 1070, 1]);
+  // Under the title and the header.
+  expect(book.worksheets[0].getRow(3).values).toEqual([undefined, STATION.name, 3, 105, 2, 1070, 1]);
 });
 
 test('chef statistics of the province count the chefs registered in the range', async ({ app }) => {

@@ -4,6 +4,7 @@ import { accounts } from './accounts';
 import { chef } from './chef';
 import { coordinator } from './coordinator';
 import { dinnerRecord } from './dinnerRecord';
+import { history } from './history';
 import { org } from './org';
 import { recordCheck } from './recordCheck';
 import { statistics } from './statistics';
@@ -36,6 +37,7 @@ export const contract = {
   ...coordinator,
   ...statistics,
   ...version,
+  ...history,
 } as const satisfies Record<EndpointKey, EndpointContract>;
 
 type Contract = typeof contract;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applySubordinates, bandText, chooseJurisdiction, exportFields, initialJurisdiction, resetJurisdiction, statisticsFields, type Level } from './dinner-statistics.rules';
+import { applySubordinates, bandText, chooseJurisdiction, exportFields, exportQuestion, initialJurisdiction, resetJurisdiction, statisticsFields, type Level } from './dinner-statistics.rules';
 import type { AnswerTo } from '../../common/request';
 
 const items = (...codes: string[]) => codes.map((c) => ({ id: c, value: `org${c}` }));
@@ -62,5 +62,13 @@ describe('request fields', () => {
     chooseJurisdiction(j, 0, { id: '6101', value: 'b' });
     expect(statisticsFields('61', j, 'a', 'b', '')).toMatchObject({ orgcode: '6101', num: '' });
     expect(exportFields('61', j, 'a', 'b')).toEqual({ orgcode: '6101', startTime: 'a', endTime: 'b' });
+  });
+
+  it.each([
+    ['', '是否确认导出统计信息！'],
+    ['1', '是否确认导出统计信息！\n导出数据不区分人数'],
+    ['3', '是否确认导出统计信息！\n导出数据不区分人数'],
+  ])('the export question with band "%s" says whether the file leaves the band out', (num, question) => {
+    expect(exportQuestion(num)).toBe(question);
   });
 });

@@ -70,3 +70,8 @@ export function statisticsFields(screenOrgcode: string, j: Jurisdiction, date1: 
 export function exportFields(screenOrgcode: string, j: Jurisdiction, date1: string, date2: string) {
   return { orgcode: countedOrg(screenOrgcode, j), startTime: date1, endTime: date2 };
 }
+
+/** The export's question; with a band chosen it also says that the file counts every band. */
+export function exportQuestion(num: string): string {
+  return num ? '是否确认导出统计信息！\n导出数据不区分人数' : '是否确认导出统计信息！';
+}

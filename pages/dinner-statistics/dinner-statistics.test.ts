@@ -165,7 +165,9 @@ describe('dinner statistics: export', () => {
     await pick('level0', '榆林市');
 
     button('导出').click();
-    expect(await dialogButton('取消')).toContain('是否确认导出统计信息！');
+    const asked = await dialogButton('取消');
+    expect(asked).toContain('是否确认导出统计信息！');
+    expect(asked).toContain('导出数据不区分人数');
     expect(server.to(EXPORT)).toHaveLength(0);
 
     button('导出').click();
@@ -184,7 +186,8 @@ describe('dinner statistics: export', () => {
     fakeServer({ [STATS]: statsReply, [SUBS]: subsReply, [EXPORT]: reply });
     await openApp(SCREEN, { user: supervisor, below: ENTRY_PAGE });
     button('导出').click();
-    await dialogButton('确认');
+    // Without a band there is nothing to say about bands.
+    expect(await dialogButton('确认')).not.toContain('导出数据不区分人数');
     expect(textToast()).toBe(text);
   });
 

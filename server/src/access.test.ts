@@ -68,6 +68,10 @@ const ACCESS: Record<EndpointKey, { own: Actor[]; foreign?: Actor[] }> = {
   api_getorgcode: { own: SUPERVISORS, foreign: PROVINCE },
   api_dinner_export: { own: SUPERVISORS, foreign: PROVINCE },
   api_chef_statistics: { own: SUPERVISORS, foreign: PROVINCE },
+  // the same as reading the record itself
+  api_history_chef: { own: SESSION, foreign: PROVINCE },
+  api_history_dinner: { own: ['chushi', 'cunxie', 'zhan', 'sheng'], foreign: PROVINCE },
+  api_history_check: { own: SUPERVISORS, foreign: PROVINCE },
   api_check_version_new: { own: ALL },
 };
 

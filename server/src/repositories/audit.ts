@@ -8,7 +8,7 @@ export interface StatusChange {
   key: string | number;
   from: number | null;
   to: number;
-  /** The user who made the change; null for changes without a session (registration). */
+  /** The user who made the change; null where no account did (demo data). */
   userId: number | null;
   reason?: string;
 }
@@ -26,5 +26,27 @@ export async function writeAudit(trx: Kysely<Database>, change: StatusChange): P
       reason: change.reason ?? '',
       at: nowText(),
     })
+    .execute();
+}
+
+/** One audit row with the name and role of the user who made the change (null when none did). */
+export interface AuditEntry {
+  at: string;
+  fromStatus: number | null;
+  toStatus: number;
+  reason: string;
+  name: string | null;
+  roleId: number | null;
+}
+
+/** A record's status changes, oldest first: by the row id, which keeps the order of writing. */
+export async function auditTrail(db: Kysely<Database>, entity: AuditEntity, key: string | number): Promise<AuditEntry[]> {
+  return db
+    .selectFrom('statusaudit')
+    .leftJoin('users', 'users.id', 'statusaudit.userId')
+    .select(['statusaudit.at', 'statusaudit.fromStatus', 'statusaudit.toStatus', 'statusaudit.reason', 'users.name', 'users.roleId'])
+    .where('statusaudit.entity', '=', entity)
+    .where('statusaudit.entityKey', '=', String(key))
+    .orderBy('statusaudit.id')
     .execute();
 }

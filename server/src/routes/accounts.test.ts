@@ -45,7 +45,7 @@ describe('chef registration', () => {
     const record = await t.db.selectFrom('chefinfo').selectAll().where('dpuserid', '=', login.data.id).executeTakeFirstOrThrow();
     expect(record).toMatchObject({ status: 1, name: '马新', phone: '13911112222', orgcode: '' });
     const audit = await t.db.selectFrom('statusaudit').selectAll().where('entityKey', '=', String(login.data.id)).execute();
-    expect(audit).toMatchObject([{ entity: 'chefinfo', fromStatus: null, toStatus: 1 }]);
+    expect(audit).toMatchObject([{ entity: 'chefinfo', fromStatus: null, toStatus: 1, userId: login.data.id }]);
   });
 
   it('gives one phone number to one account, also when two registrations with it arrive at once', async () => {

@@ -10,6 +10,7 @@ import village from './village';
 import coordinator from './coordinator';
 import recordcheck from './recordcheck';
 import dprecord from './dprecord';
+import history from './history';
 
 /** Every route file of the server, one line each. */
-export const routes: FastifyPluginAsync[] = [auth, accounts, org, uploads, version, statistics, chef, village, coordinator, recordcheck, dprecord];
+export const routes: FastifyPluginAsync[] = [auth, accounts, org, uploads, version, statistics, chef, village, coordinator, recordcheck, dprecord, history];

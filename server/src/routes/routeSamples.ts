@@ -157,7 +157,8 @@ const org = (where: Where) => (where === 'own' ? OWN_STATION : FOREIGN_STATION);
 const range = (where: Where) => ({ orgcode: org(where), startTime: '2020-01-01', endTime: '2030-12-31' });
 const page = { pageNo: '1', pageSize: '10' };
 
-function banquet(orgcode: string, villageid: number) {
+/** A banquet that passes every check of a save, at the station and village given; its menu photo is a stored upload of the fixture. */
+export function banquet(orgcode: string, villageid: number) {
   return {
     orgcode,
     villageid: String(villageid),
@@ -269,5 +270,8 @@ export const samples: Record<EndpointKey, Sample> = {
   api_getorgcode: (_f, _who, where) => ({ fields: { orgcode: org(where) } }),
   api_dinner_export: (_f, _who, where) => ({ fields: range(where) }),
   api_chef_statistics: (_f, _who, where) => ({ fields: range(where) }),
+  api_history_chef: (f, who, where) => ({ id: chefOf(f, who, where), fields: {} }),
+  api_history_dinner: (f, who, where) => ({ id: draftFor(f, who, where), fields: {} }),
+  api_history_check: (f, _who, where) => ({ id: f[where].record[4], fields: {} }),
   api_check_version_new: () => ({ fields: { appcode: 'varnel', version: '120' } }),
 };

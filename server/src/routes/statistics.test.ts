@@ -176,8 +176,8 @@ describe('subordinates', () => {
 });
 
 describe('export', () => {
-  it('writes an .xlsx with a Chinese header and the same figures, under an unguessable address', async () => {
-    const { body } = await post(EXPORT, { orgcode: '640000', ...RANGE, num: '3' });
+  const sheetOf = async (fields: Record<string, string>, cookie = sheng) => {
+    const { body } = await post(EXPORT, fields, cookie);
     expect(body.flag).toBe(true);
     const url = new URL(body.path);
     expect(url.pathname).toMatch(/^\/exports\/[0-9a-f]{32}\.xlsx$/);
@@ -185,15 +185,39 @@ describe('export', () => {
     expect(file.statusCode).toBe(200);
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(file.rawPayload as unknown as ArrayBuffer);
-    const values = book.worksheets[0].getSheetValues().slice(1).map((r) => (r as unknown[]).slice(1));
-    // The export carries no band, even when one is sent.
-    expect(values).toEqual([
+    const sheet = book.worksheets[0];
+    return { path: body.path as string, sheet, values: sheet.getSheetValues().slice(1).map((r) => (r as unknown[]).slice(1)) };
+  };
+
+  it('writes an .xlsx with a title, a Chinese header, the same figures and their totals, under an unguessable address', async () => {
+    const { path, sheet, values } = await sheetOf({ orgcode: '640000', ...RANGE, num: '3' });
+    // The title spans the table; the export carries no band, even when one is sent.
+    expect(values[0]).toEqual(Array(6).fill('青川省  统计时间：2020-01-01 至 2020-06-30'));
+    expect(sheet.getCell('A1').isMerged && sheet.getCell('F1').isMerged).toBe(true);
+    expect(values.slice(1)).toEqual([
       ['组织机构', '聚餐备案数', '聚餐桌数', '聚餐审核通过数', '聚餐人数', '现场核查数'],
       ['河湾市', 3, 91, 2, 901, 2],
       ['北原市', 1, 51, 1, 501, 0],
+      ['合计', 4, 142, 3, 1402, 2],
     ]);
+    // Title and header stay in view; every column is wide enough for its longest text.
+    expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 2 });
+    expect(sheet.getColumn(4).width).toBeGreaterThanOrEqual(14);
     const second = await post(EXPORT, { orgcode: '640000', ...RANGE });
-    expect(second.body.path).not.toBe(body.path);
+    expect(second.body.path).not.toBe(path);
+  });
+
+  it.each([
+    ['a county by city and county', '640121', 'sheng', '河湾市/清水县'],
+    ['a station by its three labels', QINGSHUI, 'zhan', '河湾市/清水县/清水镇市场监管所'],
+  ])('names %s, and totals a station with its hand-typed row', async (_what, orgcode, who, fullName) => {
+    const { values } = await sheetOf({ orgcode, ...RANGE }, who === 'zhan' ? zhan : sheng);
+    expect(values[0][0]).toBe(`${fullName}  统计时间：2020-01-01 至 2020-06-30`);
+    const rows = values.slice(2, -1) as (string | number)[][];
+    const totals = values.at(-1)!;
+    expect(totals[0]).toBe('合计');
+    expect(totals.slice(1)).toEqual([1, 2, 3, 4, 5].map((i) => rows.reduce((n, r) => n + (r[i] as number), 0)));
+    for (const r of rows) for (const v of r.slice(1)) expect(typeof v).toBe('number');
   });
 });
 

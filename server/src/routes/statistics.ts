@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import ExcelJS from 'exceljs';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readdir, stat, unlink } from 'node:fs/promises';
@@ -10,30 +9,19 @@ import { ROLE, requireUser } from '../auth/session';
 import { endpointRoute, endpointSchema } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
 import { exportsDir } from '../config';
-import { isWithin } from '../services/orgTree';
-import { chefStatistics, dinnerStatistics, subordinates, type DinnerRow, type Range } from '../services/statistics';
+import { isWithin, loadOrgs } from '../services/orgTree';
+import { chefStatistics, dinnerStatistics, subordinates } from '../services/statistics';
+import { dinnerWorkbook, orgFullName } from '../services/statisticsExport';
 
 /** Exported files live this long; older ones are removed when the next export is written. */
 const EXPORT_TTL_MS = 24 * 60 * 60 * 1000;
 const EXPORT_NAME = /^[0-9a-f]{32}\.xlsx$/;
-
-const HEADER = ['组织机构', '聚餐备案数', '聚餐桌数', '聚餐审核通过数', '聚餐人数', '现场核查数'];
 
 /** The signed-in supervisor, refused unless `orgcode` is their organisation or lies below it. */
 async function supervisorOver(req: FastifyRequest, orgcode: string) {
   const user = await requireUser(req, [ROLE.supervisor]);
   if (!(await isWithin(req.server.db, orgcode, user.orgcode))) refuse(403, MSG.forbidden);
   return user;
-}
-
-async function writeWorkbook(file: string, orgname: string, range: Range, rows: DinnerRow[]): Promise<void> {
-  const book = new ExcelJS.Workbook();
-  const sheet = book.addWorksheet('聚餐统计');
-  sheet.addRow(HEADER).font = { bold: true };
-  for (const r of rows) sheet.addRow([r.orgname, r.recount, r.tnum, r.examcount, r.pnum, r.checkcount]);
-  sheet.columns.forEach((c, i) => (c.width = i === 0 ? 28 : 16));
-  book.title = `${orgname} ${range.startTime} 至 ${range.endTime}`;
-  await book.xlsx.writeFile(file);
 }
 
 async function removeOldExports(dir: string): Promise<void> {
@@ -82,7 +70,8 @@ const statistics: FastifyPluginAsyncTypebox = async (app) => {
       const stats = (await dinnerStatistics(db, orgcode, { startTime, endTime }))!;
       await removeOldExports(exportDir);
       const name = `${randomBytes(16).toString('hex')}.xlsx`;
-      await writeWorkbook(join(exportDir, name), stats.orgname, { startTime, endTime }, stats.rows);
+      const fullName = orgFullName(await loadOrgs(db), orgcode, stats.orgname);
+      await dinnerWorkbook(fullName, { startTime, endTime }, stats).xlsx.writeFile(join(exportDir, name));
       return { flag: true, msg: '', path: `${req.protocol}://${req.host}/exports/${name}` };
     },
   });

@@ -17,12 +17,13 @@ export type FirstChefRecord = Omit<NewChefInfo, 'dpuserid' | 'status' | 'created
 
 /**
  * A chef's account and its record in status 1, made together by `by` (null for a registration),
- * with the record's first status audited. Login name and phone must be free.
+ * with the record's first status audited: a registering chef is the one who made it. Login name
+ * and phone must be free.
  */
 export async function createChefAccount(db: Db, by: number | null, account: Omit<NewAccount, 'roleId' | 'regStatus'>, record: FirstChefRecord): Promise<void> {
   await createAccount(db, by, { ...account, roleId: ROLE.chef, regStatus: CHEF_STATUS.draft }, '该账号已存在', async (trx, id, now) => {
     await insertChefRecord(trx, { ...record, dpuserid: id, status: CHEF_STATUS.draft, createdBy: by, createdAt: now, updatedAt: now });
-    await writeAudit(trx, { entity: 'chefinfo', key: id, from: null, to: CHEF_STATUS.draft, userId: by });
+    await writeAudit(trx, { entity: 'chefinfo', key: id, from: null, to: CHEF_STATUS.draft, userId: by ?? id });
   });
 }
 
