@@ -30,7 +30,7 @@ async function onCluster(statement: string): Promise<void> {
 }
 
 /** An empty database of its own on the cluster of `TEST_DATABASE_URL` (made from template0), its address and how to drop it. */
-export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `varnel_test_${randomBytes(6).toString('hex')}`;
   await onCluster(`create database ${name} template template0 encoding 'UTF8'`);
   const url = new URL(TEST_DATABASE_URL!);

@@ -97,7 +97,7 @@ describe.each([
 describe('login throttle', () => {
   it('keeps a bounded number of entries in memory, however many names are tried', async () => {
     const throttle = new LoginThrottle({ ...LOGIN_RULES, capacity: 1000 });
-    for (let i = 0; i < 100_000; i++) attempt(throttle, `name${i}`, 'A', false);
+    for (let i = 0; i < 100_000; i++) await attempt(throttle, `name${i}`, 'A', false);
     expect(throttle.size).toBeLessThanOrEqual(2000);
   });
 
