@@ -5,7 +5,9 @@
  * measure, default dist, built when missing), BENCH_RECORDS (dinner records for the lists under load
  * and the browser rows, default 100000), BENCH_STATS_RECORDS (dinner records for the statistics and
  * the lists at full size, default 1000000; 0 leaves them out), BENCH_SECONDS (load per route, default 5), BENCH_RUNS
- * (browser repetitions, default 5), BENCH_BROWSER=0 to leave out the browser rows.
+ * (browser repetitions, default 5), BENCH_BROWSER=0 to leave out the browser rows. BENCH_DATABASE_URL: a
+ * PostgreSQL cluster's address (its user may create databases) to measure the same lists and statistics
+ * there too, each in a database of its own, beside SQLite's, and 200 writers over two processes.
  */
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
@@ -16,6 +18,8 @@ import { firstScreenFigures, orgTreeFigures, photoFigures, screenChangeFigures }
 import { firstScreenWeight } from './bench/bundle';
 import { listTargets, loadFigures, sessions, singleFigures, statisticsTargets, trendTarget, type LoadFigure } from './bench/load';
 import { clientBuild, startBenchProduct, type BenchProduct } from './bench/product';
+import { pairProduct, startServerPair } from './bench/processes';
+import { newDatabase } from './bench/toPostgres';
 import { writeFigures, writeRows } from './bench/writes';
 
 const RECORDS = Number(process.env.BENCH_RECORDS || 100_000);
@@ -23,6 +27,7 @@ const STATS_RECORDS = Number(process.env.BENCH_STATS_RECORDS || 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const BROWSER = process.env.BENCH_BROWSER !== '0';
+const POSTGRES = process.env.BENCH_DATABASE_URL || undefined;
 const FIRST_SCREEN_JS_BUDGET = 64 * 1024;
 const PHOTO_KIND = { leaves: 'dead leaves', document: 'document page' } as const;
 /** The login request leaves at most this many times later than on a static page. */
@@ -63,16 +68,19 @@ function listRows(load: { baseline: LoadFigure; routes: LoadFigure[] }, targetMs
   ]);
 }
 
-function serverRows(product: BenchProduct, records: number): Row[] {
+async function serverRows(product: BenchProduct, records: number): Promise<Row[]> {
   return [
-    [`database size (${count(records)})`, mb(product.databaseBytes()), '', '', ''],
+    [`database size (${count(records)})`, mb(await product.databaseBytes()), '', '', ''],
     [`server RSS after the load (${count(records)})`, mb(product.rssBytes()), '', '', ''],
     [`cold start: process to first answer (${count(records)})`, ms(product.coldStartMs), '', '', ''],
   ];
 }
 
-async function listDatabaseRows(buildDir: string, weightRows: () => Row[]): Promise<Row[]> {
-  const product = await startBenchProduct(buildDir, RECORDS);
+/** The rows of a run on PostgreSQL, named so beside SQLite's. */
+const onPostgres = (rows: Row[]): Row[] => rows.map(([figure, ...rest]) => [`PostgreSQL: ${figure}`, ...rest]);
+
+async function listDatabaseRows(buildDir: string, weightRows: () => Row[], postgres?: string): Promise<Row[]> {
+  const product = await startBenchProduct(buildDir, RECORDS, postgres);
   try {
     const s = await sessions(product);
     console.log('lists under load ...');
@@ -80,7 +88,8 @@ async function listDatabaseRows(buildDir: string, weightRows: () => Row[]): Prom
     const rows = listRows(load, LIST_P99_MS.small, RECORDS);
     console.log('writes ...');
     rows.push(...writeRows(await writeFigures(product)));
-    rows.push(...serverRows(product, RECORDS));
+    rows.push(...(await serverRows(product, RECORDS)));
+    if (postgres) return onPostgres(rows);
     if (BROWSER) rows.unshift(...weightRows(), ...(await browserRows(product)));
     return rows;
   } finally {
@@ -88,8 +97,8 @@ async function listDatabaseRows(buildDir: string, weightRows: () => Row[]): Prom
   }
 }
 
-async function fullDatabaseRows(buildDir: string): Promise<Row[]> {
-  const product = await startBenchProduct(buildDir, STATS_RECORDS);
+async function fullDatabaseRows(buildDir: string, postgres?: string): Promise<Row[]> {
+  const product = await startBenchProduct(buildDir, STATS_RECORDS, postgres);
   try {
     const s = await sessions(product);
     const targets = statisticsTargets(s, product.org);
@@ -114,11 +123,24 @@ async function fullDatabaseRows(buildDir: string): Promise<Row[]> {
         `every request answered: ${verdict(r.failed === 0)}`,
       ]),
       ...listRows({ baseline: load.baseline, routes: load.routes.slice(targets.length) }, LIST_P99_MS.full, STATS_RECORDS),
-      ...serverRows(product, STATS_RECORDS),
+      ...(await serverRows(product, STATS_RECORDS)),
     );
-    return rows;
+    return postgres ? onPostgres(rows) : rows;
   } finally {
     await product.stop();
+  }
+}
+
+/** 200 writers for 30 s over two server processes on one PostgreSQL database, logged in at the first. */
+async function twoProcessRows(cluster: string): Promise<Row[]> {
+  const database = await newDatabase(cluster, `varnel_pair_${Date.now().toString(36)}`);
+  const pair = await startServerPair(database.url);
+  try {
+    console.log('writes over two processes ...');
+    return writeRows(await writeFigures(pairProduct(pair), { spreadOver: [...pair.baseURLs] }), 'two processes on PostgreSQL');
+  } finally {
+    await pair.stop();
+    await database.drop();
   }
 }
 
@@ -205,6 +227,10 @@ async function main() {
     ['first screen: CSS, gzip', `${kb(weight.css.gzipBytes)} in ${weight.css.files} files, ${kb(weight.inlineStyleBytes)} raw inline`, '', '', ''],
   ];
   const rows = [...(await listDatabaseRows(buildDir, weightRows)), ...(STATS_RECORDS > 0 ? await fullDatabaseRows(buildDir) : [])];
+  if (POSTGRES) {
+    rows.push(...(await listDatabaseRows(buildDir, weightRows, POSTGRES)), ...(await twoProcessRows(POSTGRES)));
+    if (STATS_RECORDS > 0) rows.push(...(await fullDatabaseRows(buildDir, POSTGRES)));
+  }
   console.log(`\nprovince: ${process.env.BENCH_PROVINCE || 'default shape'}; 50 clients for ${SECONDS} s per route, medians of ${RUNS} browser runs`);
   console.log('The machine may be shared: figures under load vary from run to run.');
   printTable(rows);

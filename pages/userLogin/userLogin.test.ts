@@ -21,6 +21,13 @@ const remember = () => app!.screen().querySelector<HTMLElement>('.login__remembe
 const checked = () => remember().querySelector('img')!.getAttribute('src')!.includes('checkbox-checked');
 const tapLogin = () => app!.screen().querySelector<HTMLElement>('.login__submit')!.click();
 
+/** A login that succeeds: home loads lazily, so wait for it, not for a fixed number of ticks (a slow load would land on the next app). */
+async function loginToHome() {
+  tapLogin();
+  await vi.waitFor(() => expect(app!.top()).toBe('pages/index/index'), { timeout: 10000 });
+  await screenLoaded();
+}
+
 async function open() {
   app = await openApp();
   return app;
@@ -88,8 +95,7 @@ describe('login screen', () => {
     fakeServer({ [VERSION]: noUpdate, [LOGIN]: () => answer });
     await open();
     await typeCredentials('sheng', 'Demo@2026');
-    tapLogin();
-    await app!.settle();
+    await loginToHome();
     app!.wrapper.unmount();
 
     answer = { flag: false, msg: '用户名或密码错误' };
@@ -121,16 +127,13 @@ describe('login screen', () => {
     fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '', data: supervisor } });
     await open();
     await typeCredentials('sheng', 'Demo@2026');
-    tapLogin();
-    await app!.settle();
+    await loginToHome();
     app!.wrapper.unmount();
 
     await open();
     remember().click();
     await typeCredentials('zhan', 'Other@2026');
-    tapLogin();
-    await app!.settle();
-    expect(app!.top()).toBe('pages/index/index');
+    await loginToHome();
     app!.wrapper.unmount();
 
     // Ticked again later: only the account name of the last login comes back.
@@ -190,8 +193,7 @@ describe('login screen', () => {
     fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '登录成功', data: supervisor } });
     await open();
     await typeCredentials('sheng', 'Demo@2026');
-    tapLogin();
-    await app!.settle();
+    await loginToHome();
     app!.wrapper.unmount();
 
     let release = () => {};
@@ -209,8 +211,7 @@ describe('login screen', () => {
     const server = fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '登录成功', data: supervisor } });
     await open();
     await typeCredentials('sheng', 'Demo@2026');
-    tapLogin();
-    await app!.settle();
+    await loginToHome();
     app!.wrapper.unmount();
 
     const copy = document.createElement('div');

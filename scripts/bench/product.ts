@@ -8,6 +8,7 @@ import { fieldCipher } from '../../common/cipher';
 import { loadConfig } from '../../server/src/config';
 import SQLite from 'better-sqlite3';
 import { BENCH_LOGINS, BENCH_PASSWORD, createBenchDatabase } from './fill';
+import { copyToPostgres, postgresBytes, type PostgresDatabase } from './toPostgres';
 
 const here = resolve(import.meta.dirname);
 
@@ -50,8 +51,8 @@ export interface BenchProduct {
   login(username: string): Promise<string>;
   /** Milliseconds from starting the server process to its first answer. */
   coldStartMs: number;
-  /** The database file with its write-ahead log, in bytes. */
-  databaseBytes(): number;
+  /** The database file with its write-ahead log, or the PostgreSQL database, in bytes. */
+  databaseBytes(): Promise<number>;
   /** The server process's resident memory, in bytes (0 where /proc is not there). */
   rssBytes(): number;
   /** The county and station of the bench supervisors, and a chef name that some records carry. */
@@ -69,12 +70,15 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** Starts the server on the database in `dataDir` and waits for its first answer, timing it. */
-async function startServer(dataDir: string, clientDir: string) {
+/**
+ * Starts the server on the database in `dataDir` (or the one `env` names) and waits for its first
+ * answer, timing it.
+ */
+export async function startServer(dataDir: string, clientDir: string, env: NodeJS.ProcessEnv = {}) {
   const port = await freePort();
   const started = performance.now();
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, SEED_PASSWORD: BENCH_PASSWORD },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, SEED_PASSWORD: BENCH_PASSWORD, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -96,8 +100,26 @@ async function startServer(dataDir: string, clientDir: string) {
   return { proc, baseURL, coldStartMs: performance.now() - started };
 }
 
-/** Starts the product on a free port on a database of `records` dinner records, serving the bench client. */
-export async function startBenchProduct(buildDir: string, records: number): Promise<BenchProduct> {
+/** Logs in at the server at `baseURL` and returns the session cookie. */
+export async function loginAt(baseURL: string, username: string, password = BENCH_PASSWORD): Promise<string> {
+  const config = loadConfig({}, process.cwd());
+  const { pEncrypt } = fieldCipher(config.fieldCipherKey, config.fieldCipherIv);
+  const res = await fetch(`${baseURL}/corvane/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: pEncrypt(username), password: pEncrypt(password) }),
+  });
+  const body = (await res.json()) as { flag?: boolean; msg?: string };
+  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  if (!body.flag || !cookie) throw new Error(`login of ${username} failed: ${body.msg ?? res.status}`);
+  return cookie;
+}
+
+/**
+ * Starts the product on a free port on a database of `records` dinner records, serving the bench
+ * client: the SQLite file, or with `postgresCluster` a copy of it in a new database of that cluster.
+ */
+export async function startBenchProduct(buildDir: string, records: number, postgresCluster?: string): Promise<BenchProduct> {
   const root = mkdtempSync(join(tmpdir(), 'varnel-bench-'));
   const dataDir = join(root, 'data');
   const file = join(dataDir, 'varnel.db');
@@ -112,16 +134,20 @@ export async function startBenchProduct(buildDir: string, records: number): Prom
     chefname: (sqlite.prepare('select chefname from dprecord where id = (select max(id) / 2 from dprecord)').get() as { chefname: string }).chefname,
   };
   sqlite.close();
+  let postgres: PostgresDatabase | undefined;
+  if (postgresCluster) {
+    const copying = performance.now();
+    postgres = await copyToPostgres(file, postgresCluster, `varnel_bench_${Date.now().toString(36)}`);
+    console.log(`copied them to PostgreSQL in ${((performance.now() - copying) / 1000).toFixed(1)} s`);
+  }
   const clientDir = await benchClient(buildDir, root);
-  const server = await startServer(dataDir, clientDir);
-  const config = loadConfig({}, process.cwd());
-  const { pEncrypt } = fieldCipher(config.fieldCipherKey, config.fieldCipherIv);
+  const server = await startServer(dataDir, clientDir, postgres ? { DATABASE_URL: postgres.url, DATABASE_POOL_SIZE: '20' } : {});
   const size = (f: string) => (existsSync(f) ? statSync(f).size : 0);
   return {
     baseURL: server.baseURL,
     coldStartMs: server.coldStartMs,
     org,
-    databaseBytes: () => size(file) + size(`${file}-wal`),
+    databaseBytes: () => (postgres ? postgresBytes(postgres.url) : Promise.resolve(size(file) + size(`${file}-wal`))),
     rssBytes() {
       try {
         const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${server.proc.pid}/status`, 'utf8'))?.[1];
@@ -130,20 +156,11 @@ export async function startBenchProduct(buildDir: string, records: number): Prom
         return 0;
       }
     },
-    async login(username) {
-      const res = await fetch(`${server.baseURL}/corvane/api/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ username: pEncrypt(username), password: pEncrypt(BENCH_PASSWORD) }),
-      });
-      const body = (await res.json()) as { flag?: boolean; msg?: string };
-      const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
-      if (!body.flag || !cookie) throw new Error(`login of ${username} failed: ${body.msg ?? res.status}`);
-      return cookie;
-    },
+    login: (username) => loginAt(server.baseURL, username),
     async stop() {
       server.proc.kill('SIGTERM');
       await new Promise((r) => server.proc.once('exit', r));
+      await postgres?.drop();
       rmSync(root, { recursive: true, force: true });
     },
   };

@@ -6,6 +6,8 @@ export interface WriteFigures {
   seconds: number;
   /** Saves answered `flag` true with a record number. */
   acknowledged: number;
+  /** Record numbers that more than one acknowledged save was answered with. */
+  duplicates: number;
   /** Of those, the records the server lists afterwards. */
   stored: number;
   /** Answers with a 5xx status. */
@@ -46,11 +48,11 @@ function banquet(marker: string, n: number, orgcode: string) {
   };
 }
 
-async function listedRecordNos(product: BenchProduct, cookie: string, marker: string): Promise<Set<string>> {
+async function listedRecordNos(baseURL: string, cookie: string, marker: string): Promise<Set<string>> {
   const found = new Set<string>();
   for (let pageNo = 1; ; pageNo++) {
     const query = new URLSearchParams({ orgcode: '', chefname: marker, status: '', pageNo: String(pageNo), pageSize: '50' });
-    const res = await fetch(`${product.baseURL}${endpoints.api_party_record_list.path}?${query}`, { headers: { cookie } });
+    const res = await fetch(`${baseURL}${endpoints.api_party_record_list.path}?${query}`, { headers: { cookie } });
     const body = (await res.json()) as { data?: { list: { recordno: string }[]; hasNextPage: boolean } };
     for (const r of body.data?.list ?? []) found.add(r.recordno);
     if (!body.data?.hasNextPage) return found;
@@ -60,12 +62,25 @@ async function listedRecordNos(product: BenchProduct, cookie: string, marker: st
 /**
  * `writers` phones of the demo coordinator (`station` is theirs) saving new dinner records back to back for `seconds`: every save the
  * server acknowledged must be in the database afterwards, and none may fail with a 5xx. Each writer
- * logs in with a session of its own first, a few at a time as a village office's phones would.
+ * logs in with a session of its own first (unless `sessions` says fewer), a few at a time as a village office's phones would.
  */
-export async function writeFigures(product: BenchProduct, { writers = 200, seconds = 30, username = 'cunxie', station = '640121001' } = {}): Promise<WriteFigures> {
+export async function writeFigures(
+  product: Pick<BenchProduct, 'baseURL' | 'login'>,
+  {
+    writers = 200,
+    seconds = 30,
+    username = 'cunxie',
+    station = '640121001',
+    /** Servers the writers take turns at (one each, in order); the records are listed at the last. */
+    spreadOver = [product.baseURL],
+    /** Sessions the writers take turns at: one each by default, as phones have. */
+    sessions = undefined as number | undefined,
+  } = {},
+): Promise<WriteFigures> {
+  const sessionCount = sessions ?? writers;
   const cookies: string[] = [];
-  while (cookies.length < writers) {
-    const batch = Math.min(SESSIONS_AT_ONCE, writers - cookies.length);
+  while (cookies.length < sessionCount) {
+    const batch = Math.min(SESSIONS_AT_ONCE, sessionCount - cookies.length);
     cookies.push(...(await Promise.all(Array.from({ length: batch }, () => product.login(username)))));
   }
 
@@ -73,14 +88,16 @@ export async function writeFigures(product: BenchProduct, { writers = 200, secon
   const acknowledged = new Set<string>();
   const latencies: number[] = [];
   const firsts: number[] = [];
+  let answered = 0;
   let serverErrors = 0;
   let otherFailures = 0;
   let n = 0;
   const until = Date.now() + seconds * 1000;
-  const url = product.baseURL + endpoints.api_addrecord.path;
 
   await Promise.all(
-    cookies.map(async (cookie) => {
+    Array.from({ length: writers }, async (_, i) => {
+      const cookie = cookies[i % cookies.length];
+      const url = spreadOver[i % spreadOver.length] + endpoints.api_addrecord.path;
       for (let first = true; Date.now() < until; first = false) {
         const t0 = performance.now();
         try {
@@ -92,7 +109,10 @@ export async function writeFigures(product: BenchProduct, { writers = 200, secon
           const body = (await res.json().catch(() => ({}))) as { flag?: boolean; recordno?: string };
           (first ? firsts : latencies).push(performance.now() - t0);
           if (res.status >= 500) serverErrors++;
-          else if (res.ok && body.flag === true && body.recordno) acknowledged.add(body.recordno);
+          else if (res.ok && body.flag === true && body.recordno) {
+            answered++;
+            acknowledged.add(body.recordno);
+          }
           else otherFailures++;
         } catch {
           otherFailures++;
@@ -101,7 +121,7 @@ export async function writeFigures(product: BenchProduct, { writers = 200, secon
     }),
   );
 
-  const listed = await listedRecordNos(product, cookies[0], marker);
+  const listed = await listedRecordNos(spreadOver[spreadOver.length - 1], cookies[0], marker);
   const stored = [...acknowledged].filter((no) => listed.has(no)).length;
   const quantile = (list: number[], q: number) => {
     const sorted = [...list].sort((a, b) => a - b);
@@ -111,6 +131,7 @@ export async function writeFigures(product: BenchProduct, { writers = 200, secon
     writers,
     seconds,
     acknowledged: acknowledged.size,
+    duplicates: answered - acknowledged.size,
     stored,
     serverErrors,
     otherFailures: otherFailures + (listed.size - stored),
@@ -121,17 +142,17 @@ export async function writeFigures(product: BenchProduct, { writers = 200, secon
 }
 
 /** The bench table's rows: figure, measured, against, ratio, goal. */
-export function writeRows(w: WriteFigures): [string, string, string, string, string][] {
-  const held = w.stored === w.acknowledged && w.serverErrors === 0;
+export function writeRows(w: WriteFigures, where = 'server'): [string, string, string, string, string][] {
+  const held = w.stored === w.acknowledged && w.serverErrors === 0 && w.duplicates === 0;
   return [
     [
-      `server: writes, ${w.writers} writers for ${w.seconds} s`,
-      `${w.acknowledged} acknowledged, ${w.stored} stored, ${w.serverErrors} 5xx, ${w.otherFailures} other failures`,
+      `${where}: writes, ${w.writers} writers for ${w.seconds} s`,
+      `${w.acknowledged} acknowledged, ${w.stored} stored, ${w.duplicates} numbers twice, ${w.serverErrors} 5xx, ${w.otherFailures} other failures`,
       `${w.acknowledged} acknowledged`,
       w.acknowledged ? `${(w.stored / w.acknowledged).toFixed(2)}×` : '',
-      `stored = acknowledged, no 5xx: ${held ? 'met' : 'NOT met'}`,
+      `stored = acknowledged, numbers unique, no 5xx: ${held ? 'met' : 'NOT met'}`,
     ],
-    [`server: writes, p99 after each writer's first save`, `${w.p99Ms.toFixed(0)} ms`, `${w.p50Ms.toFixed(0)} ms p50`, w.p50Ms ? `${(w.p99Ms / w.p50Ms).toFixed(2)}×` : '', ''],
-    [`server: writes, each writer's first save, p50`, `${w.firstP50Ms.toFixed(0)} ms`, `${w.p50Ms.toFixed(0)} ms p50 of the others`, w.p50Ms ? `${(w.firstP50Ms / w.p50Ms).toFixed(2)}×` : '', ''],
+    [`${where}: writes, p99 after each writer's first save`, `${w.p99Ms.toFixed(0)} ms`, `${w.p50Ms.toFixed(0)} ms p50`, w.p50Ms ? `${(w.p99Ms / w.p50Ms).toFixed(2)}×` : '', ''],
+    [`${where}: writes, each writer's first save, p50`, `${w.firstP50Ms.toFixed(0)} ms`, `${w.p50Ms.toFixed(0)} ms p50 of the others`, w.p50Ms ? `${(w.firstP50Ms / w.p50Ms).toFixed(2)}×` : '', ''],
   ];
 }

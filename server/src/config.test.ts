@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadConfig } from './config';
+import { databaseLocation, exportsDir, loadConfig } from './config';
+import { imagesDir } from './services/images';
 
 const root = mkdtempSync(join(tmpdir(), 'varnel-config-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -31,5 +32,38 @@ describe('settings from .env', () => {
     const before = { ...process.env };
     loadConfig({}, root);
     expect(process.env).toEqual(before);
+  });
+});
+
+describe('the database and the shared folders', () => {
+  it('keeps the SQLite file and the folders in the data folder by default', () => {
+    const config = loadConfig({ DATA_DIR: '/srv/v' }, join(root, 'missing'));
+    expect([databaseLocation(config), imagesDir(config), exportsDir(config), config.databasePoolSize]).toEqual([
+      '/srv/v/varnel.db',
+      '/srv/v/images',
+      '/srv/v/exports',
+      10,
+    ]);
+  });
+
+  it('takes a PostgreSQL address, its pool size and folders that several processes share', () => {
+    const env = { DATABASE_URL: 'postgresql://v:pw@db:5432/varnel', DATABASE_POOL_SIZE: '25', IMAGE_DIR: 'shared/images', EXPORT_DIR: '/mnt/exports' };
+    const config = loadConfig(env, '/srv/app');
+    expect([databaseLocation(config), config.databasePoolSize, imagesDir(config), exportsDir(config)]).toEqual([
+      'postgresql://v:pw@db:5432/varnel',
+      25,
+      '/srv/app/shared/images',
+      '/mnt/exports',
+    ]);
+  });
+
+  it.each([
+    [{ DATABASE_URL: 'mysql://db/varnel' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'data/varnel.db' }, /DATABASE_URL/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_POOL_SIZE: '2.5' }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_POOL_SIZE: 'many' }, /DATABASE_POOL_SIZE/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env, join(root, 'missing'))).toThrow(message);
   });
 });

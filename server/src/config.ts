@@ -1,11 +1,19 @@
 import { join, resolve } from 'node:path';
 import { readFileSync, existsSync } from 'node:fs';
 import { parseEnv } from 'node:util';
+import { isPostgresUrl } from './db/dialect';
 
 export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** A `postgres://` address runs on PostgreSQL; empty keeps the SQLite file in `dataDir`. */
+  databaseUrl: string;
+  /** Connections each process keeps at most to PostgreSQL. */
+  databasePoolSize: number;
+  /** Folders of the stored images and the exports; empty: `images` and `exports` in `dataDir`. Processes behind one address share them. */
+  imageDir: string;
+  exportDir: string;
   /** Folder of the built client; served at `/` when it exists. */
   clientDir: string;
   fieldCipherKey: string;
@@ -67,12 +75,28 @@ function loadDotEnv(file: string): NodeJS.Dict<string> {
   return existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
 }
 
+function databaseUrl(value: string | undefined): string {
+  const url = (value ?? '').trim();
+  if (url && !isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// address, or empty for the SQLite file in DATA_DIR');
+  return url;
+}
+
+function poolSize(value: string | undefined): number {
+  const n = Number(value || 10);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`DATABASE_POOL_SIZE must be a whole number of at least 1, not ${value}`);
+  return n;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerConfig {
   const all = { ...loadDotEnv(resolve(root, '.env')), ...env };
   return {
     port: Number(all.PORT || 8080),
     host: all.HOST || '0.0.0.0',
     dataDir: resolve(root, all.DATA_DIR || 'data'),
+    databaseUrl: databaseUrl(all.DATABASE_URL),
+    databasePoolSize: poolSize(all.DATABASE_POOL_SIZE),
+    imageDir: all.IMAGE_DIR ? resolve(root, all.IMAGE_DIR) : '',
+    exportDir: all.EXPORT_DIR ? resolve(root, all.EXPORT_DIR) : '',
     clientDir: resolve(root, all.CLIENT_DIR || 'dist'),
     fieldCipherKey: all.VITE_FIELD_CIPHER_KEY ?? '',
     fieldCipherIv: all.VITE_FIELD_CIPHER_IV ?? '',
@@ -92,4 +116,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
 
 export function databaseFile(config: ServerConfig): string {
   return join(config.dataDir, 'varnel.db');
+}
+
+/** What `openDatabase` opens: the PostgreSQL address, or else the SQLite file. */
+export function databaseLocation(config: ServerConfig): string {
+  return config.databaseUrl || databaseFile(config);
+}
+
+export function exportsDir(config: ServerConfig): string {
+  return config.exportDir || join(config.dataDir, 'exports');
 }

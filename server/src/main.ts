@@ -1,14 +1,14 @@
-import { databaseFile, loadConfig } from './config';
+import { databaseLocation, loadConfig } from './config';
 import { buildApp } from './app';
-import { openDatabase } from './db';
+import { alone, openDatabase } from './db';
 import { DEMO_LOGINS, seedDemo } from './seed/demo';
 import { imagesDir } from './services/images';
 
 const started = Date.now();
 const config = loadConfig();
-const db = await openDatabase(databaseFile(config));
+const db = await openDatabase(databaseLocation(config), { poolSize: config.databasePoolSize });
 // The seed's scrypt runs on the thread pool while the routes compile on the main thread.
-const [seeded, app] = await Promise.all([config.seedDemo ? seedDemo(db, config.seedPassword, imagesDir(config)) : false, buildApp({ config, db })]);
+const [seeded, app] = await Promise.all([config.seedDemo ? alone(db, () => seedDemo(db, config.seedPassword, imagesDir(config))) : false, buildApp({ config, db })]);
 await app.listen({ port: config.port, host: config.host });
 
 const scheme = config.tlsCert ? 'https' : 'http';

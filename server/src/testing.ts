@@ -1,7 +1,9 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { fieldCipher } from '../../common/cipher';
 import { buildApp } from './app';
 import { loadConfig, type ServerConfig } from './config';
@@ -12,6 +14,49 @@ import { imagesDir } from './services/images';
 import type { SmsGateway } from './services/sms';
 
 export const DEMO_PASSWORD = 'Demo@2026';
+
+/** PostgreSQL's address when the server tests run there (`DATABASE_URL`), else undefined: SQLite in memory. */
+export const TEST_DATABASE_URL = process.env.DATABASE_URL || undefined;
+
+/** A statement on the cluster of `TEST_DATABASE_URL`, outside any test's database. */
+async function onCluster(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty database of its own on the cluster of `TEST_DATABASE_URL` (made from template0), its address and how to drop it. */
+export async function createTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `varnel_test_${randomBytes(6).toString('hex')}`;
+  await onCluster(`create database ${name} template template0 encoding 'UTF8'`);
+  const url = new URL(TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => onCluster(`drop database ${name} with (force)`) };
+}
+
+const testDatabases = new WeakMap<Db, () => Promise<void>>();
+
+/**
+ * A fresh, migrated database for one test: SQLite in memory, or on PostgreSQL a database of its own,
+ * dropped again, so that tests stay apart and may run side by side. Close it with `closeTestDatabase`.
+ */
+export async function openTestDatabase(): Promise<Db> {
+  if (!TEST_DATABASE_URL) return openDatabase(':memory:');
+  const { url, drop } = await createTestDatabase();
+  const db = await openDatabase(url, { poolSize: 4 });
+  testDatabases.set(db, drop);
+  return db;
+}
+
+/** Closes a database of `openTestDatabase`, and drops it on PostgreSQL. */
+export async function closeTestDatabase(db: Db): Promise<void> {
+  await db.destroy();
+  await testDatabases.get(db)?.();
+}
 
 export interface TestApp {
   app: FastifyInstance;
@@ -28,7 +73,7 @@ export interface TestApp {
 }
 
 /**
- * A server on a fresh in-memory database with the demo data (unless `seed` is false) and a temporary data folder.
+ * A server on a fresh database (see `openTestDatabase`) with the demo data (unless `seed` is false) and a temporary data folder.
  * `serve` may wrap the database the server uses (e.g. to hold reads back and so play a race).
  */
 export async function makeTestApp(opts: { seed?: boolean; serve?: (db: Db) => Db } = {}): Promise<TestApp> {
@@ -40,7 +85,7 @@ export async function makeTestApp(opts: { seed?: boolean; serve?: (db: Db) => Db
     // Quiet unless something goes wrong: a 5xx leaves its line and stack in the test output.
     logLevel: 'warn',
   };
-  const db = await openDatabase(':memory:');
+  const db = await openTestDatabase();
   if (opts.seed !== false) await seedDemo(db, DEMO_PASSWORD, imagesDir(config));
   const sms: TestApp['sms'] = [];
   const gateway: SmsGateway = {
@@ -74,7 +119,7 @@ export async function makeTestApp(opts: { seed?: boolean; serve?: (db: Db) => Db
     },
     async close() {
       await app.close();
-      await db.destroy();
+      await closeTestDatabase(db);
     },
   };
 }

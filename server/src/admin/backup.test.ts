@@ -25,7 +25,8 @@ function freePort(): Promise<number> {
 /** The real server on its own data folder, seeded with the demo province. */
 async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client') },
+    // A backup copies the SQLite file, whichever database the other tests use.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client'), DATABASE_URL: '' },
     stdio: 'ignore',
   });
   for (let i = 0; i < 200; i++) {

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { cp, mkdir, rename, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
-import { databaseFile, type ServerConfig } from '../config';
+import { databaseFile, exportsDir, type ServerConfig } from '../config';
 import { imagesDir } from '../services/images';
 import { AdminError } from './errors';
 
@@ -31,8 +31,13 @@ export function inspectDatabase(file: string): { integrity: string; counts: Reco
   }
 }
 
+/** A PostgreSQL database is backed up with its own tools, which also copy it while the servers write. */
+function sqliteOnly(config: ServerConfig): void {
+  if (config.databaseUrl) throw new AdminError('DATABASE_URL 指向 PostgreSQL：数据库请用 pg_dump / pg_restore 备份和恢复，图片和导出目录另行复制');
+}
+
 function folderOf(config: ServerConfig, name: (typeof FOLDERS)[number]): string {
-  return name === 'images' ? imagesDir(config) : join(config.dataDir, name);
+  return name === 'images' ? imagesDir(config) : exportsDir(config);
 }
 
 /**
@@ -41,6 +46,7 @@ function folderOf(config: ServerConfig, name: (typeof FOLDERS)[number]): string 
  * every file that the copied database names is there.
  */
 export async function backup(config: ServerConfig, targetRoot: string): Promise<{ dir: string; counts: Record<string, number> }> {
+  sqliteOnly(config);
   const source = databaseFile(config);
   if (!existsSync(source)) throw new AdminError(`没有找到数据库 ${source}，请检查 DATA_DIR`);
   let dir = resolve(targetRoot, `varnel-${stamp()}`);
@@ -98,6 +104,7 @@ function serverListening(config: ServerConfig): Promise<boolean> {
  * aside into `before-restore-…`, never deleted, so a wrong restore can be undone by hand.
  */
 export async function restore(config: ServerConfig, backupDir: string): Promise<{ aside: string; counts: Record<string, number> }> {
+  sqliteOnly(config);
   const dir = resolve(backupDir);
   const file = join(dir, DB_NAME);
   if (!existsSync(file)) throw new AdminError(`${dir} 不是备份目录：里面没有 ${DB_NAME}`);

@@ -10,7 +10,8 @@ import { openDatabase } from '../db';
 function admin(dataDir: string, args: string[], input = ''): Promise<{ code: number | null; out: string; err: string }> {
   return new Promise((done) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin/main.ts', ...args], {
-      env: { ...process.env, DATA_DIR: dataDir, SEED_DEMO: '0' },
+      // The admin command's own database file, whichever database the other tests use.
+      env: { ...process.env, DATA_DIR: dataDir, SEED_DEMO: '0', DATABASE_URL: '' },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let out = '';

@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { databaseFile, loadConfig, type ServerConfig } from '../config';
+import { databaseLocation, loadConfig, type ServerConfig } from '../config';
 import { openDatabase, type Db } from '../db';
 import { addSupervisor, checkSupervisor, findAccount, resetPassword } from './accounts';
 import { backup, restore } from './backup';
@@ -42,7 +42,7 @@ function required(values: Record<string, string | undefined>, names: string[]): 
 }
 
 async function withDb<T>(config: ServerConfig, run: (db: Db) => Promise<T>): Promise<T> {
-  const db = await openDatabase(databaseFile(config));
+  const db = await openDatabase(databaseLocation(config), { poolSize: config.databasePoolSize });
   try {
     return await run(db);
   } finally {

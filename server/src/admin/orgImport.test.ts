@@ -3,7 +3,6 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
 import type { Db } from '../db/types';
 import { seedDemo } from '../seed/demo';
 import { cityTree, loadOrgs } from '../services/orgTree';
@@ -11,6 +10,7 @@ import { nowText } from '../services/clock';
 import { AdminError } from './errors';
 import { readOrgFile, type OrgFileRow } from './orgFile';
 import { importOrgRows } from './orgImport';
+import { closeTestDatabase, openTestDatabase } from '../testing';
 
 /** Rows as `code,name,parent,level` lines. */
 const rows = (...lines: string[]): OrgFileRow[] =>
@@ -31,10 +31,10 @@ const COUNTY = [
 
 let db: Db;
 beforeEach(async () => {
-  db = await openDatabase(':memory:');
+  db = await openTestDatabase();
 });
 afterEach(async () => {
-  await db.destroy();
+  await closeTestDatabase(db);
 });
 
 const dump = async () => ({

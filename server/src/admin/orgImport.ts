@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { isPostgres } from '../db/dialect';
 import type { Db, OrgRow } from '../db/types';
 import { nowText } from '../services/clock';
 import { ORG_LEVEL } from '../services/orgTree';
@@ -178,6 +179,12 @@ export interface ImportSummary {
   unchanged: number;
 }
 
+/** A record's form text with one field set, when the text is JSON. */
+const withField = (trx: Db, field: 'orgname' | 'villagename', value: string) =>
+  isPostgres(trx)
+    ? sql<string>`json_text_set(data, ${field}, ${value})`
+    : sql<string>`case when json_valid(data) then json_set(data, ${`$.${field}`}, ${value}) else data end`;
+
 /** Organisation and village names are copied into accounts, records and villages; a new name goes there too. */
 async function renameOrg(trx: Db, code: string, name: string): Promise<void> {
   await trx.updateTable('org').set({ name }).where('code', '=', code).execute();
@@ -186,7 +193,7 @@ async function renameOrg(trx: Db, code: string, name: string): Promise<void> {
   await trx.updateTable('chefinfo').set({ orgname: name }).where('orgcode', '=', code).execute();
   await trx
     .updateTable('dprecord')
-    .set({ orgname: name, data: sql<string>`case when json_valid(data) then json_set(data, '$.orgname', ${name}) else data end` })
+    .set({ orgname: name, data: withField(trx, 'orgname', name) })
     .where('orgcode', '=', code)
     .execute();
 }
@@ -197,7 +204,7 @@ async function renameVillage(trx: Db, id: number, name: string): Promise<void> {
   await trx.updateTable('chefinfo').set({ villagename: name }).where('villageid', '=', id).execute();
   await trx
     .updateTable('dprecord')
-    .set({ villagename: name, data: sql<string>`case when json_valid(data) then json_set(data, '$.villagename', ${name}) else data end` })
+    .set({ villagename: name, data: withField(trx, 'villagename', name) })
     .where('villageid', '=', id)
     .execute();
 }

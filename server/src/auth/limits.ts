@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
 import { endpoints, type EndpointKey } from '../../../common/api';
 import { MSG, Refusal } from '../http/errors';
+import { isPostgres } from '../db/dialect';
+import { databaseState, type SharedState } from './sharedState';
 import { sessionUserId } from './session';
 
 const MINUTE = 60_000;
@@ -57,6 +59,37 @@ export const LIMITS: Partial<Record<EndpointKey, Limit[]>> = {
   ],
 };
 
+interface Window {
+  hits: number;
+  resetAt: number;
+}
+
+/**
+ * @fastify/rate-limit's store over a shared state, counting a fixed window per key as the library's
+ * own memory store does, so that every process behind one address counts the same requests.
+ */
+function sharedStore(state: SharedState<Window>) {
+  return class SharedStore {
+    incr(key: string, done: (err: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number) {
+      state
+        .change([key], timeWindow, ([w]) => {
+          const now = Date.now();
+          const live = w && w.resetAt > now ? w : { hits: 0, resetAt: now + timeWindow };
+          const next = { hits: live.hits + 1, resetAt: live.resetAt };
+          return { set: [next], result: { current: next.hits, ttl: next.resetAt - now } };
+        })
+        .then(
+          (result) => done(null, result),
+          (err: Error) => done(err),
+        );
+    }
+
+    child() {
+      return this;
+    }
+  };
+}
+
 const routeKey = new Map(Object.entries(endpoints).map(([key, e]) => [`${e.method} ${e.path.replace('{id}', ':id')}`, key as EndpointKey]));
 
 /**
@@ -64,7 +97,9 @@ const routeKey = new Map(Object.entries(endpoints).map(([key, e]) => [`${e.metho
  * after the body is parsed so that an account in the body can be counted. Call before the routes.
  */
 export async function registerLimits(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyRateLimit, { global: false, cache: STORE_KEYS });
+  // One process on SQLite counts in memory; on PostgreSQL the counts are the database's.
+  const store = isPostgres(app.db) ? { store: sharedStore(databaseState<Window>(app.db, 'limit')) } : {};
+  await app.register(fastifyRateLimit, { global: false, cache: STORE_KEYS, ...store });
   const keys = new WeakMap<FastifyRequest, string>();
   const checks = new Map<EndpointKey, { limit: Limit; run: ReturnType<FastifyInstance['createRateLimit']> }[]>();
   for (const [endpoint, limits] of Object.entries(LIMITS) as [EndpointKey, Limit[]][]) {

@@ -1,4 +1,4 @@
-import { BoundedMap } from './rateLimit';
+import { memoryState, type Change, type SharedState } from './sharedState';
 
 export interface ThrottleRules {
   /** Failures of one account from one address that cost no wait. */
@@ -43,30 +43,37 @@ export interface Attempt {
    * The outcome of the check: right (the pair's failures are forgiven), wrong (one more failure),
    * or undefined when the check did not finish (a busy server), which counts as neither.
    */
-  settle(right: boolean | undefined): void;
+  settle(right: boolean | undefined): Promise<void>;
 }
+
+/** What the throttle keeps: a pair's record under `p:`, an account's under `a:`. */
+type Entry = Pair | Account;
 
 /**
  * Wrong passwords slow down the one (account, address) pair they come from, with growing waits,
  * so that neither a guesser nor a colleague's typos can lock out a user: the right password from
  * an address that has not failed for the account is always checked. A looser limit per account
  * stops guesses spread over many addresses; it too turns away only addresses that have failed.
- * Successes never count. The waits are in memory and bounded; they start afresh with the process.
+ * Successes never count. The counts live in `state`: this process's memory (bounded; they start
+ * afresh with the process) or the database that all processes share.
  */
 export class LoginThrottle {
-  private readonly pairs: BoundedMap<Pair>;
-  private readonly accounts: BoundedMap<Account>;
+  private readonly state: SharedState<Entry> & { readonly size?: number };
+  /** How long a record may matter at all: the store may forget it after that. */
+  private readonly keepMs: number;
 
   constructor(
     readonly rules: ThrottleRules = LOGIN_RULES,
     private readonly now: () => number = Date.now,
+    state?: SharedState<Entry>,
   ) {
-    this.pairs = new BoundedMap(rules.capacity);
-    this.accounts = new BoundedMap(rules.capacity);
+    this.state = state ?? memoryState<Entry>(rules.capacity * 2);
+    this.keepMs = Math.max(rules.forgetMs, rules.accountWindowMs) + rules.maxDelayMs;
   }
 
-  get size(): number {
-    return this.pairs.size + this.accounts.size;
+  /** Entries held in memory (undefined for the database). */
+  get size(): number | undefined {
+    return this.state.size;
   }
 
   /** The wait the pair owes after `n` failures (and attempts still in hand). */
@@ -76,63 +83,47 @@ export class LoginThrottle {
     return Math.min(maxDelayMs, firstDelayMs * 2 ** Math.min(n - freeFailures, 30));
   }
 
-  private pairOf(key: string, at: number): Pair | undefined {
-    const pair = this.pairs.get(key);
-    if (pair && pair.pending === 0 && at - pair.lastAt >= this.rules.forgetMs) {
-      this.pairs.delete(key);
-      return undefined;
-    }
-    return pair;
+  private livePair(pair: Pair | undefined, at: number): Pair | undefined {
+    return pair && pair.pending === 0 && at - pair.lastAt >= this.rules.forgetMs ? undefined : pair;
   }
 
-  private accountOf(account: string, at: number): Account | undefined {
-    const acc = this.accounts.get(account);
-    if (acc && at - acc.since >= this.rules.accountWindowMs) {
-      this.accounts.delete(account);
-      return undefined;
-    }
-    return acc;
+  private liveAccount(acc: Account | undefined, at: number): Account | undefined {
+    return acc && at - acc.since >= this.rules.accountWindowMs ? undefined : acc;
   }
 
   /**
    * Decides whether this attempt may check its password. An allowed attempt is counted as in hand
    * at once, so that attempts sent together cannot all slip past the wait.
    */
-  begin(account: string, address: string): Verdict {
-    const at = this.now();
-    const key = JSON.stringify([account, address]);
-    const pair = this.pairOf(key, at) ?? { failures: 0, pending: 0, lastAt: at };
-    const wait = pair.lastAt + this.delayAfter(pair.failures + pair.pending) - at;
-    if (wait > 0) return { ok: false, retryAfterMs: wait };
-    const acc = this.accountOf(account, at);
-    if (pair.failures > 0 && acc && acc.failures >= this.rules.accountFailures) {
-      return { ok: false, retryAfterMs: acc.since + this.rules.accountWindowMs - at };
-    }
-    pair.pending++;
-    pair.lastAt = at;
-    this.pairs.set(key, pair);
+  async begin(account: string, address: string): Promise<Verdict> {
+    const keys = [`p:${JSON.stringify([account, address])}`, `a:${account}`];
+    let begun: Pair | undefined;
+    const allowed = await this.state.change(keys, this.keepMs, ([p, a]): Change<Entry, number> => {
+      const at = this.now();
+      const pair = this.livePair(p as Pair | undefined, at) ?? { failures: 0, pending: 0, lastAt: at };
+      const wait = pair.lastAt + this.delayAfter(pair.failures + pair.pending) - at;
+      if (wait > 0) return { result: wait };
+      const acc = this.liveAccount(a as Account | undefined, at);
+      if (pair.failures > 0 && acc && acc.failures >= this.rules.accountFailures) return { result: acc.since + this.rules.accountWindowMs - at };
+      begun = { ...pair, pending: pair.pending + 1, lastAt: at };
+      return { set: [begun, a], result: 0 };
+    });
+    if (allowed > 0) return { ok: false, retryAfterMs: allowed };
 
     let settled = false;
-    const settle = (right: boolean | undefined) => {
+    const settle = async (right: boolean | undefined) => {
       if (settled) return;
       settled = true;
-      const now = this.now();
-      const current = this.pairs.get(key) ?? pair;
-      current.pending = Math.max(0, current.pending - 1);
-      if (right) {
-        this.pairs.delete(key);
-        return;
-      }
-      if (right === undefined) {
-        if (current.failures === 0 && current.pending === 0) this.pairs.delete(key);
-        return;
-      }
-      current.failures++;
-      current.lastAt = now;
-      this.pairs.set(key, current);
-      const a = this.accountOf(account, now) ?? { failures: 0, since: now };
-      a.failures++;
-      this.accounts.set(account, a);
+      await this.state.change(keys, this.keepMs, ([p, a]): Change<Entry, void> => {
+        const now = this.now();
+        // A record the store has forgotten meanwhile is the one this attempt began with.
+        const current = (p as Pair | undefined) ?? begun!;
+        const pending = Math.max(0, current.pending - 1);
+        if (right) return { set: [undefined, a], result: undefined };
+        if (right === undefined) return { set: [current.failures === 0 && pending === 0 ? undefined : { ...current, pending }, a], result: undefined };
+        const acc = this.liveAccount(a as Account | undefined, now) ?? { failures: 0, since: now };
+        return { set: [{ failures: current.failures + 1, pending, lastAt: now }, { ...acc, failures: acc.failures + 1 }], result: undefined };
+      });
     };
     return { ok: true, attempt: { settle } };
   }

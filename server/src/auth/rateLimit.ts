@@ -1,3 +1,5 @@
+import { memoryState, type SharedState } from './sharedState';
+
 /**
  * A map that keeps at most `capacity` keys, forgetting the least recently used one first, so that
  * a stream of made-up names cannot fill memory.
@@ -32,51 +34,39 @@ export class BoundedMap<V> {
   }
 }
 
-/** Counts events per key in a sliding window, for at most `capacity` keys; kept in memory, so limits start afresh with the process. */
+/**
+ * Counts events per key in a sliding window, in `state`: this process's memory by default (at most
+ * `capacity` keys; limits start afresh with the process) or the database all processes share.
+ */
 export class RateLimiter {
-  private readonly hits: BoundedMap<number[]>;
+  private readonly state: SharedState<number[]> & { readonly size?: number };
 
   constructor(
     readonly max: number,
     readonly windowMs: number,
     private readonly now: () => number = Date.now,
     capacity = 10_000,
+    state?: SharedState<number[]>,
   ) {
-    this.hits = new BoundedMap(capacity);
+    this.state = state ?? memoryState<number[]>(capacity);
   }
 
-  /** Keys held at present (for checks of the bound). */
-  get size(): number {
-    return this.hits.size;
+  /** Keys held in memory (for checks of the bound; undefined for the database). */
+  get size(): number | undefined {
+    return this.state.size;
   }
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const list = (this.hits.get(key) ?? []).filter((t) => t > since);
-    if (list.length) this.hits.set(key, list);
-    else this.hits.delete(key);
-    return list;
+  /** Counts an event for `key` unless the window is full already; false when it is (nothing counted then). */
+  take(key: string): Promise<boolean> {
+    return this.state.change([key], this.windowMs, ([hits]) => {
+      const at = this.now();
+      const recent = (hits ?? []).filter((t) => t > at - this.windowMs);
+      if (recent.length >= this.max) return { set: [recent], result: false };
+      return { set: [[...recent, at]], result: true };
+    });
   }
 
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.max;
-  }
-
-  hit(key: string): void {
-    const list = this.recent(key);
-    list.push(this.now());
-    this.hits.set(key, list);
-  }
-
-  /** Takes back the latest hit: an attempt counted up front that turned out to be allowed. */
-  undo(key: string): void {
-    const list = this.recent(key);
-    list.pop();
-    if (list.length) this.hits.set(key, list);
-    else this.hits.delete(key);
-  }
-
-  clear(key: string): void {
-    this.hits.delete(key);
+  clear(key: string): Promise<void> {
+    return this.state.change([key], this.windowMs, () => ({ set: [undefined], result: undefined }));
   }
 }

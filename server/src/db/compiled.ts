@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { isPostgres } from './dialect';
 
 /** Stands in for a value while a query is compiled; its place in the parameters is where the value goes. */
 class Slot {
@@ -15,7 +16,7 @@ export function compiledOnce<DB, S, V extends Record<string, unknown>, R>(build:
   const cache = new Map<string, CompiledQuery<R>>();
   /** The statement for `shape` with `values` in their places. */
   const compile = (db: Kysely<DB>, shape: S, values: V): CompiledQuery<R> => {
-    const key = JSON.stringify(shape);
+    const key = `${isPostgres(db) ? 'pg' : 'sqlite'}:${JSON.stringify(shape)}`;
     let compiled = cache.get(key);
     if (!compiled) {
       const slots = Object.fromEntries(Object.keys(values).map((k) => [k, new Slot(k)])) as unknown as V;

@@ -1,26 +1,73 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import pg from 'pg';
+import { isPostgres, isPostgresUrl } from './dialect';
 import { migrationProvider } from './migrations';
 import { reusingStatements } from './statements';
 import type { Database, Db } from './types';
 
-/** Opens (creating when needed) the SQLite file, or ':memory:', and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Db> {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+export interface DatabaseOptions {
+  /** Connections a PostgreSQL pool keeps at most. */
+  poolSize?: number;
+}
+
+/**
+ * Opens the database and brings its schema up to date: a `postgres://` address, or else a SQLite file
+ * (created when needed) or ':memory:'.
+ */
+export async function openDatabase(location: string, options: DatabaseOptions = {}): Promise<Db> {
+  const sqlite = isPostgresUrl(location) ? undefined : openSqlite(location);
+  const db = sqlite ? new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }) : openPostgres(location, options);
   const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
   if (error) {
     await db.destroy();
     throw error instanceof Error ? error : new Error('the database could not be migrated', { cause: error });
   }
   // Refreshes the planner's statistics where the tables have grown since, so that it picks the list indexes.
-  sqlite.pragma('optimize = 0x10002');
+  sqlite?.pragma('optimize = 0x10002');
   return db;
+}
+
+function openSqlite(file: string): SQLite.Database {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  return sqlite;
+}
+
+/**
+ * Counts and sums come back from PostgreSQL as 64-bit integers or numerics, which `pg` hands over as
+ * text; the answers want the numbers SQLite gives.
+ */
+const NUMBER_TYPES = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
+    NUMBER_TYPES.has(oid) && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string, { poolSize = 10 }: DatabaseOptions): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
+ * Runs `work` while no other process runs its own under the same lock: on PostgreSQL a session lock
+ * held on a connection of its own, so that processes started together do not both seed an empty
+ * database; SQLite has one process.
+ */
+export async function alone<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work();
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(hashtext('varnel startup'))`.execute(conn);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext('varnel startup'))`.execute(conn);
+    }
+  });
 }
 
 export type { Db } from './types';

@@ -1,4 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { columnTypes } from './columns';
+import { isPostgres } from './dialect';
+import { postgresListReach } from './postgresLists';
 
 /**
  * Lists show the newest change first, ten at a time. With these indexes a page reads its rows in that
@@ -61,10 +64,11 @@ function gramsOf(r: string): string {
 /** Columns (by level) and list indexes in the same order of each list: status tab, then newest change first. */
 export const listReach: Migration = {
   async up(db: Kysely<unknown>) {
-    for (const col of [...REACH_COLUMNS, 'card']) await db.schema.alterTable('dprecord').addColumn(col, 'text').execute();
+    const { text } = columnTypes(db);
+    for (const col of [...REACH_COLUMNS, 'card']) await db.schema.alterTable('dprecord').addColumn(col, text).execute();
     // The inspection list orders checks by their record's holding day: a copy beside the check keeps it in one index.
-    for (const col of [...REACH_COLUMNS, 'holdingtime']) await db.schema.alterTable('dprecordcheck').addColumn(col, 'text').execute();
-    const statements = [
+    for (const col of [...REACH_COLUMNS, 'holdingtime']) await db.schema.alterTable('dprecordcheck').addColumn(col, text).execute();
+    const statements = isPostgres(db) ? postgresListReach() : [
       `update dprecord set ${reachSet('dprecord.orgcode')}, card = ${cardOf('dprecord.data')}`,
       `create trigger dprecord_list_insert after insert on dprecord begin
         update dprecord set ${reachSet('new.orgcode')}, card = ${cardOf('new.data')} where id = new.id; end`,

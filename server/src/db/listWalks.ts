@@ -1,5 +1,8 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { columnTypes } from './columns';
+import { isPostgres } from './dialect';
 import { gramPieces, REACH_COLUMNS, reachSet } from './listOrder';
+import { postgresListWalks } from './postgresLists';
 
 /**
  * Every list walks an index in its own order and stops when the page is full. A supervisor's village
@@ -13,10 +16,12 @@ const piecesOf = (r: string) => gramPieces(`${r}.chefname`).map((p) => `select $
 
 export const listWalks: Migration = {
   async up(db: Kysely<unknown>) {
+    const { text } = columnTypes(db);
     for (const table of ['village', 'users']) {
-      for (const col of REACH_COLUMNS) await db.schema.alterTable(table).addColumn(col, 'text').execute();
+      for (const col of REACH_COLUMNS) await db.schema.alterTable(table).addColumn(col, text).execute();
     }
-    const statements = [
+    const pg = isPostgres(db);
+    const statements = pg ? postgresListWalks() : [
       `update village set ${reachSet('village.orgcode')}`,
       `update users set ${reachSet('users.orgcode')}`,
       ...['village', 'users'].flatMap((t) => [
@@ -33,7 +38,7 @@ export const listWalks: Migration = {
     ];
     // Name pieces carry their record's change time: a search walks a piece's records newest first and
     // stops at a full page. Pieces go by their own key, never by a walk of the whole piece table.
-    statements.push(
+    if (!pg) statements.push(
       `alter table dpchefname add column updatedAt text not null default ''`,
       `update dpchefname set updatedAt = (select r.updatedAt from dprecord r where r.id = dpchefname.id)`,
       `create index dpchefname_recent on dpchefname (gram, updatedAt)`,

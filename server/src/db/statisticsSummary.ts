@@ -1,4 +1,5 @@
 import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import { isPostgres } from './dialect';
 
 /**
  * Dinner figures per station, village, holding day and guest band, kept by triggers, so that a
@@ -29,6 +30,11 @@ function check(recordno: string, sign: 1 | -1, cond = '1'): string {
 
 export const statisticsSummary: Migration = {
   async up(db: Kysely<unknown>) {
+    // PostgreSQL came after the month summary replaced this one: it starts with the month summary.
+    if (isPostgres(db)) {
+      await sql.raw(`create index chefinfo_org_created on chefinfo (orgcode, "createdAt")`).execute(db);
+      return;
+    }
     await db.schema
       .createTable('dpstat')
       .addColumn('orgcode', 'text', (c) => c.notNull())
@@ -69,14 +75,40 @@ export const statisticsSummary: Migration = {
 
 const FIGURES = ['recount', 'tnum', 'pnum', 'examcount', 'checkcount'] as const;
 
+/** What differs between the dialects in the summaries' SQL. */
+interface Flavour {
+  /** 1 when `cond` holds, else 0. */
+  one: (cond: string) => string;
+  /** A condition that always holds. */
+  always: string;
+  /** `text` has the shape of a date, four digits, two and two. */
+  dateShaped: (text: string) => string;
+  /** How the row already there is named in an upsert's update (PostgreSQL wants the table's name). */
+  own: (table: string) => string;
+}
+
+const SQLITE: Flavour = {
+  one: (cond) => `(${cond})`,
+  always: '1',
+  dateShaped: (text) => `${text} glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'`,
+  own: () => '',
+};
+
+const POSTGRES: Flavour = {
+  one: (cond) => `(case when ${cond} then 1 else 0 end)`,
+  always: 'true',
+  dateShaped: (text) => `${text} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'`,
+  own: (table) => `${table}.`,
+};
+
 /** A holding day the month summaries can hold: digits in the date's shape, day 01–31. */
-const wellFormed = (r: string) =>
-  `(substr(${r}.holdingtime, 1, 10) glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' and substr(${r}.holdingtime, 9, 2) between '01' and '31')`;
+const wellFormed = (r: string, f: Flavour) =>
+  `(${f.dateShaped(`substr(${r}.holdingtime, 1, 10)`)} and substr(${r}.holdingtime, 9, 2) between '01' and '31')`;
 
 interface Summary {
   table: string;
   keys: [name: string, type: 'text' | 'integer', of: (r: string) => string][];
-  holds: (r: string) => string;
+  holds: (r: string, f: Flavour) => string;
 }
 
 const ORG_KEY: Summary['keys'][number] = ['orgcode', 'text', (r) => `${r}.orgcode`];
@@ -94,65 +126,99 @@ export const SUMMARIES: Summary[] = [
   { table: 'dpstat_station', keys: [ORG_KEY, MONTH_KEY, BAND_KEY], holds: wellFormed },
   { table: 'dpstat_month', keys: [ORG_KEY, MONTH_KEY, VILLAGE_KEY, BAND_KEY], holds: wellFormed },
   { table: 'dpstat_day', keys: [ORG_KEY, DAY_KEY, VILLAGE_KEY, BAND_KEY], holds: wellFormed },
-  { table: 'dpstat_odd', keys: [ORG_KEY, DAY_KEY, VILLAGE_KEY, BAND_KEY], holds: (r) => `not ${wellFormed(r)}` },
+  { table: 'dpstat_odd', keys: [ORG_KEY, DAY_KEY, VILLAGE_KEY, BAND_KEY], holds: (r, f) => `not ${wellFormed(r, f)}` },
 ];
 
 const columns = (s: Summary) => [...s.keys.map((k) => k[0]), ...FIGURES].join(', ');
 const keyList = (s: Summary) => s.keys.map((k) => k[0]).join(', ');
 const keyValues = (s: Summary, r: string) => s.keys.map((k) => k[2](r)).join(', ');
 
-function addTo(s: Summary, r: string, sign: 1 | -1): string {
+function addTo(s: Summary, r: string, sign: 1 | -1, f: Flavour): string {
   return `insert into ${s.table} (${columns(s)})
     select ${keyValues(s, r)}, ${sign}, ${sign} * coalesce(${r}.tnum, 0), ${sign} * coalesce(${r}.pnum, 0),
-      ${sign} * (${r}.status in (4, 5)), ${sign} * ${checksOf(r)}
-    where ${s.holds(r)}
+      ${sign} * ${f.one(`${r}.status in (4, 5)`)}, ${sign} * ${checksOf(r)}
+    where ${s.holds(r, f)}
     on conflict (${keyList(s)}) do update set
-      recount = recount + excluded.recount, tnum = tnum + excluded.tnum, pnum = pnum + excluded.pnum,
-      examcount = examcount + excluded.examcount, checkcount = checkcount + excluded.checkcount;`;
+      ${FIGURES.map((n) => `${n} = ${f.own(s.table)}${n} + excluded.${n}`).join(', ')};`;
 }
 
-function checkTo(s: Summary, recordno: string, sign: 1 | -1, cond = '1'): string {
+function checkTo(s: Summary, recordno: string, sign: 1 | -1, f: Flavour, cond = f.always): string {
   return `insert into ${s.table} (${columns(s)})
-    select ${keyValues(s, 'r')}, 0, 0, 0, 0, ${sign} from dprecord r where ${cond} and r.recordno = ${recordno} and ${s.holds('r')}
-    on conflict (${keyList(s)}) do update set checkcount = checkcount + excluded.checkcount;`;
+    select ${keyValues(s, 'r')}, 0, 0, 0, 0, ${sign} from dprecord r where ${cond} and r.recordno = ${recordno} and ${s.holds('r', f)}
+    on conflict (${keyList(s)}) do update set checkcount = ${f.own(s.table)}checkcount + excluded.checkcount;`;
 }
+
+/** Fills a new summary table from the records there are. */
+const fill = (s: Summary, f: Flavour) => `insert into ${s.table} (${columns(s)})
+  select ${keyValues(s, 'r')}, count(*), coalesce(sum(r.tnum), 0), coalesce(sum(r.pnum), 0), sum(${f.one('r.status in (4, 5)')}), sum(${checksOf('r')})
+  from dprecord r where ${s.holds('r', f)} group by ${s.keys.map((_, i) => i + 1).join(', ')}`;
 
 const each = (f: (s: Summary) => string) => SUMMARIES.map(f).join('\n');
+
+/** SQLite's triggers, one per change, their statements inline. */
+function sqliteTriggers(): string[] {
+  const f = SQLITE;
+  return [
+    `create trigger dpstat_record_insert after insert on dprecord begin ${each((s) => addTo(s, 'new', 1, f))} end`,
+    `create trigger dpstat_record_update after update of orgcode, villageid, holdingtime, pnum, tnum, status on dprecord
+        begin ${each((s) => addTo(s, 'old', -1, f))} ${each((s) => addTo(s, 'new', 1, f))} end`,
+    `create trigger dpstat_record_delete before delete on dprecord begin ${each((s) => addTo(s, 'old', -1, f))} end`,
+    `create trigger dpstat_check_insert after insert on dprecordcheck when new.status = 2 begin ${each((s) => checkTo(s, 'new.recordno', 1, f))} end`,
+    `create trigger dpstat_check_update after update of status, recordno on dprecordcheck
+        begin
+          ${each((s) => checkTo(s, 'old.recordno', -1, f, 'old.status = 2'))}
+          ${each((s) => checkTo(s, 'new.recordno', 1, f, 'new.status = 2'))}
+        end`,
+    `create trigger dpstat_check_delete after delete on dprecordcheck when old.status = 2 begin ${each((s) => checkTo(s, 'old.recordno', -1, f))} end`,
+  ];
+}
+
+/** The same on PostgreSQL: a trigger function per table, the trigger's operation choosing the statements. */
+function postgresTriggers(): string[] {
+  const f = POSTGRES;
+  return [
+    `create function dpstat_record() returns trigger language plpgsql as $$
+      begin
+        if tg_op in ('UPDATE', 'DELETE') then ${each((s) => addTo(s, 'old', -1, f))} end if;
+        if tg_op in ('INSERT', 'UPDATE') then ${each((s) => addTo(s, 'new', 1, f))} end if;
+        -- Runs before a delete too, which a null would call off.
+        return old;
+      end $$`,
+    `create trigger dpstat_record_insert after insert on dprecord for each row execute function dpstat_record()`,
+    `create trigger dpstat_record_update after update of orgcode, villageid, holdingtime, pnum, tnum, status on dprecord
+      for each row execute function dpstat_record()`,
+    // Before the delete its checks are still there; their own cascade delete then finds no record.
+    `create trigger dpstat_record_delete before delete on dprecord for each row execute function dpstat_record()`,
+    `create function dpstat_check() returns trigger language plpgsql as $$
+      begin
+        if tg_op in ('UPDATE', 'DELETE') and old.status = 2 then ${each((s) => checkTo(s, 'old.recordno', -1, f))} end if;
+        if tg_op in ('INSERT', 'UPDATE') and new.status = 2 then ${each((s) => checkTo(s, 'new.recordno', 1, f))} end if;
+        return null;
+      end $$`,
+    `create trigger dpstat_check_insert after insert or delete on dprecordcheck for each row execute function dpstat_check()`,
+    `create trigger dpstat_check_update after update of status, recordno on dprecordcheck for each row execute function dpstat_check()`,
+  ];
+}
 
 /** The summary in months, with days only where a month is cut by the range. */
 export const statisticsByMonth: Migration = {
   async up(db: Kysely<unknown>) {
-    for (const name of ['record_insert', 'record_update', 'record_delete', 'check_insert', 'check_update', 'check_delete']) {
-      await sql.raw(`drop trigger dpstat_${name}`).execute(db);
+    const pg = isPostgres(db);
+    if (!pg) {
+      for (const name of ['record_insert', 'record_update', 'record_delete', 'check_insert', 'check_update', 'check_delete']) {
+        await sql.raw(`drop trigger dpstat_${name}`).execute(db);
+      }
+      await db.schema.dropTable('dpstat').execute();
     }
-    await db.schema.dropTable('dpstat').execute();
     for (const s of SUMMARIES) {
       let t: CreateTableBuilder<string, string> = db.schema.createTable(s.table);
-      for (const [name, type] of s.keys) t = t.addColumn(name, type, (c) => c.notNull());
+      for (const [name, type] of s.keys) t = t.addColumn(name, pg && type === 'text' ? sql`text collate "C"` : type, (c) => c.notNull());
       for (const f of FIGURES) t = t.addColumn(f, 'integer', (c) => c.notNull());
       // The key leads with the station and the period: a range reads one stretch of the key per station.
-      await t.addPrimaryKeyConstraint(`${s.table}_key`, s.keys.map((k) => k[0])).modifyEnd(sql`without rowid`).execute();
-      await sql
-        .raw(
-          `insert into ${s.table} (${columns(s)})
-          select ${keyValues(s, 'r')}, count(*), coalesce(sum(r.tnum), 0), coalesce(sum(r.pnum), 0), sum(r.status in (4, 5)), sum(${checksOf('r')})
-          from dprecord r where ${s.holds('r')} group by ${s.keys.map((_, i) => i + 1).join(', ')}`,
-        )
-        .execute(db);
+      t = t.addPrimaryKeyConstraint(`${s.table}_key`, s.keys.map((k) => k[0]));
+      await (pg ? t : t.modifyEnd(sql`without rowid`)).execute();
+      await sql.raw(fill(s, pg ? POSTGRES : SQLITE)).execute(db);
     }
-    const statements = [
-      `create trigger dpstat_record_insert after insert on dprecord begin ${each((s) => addTo(s, 'new', 1))} end`,
-      `create trigger dpstat_record_update after update of orgcode, villageid, holdingtime, pnum, tnum, status on dprecord
-        begin ${each((s) => addTo(s, 'old', -1))} ${each((s) => addTo(s, 'new', 1))} end`,
-      `create trigger dpstat_record_delete before delete on dprecord begin ${each((s) => addTo(s, 'old', -1))} end`,
-      `create trigger dpstat_check_insert after insert on dprecordcheck when new.status = 2 begin ${each((s) => checkTo(s, 'new.recordno', 1))} end`,
-      `create trigger dpstat_check_update after update of status, recordno on dprecordcheck
-        begin
-          ${each((s) => checkTo(s, 'old.recordno', -1, 'old.status = 2'))}
-          ${each((s) => checkTo(s, 'new.recordno', 1, 'new.status = 2'))}
-        end`,
-      `create trigger dpstat_check_delete after delete on dprecordcheck when old.status = 2 begin ${each((s) => checkTo(s, 'old.recordno', -1))} end`,
-    ];
-    for (const s of statements) await sql.raw(s).execute(db);
+    for (const s of pg ? postgresTriggers() : sqliteTriggers()) await sql.raw(s).execute(db);
   },
 };

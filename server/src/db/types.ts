@@ -183,10 +183,19 @@ export interface Database {
   dprecordcheck: DpRecordCheckTable;
   dpchefname: { gram: string; id: number; updatedAt: Generated<string> };
   orgversion: { n: number };
+  sharedstate: SharedStateTable;
   sessions: SessionTable;
   smscode: SmsCodeTable;
   upload: UploadTable;
   statusaudit: StatusAuditTable;
+}
+
+/** Counters of the limits and lock-outs that every process shares (JSON values). */
+export interface SharedStateTable {
+  key: string;
+  value: string;
+  /** Milliseconds since 1970 after which the value is gone. */
+  expiresAt: number;
 }
 
 export type Db = Kysely<Database>;

@@ -1,13 +1,14 @@
 import { sql } from 'kysely';
 import { ROLE } from '../auth/session';
 import { compiledOnce } from '../db/compiled';
+import { likeOperator } from '../db/dialect';
 import type { Db, UserRow } from '../db/types';
 import { chefStation } from './chefs';
 import { loadOrgs } from '../services/orgTree';
 import { pageWindow, type PageQuery } from '../services/paging';
 import { likePattern, supervisorSources, within, type ListSource } from '../services/recordList';
 
-const contains = (column: string, pattern: unknown) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+const contains = (db: Db, column: string, pattern: unknown) => sql<boolean>`${sql.ref(column)} ${likeOperator(db)} ${pattern} escape '\\'`;
 
 type ReachColumn = ListSource['column'];
 
@@ -37,7 +38,7 @@ const coordinatorRows = compiledOnce((db: Db, shape: { column: ReachColumn; sear
     .select(COORDINATOR_COLUMNS)
     .where(shape.column as 'orgcode', '=', v.value as string)
     .where('roleId', '=', ROLE.coordinator);
-  if (shape.search) q = q.where((eb) => eb.or([contains('loginname', v.pattern), contains('name', v.pattern)]));
+  if (shape.search) q = q.where((eb) => eb.or([contains(db, 'loginname', v.pattern), contains(db, 'name', v.pattern)]));
   return q.orderBy('id', 'desc').limit(v.limit).offset(v.offset);
 });
 
@@ -64,7 +65,7 @@ interface ChefShape {
  * Whether a chef's station lies under an organisation: it is the station, or one of the three
  * levels above it (county, city, province), found by walking up the tree from the station.
  */
-const stationUnder = (code: unknown) => sql<boolean>`${code} in (s.code, p.code, g.code, g.parentCode)`;
+const stationUnder = (code: unknown) => sql<boolean>`${code} in (s.code, p.code, g.code, ${sql.ref('g.parentCode')})`;
 
 type ChefValues = Record<'station' | 'under' | 'filter' | 'name' | 'phone' | 'status', unknown>;
 
@@ -79,8 +80,8 @@ function chefsOf(db: Db, shape: ChefShape, v: ChefValues) {
   if (shape.station) q = q.where(chefStation, '=', v.station as string);
   if (shape.under) q = q.where(stationUnder(v.under));
   if (shape.filter) q = q.where(stationUnder(v.filter));
-  if (shape.name) q = q.where(contains('chefinfo.name', v.name));
-  if (shape.phone) q = q.where(contains('chefinfo.phone', v.phone));
+  if (shape.name) q = q.where(contains(db, 'chefinfo.name', v.name));
+  if (shape.phone) q = q.where(contains(db, 'chefinfo.phone', v.phone));
   if (shape.status) q = q.where('chefinfo.status', '=', v.status as number);
   return q;
 }

@@ -279,6 +279,6 @@ describe('one account per phone number', () => {
         .execute();
     await account('nophone1', '');
     await account('nophone2', '');
-    await expect(account('samephone', '13800000004')).rejects.toThrow(/UNIQUE/);
+    await expect(account('samephone', '13800000004')).rejects.toThrow(/UNIQUE|unique/);
   });
 });

@@ -1,6 +1,7 @@
 import { isPoneAvailable, validatePasswordMid2 } from '../../../common/validators';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { RateLimiter } from '../auth/rateLimit';
+import { stateFor } from '../auth/sharedState';
 import { endSessions, requireUser, ROLE, sessionHash } from '../auth/session';
 import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
@@ -15,7 +16,7 @@ import { checkNewPassword, PHONE_TAKEN, withUniquePhone } from '../services/user
 
 const accounts = routeFile((app) => {
   const { db, cipher } = app;
-  const wrongOldPassword = new RateLimiter(5, 15 * 60_000);
+  const wrongOldPassword = new RateLimiter(5, 15 * 60_000, Date.now, 10_000, stateFor(db, 'oldpassword', 10_000));
 
   app.route({
     ...endpointRoute('api_chef_register'),
@@ -69,11 +70,10 @@ const accounts = routeFile((app) => {
       if (newpassword === oldpassword) refuse(400, '新密码和原密码一致，请重新输入');
       if (!validatePasswordMid2(newpassword)) refuse(400, '密码格式错误');
       const key = String(user.id);
-      if (wrongOldPassword.blocked(key)) refuse(429, MSG.tooMany);
       // Counted as wrong before the check, so that attempts sent at once cannot all pass the limit.
-      wrongOldPassword.hit(key);
+      if (!(await wrongOldPassword.take(key))) refuse(429, MSG.tooMany);
       if (!(await verifyPassword(oldpassword, user.passwordHash))) refuse(400, '原密码错误');
-      wrongOldPassword.clear(key);
+      await wrongOldPassword.clear(key);
       await updateUser(db, user.id, { passwordHash: await hashPassword(newpassword) });
       await endSessions(db, user.id, sessionHash(req));
       return { flag: true, msg: '修改成功' };

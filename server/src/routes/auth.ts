@@ -1,7 +1,8 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { isPoneAvailable, validateMobilePhone, validatePasswordMid2 } from '../../../common/validators';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/password';
-import { LoginThrottle, waitText } from '../auth/loginThrottle';
+import { LOGIN_RULES, LoginThrottle, waitText } from '../auth/loginThrottle';
+import { stateFor } from '../auth/sharedState';
 import { endSession, endSessions, startSession } from '../auth/session';
 import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
 import { refuse } from '../http/errors';
@@ -27,7 +28,7 @@ function sameHash(a: string, b: string): boolean {
 const auth = routeFile((app) => {
   const { db, cipher } = app;
   // The SMS code and the reset are limited per address and per phone in auth/limits.ts.
-  const throttle = new LoginThrottle();
+  const throttle = new LoginThrottle(LOGIN_RULES, Date.now, stateFor(db, 'login', LOGIN_RULES.capacity * 2));
 
   app.route({
     ...endpointRoute('api_login'),
@@ -35,7 +36,7 @@ const auth = routeFile((app) => {
     async handler(req, reply) {
       const loginname = cipher.decipher(req.body.username);
       const password = cipher.decipher(req.body.password);
-      const verdict = throttle.begin(loginname, normalizeIP(req.ip));
+      const verdict = await throttle.begin(loginname, normalizeIP(req.ip));
       if (!verdict.ok) refuse(429, `登录失败次数过多，请${waitText(verdict.retryAfterMs)}后再试`);
       let right: boolean | undefined;
       let user;
@@ -44,7 +45,7 @@ const auth = routeFile((app) => {
         // An unknown name costs the same scrypt as a wrong password, so timing tells neither apart.
         right = (await verifyPassword(password, user?.passwordHash ?? (await dummyHash()))) && !!user;
       } finally {
-        verdict.attempt.settle(right);
+        await verdict.attempt.settle(right);
       }
       if (!user || !right) refuse(401, '账号或密码错误');
       if (!validatePasswordMid2(password)) refuse(403, '弱密码');

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { ROLE, requireUser } from '../auth/session';
 import { endpointRoute, endpointSchema } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
+import { exportsDir } from '../config';
 import { isWithin, loadOrgs } from '../services/orgTree';
 import { chefStatistics, dinnerStatistics, subordinates } from '../services/statistics';
 import { dinnerWorkbook, orgFullName } from '../services/statisticsExport';
@@ -35,9 +36,9 @@ async function removeOldExports(dir: string): Promise<void> {
 
 const statistics: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
-  const exportsDir = join(app.config.dataDir, 'exports');
-  mkdirSync(exportsDir, { recursive: true });
-  await app.register(fastifyStatic, { root: exportsDir, prefix: '/exports/', decorateReply: false, index: false, dotfiles: 'deny' });
+  const exportDir = exportsDir(app.config);
+  mkdirSync(exportDir, { recursive: true });
+  await app.register(fastifyStatic, { root: exportDir, prefix: '/exports/', decorateReply: false, index: false, dotfiles: 'deny' });
 
   app.route({
     ...endpointRoute('api_dinner_statistics'),
@@ -67,10 +68,10 @@ const statistics: FastifyPluginAsyncTypebox = async (app) => {
       const { orgcode, startTime, endTime } = req.body;
       await supervisorOver(req, orgcode);
       const stats = (await dinnerStatistics(db, orgcode, { startTime, endTime }))!;
-      await removeOldExports(exportsDir);
+      await removeOldExports(exportDir);
       const name = `${randomBytes(16).toString('hex')}.xlsx`;
       const fullName = orgFullName(await loadOrgs(db), orgcode, stats.orgname);
-      await dinnerWorkbook(fullName, { startTime, endTime }, stats).xlsx.writeFile(join(exportsDir, name));
+      await dinnerWorkbook(fullName, { startTime, endTime }, stats).xlsx.writeFile(join(exportDir, name));
       return { flag: true, msg: '', path: `${req.protocol}://${req.host}/exports/${name}` };
     },
   });

@@ -3,24 +3,23 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../config';
-import { openDatabase } from '../db';
 import type { Db } from '../db/types';
 import { incompleteness } from '../services/chef';
 import { dateText } from '../services/clock';
 import { sniffImage } from '../services/images';
 import { isWithin } from '../services/orgTree';
-import { makeTestApp } from '../testing';
+import { closeTestDatabase, makeTestApp, openTestDatabase } from '../testing';
 import { seedDemo } from './demo';
 
 let opened: Db | undefined;
 afterEach(async () => {
-  await opened?.destroy();
+  if (opened) await closeTestDatabase(opened);
   opened = undefined;
 });
 
 describe('demo seed', () => {
   it('seeds once: accounts of every role, chefs whose regStatus is their record status, dinners in every status', async () => {
-    const db = (opened = await openDatabase(':memory:'));
+    const db = (opened = await openTestDatabase());
     expect(await seedDemo(db, 'Demo@2026')).toBe(true);
     expect(await seedDemo(db, 'Demo@2026')).toBe(false);
 
@@ -44,7 +43,7 @@ describe('demo seed', () => {
   });
 
   it('spreads the banquets around the day of seeding: open ones ahead, several in the last two years', async () => {
-    const db = (opened = await openDatabase(':memory:'));
+    const db = (opened = await openTestDatabase());
     await seedDemo(db, 'Demo@2026');
     const today = dateText();
     const twoYearsBack = dateText(new Date(new Date().setFullYear(new Date().getFullYear() - 2)));
@@ -60,7 +59,7 @@ describe('demo seed', () => {
   });
 
   it('gives the chefs and banquets real photos, stored and registered as uploads of their owners', async () => {
-    const db = (opened = await openDatabase(':memory:'));
+    const db = (opened = await openTestDatabase());
     const dir = join(mkdtempSync(join(tmpdir(), 'varnel-seed-')), 'images');
     await seedDemo(db, 'Demo@2026', dir);
     const uploads = new Map((await db.selectFrom('upload').selectAll().execute()).map((u) => [u.name, u]));

@@ -6,7 +6,7 @@ import { storedUploadCount } from '../repositories/uploads';
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 
 export function imagesDir(config: ServerConfig): string {
-  return join(config.dataDir, 'images');
+  return config.imageDir || join(config.dataDir, 'images');
 }
 
 /** Names the server makes: 32 hex digits and the type's extension. Nothing else is ever a stored name. */

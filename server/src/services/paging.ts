@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { likeOperator } from '../db/dialect';
 import type { PageQuery } from '../../../common/contract/shared';
 
 export type { PageQuery };
@@ -20,7 +21,7 @@ export function pageAnswer<T>(rows: T[], query: PageQuery) {
 }
 
 /** A LIKE condition for "column contains text", with the text's own wildcards taken literally. */
-export function containsText(column: 'loginname' | 'name' | 'r.chefname' | 'chefname' | 'chefinfo.name' | 'chefinfo.phone', text: string) {
+export function containsText(db: Parameters<typeof likeOperator>[0], column: 'loginname' | 'name' | 'r.chefname' | 'chefname' | 'chefinfo.name' | 'chefinfo.phone', text: string) {
   const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+  return sql<boolean>`${sql.ref(column)} ${likeOperator(db)} ${pattern} escape '\\'`;
 }

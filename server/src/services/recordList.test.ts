@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../common/api';
 import { ROLE } from '../auth/session';
 import type { DpRecordRow } from '../db/types';
-import { makeTestApp, type TestApp } from '../testing';
+import { likeOperator } from '../db/dialect';
+import { makeTestApp, TEST_DATABASE_URL, type TestApp } from '../testing';
 import { orgCodesUnder } from './orgTree';
 import { newestRecords } from './recordList';
 
@@ -70,10 +71,10 @@ afterAll(() => t.close());
 async function formerAnswer(login: string, route: 'record' | 'history' | 'review', q: Record<string, string>) {
   const { db } = t;
   const user = await db.selectFrom('users').selectAll().where('loginname', '=', login).executeTakeFirstOrThrow();
-  let cond = sql<boolean>`0`;
+  let cond = sql<boolean>`1 = 0`;
   if (route === 'record') {
-    if (user.roleId === ROLE.chef) cond = sql`createdBy = ${user.id}`;
-    if (user.roleId === ROLE.coordinator) cond = user.villageid === null ? sql`createdBy = ${user.id}` : sql`(createdBy = ${user.id} or villageid = ${user.villageid})`;
+    if (user.roleId === ROLE.chef) cond = sql`"createdBy" = ${user.id}`;
+    if (user.roleId === ROLE.coordinator) cond = user.villageid === null ? sql`"createdBy" = ${user.id}` : sql`("createdBy" = ${user.id} or villageid = ${user.villageid})`;
     if (q.orgcode) cond = sql`(${cond} and orgcode = ${q.orgcode})`;
   } else if (user.roleId === ROLE.supervisor) {
     let codes = await orgCodesUnder(db, user.orgcode);
@@ -84,10 +85,10 @@ async function formerAnswer(login: string, route: 'record' | 'history' | 'review
   const pattern = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const size = Number(q.pageSize);
   const rows = await sql<DpRecordRow>`select * from dprecord where ${cond}
-      and (${name} = '' or chefname like ${pattern} escape '\\')
-      and (${q.status ?? ''} = '' or status = ${Number(q.status)})
+      and (${name} = '' or chefname ${likeOperator(db)} ${pattern} escape '\\')
+      and (${q.status ?? ''} = '' or status = ${Number(q.status || 0)})
       and (${route} != 'review' or status != 1)
-    order by case when ${route} = 'review' and status = 2 then 0 else 1 end, updatedAt desc, id desc
+    order by case when ${route} = 'review' and status = 2 then 0 else 1 end, "updatedAt" desc, id desc
     limit ${size + 1} offset ${(Number(q.pageNo) - 1) * size}`.execute(db);
   const list = rows.rows.slice(0, size).map(formerCard);
   return JSON.stringify({ flag: true, msg: '', data: { list, hasNextPage: rows.rows.length > size } });
@@ -135,9 +136,9 @@ async function formerChecks(login: string, q: Record<string, string>) {
   if (codes.length === 0) return JSON.stringify({ flag: true, msg: '', data: { list: [], hasNextPage: false } });
   const name = (q.chefname ?? '').trim();
   const pattern = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const rows = await sql<DpRecordRow & { checkStatus: number }>`select r.*, c.status as checkStatus from dprecordcheck c join dprecord r on r.recordno = c.recordno
-    where c.orgcode in (${sql.join(codes)}) and (${name} = '' or r.chefname like ${pattern} escape '\\')
-      and (${q.status ?? ''} = '' or c.status = ${Number(q.status)})
+  const rows = await sql<DpRecordRow & { checkStatus: number }>`select r.*, c.status as "checkStatus" from dprecordcheck c join dprecord r on r.recordno = c.recordno
+    where c.orgcode in (${sql.join(codes)}) and (${name} = '' or r.chefname ${likeOperator(db)} ${pattern} escape '\\')
+      and (${q.status ?? ''} = '' or c.status = ${Number(q.status || 0)})
     order by c.status, r.holdingtime desc, c.id desc limit ${size + 1} offset ${(Number(q.pageNo) - 1) * size}`.execute(db);
   const list = rows.rows.slice(0, size).map(({ checkStatus, ...row }) => {
     const { returnreason: _r, ...card } = formerCard(row);
@@ -221,7 +222,8 @@ describe('name search after changes', () => {
   });
 });
 
-describe('list query plans', () => {
+// The plans are SQLite's; PostgreSQL plans by its own statistics.
+describe.skipIf(!!TEST_DATABASE_URL)('list query plans', () => {
   // Each list reads its index in order: a plan that sorts would sort every record in reach.
   it.each([
     ['provincecode', '640000'],
@@ -258,7 +260,7 @@ describe('list query plans', () => {
   });
 });
 
-describe('inspection list query plans', () => {
+describe.skipIf(!!TEST_DATABASE_URL)('inspection list query plans', () => {
   it.each([
     ['provincecode', '640000'],
     ['countycode', '640121'],

@@ -2,6 +2,7 @@ import { ROLE } from '../auth/session';
 import { LONG_NAME_GRAM, REACH_COLUMNS } from '../db/listOrder';
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
+import { likeOperator } from '../db/dialect';
 import type { Db, OrgRow, UserRow } from '../db/types';
 import { loadOrgs } from './orgTree';
 import { CARD_COLUMNS, type CardRow } from './recordChecks';
@@ -63,7 +64,7 @@ export const newestRecords = compiledOnce((db: Db, shape: RecordShape, v: Record
                 .whereRef('dprecord.id', '=', 'g.id');
         q = q.where(`dprecord.${column}`, '=', v[`s${i}`] as number).where('dprecord.status', 'in', statuses);
         if (shape.orgcode) q = q.where('dprecord.orgcode', '=', v.orgcode as string);
-        if (shape.chefname) q = q.where(sql<boolean>`dprecord.chefname like ${v.pattern} escape '\\'`);
+        if (shape.chefname) q = q.where(sql<boolean>`dprecord.chefname ${likeOperator(db)} ${v.pattern} escape '\\'`);
         // A piece's walk is in its own index's order, which carries each record's change time.
         const by = gram === undefined ? 'dprecord' : 'g';
         q = q.orderBy(sql.ref(`${by}.updatedAt`), 'desc').orderBy(sql.ref(`${by}.id`), 'desc');
@@ -227,7 +228,7 @@ export async function checkPage(db: Db, sources: ListSource[], filter: { status?
             .selectFrom('dprecord as r')
             .select('r.id')
             .whereRef('r.recordno', '=', 'c.recordno')
-            .where(containsText('r.chefname', chefname))
+            .where(containsText(db, 'r.chefname', chefname))
             .$if(gram !== undefined, (w) => w.where('r.id', 'in', db.selectFrom('dpchefname').select('id').where('gram', 'in', [gram!, LONG_NAME_GRAM]))),
         ),
       );

@@ -8,9 +8,10 @@ import type { FastifyInstance } from 'fastify';
 import { fieldCipher } from '../../../common/cipher';
 import { buildApp } from '../app';
 import { DEFAULT_SMS_TEMPLATE, loadConfig, type ServerConfig } from '../config';
-import { openDatabase, type Db } from '../db';
+import type { Db } from '../db';
 import { seedDemo } from '../seed/demo';
 import { httpGateway } from './sms';
+import { closeTestDatabase, openTestDatabase } from '../testing';
 
 /** A provider stand-in: a real HTTP server on a free port that records what it receives and answers as told. */
 interface Received {
@@ -81,13 +82,13 @@ describe('sending a reset code through the provider', () => {
       clientDir: join(tmpdir(), 'varnel-no-client'),
       sms: { gateway: 'http', httpUrl: url, httpToken: 'secret-token', template: '【县市场监管局】验证码{code}，5分钟内有效。' },
     };
-    db = await openDatabase(':memory:');
+    db = await openTestDatabase();
     await seedDemo(db, 'Demo@2026');
     app = await buildApp({ config, db });
   });
   afterAll(async () => {
     await app.close();
-    await db.destroy();
+    await closeTestDatabase(db);
   });
 
   const sendCode = (phone: string) =>

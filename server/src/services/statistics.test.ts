@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
 import type { Db } from '../db/types';
 import { seedDemo } from '../seed/demo';
 import { dinnerStatistics, dinnerTrend, monthsOf, rangeParts, type Band } from './statistics';
 import { loadOrgs, subtreeCodes } from './orgTree';
+import { closeTestDatabase, openTestDatabase } from '../testing';
 
 // A small xorshift: the test needs its own repeatable sequence, nothing more.
 function numbers(seed: number) {
@@ -25,7 +25,7 @@ let db: Db;
 const rnd = numbers(7);
 
 beforeAll(async () => {
-  db = await openDatabase(':memory:');
+  db = await openTestDatabase();
   await seedDemo(db, 'Demo@2026');
   const villages = await db.selectFrom('village').select(['id', 'orgcode']).execute();
   const stations = (await db.selectFrom('org').select('code').where('level', '=', 3).execute()).map((o) => o.code);
@@ -53,7 +53,7 @@ beforeAll(async () => {
   }
 });
 
-afterAll(() => db.destroy());
+afterAll(() => closeTestDatabase(db));
 
 /** The figures counted straight from the records, per station (or per village at a station). */
 async function exactCount(orgcode: string, start: string, end: string, num: Band) {

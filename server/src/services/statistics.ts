@@ -217,7 +217,7 @@ export async function chefStatistics(db: Db, orgcode: string, range: Range): Pro
     from chefinfo c
     join users u on u.id = c.dpuserid
     where ${station} in (${sql.join(stations)})
-      and c.createdAt >= ${range.startTime} and c.createdAt < ${endOf(range.endTime)}
+      and ${sql.ref('c.createdAt')} >= ${range.startTime} and ${sql.ref('c.createdAt')} < ${endOf(range.endTime)}
     group by key`.execute(db);
   const groups = counted.rows.map(({ key, ...f }) => ({ key, figures: f }));
   const rows = await rowsFor(db, g);
