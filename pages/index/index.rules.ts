@@ -55,5 +55,11 @@ export function badgeOf(tile: MenuTile, pending: Pending): number | undefined {
   return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : undefined;
 }
 
+/** What a screen reader hears after a tile's text, in place of the badge's bare number before it. */
+export function pendingWords(tile: MenuTile, pending: Pending): string {
+  const n = badgeOf(tile, pending);
+  return n === undefined ? '' : `，待处理 ${n} 项`;
+}
+
 /** Only menus with a badge ask what waits. */
 export const wantsPending = (tiles: MenuTile[]) => tiles.some((t) => t.badge);

@@ -108,6 +108,9 @@ describe('home screen: what waits', () => {
       ['流动厨师列表', '2'],
       ['聚餐备案审核', '99+'],
     ]);
+    // A screen reader hears the tile's text first, then what waits; the bare number is hidden from it.
+    const heard = [...app.screen().querySelectorAll('.home__tile')].map((t) => [t.querySelector('.home__tile-pending')?.textContent ?? '', t.querySelector('.home__badge')?.getAttribute('aria-hidden')]);
+    expect(heard.slice(0, 3)).toEqual([['，待处理 2 项', 'true'], ['，待处理 140 项', 'true'], ['', 'true']]);
   });
 
   it('shows a coordinator the banquets sent back on "聚餐备案", and asks nothing for a chef', async () => {
