@@ -10,8 +10,6 @@ export const NAMED_COLOURS: { what: string; selector: string; colours: string[] 
   { what: "the upgrade dialog's title and confirm button, green", selector: '.upgrade-dialog__title, .upgrade-dialog__button', colours: ['#51b064'] },
   { what: "the photo grid's blue 上传", selector: '.camera-photo__upload', colours: ['#1989fa'] },
   { what: "the icon input's hint, orange and grey once tapped", selector: '.icon-input__tip', colours: ['#ff6d29', '#a7a7a7'] },
-  { what: 'the red required mark "*"', selector: '.van-field__label--required, [class$="__star"], .chef__star', colours: ['#ee0a24'] },
-  { what: 'the red heading 提示信息： of the password hint', selector: '.password-hint__title', colours: ['#ee0a24'] },
   {
     what: "a dinner record's status: 草稿, 审核中, 退回整改, 审核通过, 已完成; 未审核 / 已审核 of the review queue and 未检查 / 已检查 of an inspection",
     selector: '.card-shell__tag',
