@@ -27,10 +27,17 @@ export const figure =
 /** An organisation's name as its bar's label: long ones cut, so the bars keep their room on a narrow phone. */
 export const barLabel = (name: string, max = 7) => (Array.from(name).length > max ? `${Array.from(name).slice(0, max - 1).join('')}…` : name);
 
-const legendOf = (palette: ChartPalette, fontSize: number) => ({
+const legendOf = (palette: ChartPalette, fontSize: number, lines = false) => ({
   position: 'top' as const,
   align: 'start' as const,
-  labels: { color: palette.muted, font: { size: fontSize }, boxWidth: fontSize, boxHeight: fontSize * 0.75 },
+  labels: {
+    color: palette.muted,
+    font: { size: fontSize },
+    boxWidth: lines ? fontSize * 2 : fontSize,
+    boxHeight: fontSize * 0.75,
+    // A line's key is drawn as a short stroke with its width and dash, not as a box filled with the dash.
+    ...(lines ? { usePointStyle: true, pointStyle: 'line' as const } : {}),
+  },
 });
 
 /** Writes each bar's main count just after its end. */
@@ -129,7 +136,7 @@ export function trendConfig(months: TrendPoint[], palette: ChartPalette, fontSiz
       animation: false,
       responsive: true,
       maintainAspectRatio: false,
-      plugins: { legend: legendOf(palette, fontSize), tooltip: { enabled: false } },
+      plugins: { legend: legendOf(palette, fontSize, true), tooltip: { enabled: false } },
       scales: {
         x: { grid: { display: false }, border: { color: palette.grid }, ticks: { ...ticks, autoSkip: true, maxRotation: 0 } },
         y: { beginAtZero: true, grid: { color: palette.grid }, border: { display: false }, ticks: { ...ticks, precision: 0 } },
