@@ -9,15 +9,18 @@ export interface Answer<T = unknown> {
   data: T;
 }
 
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: BodyInit;
+  timeoutMs: number;
+  /** Per cent of the body sent so far, for uploads that show it. */
+  onUploadProgress?: (percent: number) => void;
+}
+
 export interface Http {
-  request(req: {
-    url: string;
-    method: 'GET' | 'POST';
-    headers?: Record<string, string>;
-    body?: BodyInit;
-    timeoutMs: number;
-    onUploadProgress?: (percent: number) => void;
-  }): Promise<{ status: number; data: unknown }>;
+  request(req: HttpRequest): Promise<{ status: number; data: unknown }>;
 }
 
 export interface RequestContext {

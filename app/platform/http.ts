@@ -1,3 +1,5 @@
+import type { HttpRequest } from '../../common/request';
+
 /** The app's one door to the network. Tests replace `transport.fetch` to play the server. */
 export const transport: { fetch: typeof fetch; xhr: (() => XMLHttpRequest) | null } = {
   fetch: (input, init) => globalThis.fetch(input, init),
@@ -19,15 +21,7 @@ export class TransportError extends Error {
   }
 }
 
-export interface HttpRequest {
-  url: string;
-  method: 'GET' | 'POST';
-  headers?: Record<string, string>;
-  body?: BodyInit;
-  timeoutMs: number;
-  /** Per cent of the body sent so far, for uploads that show it. */
-  onUploadProgress?: (percent: number) => void;
-}
+export type { HttpRequest };
 
 export function parse(text: string): unknown {
   try {
