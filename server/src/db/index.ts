@@ -50,6 +50,9 @@ const pgTypes = {
 
 function openPostgres(url: string, { poolSize = 10 }: DatabaseOptions): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection that the database ends (a restart, a failover, an operator) is dropped from the
+  // pool and replaced on the next query; unheard, its error would end the whole process.
+  pool.on('error', (err) => console.warn('an idle PostgreSQL connection ended:', err.message));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

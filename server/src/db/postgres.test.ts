@@ -1,0 +1,32 @@
+import { sql } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTestDatabase, TEST_DATABASE_URL } from '../testing';
+import { openDatabase } from '.';
+import type { Db } from './types';
+
+describe.runIf(TEST_DATABASE_URL)('the server on PostgreSQL', () => {
+  let made: Awaited<ReturnType<typeof createTestDatabase>>;
+  let db: Db;
+  beforeAll(async () => {
+    made = await createTestDatabase();
+    db = await openDatabase(made.url, { poolSize: 1 });
+  });
+  afterAll(async () => {
+    await db.destroy();
+    await made.drop();
+  });
+
+  it('lives through the database ending an idle connection, and takes a new one for the next query', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const pid = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)).rows[0].pid;
+    const operator = new pg.Client({ connectionString: made.url });
+    await operator.connect();
+    await operator.query('select pg_terminate_backend($1)', [pid]);
+    await operator.end();
+    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+    const again = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)).rows[0].pid;
+    expect(again).not.toBe(pid);
+    warn.mockRestore();
+  });
+});
