@@ -8,6 +8,7 @@ import { iconFontFile } from './scripts/iconFontFile';
 import { precompress } from './scripts/precompress';
 import { preloadFirstScreen } from './scripts/preloadFirstScreen';
 import { readyFirstScreen } from './scripts/readyFirstScreen';
+import { earlyLoginScript } from './scripts/earlyLoginScript';
 import { vantStyleImports } from './scripts/vantStyleImports';
 import { READY_SCREEN_ID } from './app/platform/firstScreen';
 import { ANDROID_AGENT } from './app/platform/device';
@@ -22,7 +23,14 @@ export default defineConfig({
     components(),
     iconFontFile(),
     preloadFirstScreen('pages/userLogin/userLogin.vue'),
-    readyFirstScreen({ render: fileURLToPath(new URL('./app/firstScreenMarkup.ts', import.meta.url)), android: ANDROID_AGENT, plugins: components, id: READY_SCREEN_ID }),
+    readyFirstScreen({
+      render: fileURLToPath(new URL('./app/firstScreenMarkup.ts', import.meta.url)),
+      android: ANDROID_AGENT,
+      plugins: components,
+      id: READY_SCREEN_ID,
+      // A tap on the copy's 登录 sends the login before the app's scripts have come.
+      script: (env) => earlyLoginScript(env, READY_SCREEN_ID),
+    }),
     VitePWA({
       // The app registers the worker itself, once the login screen is usable (app/main.ts).
       injectRegister: false,

@@ -4,5 +4,4 @@ import { appOrigin } from './platform/device';
 /** The client's settings, fixed at build time. */
 export const settings = readSettings(import.meta.env, appOrigin());
 
-/** Request, upload and download time-out. */
-export const NETWORK_TIMEOUT_MS = 60000;
+export { NETWORK_TIMEOUT_MS } from '../common/settings';

@@ -7,6 +7,9 @@ export interface Settings {
   fieldCipherIv: string;
 }
 
+/** Request, upload and download time-out. */
+export const NETWORK_TIMEOUT_MS = 60000;
+
 type Env = Partial<Record<string, string | undefined>>;
 
 function trimSlash(url: string): string {

@@ -1,5 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { parseEnv } from 'node:util';
 import { endpoints } from '../common/api';
+import { fieldCipher } from '../common/cipher';
 import { test, expect } from './harness';
+
+const env = parseEnv(readFileSync('.env', 'utf8'));
 
 test.describe('the ready-made login form in index.html', () => {
   test('can be typed into before the scripts arrive; the live screen keeps the text and signs in with it', async ({ page, product }) => {
@@ -30,7 +35,7 @@ test.describe('the ready-made login form in index.html', () => {
     await expect(page.locator('.page-host[data-page="pages/index/index"]')).toBeVisible();
   });
 
-  test('a tap on its 登录 before the app has taken over signs in once, with what was typed', async ({ page, product }) => {
+  test('a tap on its 登录 sends the login at once, before the scripts arrive; the app signs in with its answer, once', async ({ page, product }) => {
     let release!: () => void;
     const scriptsHeld = new Promise<void>((r) => (release = r));
     await page.route('**/assets/*.js', async (route) => {
@@ -50,7 +55,9 @@ test.describe('the ready-made login form in index.html', () => {
     await ready.getByRole('button', { name: '登录' }).tap();
     await ready.getByRole('button', { name: '登录' }).tap();
     await page.screenshot({ path: test.info().outputPath('ready-login-tapped.png') });
-    expect(logins).toHaveLength(0);
+    await expect.poll(() => logins.length).toBe(1);
+    const { pEncrypt } = fieldCipher(env.VITE_FIELD_CIPHER_KEY ?? '', env.VITE_FIELD_CIPHER_IV ?? '');
+    expect(Object.fromEntries(new URLSearchParams(logins[0]))).toEqual({ username: pEncrypt('cunxie'), password: pEncrypt('Demo@2026') });
 
     release();
     await expect(page.locator('.page-host[data-page="pages/index/index"]')).toBeVisible();

@@ -12,6 +12,8 @@ export interface ReadyFirstScreenOptions {
   plugins: () => PluginOption[];
   /** The id of the element that holds the copy; the live screen removes it when it takes over. */
   id: string;
+  /** A script run right after the copy, from the build's `VITE_*` settings: it may act on a tap. */
+  script?: (env: Record<string, string | undefined>) => string;
 }
 
 /**
@@ -24,12 +26,14 @@ export interface ReadyFirstScreenOptions {
 export function readyFirstScreen(options: ReadyFirstScreenOptions): Plugin {
   let root = '';
   let base = '/';
+  let env: Record<string, string | undefined> = {};
   return {
     name: 'varnel-ready-first-screen',
     apply: 'build',
     configResolved(config) {
       root = config.root;
       base = config.base;
+      env = config.env;
     },
     transformIndexHtml: {
       order: 'post',
@@ -40,7 +44,7 @@ export function readyFirstScreen(options: ReadyFirstScreenOptions): Plugin {
         const [other, android] = await renderMarkup(root, options, ['Mozilla/5.0', 'Mozilla/5.0 (Linux; Android)']);
         if (!options.android.test('Mozilla/5.0 (Linux; Android)')) throw new Error('the Android pattern does not match an Android agent');
         checkScopes(other + android, bundle);
-        return placeCopy(html, { other, android, androidAgent: options.android }, bundle, options.id, base);
+        return placeCopy(html, { other, android, androidAgent: options.android, script: options.script?.(env) }, bundle, options.id, base);
       },
     },
   };
@@ -84,6 +88,8 @@ export interface Copy {
   other: string;
   android: string;
   androidAgent: RegExp;
+  /** Run after the copy and its tap note. */
+  script?: string;
 }
 
 /**
@@ -114,7 +120,7 @@ export function placeCopy(html: string, copy: Copy, bundle: Rollup.OutputBundle,
     head.replace('</title>', () => `</title>\n    <style>${used}\n${own}</style>`) +
     html
       .slice(html.indexOf('</head>'))
-      .replace(APP_ROOT, () => `${APP_ROOT}\n    <div id="${id}">${copy.other}</div>${androidSwap(copy, id)}${tapNote(id)}`)
+      .replace(APP_ROOT, () => `${APP_ROOT}\n    <div id="${id}">${copy.other}</div>${androidSwap(copy, id)}${tapNote(id)}${copy.script ? `\n    <script>${copy.script}</script>` : ''}`)
       .replace('</body>', () => `  ${kept.join('\n    ')}\n  </body>`)
   );
 }

@@ -54,3 +54,39 @@ function moveStylesheetsToHead(): void {
     document.head.append(copy);
   }
 }
+
+/** A login sent by index.html's own script when 登录 was tapped on the ready-made copy. */
+export interface EarlyRequest {
+  url: string;
+  body: string;
+  /** The answer's status and text; rejects when none came (network, time-out). */
+  answer: Promise<{ status: number; text: string }>;
+  abort(): void;
+}
+
+/** Where index.html's script leaves the login it sent, for the app's network door to take. */
+export const EARLY_REQUEST = 'varnelEarlyLogin';
+
+type WithEarly = typeof globalThis & { [EARLY_REQUEST]?: EarlyRequest };
+
+/**
+ * The login that the page sent before the app took over, if it is the very request the app is about
+ * to send (same address, same enciphered fields): the app takes its answer instead of sending the
+ * request again. Taken once; any other request finds nothing.
+ */
+export function takeEarlyRequest(url: string, method: string, body: unknown): EarlyRequest | null {
+  const g = globalThis as WithEarly;
+  const early = g[EARLY_REQUEST];
+  if (!early || method !== 'POST' || typeof body !== 'string' || body !== early.body) return null;
+  if (resolved(url) !== resolved(early.url)) return null;
+  delete g[EARLY_REQUEST];
+  return early;
+}
+
+function resolved(url: string): string {
+  try {
+    return new URL(url, globalThis.location?.href).href;
+  } catch {
+    return url;
+  }
+}

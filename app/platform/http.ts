@@ -1,4 +1,5 @@
 import type { HttpRequest } from '../../common/request';
+import { takeEarlyRequest, type EarlyRequest } from './firstScreen';
 
 /** The app's one door to the network. Tests replace `transport.fetch` to play the server. */
 export const transport: { fetch: typeof fetch; xhr: (() => XMLHttpRequest) | null } = {
@@ -38,6 +39,8 @@ export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
     const { xhrRequest } = await import('./xhrRequest');
     return xhrRequest(transport.xhr(), req, req.onUploadProgress);
   }
+  const early = takeEarlyRequest(req.url, req.method, req.body);
+  if (early) return earlyAnswer(early, req.timeoutMs);
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), req.timeoutMs);
   try {
@@ -52,6 +55,25 @@ export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
     return { status: res.status, data: parse(text), text };
   } catch (err) {
     if (controller.signal.aborted) throw new TransportError('timeout', true);
+    throw new TransportError(err instanceof Error ? err.message : String(err));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The answer to the login that the page sent early, under the same time limit as any request. */
+async function earlyAnswer(early: EarlyRequest, timeoutMs: number): Promise<HttpAnswer> {
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    early.abort();
+  }, timeoutMs);
+  try {
+    const { status, text } = await early.answer;
+    return { status, data: parse(text), text };
+  } catch (err) {
+    // The page's own limit ends the request with an abort.
+    if (timedOut || (err instanceof Error && err.name === 'AbortError')) throw new TransportError('timeout', true);
     throw new TransportError(err instanceof Error ? err.message : String(err));
   } finally {
     clearTimeout(timer);
