@@ -1,4 +1,5 @@
 import { chefStatusColors } from '../../app/theme';
+import { STATUS_TEXTS } from '../../common/statusTexts';
 /** One row of the chef list as the server sends it. */
 export interface ChefRow {
   dpuserid: number | string;
@@ -13,7 +14,7 @@ export interface ChefRow {
   [other: string]: unknown;
 }
 
-export const statusEntries = ['全部', '未审核', '审核通过', '审核不通过'];
+export const statusEntries = ['全部', ...[2, 3, 4].map((s) => STATUS_TEXTS.chef[s])];
 
 /** The status filter of a drop-down position: empty for all, else 2, 3 or 4. */
 export function statusFilter(index: number): string {
@@ -21,10 +22,10 @@ export function statusFilter(index: number): string {
 }
 
 const labels: Record<number, { text: string; color: string }> = {
-  1: { text: '未提交', color: chefStatusColors.notSubmitted },
-  2: { text: '未审核', color: chefStatusColors.awaiting },
-  3: { text: '审核通过', color: chefStatusColors.approved },
-  4: { text: '审核不通过', color: chefStatusColors.refused },
+  1: { text: STATUS_TEXTS.chef[1], color: chefStatusColors.notSubmitted },
+  2: { text: STATUS_TEXTS.chef[2], color: chefStatusColors.awaiting },
+  3: { text: STATUS_TEXTS.chef[3], color: chefStatusColors.approved },
+  4: { text: STATUS_TEXTS.chef[4], color: chefStatusColors.refused },
 };
 
 export function statusLabel(status: unknown): { text: string; color: string } | null {

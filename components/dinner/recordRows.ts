@@ -1,25 +1,27 @@
 import { statusColors } from '../../app/theme';
 import { text } from '../../common/format';
+import { STATUS_TEXTS } from '../../common/statusTexts';
 import type { AnswerTo } from '../../common/request';
 import type { CardLine, CardTag } from '../list/card';
 
 /** Status text and colour of a dinner record in the record list. */
 export function statusLabel(status: unknown): { text: string; color: string } {
+  const texts = STATUS_TEXTS.dinner;
   switch (Number(status)) {
     case 1:
-      return { text: '草稿', color: statusColors.draft };
+      return { text: texts[1], color: statusColors.draft };
     case 2:
-      return { text: '审核中', color: statusColors.reviewing };
+      return { text: texts[2], color: statusColors.reviewing };
     case 3:
-      return { text: '退回整改', color: statusColors.returned };
+      return { text: texts[3], color: statusColors.returned };
     case 4:
-      return { text: '审核通过', color: statusColors.approved };
+      return { text: texts[4], color: statusColors.approved };
     default:
-      return { text: '已完成', color: statusColors.completed };
+      return { text: texts[5], color: statusColors.completed };
   }
 }
 
-export const statusFilterItems = ['全部', '草稿', '审核中', '退回整改', '审核通过', '已完成'];
+export const statusFilterItems = ['全部', ...[1, 2, 3, 4, 5].map((s) => STATUS_TEXTS.dinner[s])];
 
 /** The status filter sent for the drop-down entry at `index`: "" for 全部, else the index. */
 export function statusFilterValue(index: number): string | number {

@@ -1,5 +1,6 @@
 import { statusColors } from '../../app/theme';
 import { text } from '../../common/format';
+import { STATUS_TEXTS } from '../../common/statusTexts';
 
 /** One row of the inspection list: a dinner record with the status of its record check. */
 export type CheckRow = Record<string, unknown> & { recordno?: string; checkStatus?: unknown; halal?: unknown };
@@ -9,7 +10,7 @@ export function isUnchecked(row: CheckRow): boolean {
 }
 
 export function statusMark(row: CheckRow): { text: string; color: string } {
-  return isUnchecked(row) ? { text: '未检查', color: statusColors.pending } : { text: '已检查', color: statusColors.done };
+  return isUnchecked(row) ? { text: STATUS_TEXTS.check[1], color: statusColors.pending } : { text: STATUS_TEXTS.check[2], color: statusColors.done };
 }
 
 /** Halal is 0, as a number or as text. */
@@ -51,7 +52,7 @@ export function cardLines(row: CheckRow): { head: [string, string][]; body: [str
 }
 
 /** The status drop-down's items and the `status` filter each one sends. */
-export const statusItems = ['全部', '未检查', '已检查'];
+export const statusItems = ['全部', STATUS_TEXTS.check[1], STATUS_TEXTS.check[2]];
 export function statusFilter(index: number): '' | 1 | 2 {
   return index === 1 ? 1 : index === 2 ? 2 : '';
 }
