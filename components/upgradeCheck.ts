@@ -22,7 +22,11 @@ export function useUpgradeCheck() {
     offer.visible = false;
   });
 
-  async function checkVersion(): Promise<void> {
+  /**
+   * `quiet`, asked when the answer is in: the toast of "no update" would take the place of one that
+   * matters more (the login's outcome), so it is left out then. An update is offered all the same.
+   */
+  async function checkVersion({ quiet }: { quiet?: () => boolean } = {}): Promise<void> {
     let data: AnswerTo<'api_check_version_new'>;
     try {
       ({ data } = await request('api_check_version_new', { appcode: APP_CODE, version: VERSION_CODE }));
@@ -37,7 +41,7 @@ export function useUpgradeCheck() {
       offer.sha256 = typeof pkg.sha256 === 'string' ? pkg.sha256 : '';
       offer.type = 'pkg';
       offer.visible = true;
-    } else {
+    } else if (!quiet?.()) {
       showToast('已经是最新版本', { icon: 'none' });
     }
   }

@@ -276,6 +276,19 @@ describe('login screen', () => {
     expect(shownToast()?.text).toBe('用户名或密码错误');
   });
 
+  it('keeps the login\'s refusal on screen when the version check answers after it', async () => {
+    const check = hold();
+    const server = fakeServer({ [VERSION]: check, [LOGIN]: { flag: false, msg: '用户名或密码错误' } });
+    tappedCopy('zhan', 'wrong');
+    await open();
+    await app!.settle();
+    expect(shownToast()?.text).toBe('用户名或密码错误');
+    expect(server.to(VERSION)).toHaveLength(1);
+    check.release(noUpdate);
+    await app!.settle();
+    expect(shownToast()?.text).toBe('用户名或密码错误');
+  });
+
   it('sends the weak-password user to the reset screen', async () => {
     fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: false, msg: '弱密码' } });
     await open();
