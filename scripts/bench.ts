@@ -12,6 +12,7 @@
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { cpus, loadavg } from 'node:os';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium-path.mjs';
 import { firstScreenFigures, orgTreeFigures, photoFigures, screenChangeFigures } from './bench/browser';
@@ -226,13 +227,17 @@ async function main() {
     ],
     ['first screen: CSS, gzip', `${kb(weight.css.gzipBytes)} in ${weight.css.files} files, ${kb(weight.inlineStyleBytes)} raw inline`, '', '', ''],
   ];
+  const loadBefore = loadavg()[0];
   const rows = [...(await listDatabaseRows(buildDir, weightRows)), ...(STATS_RECORDS > 0 ? await fullDatabaseRows(buildDir) : [])];
   if (POSTGRES) {
     rows.push(...(await listDatabaseRows(buildDir, weightRows, POSTGRES)), ...(await twoProcessRows(POSTGRES)));
     if (STATS_RECORDS > 0) rows.push(...(await fullDatabaseRows(buildDir, POSTGRES)));
   }
   console.log(`\nprovince: ${process.env.BENCH_PROVINCE || 'default shape'}; 50 clients for ${SECONDS} s per route, medians of ${RUNS} browser runs`);
-  console.log('The machine may be shared: figures under load vary from run to run.');
+  // The bench itself keeps two or three cores busy; more than that is other work on the machine.
+  console.log(
+    `The machine may be shared: figures under load vary from run to run. Load average at the start ${loadBefore.toFixed(1)}, at the end ${loadavg()[0].toFixed(1)}, on ${cpus().length} cores.`,
+  );
   printTable(rows);
   const missed = rows.filter((r) => r[4].endsWith('NOT met')).length;
   console.log(missed ? `\n${missed} targets not met` : '\nevery target met');

@@ -1,3 +1,4 @@
+import { Agent, request } from 'node:http';
 import { endpoints } from '../../common/api';
 import type { BenchProduct } from './product';
 
@@ -17,7 +18,7 @@ export interface WriteFigures {
   /** Over the saves after each writer's first one. */
   p50Ms: number;
   p99Ms: number;
-  /** The first save of each writer, on a new connection, measured apart: under load it waited far longer. */
+  /** The first save of each writer, which opens its connection, measured apart. */
   firstP50Ms: number;
 }
 
@@ -46,6 +47,25 @@ function banquet(marker: string, n: number, orgcode: string) {
     othermenupic: '',
     mainmaterial: { selforbuy: '1', supplier: '1', buyaddress: '', picList: [], note: '' },
   };
+}
+
+/**
+ * One POST of a JSON body over the writer's own connection. The bench's fetch shares one pool of
+ * connections among all writers, and a writer's first request waited in that pool's queue (seconds,
+ * with 200 writers) while the server had long been free: that measured the bench, not the server.
+ */
+function postJson(url: string, agent: Agent, cookie: string, body: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', agent, headers: { cookie, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 async function listedRecordNos(baseURL: string, cookie: string, marker: string): Promise<Set<string>> {
@@ -98,18 +118,21 @@ export async function writeFigures(
     Array.from({ length: writers }, async (_, i) => {
       const cookie = cookies[i % cookies.length];
       const url = spreadOver[i % spreadOver.length] + endpoints.api_addrecord.path;
+      // A phone of its own: one kept-alive connection, opened by the first save.
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
       for (let first = true; Date.now() < until; first = false) {
         const t0 = performance.now();
         try {
-          const res = await fetch(url, {
-            method: 'POST',
-            headers: { cookie, 'content-type': 'application/json' },
-            body: JSON.stringify(banquet(marker, n++, station)),
-          });
-          const body = (await res.json().catch(() => ({}))) as { flag?: boolean; recordno?: string };
+          const res = await postJson(url, agent, cookie, JSON.stringify(banquet(marker, n++, station)));
+          let body: { flag?: boolean; recordno?: string } = {};
+          try {
+            body = JSON.parse(res.text) as typeof body;
+          } catch {
+            // Not JSON: counted below as a failure.
+          }
           (first ? firsts : latencies).push(performance.now() - t0);
           if (res.status >= 500) serverErrors++;
-          else if (res.ok && body.flag === true && body.recordno) {
+          else if (res.status >= 200 && res.status < 300 && body.flag === true && body.recordno) {
             answered++;
             acknowledged.add(body.recordno);
           }
@@ -118,6 +141,7 @@ export async function writeFigures(
           otherFailures++;
         }
       }
+      agent.destroy();
     }),
   );
 
