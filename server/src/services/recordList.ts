@@ -2,7 +2,7 @@ import { ROLE } from '../auth/session';
 import { LONG_NAME_GRAM, REACH_COLUMNS } from '../db/listOrder';
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
-import { likeOperator } from '../db/dialect';
+import { isPostgres, likeOperator } from '../db/dialect';
 import type { Db, OrgRow, UserRow } from '../db/types';
 import { loadOrgs } from './orgTree';
 import { CARD_COLUMNS, type CardRow } from './recordChecks';
@@ -40,39 +40,72 @@ interface RecordShape {
 }
 
 /**
- * The newest keys of every (source, status) pair in one statement: each arm walks its own index in
- * order and stops at `want` rows. With a rare name piece, each arm walks that piece's records (and
- * those of names too long for pieces) newest first instead, and stops the same way.
+ * The arms of one status group: each walks its own index in order and stops at `want` rows. With a
+ * rare name piece, each arm walks that piece's records (and those of names too long for pieces) newest
+ * first instead, and stops the same way. On PostgreSQL an arm also carries its group's `rank`.
  */
-export const newestRecords = compiledOnce((db: Db, shape: RecordShape, v: Record<string, unknown>) => {
+function recordArms(db: Db, shape: RecordShape, v: Record<string, unknown>, rank?: number) {
   // A piece's walk serves every status of the group; ordered walks of a list need one arm per
   // status, unless the group is every status, which the source's index by change time serves alone.
   const statusSets = shape.gram || shape.every ? [shape.statuses] : shape.statuses.map((status) => [status]);
   const grams = shape.gram ? [v.gram as string, LONG_NAME_GRAM] : [undefined];
-  const arms = shape.columns.flatMap((column, i) =>
+  const pg = isPostgres(db);
+  return shape.columns.flatMap((column, i) =>
     statusSets.flatMap((statuses) =>
       grams.map((gram) => {
-        // The piece's records come first (a cross join keeps that order in SQLite), each looked up by id.
+        // The piece's records come first (a cross join keeps that order in SQLite; PostgreSQL is handed
+        // the piece's walk already in order, so that it looks records up by id until the page is full).
+        const piece = (g: string) =>
+          pg
+            ? db.selectFrom((eb) => eb.selectFrom('dpchefname').select(['id', 'updatedAt']).where('gram', '=', g).orderBy('updatedAt', 'desc').orderBy('id', 'desc').as('g'))
+            : db.selectFrom('dpchefname as g').where('g.gram', '=', g);
         let q =
           gram === undefined
             ? db.selectFrom('dprecord').select(['dprecord.id', 'dprecord.updatedAt'])
-            : db
-                .selectFrom('dpchefname as g')
-                .crossJoin('dprecord')
-                .select(['dprecord.id', 'dprecord.updatedAt'])
-                .where('g.gram', '=', gram)
-                .whereRef('dprecord.id', '=', 'g.id');
+            : piece(gram).crossJoin('dprecord').select(['dprecord.id', 'dprecord.updatedAt']).whereRef('dprecord.id', '=', 'g.id');
         q = q.where(`dprecord.${column}`, '=', v[`s${i}`] as number).where('dprecord.status', 'in', statuses);
         if (shape.orgcode) q = q.where('dprecord.orgcode', '=', v.orgcode as string);
         if (shape.chefname) q = q.where(sql<boolean>`dprecord.chefname ${likeOperator(db)} ${v.pattern} escape '\\'`);
         // A piece's walk is in its own index's order, which carries each record's change time.
         const by = gram === undefined ? 'dprecord' : 'g';
         q = q.orderBy(sql.ref(`${by}.updatedAt`), 'desc').orderBy(sql.ref(`${by}.id`), 'desc');
-        return db.selectFrom(q.limit(v.want as number).as('arm')).selectAll();
+        const arm = db.selectFrom(q.limit(v.want as number).as('arm'));
+        return rank === undefined ? arm.selectAll() : arm.select(['arm.id', 'arm.updatedAt', sql<number>`${sql.lit(rank)}`.as('rank')]);
       }),
     ),
   );
+}
+
+/** The newest keys of every (source, status) pair of one status group in one statement. */
+export const newestRecords = compiledOnce((db: Db, shape: RecordShape, v: Record<string, unknown>) => {
+  const arms = recordArms(db, shape, v);
   return arms.slice(1).reduce((all, arm) => all.unionAll(arm), arms[0]);
+});
+
+type PageShape = Omit<RecordShape, 'statuses' | 'every'> & { groups: { statuses: number[]; every: boolean }[] };
+
+/**
+ * A whole page of cards in one statement, for PostgreSQL, where every statement is a round trip: the
+ * arms of every group, a record found by two sources once (`union`), groups in their order, then the
+ * cards of the page's keys.
+ */
+const pageCards = compiledOnce((db: Db, shape: PageShape, v: Record<string, unknown>) => {
+  const arms = shape.groups.flatMap((group, rank) => recordArms(db, { ...shape, ...group }, v, rank));
+  const keys = arms
+    .slice(1)
+    .reduce((all, arm) => all.union(arm), arms[0])
+    .orderBy(sql.ref('rank'))
+    .orderBy('updatedAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(v.limit as number)
+    .offset(v.offset as number);
+  return db
+    .selectFrom(keys.as('k'))
+    .innerJoin('dprecord', 'dprecord.id', 'k.id')
+    .select(CARD_COLUMNS.map((c) => `dprecord.${c}` as const))
+    .orderBy(sql.ref('k.rank'))
+    .orderBy('k.updatedAt', 'desc')
+    .orderBy('k.id', 'desc');
 });
 
 /** Names holding a piece this often are common enough to be met soon by walking the list in order. */
@@ -126,12 +159,13 @@ export async function recordPage(db: Db, sources: ListSource[], filter: ListFilt
     gram: gram ?? '',
     want,
   };
+  const base = { columns: sources.map((src) => src.column), orgcode: !!filter.orgcode, chefname: !!chefname, gram: !!gram };
+  const groups = filter.groups.map((statuses) => ({ statuses, every: ALL_STATUSES.every((status) => statuses.includes(status)) }));
+  if (isPostgres(db)) return pageCards(db, { ...base, groups }, { ...values, limit, offset });
   const picked: Key[] = [];
-  for (const statuses of filter.groups) {
+  for (const group of groups) {
     if (picked.length >= want) break;
-    const every = ALL_STATUSES.every((status) => statuses.includes(status));
-    const shape = { columns: sources.map((src) => src.column), statuses, every, orgcode: !!filter.orgcode, chefname: !!chefname, gram: !!gram };
-    const keys = (await newestRecords(db, shape, values)) as Key[];
+    const keys = (await newestRecords(db, { ...base, ...group }, values)) as Key[];
     const seen = new Set<number>();
     // A record can come from two sources (filed by the coordinator, in their village): it counts once.
     const merged = keys.sort(newestFirst).filter((k) => !seen.has(k.id) && seen.add(k.id));
