@@ -6,7 +6,7 @@ import { isPostgres, likeOperator } from '../db/dialect';
 import type { Db, OrgRow, UserRow } from '../db/types';
 import { loadOrgs } from './orgTree';
 import { CARD_COLUMNS, type CardRow } from './recordChecks';
-import { containsText, pageWindow, type PageQuery } from './paging';
+import { pageWindow, type PageQuery } from './paging';
 
 /** The column a list starts from and its value: each has an index (column, status, updatedAt, id). */
 export interface ListSource {
@@ -248,32 +248,19 @@ export async function checkPage(db: Db, sources: ListSource[], filter: { status?
   const chefname = (filter.chefname ?? '').trim();
   const gram = chefname ? await rareGram(db, chefname) : undefined;
   const groups = filter.status ? [[Number(filter.status)]] : [[1], [2]];
+  const values = { ...Object.fromEntries(sources.map((src, i) => [`s${i}`, src.value])), pattern: likePattern(chefname), gram: gram ?? '', want, limit, offset };
+  const shape = { columns: sources.map((src) => src.column), groups, chefname: !!chefname, gram: !!gram };
+  if (isPostgres(db)) return (await checkCards(db, shape, values)).map(({ checkStatus, ...card }) => ({ card, checkStatus }));
   const byDay = (a: CheckKey, b: CheckKey) => ((a.holdingtime ?? '') < (b.holdingtime ?? '') ? 1 : (a.holdingtime ?? '') > (b.holdingtime ?? '') ? -1 : b.id - a.id);
-  const newest = async (source: ListSource, status: number): Promise<CheckKey[]> => {
-    let q = db
-      .selectFrom('dprecordcheck as c')
-      .select(['c.id', 'c.holdingtime'])
-      .where(`c.${source.column as 'orgcode'}`, '=', source.value as string)
-      .where('c.status', '=', status);
-    if (chefname) {
-      q = q.where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('dprecord as r')
-            .select('r.id')
-            .whereRef('r.recordno', '=', 'c.recordno')
-            .where(containsText(db, 'r.chefname', chefname))
-            .$if(gram !== undefined, (w) => w.where('r.id', 'in', db.selectFrom('dpchefname').select('id').where('gram', 'in', [gram!, LONG_NAME_GRAM]))),
-        ),
-      );
-    }
+  const newest = async (i: number, status: number): Promise<CheckKey[]> => {
+    const q = checksOf(db, shape, values, i, status).select(['c.id', 'c.holdingtime']);
     if (gram) return (await q.execute()).sort(byDay).slice(0, want);
     return q.orderBy('c.holdingtime', 'desc').orderBy('c.id', 'desc').limit(want).execute();
   };
   const picked: CheckKey[] = [];
   for (const statuses of groups) {
     if (picked.length >= want) break;
-    const lists = await Promise.all(sources.flatMap((s) => statuses.map((status) => newest(s, status))));
+    const lists = await Promise.all(sources.flatMap((_, i) => statuses.map((status) => newest(i, status))));
     picked.push(...lists.flat().sort(byDay).slice(0, want - picked.length));
   }
   const ids = picked.slice(offset, want).map((k) => k.id);
@@ -292,6 +279,69 @@ export async function checkPage(db: Db, sources: ListSource[], filter: { status?
     return [{ card, checkStatus }];
   });
 }
+
+interface CheckShape {
+  columns: ListSource['column'][];
+  groups: number[][];
+  chefname: boolean;
+  gram: boolean;
+}
+
+/** The checks of source `i` in `status`, with the list's name filter: through the piece's records when the piece is rare. */
+function checksOf(db: Db, shape: CheckShape, v: Record<string, unknown>, i: number, status: number) {
+  let q = db
+    .selectFrom('dprecordcheck as c')
+    .where(`c.${shape.columns[i] as 'orgcode'}`, '=', v[`s${i}`] as string)
+    .where('c.status', '=', status);
+  if (shape.chefname) {
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('dprecord as r')
+          .select('r.id')
+          .whereRef('r.recordno', '=', 'c.recordno')
+          .where(sql<boolean>`r.chefname ${likeOperator(db)} ${v.pattern} escape '\\'`)
+          .$if(shape.gram, (w) => w.where('r.id', 'in', db.selectFrom('dpchefname').select('id').where('gram', 'in', [v.gram as string, LONG_NAME_GRAM]))),
+      ),
+    );
+  }
+  return q;
+}
+
+/**
+ * A page of the inspection list in one statement, for PostgreSQL: the newest checks of every
+ * (source, status) pair, groups in their order, then their records' cards.
+ */
+const checkCards = compiledOnce((db: Db, shape: CheckShape, v: Record<string, unknown>) => {
+  const arms = shape.groups.flatMap((statuses, rank) =>
+    shape.columns.flatMap((_, i) =>
+      statuses.map((status) => {
+        const q = checksOf(db, shape, v, i, status)
+          .select(['c.id', 'c.holdingtime', sql<number>`${sql.lit(rank)}`.as('rank')])
+          .orderBy('c.holdingtime', 'desc')
+          .orderBy('c.id', 'desc')
+          .limit(v.want as number);
+        return db.selectFrom(q.as('arm')).selectAll();
+      }),
+    ),
+  );
+  const keys = arms
+    .slice(1)
+    .reduce((all, arm) => all.union(arm), arms[0])
+    .orderBy(sql.ref('rank'))
+    .orderBy('holdingtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(v.limit as number)
+    .offset(v.offset as number);
+  return db
+    .selectFrom(keys.as('k'))
+    .innerJoin('dprecordcheck as c', 'c.id', 'k.id')
+    .innerJoin('dprecord as r', 'r.recordno', 'c.recordno')
+    .select(['c.status as checkStatus', ...CARD_COLUMNS.map((c) => `r.${c}` as const)])
+    .orderBy(sql.ref('k.rank'))
+    .orderBy('k.holdingtime', 'desc')
+    .orderBy('k.id', 'desc');
+});
 
 interface CheckKey {
   id: number;
