@@ -1,6 +1,6 @@
 import { ROLE } from '../auth/session';
 import { LONG_NAME_GRAM, REACH_COLUMNS } from '../db/listOrder';
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { compiledOnce } from '../db/compiled';
 import { isPostgres, likeOperator } from '../db/dialect';
 import type { Db, OrgRow, UserRow } from '../db/types';
@@ -82,6 +82,19 @@ export const newestRecords = compiledOnce((db: Db, shape: RecordShape, v: Record
   return arms.slice(1).reduce((all, arm) => all.unionAll(arm), arms[0]);
 });
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any select's builder: the helpers only add ordering and a window
+type AnySelect = SelectQueryBuilder<any, any, any>;
+
+/** Orders by the group's rank, then newest first by `by` and id: both the keys of a page and its cards. */
+const newestRanked = <Q extends AnySelect>(q: Q, by: string, prefix = ''): Q =>
+  q.orderBy(sql.ref(`${prefix}rank`)).orderBy(sql.ref(`${prefix}${by}`), 'desc').orderBy(sql.ref(`${prefix}id`), 'desc') as Q;
+
+/** The page's window of the keys of `arms` (each with an id, `by` and its group's rank), a key found by two arms once. */
+const pageKeys = <Q extends AnySelect>(arms: Q[], by: string, v: Record<string, unknown>) =>
+  newestRanked(arms.slice(1).reduce((all, arm) => all.union(arm) as Q, arms[0]), by)
+    .limit(v.limit as number)
+    .offset(v.offset as number);
+
 type PageShape = Omit<RecordShape, 'statuses' | 'every'> & { groups: { statuses: number[]; every: boolean }[] };
 
 /**
@@ -91,21 +104,15 @@ type PageShape = Omit<RecordShape, 'statuses' | 'every'> & { groups: { statuses:
  */
 const pageCards = compiledOnce((db: Db, shape: PageShape, v: Record<string, unknown>) => {
   const arms = shape.groups.flatMap((group, rank) => recordArms(db, { ...shape, ...group }, v, rank));
-  const keys = arms
-    .slice(1)
-    .reduce((all, arm) => all.union(arm), arms[0])
-    .orderBy(sql.ref('rank'))
-    .orderBy('updatedAt', 'desc')
-    .orderBy('id', 'desc')
-    .limit(v.limit as number)
-    .offset(v.offset as number);
-  return db
-    .selectFrom(keys.as('k'))
-    .innerJoin('dprecord', 'dprecord.id', 'k.id')
-    .select(CARD_COLUMNS.map((c) => `dprecord.${c}` as const))
-    .orderBy(sql.ref('k.rank'))
-    .orderBy('k.updatedAt', 'desc')
-    .orderBy('k.id', 'desc');
+  const keys = pageKeys(arms, 'updatedAt', v);
+  return newestRanked(
+    db
+      .selectFrom(keys.as('k'))
+      .innerJoin('dprecord', 'dprecord.id', 'k.id')
+      .select(CARD_COLUMNS.map((c) => `dprecord.${c}` as const)),
+    'updatedAt',
+    'k.',
+  );
 });
 
 /** Names holding a piece this often are common enough to be met soon by walking the list in order. */
@@ -325,22 +332,16 @@ const checkCards = compiledOnce((db: Db, shape: CheckShape, v: Record<string, un
       }),
     ),
   );
-  const keys = arms
-    .slice(1)
-    .reduce((all, arm) => all.union(arm), arms[0])
-    .orderBy(sql.ref('rank'))
-    .orderBy('holdingtime', 'desc')
-    .orderBy('id', 'desc')
-    .limit(v.limit as number)
-    .offset(v.offset as number);
-  return db
-    .selectFrom(keys.as('k'))
-    .innerJoin('dprecordcheck as c', 'c.id', 'k.id')
-    .innerJoin('dprecord as r', 'r.recordno', 'c.recordno')
-    .select(['c.status as checkStatus', ...CARD_COLUMNS.map((c) => `r.${c}` as const)])
-    .orderBy(sql.ref('k.rank'))
-    .orderBy('k.holdingtime', 'desc')
-    .orderBy('k.id', 'desc');
+  const keys = pageKeys(arms, 'holdingtime', v);
+  return newestRanked(
+    db
+      .selectFrom(keys.as('k'))
+      .innerJoin('dprecordcheck as c', 'c.id', 'k.id')
+      .innerJoin('dprecord as r', 'r.recordno', 'c.recordno')
+      .select(['c.status as checkStatus', ...CARD_COLUMNS.map((c) => `r.${c}` as const)]),
+    'holdingtime',
+    'k.',
+  );
 });
 
 interface CheckKey {
