@@ -3,7 +3,7 @@ import { LONG_NAME_GRAM, REACH_COLUMNS } from '../db/listOrder';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { compiledOnce } from '../db/compiled';
 import { isPostgres, likeOperator } from '../db/dialect';
-import type { Db, OrgRow, UserRow } from '../db/types';
+import type { Db, OrgRow, SessionUser, UserRow } from '../db/types';
 import { loadOrgs } from './orgTree';
 import { CARD_COLUMNS, type CardRow } from './recordChecks';
 import { pageWindow, type PageQuery } from './paging';
@@ -235,8 +235,8 @@ export function within(orgs: OrgRow[], code: string, root: string): boolean {
  * Where a supervisor's rows are found: the whole subtree through the column of their level, or
  * one organisation of it when `orgcode` names one they reach (none when it is outside their reach).
  */
-export async function supervisorSources(db: Db, user: UserRow, orgcode = ''): Promise<ListSource[]> {
-  const orgs = await loadOrgs(db);
+export async function supervisorSources(db: Db, user: SessionUser, orgcode = ''): Promise<ListSource[]> {
+  const orgs = await loadOrgs(db, user.treeVersion);
   const code = orgcode.trim();
   if (code) return within(orgs, code, user.orgcode) ? [{ column: 'orgcode', value: code }] : [];
   const org = byCodeOf(orgs).get(user.orgcode);
