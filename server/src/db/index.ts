@@ -3,7 +3,7 @@ import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
-import { isPostgres, isPostgresUrl } from './dialect';
+import { DEFAULT_POOL_SIZE, isPostgres, isPostgresUrl } from './dialect';
 import { migrationProvider } from './migrations';
 import { reusingStatements } from './statements';
 import type { Database, Db } from './types';
@@ -48,7 +48,7 @@ const pgTypes = {
     NUMBER_TYPES.has(oid) && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-function openPostgres(url: string, { poolSize = 10 }: DatabaseOptions): Db {
+function openPostgres(url: string, { poolSize = DEFAULT_POOL_SIZE }: DatabaseOptions): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // An idle connection that the database ends (a restart, a failover, an operator) is dropped from the
   // pool and replaced on the next query; unheard, its error would end the whole process.
