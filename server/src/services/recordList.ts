@@ -150,11 +150,13 @@ const recordCards = compiledOnce((db: Db, n: number, v: Record<string, unknown>)
 const newestFirst = (a: Key, b: Key) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : b.id - a.id);
 
 /**
- * One page of dinner records, newest change first. Every (source, status) pair is its own query that
- * walks its index in order and stops after the rows the page can need; merging these short lists
- * here replaces a sort of every record the caller may see.
+ * One page of dinner records, newest change first. Every (source, status) pair walks its index in
+ * order and stops after the rows the page can need, which replaces a sort of every record the caller
+ * may see. SQLite merges these short lists here and then reads the page's cards; PostgreSQL, where each
+ * statement is a round trip, does both in one statement.
  */
 export async function recordPage(db: Db, sources: ListSource[], filter: ListFilter, page: PageQuery): Promise<CardRow[]> {
+  if (sources.length === 0 || filter.groups.length === 0) return [];
   const { limit, offset } = pageWindow(page);
   const want = offset + limit;
   const chefname = (filter.chefname ?? '').trim();
@@ -247,9 +249,11 @@ export async function supervisorSources(db: Db, user: SessionUser, orgcode = '')
 
 /**
  * One page of the inspection list: open checks (1) before completed ones (2), each by their record's
- * holding day, latest first. Like the record lists, one short ordered query per (source, status).
+ * holding day, latest first. Like the record lists, one short ordered query per (source, status), all of
+ * them and the cards in one statement on PostgreSQL.
  */
 export async function checkPage(db: Db, sources: ListSource[], filter: { status?: string; chefname?: string }, page: PageQuery) {
+  if (sources.length === 0) return [];
   const { limit, offset } = pageWindow(page);
   const want = offset + limit;
   const chefname = (filter.chefname ?? '').trim();
