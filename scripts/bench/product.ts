@@ -141,7 +141,7 @@ export async function startBenchProduct(buildDir: string, records: number, postg
     console.log(`copied them to PostgreSQL in ${((performance.now() - copying) / 1000).toFixed(1)} s`);
   }
   const clientDir = await benchClient(buildDir, root);
-  const server = await startServer(dataDir, clientDir, postgres ? { DATABASE_URL: postgres.url, DATABASE_POOL_SIZE: '20' } : {});
+  const server = await startServer(dataDir, clientDir, postgres ? { DATABASE_URL: postgres.url } : {});
   const size = (f: string) => (existsSync(f) ? statSync(f).size : 0);
   return {
     baseURL: server.baseURL,

@@ -42,7 +42,7 @@ describe('the database and the shared folders', () => {
       '/srv/v/varnel.db',
       '/srv/v/images',
       '/srv/v/exports',
-      10,
+      20,
     ]);
   });
 

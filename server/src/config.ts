@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path';
 import { readFileSync, existsSync } from 'node:fs';
 import { parseEnv } from 'node:util';
-import { isPostgresUrl } from './db/dialect';
+import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/dialect';
 
 export interface ServerConfig {
   port: number;
@@ -82,7 +82,7 @@ function databaseUrl(value: string | undefined): string {
 }
 
 function poolSize(value: string | undefined): number {
-  const n = Number(value || 10);
+  const n = Number(value || DEFAULT_POOL_SIZE);
   if (!Number.isInteger(n) || n < 1) throw new Error(`DATABASE_POOL_SIZE must be a whole number of at least 1, not ${value}`);
   return n;
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db, UserRow } from '../db/types';
+import type { Db, SessionUser } from '../db/types';
 import { MSG, refuse } from '../http/errors';
 import { deleteSession, deleteSessionsOf, insertSession, sessionUser, sessionUserIdOf } from '../repositories/sessions';
 
@@ -55,7 +55,7 @@ export async function endSessions(db: Db, userId: number, keepHash?: string): Pr
  * The signed-in user of the request, refusing with 401 when there is no valid session
  * and with 403 when `roles` is given and the user's role is not among them.
  */
-export async function requireUser(req: FastifyRequest, roles?: readonly number[]): Promise<UserRow> {
+export async function requireUser(req: FastifyRequest, roles?: readonly number[]): Promise<SessionUser> {
   const hash = sessionHash(req);
   if (!hash) return refuse(401, MSG.needLogin);
   const user = await sessionUser(req.server.db, hash);

@@ -1,5 +1,12 @@
 import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
 
+/**
+ * Connections a process keeps to PostgreSQL unless told otherwise: a list answer waits on the database
+ * for part of its time only, so that with 50 callers at once 20 connections keep the process busy where
+ * 10 leave it waiting.
+ */
+export const DEFAULT_POOL_SIZE = 20;
+
 /** True for a `postgres://` (or `postgresql://`) address; anything else names a SQLite file. */
 export const isPostgresUrl = (location: string) => /^postgres(?:ql)?:\/\//i.test(location);
 

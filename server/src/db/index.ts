@@ -1,9 +1,9 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
-import { isPostgres, isPostgresUrl } from './dialect';
+import { DEFAULT_POOL_SIZE, isPostgres, isPostgresUrl } from './dialect';
 import { migrationProvider } from './migrations';
 import { reusingStatements } from './statements';
 import type { Database, Db } from './types';
@@ -48,12 +48,49 @@ const pgTypes = {
     NUMBER_TYPES.has(oid) && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-function openPostgres(url: string, { poolSize = 10 }: DatabaseOptions): Db {
+function openPostgres(url: string, { poolSize = DEFAULT_POOL_SIZE }: DatabaseOptions): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // An idle connection that the database ends (a restart, a failover, an operator) is dropped from the
   // pool and replaced on the next query; unheard, its error would end the whole process.
   pool.on('error', (err) => console.warn('an idle PostgreSQL connection ended:', err.message));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
+}
+
+/** Statements that get a name at most: a text beyond them (an IN list of a length not seen before) runs unnamed. */
+const MAX_NAMED = 500;
+const statementNames = new Map<string, string>();
+
+/** The name of a query's text, the same on every connection; undefined for schema changes and once the names run out. */
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < MAX_NAMED && /^(select|insert|update|delete|with)\s/i.test(text)) {
+    name = `v${statementNames.size}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/**
+ * The pool as Kysely's dialect sees it, with each query sent as a named statement: a connection then
+ * parses a list's statement once and afterwards only binds new values to it, where an unnamed one is
+ * parsed again on every request.
+ */
+function namingStatements(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let named = clients.get(client);
+      if (!named) {
+        const query = (q: string | pg.Submittable, values?: readonly unknown[]) =>
+          typeof q === 'string' ? client.query({ name: statementName(q), text: q, values: values as unknown[] }) : client.query(q);
+        named = { query: query as unknown as PostgresPoolClient['query'], release: (destroy) => client.release(destroy) };
+        clients.set(client, named);
+      }
+      return named;
+    },
+    end: () => pool.end(),
+  };
 }
 
 /**

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { columnTypes } from './columns';
+import { isPostgres } from './dialect';
 import { listOrder, listReach } from './listOrder';
 import { listWalks } from './listWalks';
 import { statisticsByMonth, statisticsSummary } from './statisticsSummary';
@@ -199,6 +200,19 @@ const sharedState: Migration = {
   },
 };
 
+/**
+ * A name search walks one piece's records newest first and stops at a full page. PostgreSQL's index
+ * holds only the columns it names, so the id must be among them for the walk to come out in the
+ * list's order; SQLite's index of the piece table carries the id already.
+ */
+const pieceOrder: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (!isPostgres(db)) return;
+    await db.schema.createIndex('dpchefname_newest').on('dpchefname').columns(['gram', 'updatedAt', 'id']).execute();
+    await db.schema.dropIndex('dpchefname_recent').execute();
+  },
+};
+
 /** Migrations in the order they run; add new ones at the end, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -210,6 +224,7 @@ export const migrations: Record<string, Migration> = {
   '0007_statistics_by_month': statisticsByMonth,
   '0008_list_walks': listWalks,
   '0009_shared_state': sharedState,
+  '0010_piece_order': pieceOrder,
 };
 
 export const migrationProvider: MigrationProvider = {

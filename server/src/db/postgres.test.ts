@@ -17,6 +17,14 @@ describe.runIf(TEST_DATABASE_URL)('the server on PostgreSQL', () => {
     await made.drop();
   });
 
+  it('keeps a query parsed on its connection and runs it again by name, but never names a change of the schema', async () => {
+    for (const code of ['640000', '640100']) await db.selectFrom('org').select('name').where('code', '=', code).execute();
+    await sql`create table scratch (n integer)`.execute(db);
+    const kept = (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(db)).rows.map((r) => r.statement);
+    expect(kept.filter((s) => s === 'select "name" from "org" where "code" = $1')).toHaveLength(1);
+    expect(kept.filter((s) => /^(create|alter|drop)\b/i.test(s))).toEqual([]);
+  });
+
   it('lives through the database ending an idle connection, and takes a new one for the next query', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const pid = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)).rows[0].pid;

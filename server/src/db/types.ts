@@ -202,6 +202,9 @@ export type Db = Kysely<Database>;
 
 export type OrgRow = Selectable<OrgTable>;
 export type UserRow = Selectable<UserTable>;
+
+/** A signed-in user, with the organisation table's change counter as it stood when the session was read. */
+export type SessionUser = UserRow & { treeVersion?: number | null };
 export type NewUser = Insertable<UserTable>;
 export type UserUpdate = Updateable<UserTable>;
 export type ChefInfoRow = Selectable<ChefInfoTable>;

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { ROLE } from '../auth/session';
 import { compiledOnce } from '../db/compiled';
 import { likeOperator } from '../db/dialect';
-import type { Db, UserRow } from '../db/types';
+import type { Db, SessionUser } from '../db/types';
 import { chefStation } from './chefs';
 import { loadOrgs } from '../services/orgTree';
 import { pageWindow, type PageQuery } from '../services/paging';
@@ -24,7 +24,7 @@ const villageRows = compiledOnce((db: Db, column: ReachColumn, v: { value: unkno
 );
 
 /** A supervisor's villages by station, then by id: a walk of the index of their level's code. */
-export async function villagePage(db: Db, user: UserRow, query: PageQuery & { orgcode?: string }) {
+export async function villagePage(db: Db, user: SessionUser, query: PageQuery & { orgcode?: string }) {
   const [source] = await supervisorSources(db, user, query.orgcode);
   if (!source) return [];
   return villageRows(db, source.column, { value: source.value, ...pageWindow(query) });
@@ -43,7 +43,7 @@ const coordinatorRows = compiledOnce((db: Db, shape: { column: ReachColumn; sear
 });
 
 /** A supervisor's coordinator accounts, newest first, optionally those whose login name or name contains `name`. */
-export async function coordinatorPage(db: Db, user: UserRow, query: PageQuery & { orgcode?: string; name?: string }) {
+export async function coordinatorPage(db: Db, user: SessionUser, query: PageQuery & { orgcode?: string; name?: string }) {
   const [source] = await supervisorSources(db, user, query.orgcode);
   if (!source) return [];
   const search = (query.name ?? '').trim();
@@ -100,8 +100,8 @@ const chefTotal = compiledOnce((db: Db, shape: ChefShape, v: ChefValues) => chef
 type ChefQuery = { orgcode?: string; name?: string; phone?: string; status?: string };
 
 /** The shape and values of a chef list query within the user's reach; null when the user reaches no chef. */
-async function chefReach(db: Db, user: UserRow, query: ChefQuery): Promise<{ shape: ChefShape; values: ChefValues } | null> {
-  const orgs = await loadOrgs(db);
+async function chefReach(db: Db, user: SessionUser, query: ChefQuery): Promise<{ shape: ChefShape; values: ChefValues } | null> {
+  const orgs = await loadOrgs(db, user.treeVersion);
   const known = (code: string) => within(orgs, code, code);
   const station = user.roleId === ROLE.coordinator;
   if (!(station ? !!user.orgcode : user.roleId === ROLE.supervisor && known(user.orgcode))) return null;
@@ -119,14 +119,14 @@ async function chefReach(db: Db, user: UserRow, query: ChefQuery): Promise<{ sha
  * The chefs a coordinator (their station) or a supervisor (their subtree) may see, newest first,
  * with the list's filters: a subtree by `orgcode`, name and phone containing a text, a status.
  */
-export async function chefPage(db: Db, user: UserRow, query: PageQuery & ChefQuery) {
+export async function chefPage(db: Db, user: SessionUser, query: PageQuery & ChefQuery) {
   const reach = await chefReach(db, user, query);
   if (!reach) return [];
   return chefRows(db, reach.shape, { ...reach.values, ...pageWindow(query) });
 }
 
 /** How many chefs the same list would hold over all its pages. */
-export async function chefCount(db: Db, user: UserRow, query: ChefQuery): Promise<number> {
+export async function chefCount(db: Db, user: SessionUser, query: ChefQuery): Promise<number> {
   const reach = await chefReach(db, user, query);
   if (!reach) return 0;
   const [row] = await chefTotal(db, reach.shape, reach.values);

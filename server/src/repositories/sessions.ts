@@ -1,4 +1,4 @@
-import type { Db, UserRow } from '../db/types';
+import type { Db, SessionUser } from '../db/types';
 import { nowText } from '../services/clock';
 
 /** Stores a session by its token's hash, removing the sessions that have expired meanwhile. */
@@ -7,12 +7,16 @@ export async function insertSession(db: Db, tokenHash: string, userId: number, e
   await db.insertInto('sessions').values({ tokenHash, userId, expiresAt, createdAt: nowText() }).execute();
 }
 
-/** The user of a session that has not expired. */
-export async function sessionUser(db: Db, tokenHash: string): Promise<UserRow | undefined> {
+/**
+ * The user of a session that has not expired. The tree's counter comes in the same statement: nearly
+ * every request then needs the caller's reach, and on PostgreSQL each statement is a round trip.
+ */
+export async function sessionUser(db: Db, tokenHash: string): Promise<SessionUser | undefined> {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.userId')
     .selectAll('users')
+    .select((eb) => eb.selectFrom('orgversion').select('n').as('treeVersion'))
     .where('sessions.tokenHash', '=', tokenHash)
     .where('sessions.expiresAt', '>', Date.now())
     .executeTakeFirst();

@@ -13,10 +13,11 @@ const loaded = new WeakMap<Db, { version: number; orgs: OrgRow[] }>();
 
 /**
  * The organisation table, kept in memory between requests: every list and statistics answer needs the
- * caller's reach. A counter that the table's triggers raise tells when it must be read again.
+ * caller's reach. A counter that the table's triggers raise tells when it must be read again; `seen`
+ * is that counter when the caller has read it already (with the session).
  */
-export async function loadOrgs(db: Db): Promise<OrgRow[]> {
-  const version = await orgTableVersion(db);
+export async function loadOrgs(db: Db, seen?: number | null): Promise<OrgRow[]> {
+  const version = seen ?? (await orgTableVersion(db));
   const hit = loaded.get(db);
   if (hit && hit.version === version) return hit.orgs;
   const orgs = await allOrgs(db);

@@ -6,7 +6,7 @@ import type { DpRecordRow } from '../db/types';
 import { likeOperator } from '../db/dialect';
 import { makeTestApp, TEST_DATABASE_URL, type TestApp } from '../testing';
 import { orgCodesUnder } from './orgTree';
-import { newestRecords } from './recordList';
+import { checkPage, newestRecords, recordPage } from './recordList';
 
 let t: TestApp;
 const NAMES = ['王建国', '王_明', '100%李', '张春梅', '李\\四', 'Zhang San Feng The Long Name', 'ABc王'];
@@ -197,6 +197,15 @@ describe('dinner record lists', () => {
       const res = await t.app.inject({ method: 'GET', url: `${PATHS.history}?${new URLSearchParams(q)}`, headers: { cookie: cookies.sheng } });
       expect(res.body).toBe(await formerAnswer('sheng', 'history', q));
     }
+  });
+});
+
+describe('pages that can hold nothing', () => {
+  it('are empty with no source or no status group', async () => {
+    const page = { pageNo: '1', pageSize: '10' };
+    expect(await recordPage(t.db, [], { groups: [[2]] }, page)).toEqual([]);
+    expect(await recordPage(t.db, [{ column: 'provincecode', value: '640000' }], { groups: [] }, page)).toEqual([]);
+    expect(await checkPage(t.db, [], {}, page)).toEqual([]);
   });
 });
 

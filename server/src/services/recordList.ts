@@ -1,12 +1,12 @@
 import { ROLE } from '../auth/session';
 import { LONG_NAME_GRAM, REACH_COLUMNS } from '../db/listOrder';
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { compiledOnce } from '../db/compiled';
-import { likeOperator } from '../db/dialect';
-import type { Db, OrgRow, UserRow } from '../db/types';
+import { isPostgres, likeOperator } from '../db/dialect';
+import type { Db, OrgRow, SessionUser, UserRow } from '../db/types';
 import { loadOrgs } from './orgTree';
 import { CARD_COLUMNS, type CardRow } from './recordChecks';
-import { containsText, pageWindow, type PageQuery } from './paging';
+import { pageWindow, type PageQuery } from './paging';
 
 /** The column a list starts from and its value: each has an index (column, status, updatedAt, id). */
 export interface ListSource {
@@ -40,39 +40,79 @@ interface RecordShape {
 }
 
 /**
- * The newest keys of every (source, status) pair in one statement: each arm walks its own index in
- * order and stops at `want` rows. With a rare name piece, each arm walks that piece's records (and
- * those of names too long for pieces) newest first instead, and stops the same way.
+ * The arms of one status group: each walks its own index in order and stops at `want` rows. With a
+ * rare name piece, each arm walks that piece's records (and those of names too long for pieces) newest
+ * first instead, and stops the same way. On PostgreSQL an arm also carries its group's `rank`.
  */
-export const newestRecords = compiledOnce((db: Db, shape: RecordShape, v: Record<string, unknown>) => {
+function recordArms(db: Db, shape: RecordShape, v: Record<string, unknown>, rank?: number) {
   // A piece's walk serves every status of the group; ordered walks of a list need one arm per
   // status, unless the group is every status, which the source's index by change time serves alone.
   const statusSets = shape.gram || shape.every ? [shape.statuses] : shape.statuses.map((status) => [status]);
   const grams = shape.gram ? [v.gram as string, LONG_NAME_GRAM] : [undefined];
-  const arms = shape.columns.flatMap((column, i) =>
+  const pg = isPostgres(db);
+  return shape.columns.flatMap((column, i) =>
     statusSets.flatMap((statuses) =>
       grams.map((gram) => {
-        // The piece's records come first (a cross join keeps that order in SQLite), each looked up by id.
+        // The piece's records come first (a cross join keeps that order in SQLite; PostgreSQL is handed
+        // the piece's walk already in order, so that it looks records up by id until the page is full).
+        const piece = (g: string) =>
+          pg
+            ? db.selectFrom((eb) => eb.selectFrom('dpchefname').select(['id', 'updatedAt']).where('gram', '=', g).orderBy('updatedAt', 'desc').orderBy('id', 'desc').as('g'))
+            : db.selectFrom('dpchefname as g').where('g.gram', '=', g);
         let q =
           gram === undefined
             ? db.selectFrom('dprecord').select(['dprecord.id', 'dprecord.updatedAt'])
-            : db
-                .selectFrom('dpchefname as g')
-                .crossJoin('dprecord')
-                .select(['dprecord.id', 'dprecord.updatedAt'])
-                .where('g.gram', '=', gram)
-                .whereRef('dprecord.id', '=', 'g.id');
+            : piece(gram).crossJoin('dprecord').select(['dprecord.id', 'dprecord.updatedAt']).whereRef('dprecord.id', '=', 'g.id');
         q = q.where(`dprecord.${column}`, '=', v[`s${i}`] as number).where('dprecord.status', 'in', statuses);
         if (shape.orgcode) q = q.where('dprecord.orgcode', '=', v.orgcode as string);
         if (shape.chefname) q = q.where(sql<boolean>`dprecord.chefname ${likeOperator(db)} ${v.pattern} escape '\\'`);
         // A piece's walk is in its own index's order, which carries each record's change time.
         const by = gram === undefined ? 'dprecord' : 'g';
         q = q.orderBy(sql.ref(`${by}.updatedAt`), 'desc').orderBy(sql.ref(`${by}.id`), 'desc');
-        return db.selectFrom(q.limit(v.want as number).as('arm')).selectAll();
+        const arm = db.selectFrom(q.limit(v.want as number).as('arm'));
+        return rank === undefined ? arm.selectAll() : arm.select(['arm.id', 'arm.updatedAt', sql<number>`${sql.lit(rank)}`.as('rank')]);
       }),
     ),
   );
+}
+
+/** The newest keys of every (source, status) pair of one status group in one statement. */
+export const newestRecords = compiledOnce((db: Db, shape: RecordShape, v: Record<string, unknown>) => {
+  const arms = recordArms(db, shape, v);
   return arms.slice(1).reduce((all, arm) => all.unionAll(arm), arms[0]);
+});
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any select's builder: the helpers only add ordering and a window
+type AnySelect = SelectQueryBuilder<any, any, any>;
+
+/** Orders by the group's rank, then newest first by `by` and id: both the keys of a page and its cards. */
+const newestRanked = <Q extends AnySelect>(q: Q, by: string, prefix = ''): Q =>
+  q.orderBy(sql.ref(`${prefix}rank`)).orderBy(sql.ref(`${prefix}${by}`), 'desc').orderBy(sql.ref(`${prefix}id`), 'desc') as Q;
+
+/** The page's window of the keys of `arms` (each with an id, `by` and its group's rank), a key found by two arms once. */
+const pageKeys = <Q extends AnySelect>(arms: Q[], by: string, v: Record<string, unknown>) =>
+  newestRanked(arms.slice(1).reduce((all, arm) => all.union(arm) as Q, arms[0]), by)
+    .limit(v.limit as number)
+    .offset(v.offset as number);
+
+type PageShape = Omit<RecordShape, 'statuses' | 'every'> & { groups: { statuses: number[]; every: boolean }[] };
+
+/**
+ * A whole page of cards in one statement, for PostgreSQL, where every statement is a round trip: the
+ * arms of every group, a record found by two sources once (`union`), groups in their order, then the
+ * cards of the page's keys.
+ */
+const pageCards = compiledOnce((db: Db, shape: PageShape, v: Record<string, unknown>) => {
+  const arms = shape.groups.flatMap((group, rank) => recordArms(db, { ...shape, ...group }, v, rank));
+  const keys = pageKeys(arms, 'updatedAt', v);
+  return newestRanked(
+    db
+      .selectFrom(keys.as('k'))
+      .innerJoin('dprecord', 'dprecord.id', 'k.id')
+      .select(CARD_COLUMNS.map((c) => `dprecord.${c}` as const)),
+    'updatedAt',
+    'k.',
+  );
 });
 
 /** Names holding a piece this often are common enough to be met soon by walking the list in order. */
@@ -110,11 +150,13 @@ const recordCards = compiledOnce((db: Db, n: number, v: Record<string, unknown>)
 const newestFirst = (a: Key, b: Key) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : b.id - a.id);
 
 /**
- * One page of dinner records, newest change first. Every (source, status) pair is its own query that
- * walks its index in order and stops after the rows the page can need; merging these short lists
- * here replaces a sort of every record the caller may see.
+ * One page of dinner records, newest change first. Every (source, status) pair walks its index in
+ * order and stops after the rows the page can need, which replaces a sort of every record the caller
+ * may see. SQLite merges these short lists here and then reads the page's cards; PostgreSQL, where each
+ * statement is a round trip, does both in one statement.
  */
 export async function recordPage(db: Db, sources: ListSource[], filter: ListFilter, page: PageQuery): Promise<CardRow[]> {
+  if (sources.length === 0 || filter.groups.length === 0) return [];
   const { limit, offset } = pageWindow(page);
   const want = offset + limit;
   const chefname = (filter.chefname ?? '').trim();
@@ -126,12 +168,13 @@ export async function recordPage(db: Db, sources: ListSource[], filter: ListFilt
     gram: gram ?? '',
     want,
   };
+  const base = { columns: sources.map((src) => src.column), orgcode: !!filter.orgcode, chefname: !!chefname, gram: !!gram };
+  const groups = filter.groups.map((statuses) => ({ statuses, every: ALL_STATUSES.every((status) => statuses.includes(status)) }));
+  if (isPostgres(db)) return pageCards(db, { ...base, groups }, { ...values, limit, offset });
   const picked: Key[] = [];
-  for (const statuses of filter.groups) {
+  for (const group of groups) {
     if (picked.length >= want) break;
-    const every = ALL_STATUSES.every((status) => statuses.includes(status));
-    const shape = { columns: sources.map((src) => src.column), statuses, every, orgcode: !!filter.orgcode, chefname: !!chefname, gram: !!gram };
-    const keys = (await newestRecords(db, shape, values)) as Key[];
+    const keys = (await newestRecords(db, { ...base, ...group }, values)) as Key[];
     const seen = new Set<number>();
     // A record can come from two sources (filed by the coordinator, in their village): it counts once.
     const merged = keys.sort(newestFirst).filter((k) => !seen.has(k.id) && seen.add(k.id));
@@ -194,8 +237,8 @@ export function within(orgs: OrgRow[], code: string, root: string): boolean {
  * Where a supervisor's rows are found: the whole subtree through the column of their level, or
  * one organisation of it when `orgcode` names one they reach (none when it is outside their reach).
  */
-export async function supervisorSources(db: Db, user: UserRow, orgcode = ''): Promise<ListSource[]> {
-  const orgs = await loadOrgs(db);
+export async function supervisorSources(db: Db, user: SessionUser, orgcode = ''): Promise<ListSource[]> {
+  const orgs = await loadOrgs(db, user.treeVersion);
   const code = orgcode.trim();
   if (code) return within(orgs, code, user.orgcode) ? [{ column: 'orgcode', value: code }] : [];
   const org = byCodeOf(orgs).get(user.orgcode);
@@ -206,40 +249,29 @@ export async function supervisorSources(db: Db, user: UserRow, orgcode = ''): Pr
 
 /**
  * One page of the inspection list: open checks (1) before completed ones (2), each by their record's
- * holding day, latest first. Like the record lists, one short ordered query per (source, status).
+ * holding day, latest first. Like the record lists, one short ordered query per (source, status), all of
+ * them and the cards in one statement on PostgreSQL.
  */
 export async function checkPage(db: Db, sources: ListSource[], filter: { status?: string; chefname?: string }, page: PageQuery) {
+  if (sources.length === 0) return [];
   const { limit, offset } = pageWindow(page);
   const want = offset + limit;
   const chefname = (filter.chefname ?? '').trim();
   const gram = chefname ? await rareGram(db, chefname) : undefined;
   const groups = filter.status ? [[Number(filter.status)]] : [[1], [2]];
+  const values = { ...Object.fromEntries(sources.map((src, i) => [`s${i}`, src.value])), pattern: likePattern(chefname), gram: gram ?? '', want, limit, offset };
+  const shape = { columns: sources.map((src) => src.column), groups, chefname: !!chefname, gram: !!gram };
+  if (isPostgres(db)) return (await checkCards(db, shape, values)).map(({ checkStatus, ...card }) => ({ card, checkStatus }));
   const byDay = (a: CheckKey, b: CheckKey) => ((a.holdingtime ?? '') < (b.holdingtime ?? '') ? 1 : (a.holdingtime ?? '') > (b.holdingtime ?? '') ? -1 : b.id - a.id);
-  const newest = async (source: ListSource, status: number): Promise<CheckKey[]> => {
-    let q = db
-      .selectFrom('dprecordcheck as c')
-      .select(['c.id', 'c.holdingtime'])
-      .where(`c.${source.column as 'orgcode'}`, '=', source.value as string)
-      .where('c.status', '=', status);
-    if (chefname) {
-      q = q.where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('dprecord as r')
-            .select('r.id')
-            .whereRef('r.recordno', '=', 'c.recordno')
-            .where(containsText(db, 'r.chefname', chefname))
-            .$if(gram !== undefined, (w) => w.where('r.id', 'in', db.selectFrom('dpchefname').select('id').where('gram', 'in', [gram!, LONG_NAME_GRAM]))),
-        ),
-      );
-    }
+  const newest = async (i: number, status: number): Promise<CheckKey[]> => {
+    const q = checksOf(db, shape, values, i, status).select(['c.id', 'c.holdingtime']);
     if (gram) return (await q.execute()).sort(byDay).slice(0, want);
     return q.orderBy('c.holdingtime', 'desc').orderBy('c.id', 'desc').limit(want).execute();
   };
   const picked: CheckKey[] = [];
   for (const statuses of groups) {
     if (picked.length >= want) break;
-    const lists = await Promise.all(sources.flatMap((s) => statuses.map((status) => newest(s, status))));
+    const lists = await Promise.all(sources.flatMap((_, i) => statuses.map((status) => newest(i, status))));
     picked.push(...lists.flat().sort(byDay).slice(0, want - picked.length));
   }
   const ids = picked.slice(offset, want).map((k) => k.id);
@@ -258,6 +290,63 @@ export async function checkPage(db: Db, sources: ListSource[], filter: { status?
     return [{ card, checkStatus }];
   });
 }
+
+interface CheckShape {
+  columns: ListSource['column'][];
+  groups: number[][];
+  chefname: boolean;
+  gram: boolean;
+}
+
+/** The checks of source `i` in `status`, with the list's name filter: through the piece's records when the piece is rare. */
+function checksOf(db: Db, shape: CheckShape, v: Record<string, unknown>, i: number, status: number) {
+  let q = db
+    .selectFrom('dprecordcheck as c')
+    .where(`c.${shape.columns[i] as 'orgcode'}`, '=', v[`s${i}`] as string)
+    .where('c.status', '=', status);
+  if (shape.chefname) {
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('dprecord as r')
+          .select('r.id')
+          .whereRef('r.recordno', '=', 'c.recordno')
+          .where(sql<boolean>`r.chefname ${likeOperator(db)} ${v.pattern} escape '\\'`)
+          .$if(shape.gram, (w) => w.where('r.id', 'in', db.selectFrom('dpchefname').select('id').where('gram', 'in', [v.gram as string, LONG_NAME_GRAM]))),
+      ),
+    );
+  }
+  return q;
+}
+
+/**
+ * A page of the inspection list in one statement, for PostgreSQL: the newest checks of every
+ * (source, status) pair, groups in their order, then their records' cards.
+ */
+const checkCards = compiledOnce((db: Db, shape: CheckShape, v: Record<string, unknown>) => {
+  const arms = shape.groups.flatMap((statuses, rank) =>
+    shape.columns.flatMap((_, i) =>
+      statuses.map((status) => {
+        const q = checksOf(db, shape, v, i, status)
+          .select(['c.id', 'c.holdingtime', sql<number>`${sql.lit(rank)}`.as('rank')])
+          .orderBy('c.holdingtime', 'desc')
+          .orderBy('c.id', 'desc')
+          .limit(v.want as number);
+        return db.selectFrom(q.as('arm')).selectAll();
+      }),
+    ),
+  );
+  const keys = pageKeys(arms, 'holdingtime', v);
+  return newestRanked(
+    db
+      .selectFrom(keys.as('k'))
+      .innerJoin('dprecordcheck as c', 'c.id', 'k.id')
+      .innerJoin('dprecord as r', 'r.recordno', 'c.recordno')
+      .select(['c.status as checkStatus', ...CARD_COLUMNS.map((c) => `r.${c}` as const)]),
+    'holdingtime',
+    'k.',
+  );
+});
 
 interface CheckKey {
   id: number;
