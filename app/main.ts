@@ -7,11 +7,6 @@ import { installBackKey } from './backKey';
 import { preloadModal } from './platform/ui';
 import { whenIdle } from './platform/device';
 import { preloadFailedView } from './failedView';
-import { loadFieldCipher } from './fieldCipher';
-
-// A tap on the ready-made login form waits for the field cipher: its fetch starts as the app does,
-// not once the login screen is set up, still after everything the first screen needs.
-loadFieldCipher().catch((err: unknown) => console.warn('the field cipher could not be loaded', err));
 
 const app = createApp(App);
 app.use(createPinia());

@@ -1,11 +1,6 @@
 /** The element of index.html that holds the ready-made first screen, drawn at build time. */
 export const READY_SCREEN_ID = 'first-screen';
 
-/** True while the build draws the first screen ahead of time, where there is no browser. */
-export function drawnAhead(): boolean {
-  return typeof window === 'undefined';
-}
-
 export interface EarlyInput {
   /** What was typed, by input key; empty boxes are left out. */
   typed: Record<string, string>;
