@@ -20,7 +20,7 @@ import { firstScreenWeight } from './bench/bundle';
 import { listTargets, loadFigures, sessions, singleFigures, statisticsTargets, trendTarget, type LoadFigure } from './bench/load';
 import { clientBuild, startBenchProduct, type BenchProduct } from './bench/product';
 import { pairProduct, startServerPair } from './bench/processes';
-import { newDatabase } from './bench/toPostgres';
+import { newDatabase } from '../server/src/db/cluster';
 import { writeFigures, writeRows } from './bench/writes';
 
 const RECORDS = Number(process.env.BENCH_RECORDS || 100_000);

@@ -8,7 +8,8 @@ import { fieldCipher } from '../../common/cipher';
 import { loadConfig } from '../../server/src/config';
 import SQLite from 'better-sqlite3';
 import { BENCH_LOGINS, BENCH_PASSWORD, createBenchDatabase } from './fill';
-import { copyToPostgres, postgresBytes, type PostgresDatabase } from './toPostgres';
+import type { PostgresDatabase } from '../../server/src/db/cluster';
+import { copyToPostgres, postgresBytes } from './toPostgres';
 
 const here = resolve(import.meta.dirname);
 

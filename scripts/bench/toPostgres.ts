@@ -1,23 +1,12 @@
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { openDatabase } from '../../server/src/db';
+import { newDatabase, onConnection, type PostgresDatabase } from '../../server/src/db/cluster';
 
 /** The tables that hold data, parents before children; the summaries, name pieces and reach columns are the triggers' to fill. */
 const TABLES = ['org', 'users', 'chefinfo', 'village', 'upload', 'dprecord', 'dprecordcheck', 'statusaudit'] as const;
 const DERIVED = new Set(['provincecode', 'citycode', 'countycode', 'card']);
 const BATCH = 1000;
-
-/** A statement on the cluster at `url`, outside the bench's database. */
-async function onCluster(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
 
 /**
  * A new database `name` on the cluster at `clusterUrl`, with the server's schema and every row of the
@@ -52,28 +41,9 @@ export async function copyToPostgres(file: string, clusterUrl: string, name: str
   return made;
 }
 
-export interface PostgresDatabase {
-  url: string;
-  drop(): Promise<void>;
-}
-
-/** An empty database `name` on the cluster at `clusterUrl`. */
-export async function newDatabase(clusterUrl: string, name: string): Promise<PostgresDatabase> {
-  await onCluster(clusterUrl, `create database ${name} template template0 encoding 'UTF8'`);
-  const url = new URL(clusterUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => onCluster(clusterUrl, `drop database ${name} with (force)`) };
-}
-
 /** The size of the database at `url` in bytes. */
 export async function postgresBytes(url: string): Promise<number> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    const { rows } = await client.query<{ n: string }>('select pg_database_size(current_database()) as n');
-    return Number(rows[0].n);
-  } finally {
-    await client.end();
-  }
+  const { rows } = await onConnection(url, (c) => c.query<{ n: string }>('select pg_database_size(current_database()) as n'));
+  return Number(rows[0].n);
 }
 

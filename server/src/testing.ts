@@ -3,11 +3,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { fieldCipher } from '../../common/cipher';
 import { buildApp } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
+import { newDatabase, type PostgresDatabase } from './db/cluster';
 import type { Db } from './db/types';
 import { seedDemo } from './seed/demo';
 import { imagesDir } from './services/images';
@@ -18,24 +18,9 @@ export const DEMO_PASSWORD = 'Demo@2026';
 /** PostgreSQL's address when the server tests run there (`DATABASE_URL`), else undefined: SQLite in memory. */
 export const TEST_DATABASE_URL = process.env.DATABASE_URL || undefined;
 
-/** A statement on the cluster of `TEST_DATABASE_URL`, outside any test's database. */
-async function onCluster(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
-/** An empty database of its own on the cluster of `TEST_DATABASE_URL` (made from template0), its address and how to drop it. */
-export async function createTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `varnel_test_${randomBytes(6).toString('hex')}`;
-  await onCluster(`create database ${name} template template0 encoding 'UTF8'`);
-  const url = new URL(TEST_DATABASE_URL!);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => onCluster(`drop database ${name} with (force)`) };
+/** An empty database of its own on the cluster of `TEST_DATABASE_URL`, its address and how to drop it. */
+export function createTestDatabase(): Promise<PostgresDatabase> {
+  return newDatabase(TEST_DATABASE_URL!, `varnel_test_${randomBytes(6).toString('hex')}`);
 }
 
 const testDatabases = new WeakMap<Db, () => Promise<void>>();

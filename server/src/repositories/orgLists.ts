@@ -1,14 +1,12 @@
 import { sql } from 'kysely';
 import { ROLE } from '../auth/session';
 import { compiledOnce } from '../db/compiled';
-import { likeOperator } from '../db/dialect';
 import type { Db, SessionUser } from '../db/types';
 import { chefStation } from './chefs';
 import { loadOrgs } from '../services/orgTree';
-import { pageWindow, type PageQuery } from '../services/paging';
-import { likePattern, supervisorSources, within, type ListSource } from '../services/recordList';
+import { likeMatch, likePattern, pageWindow, type PageQuery } from '../services/paging';
+import { supervisorSources, within, type ListSource } from '../services/recordList';
 
-const contains = (db: Db, column: string, pattern: unknown) => sql<boolean>`${sql.ref(column)} ${likeOperator(db)} ${pattern} escape '\\'`;
 
 type ReachColumn = ListSource['column'];
 
@@ -38,7 +36,7 @@ const coordinatorRows = compiledOnce((db: Db, shape: { column: ReachColumn; sear
     .select(COORDINATOR_COLUMNS)
     .where(shape.column as 'orgcode', '=', v.value as string)
     .where('roleId', '=', ROLE.coordinator);
-  if (shape.search) q = q.where((eb) => eb.or([contains(db, 'loginname', v.pattern), contains(db, 'name', v.pattern)]));
+  if (shape.search) q = q.where((eb) => eb.or([likeMatch(db, 'loginname', v.pattern), likeMatch(db, 'name', v.pattern)]));
   return q.orderBy('id', 'desc').limit(v.limit).offset(v.offset);
 });
 
@@ -80,8 +78,8 @@ function chefsOf(db: Db, shape: ChefShape, v: ChefValues) {
   if (shape.station) q = q.where(chefStation, '=', v.station as string);
   if (shape.under) q = q.where(stationUnder(v.under));
   if (shape.filter) q = q.where(stationUnder(v.filter));
-  if (shape.name) q = q.where(contains(db, 'chefinfo.name', v.name));
-  if (shape.phone) q = q.where(contains(db, 'chefinfo.phone', v.phone));
+  if (shape.name) q = q.where(likeMatch(db, 'chefinfo.name', v.name));
+  if (shape.phone) q = q.where(likeMatch(db, 'chefinfo.phone', v.phone));
   if (shape.status) q = q.where('chefinfo.status', '=', v.status as number);
   return q;
 }

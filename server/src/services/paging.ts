@@ -20,8 +20,10 @@ export function pageAnswer<T>(rows: T[], query: PageQuery) {
   return { flag: true, msg: '', data: { list: rows.slice(0, pageSize), hasNextPage: rows.length > pageSize } };
 }
 
-/** A LIKE condition for "column contains text", with the text's own wildcards taken literally. */
-export function containsText(db: Parameters<typeof likeOperator>[0], column: 'loginname' | 'name' | 'r.chefname' | 'chefname' | 'chefinfo.name' | 'chefinfo.phone', text: string) {
-  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** The LIKE pattern of "contains text", with the text's own wildcards taken literally. */
+export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** `column` LIKE `pattern`: a pattern of `likePattern`, or the slot of a compiled query that will hold one. */
+export function likeMatch(db: Parameters<typeof likeOperator>[0], column: string, pattern: unknown) {
   return sql<boolean>`${sql.ref(column)} ${likeOperator(db)} ${pattern} escape '\\'`;
 }

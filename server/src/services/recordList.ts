@@ -2,11 +2,11 @@ import { ROLE } from '../auth/session';
 import { LONG_NAME_GRAM, REACH_COLUMNS } from '../db/listOrder';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { compiledOnce } from '../db/compiled';
-import { isPostgres, likeOperator } from '../db/dialect';
+import { isPostgres } from '../db/dialect';
 import type { Db, OrgRow, SessionUser, UserRow } from '../db/types';
 import { loadOrgs } from './orgTree';
 import { CARD_COLUMNS, type CardRow } from './recordChecks';
-import { pageWindow, type PageQuery } from './paging';
+import { likeMatch, likePattern, pageWindow, type PageQuery } from './paging';
 
 /** The column a list starts from and its value: each has an index (column, status, updatedAt, id). */
 export interface ListSource {
@@ -25,9 +25,6 @@ interface Key {
   id: number;
   updatedAt: string;
 }
-
-/** "contains text" for LIKE, with the text's own wildcards taken literally. */
-export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 interface RecordShape {
   columns: ListSource['column'][];
@@ -65,7 +62,7 @@ function recordArms(db: Db, shape: RecordShape, v: Record<string, unknown>, rank
             : piece(gram).crossJoin('dprecord').select(['dprecord.id', 'dprecord.updatedAt']).whereRef('dprecord.id', '=', 'g.id');
         q = q.where(`dprecord.${column}`, '=', v[`s${i}`] as number).where('dprecord.status', 'in', statuses);
         if (shape.orgcode) q = q.where('dprecord.orgcode', '=', v.orgcode as string);
-        if (shape.chefname) q = q.where(sql<boolean>`dprecord.chefname ${likeOperator(db)} ${v.pattern} escape '\\'`);
+        if (shape.chefname) q = q.where(likeMatch(db, 'dprecord.chefname', v.pattern));
         // A piece's walk is in its own index's order, which carries each record's change time.
         const by = gram === undefined ? 'dprecord' : 'g';
         q = q.orderBy(sql.ref(`${by}.updatedAt`), 'desc').orderBy(sql.ref(`${by}.id`), 'desc');
@@ -311,7 +308,7 @@ function checksOf(db: Db, shape: CheckShape, v: Record<string, unknown>, i: numb
           .selectFrom('dprecord as r')
           .select('r.id')
           .whereRef('r.recordno', '=', 'c.recordno')
-          .where(sql<boolean>`r.chefname ${likeOperator(db)} ${v.pattern} escape '\\'`)
+          .where(likeMatch(db, 'r.chefname', v.pattern))
           .$if(shape.gram, (w) => w.where('r.id', 'in', db.selectFrom('dpchefname').select('id').where('gram', 'in', [v.gram as string, LONG_NAME_GRAM]))),
       ),
     );
