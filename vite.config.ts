@@ -12,6 +12,8 @@ import { earlyLoginScript } from './scripts/earlyLoginScript';
 import { vantStyleImports } from './scripts/vantStyleImports';
 import { READY_SCREEN_ID } from './app/platform/firstScreen';
 import { ANDROID_AGENT } from './app/platform/device';
+import { ATTEMPT_PARAM } from './app/platform/codeLoad';
+import { codeFiles } from './scripts/codeFiles';
 
 const serverPort = process.env.PORT ?? '8080';
 
@@ -23,6 +25,7 @@ export default defineConfig({
     components(),
     iconFontFile(),
     preloadFirstScreen('pages/userLogin/userLogin.vue'),
+    codeFiles(),
     readyFirstScreen({
       render: fileURLToPath(new URL('./app/firstScreenMarkup.ts', import.meta.url)),
       android: ANDROID_AGENT,
@@ -57,6 +60,8 @@ export default defineConfig({
         // The shell and every screen's chunk, so that each screen opens without a network.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,woff,ttf}'],
         navigateFallback: 'index.html',
+        // A second try to load code asks under a fresh address (?attempt=n): the same file in the cache.
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, new RegExp(`^${ATTEMPT_PARAM}$`)],
         // Business answers, images and exports stay live: no route of the worker touches them.
         navigateFallbackDenylist: [/^\/corvane\//, /^\/appcms\//, /^\/images\//, /^\/exports\//],
         runtimeCaching: [],

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { retryable, type LoadOptions } from './platform/codeLoad';
 
 // The error state of a screen that did not load: Vant's Empty is no part of the first screen.
 let view: Component | null = null;
@@ -9,8 +10,10 @@ export const failedViewSource = { load: (): Promise<{ default: Component }> => i
 
 export const failedView = (): Component | null => view;
 
-export function preloadFailedView(): Promise<void> {
-  loading ??= failedViewSource.load().then(
+const loadView = retryable('app/ScreenLoadFailed.vue', () => failedViewSource.load());
+
+export function preloadFailedView(options?: LoadOptions): Promise<void> {
+  loading ??= loadView(options).then(
     (m) => void (view = m.default),
     (err: unknown) => {
       loading = null;

@@ -5,7 +5,7 @@ import App from './App.vue';
 import { startApp } from './launch';
 import { installBackKey } from './backKey';
 import { preloadModal } from './platform/ui';
-import { whenIdle } from './platform/device';
+import { loadOfflineShell, whenIdle } from './platform/device';
 import { preloadFailedView } from './failedView';
 
 const app = createApp(App);
@@ -14,11 +14,11 @@ installBackKey();
 // Once the first screen is up and the phone is idle: the login should not wait for the dialog's code.
 void startApp(app, '#app').then(() =>
   whenIdle(() => {
-    preloadModal().catch((err) => console.warn('the dialog could not be loaded', err));
-    preloadFailedView().catch((err) => console.warn('the failed-screen view could not be loaded', err));
+    preloadModal({ background: true }).catch((err) => console.warn('the dialog could not be loaded', err));
+    preloadFailedView({ background: true }).catch((err) => console.warn('the failed-screen view could not be loaded', err));
     // Its own chunk, after the login is usable: the first screen never waits for the worker.
     if (import.meta.env.PROD)
-      import('./platform/serviceWorker')
+      loadOfflineShell({ background: true })
         .then(({ registerWorker }) => registerWorker())
         .catch((err: unknown) => console.warn('the offline shell could not be set up', err));
   }),

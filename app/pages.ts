@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { VUser } from '../store/user';
+import { retryable, type RetryableLoad } from './platform/codeLoad';
 
 export interface PageDef {
   path: string;
@@ -61,6 +62,16 @@ export function findPage(path: string): PageDef | undefined {
 /** Screens put in place of a page's own file; for tests that need a small screen of their own. */
 export const screenOverrides = new Map<string, () => Promise<{ default: Component }>>();
 
-export function loadScreen(path: string): (() => Promise<{ default: Component }>) | undefined {
-  return screenOverrides.get(path) ?? screens[`../${path}.vue`];
+type ScreenModule = { default: Component };
+/** The source file of a screen, from the project's root: how the build's list of files names it. */
+export const screenSource = (path: string): string => `${path}.vue`;
+const retried = new WeakMap<() => Promise<ScreenModule>, RetryableLoad<ScreenModule>>();
+
+/** The loader of a screen's code, which a later call retries however the browser keeps a failed load. */
+export function loadScreen(path: string): RetryableLoad<ScreenModule> | undefined {
+  const load = screenOverrides.get(path) ?? screens[`../${path}.vue`];
+  if (!load) return undefined;
+  let again = retried.get(load);
+  if (!again) retried.set(load, (again = retryable(screenSource(path), load)));
+  return again;
 }

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach } from 'vitest';
 import { closeAllToasts, preloadModal } from './platform/ui';
 import { memoryDrafts } from './testing/storage';
+import { codeLoader } from './platform/codeLoad';
+
+// A test that restarts the app by mistake fails with this instead of reloading the emulated page.
+codeLoader.restart = () => {
+  throw new Error('the app restarted');
+};
+// No test serves the built files: a code file never answers unless a test says so.
+codeLoader.reachable = () => Promise.resolve(false);
 
 // As the app does once its first screen is up.
 await preloadModal();

@@ -1,7 +1,7 @@
 import { test, expect, lanURL } from './harness';
 import { LAN_HOST } from './lan';
 import { logIn, noToast, screen } from './road-steps';
-import type { Page } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -79,30 +79,86 @@ test.describe('without the offline shell (a plain-http address, or a visit befor
   // Once the shell is cached, a screen's code comes from it and no longer depends on the network.
   test.use({ serviceWorkers: 'block' });
 
-  test('a screen whose code does not arrive offers 重试 and loads by itself once back online', async ({ app }) => {
+  // Some browsers (Chromium 150, many WebViews) keep a failed import: the same address fails again
+  // without a request. Aborting every module load of a file's plain address plays such a browser on
+  // any version; a plain fetch of the file goes through, as it does there.
+  const down = (route: Route) => route.abort('internetdisconnected');
+  const keptAway = (app: Page, file: (path: string) => boolean, until?: () => boolean) =>
+    app.route(
+      (url) => file(url.pathname) && !url.searchParams.has('attempt'),
+      (route) => (route.request().resourceType() === 'script' && !until?.() ? route.abort('internetdisconnected') : route.fallback()),
+    );
+
+  test('a screen whose code does not arrive offers 重试, loads under a fresh address, and by itself once back online', async ({ app }) => {
     await logIn(app, 'cunxie');
     await noToast(app);
 
-    const chunk = '**/assets/jucan_list-*.js';
-    await app.route(chunk, (route) => route.abort('internetdisconnected'));
+    const isList = (path: string) => /\/assets\/jucan_list-[\w-]+\.js$/.test(path);
+    const listUrl = (url: URL) => isList(url.pathname);
+    await app.route(listUrl, down);
     await tile(app, '聚餐备案').tap();
     const list = screen(app, 'pages/jucan_list/jucan_list');
     await expect(list.getByText('页面加载失败，请检查网络')).toBeVisible();
     await app.screenshot({ path: test.info().outputPath('screen-failed.png') });
-    await app.unroute(chunk);
+
+    // The network is back; the browser still fails the address it failed.
+    await app.unroute(listUrl, down);
+    await keptAway(app, isList);
+    const fresh = app.waitForRequest((r) => isList(new URL(r.url()).pathname) && new URL(r.url()).searchParams.has('attempt'));
     await list.getByRole('button', { name: '重试' }).tap();
+    await fresh;
     await expect(list.getByRole('button', { name: '新增聚餐备案' })).toBeVisible();
     await expect(list.getByText('页面加载失败，请检查网络')).toHaveCount(0);
     await noToast(app);
     await list.locator('.custom-nav-bar__back').tap();
 
+    // Offline, then online: the screen in sight loads by itself. Its code (and the chunks it shares
+    // with other screens) is not even asked for while offline, so that no browser can keep a failure.
+    const asked: string[] = [];
+    const onScript = (r: Request) => r.resourceType() === 'script' && asked.push(r.url());
+    app.on('request', onScript);
     await app.context().setOffline(true);
     await tile(app, '流动厨师列表').tap();
     const chefs = screen(app, 'pages/chef-list/chef-list');
     await expect(chefs.getByText('页面加载失败，请检查网络')).toBeVisible();
+    app.off('request', onScript);
+    expect(asked).toEqual([]);
     await app.context().setOffline(false);
     await expect(chefs.getByText('页面加载失败，请检查网络')).toHaveCount(0);
     await expect(chefs.getByRole('button', { name: '新增流动厨师' })).toBeVisible();
+  });
+
+  test('a screen whose shared chunk was kept as failed starts the app again once its code answers, and then opens', async ({ app }) => {
+    await logIn(app, 'cunxie');
+    await noToast(app);
+    // A chunk that the banquet list imports and the home screen has not loaded yet.
+    const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, { file: string; imports?: string[] }>;
+    const loaded = await app.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+    const shared = (manifest['pages/jucan_list/jucan_list.vue'].imports ?? []).map((k) => `/${manifest[k].file}`).find((f) => !loaded.includes(f));
+    expect(shared, 'the banquet list imports a chunk not loaded on the home screen').toBeDefined();
+    const isShared = (path: string) => path === shared;
+
+    await app.evaluate(() => ((window as unknown as { beforeRestart: boolean }).beforeRestart = true));
+    let restarted = false;
+    app.on('request', (r) => r.isNavigationRequest() && r.frame() === app.mainFrame() && (restarted = true));
+    const sharedUrl = (url: URL) => isShared(url.pathname);
+    await app.route(sharedUrl, down);
+    await tile(app, '聚餐备案').tap();
+    const list = screen(app, 'pages/jucan_list/jucan_list');
+    await expect(list.getByText('页面加载失败，请检查网络')).toBeVisible();
+
+    // The file answers again, but the browser keeps the module that failed until the app starts afresh.
+    await app.unroute(sharedUrl, down);
+    await keptAway(app, isShared, () => restarted);
+    await list.getByRole('button', { name: '重试' }).tap();
+    await expect(login(app).getByPlaceholder('请输入账号')).toHaveValue('cunxie');
+    expect(await app.evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart ?? false)).toBe(false);
+
+    await logIn(app, 'cunxie');
+    await noToast(app);
+    await tile(app, '聚餐备案').tap();
+    await expect(list.getByRole('button', { name: '新增聚餐备案' })).toBeVisible();
+    await expect(list.getByText('页面加载失败，请检查网络')).toHaveCount(0);
   });
 });
 

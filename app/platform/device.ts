@@ -1,3 +1,4 @@
+import { retryable } from './codeLoad';
 export const VERSION_CODE = 120;
 export const VERSION_NAME = '1.1.10';
 
@@ -55,6 +56,11 @@ export function exitApp(): void {
   window.addEventListener('pagehide', () => clearTimeout(blank), { once: true });
 }
 
+/** Whether the browser believes it has a network; `false` is sure, `true` only likely. */
+export function isOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
 /** Calls `handler` each time the phone comes back online, until the returned function is called. */
 export function onBackOnline(handler: () => void): () => void {
   window.addEventListener('online', handler);
@@ -105,6 +111,11 @@ export class InstallRefused extends Error {
   }
 }
 
+const loadSha256Script = retryable('app/platform/sha256Script.ts', () => import('./sha256Script'));
+
+/** The offline shell's code, its own chunk: the first screen never waits for it. */
+export const loadOfflineShell = retryable('app/platform/serviceWorker.ts', () => import('./serviceWorker'));
+
 /** Hex SHA-256 of a blob; in pure script where the browser has no WebCrypto (plain http on a LAN address). */
 export async function sha256Hex(blob: Blob): Promise<string> {
   const bytes = await blob.arrayBuffer();
@@ -113,12 +124,8 @@ export async function sha256Hex(blob: Blob): Promise<string> {
     return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
   }
   // Loaded only here, so that it costs nothing where WebCrypto serves.
-  const [{ default: SHA256 }, { default: Hex }, { default: WordArray }] = await Promise.all([
-    import('crypto-js/sha256'),
-    import('crypto-js/enc-hex'),
-    import('crypto-js/lib-typedarrays'),
-  ]);
-  return SHA256(WordArray.create(new Uint8Array(bytes))).toString(Hex);
+  const { sha256HexScript } = await loadSha256Script();
+  return sha256HexScript(new Uint8Array(bytes));
 }
 
 function originOf(url: string): string | null {
@@ -151,6 +158,6 @@ export async function installPackage(pkg: Blob | string, source: InstallSource):
     if (actual !== source.sha256.trim().toLowerCase()) throw new InstallRefused('package SHA-256 does not match');
   }
   // The offline shell's waiting build takes over first, else the reload would bring the old one back.
-  const { takeNewBuild } = await import('./serviceWorker');
+  const { takeNewBuild } = await loadOfflineShell();
   await takeNewBuild(() => reloader.reload());
 }

@@ -1,5 +1,6 @@
 import type { HttpRequest } from '../../common/request';
 import { takeEarlyRequest, type EarlyRequest } from './firstScreen';
+import { retryable } from './codeLoad';
 
 /** The app's one door to the network. Tests replace `transport.fetch` to play the server. */
 export const transport: { fetch: typeof fetch; xhr: (() => XMLHttpRequest) | null } = {
@@ -32,11 +33,13 @@ export function parse(text: string): unknown {
   }
 }
 
+const loadXhr = retryable('app/platform/xhrRequest.ts', () => import('./xhrRequest'));
+
 /** Sends one request; any answer resolves, only a missing answer (network, time-out) rejects. */
 export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
   if (req.onUploadProgress && transport.xhr) {
     // Loaded with the first upload: the first screen sends none.
-    const { xhrRequest } = await import('./xhrRequest');
+    const { xhrRequest } = await loadXhr();
     return xhrRequest(transport.xhr(), req, req.onUploadProgress);
   }
   const early = takeEarlyRequest(req.url, req.method, req.body);

@@ -1,6 +1,7 @@
 import { showToast as vantToast, showLoadingToast, closeToast, type ToastWrapperInstance } from 'vant';
 import { nextTick } from 'vue';
 import { themeVars } from '../theme';
+import { retryable, type LoadOptions } from './codeLoad';
 
 type Dialogs = typeof import('./dialog');
 let dialogs: Dialogs | null = null;
@@ -10,8 +11,10 @@ let dialogsLoad: Promise<Dialogs> | null = null;
  * Loads the dialog's code; the app does so once its first screen is up, so that a modal opens at
  * once. A failed load is tried again by the next call.
  */
-export function preloadModal(): Promise<void> {
-  dialogsLoad ??= import('./dialog').then(
+const loadDialogs = retryable('app/platform/dialog.ts', () => import('./dialog'));
+
+export function preloadModal(options?: LoadOptions): Promise<void> {
+  dialogsLoad ??= loadDialogs(options).then(
     (m) => (dialogs = m),
     (err: unknown) => {
       dialogsLoad = null;

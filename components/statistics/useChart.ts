@@ -2,6 +2,10 @@ import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
 import type { Chart, ChartConfiguration, Plugin } from 'chart.js';
 import { cssVariable, fontSizeOf } from '../../app/platform/theme';
 import { chartPalette, type ChartPalette } from './chartPalette';
+import { retryable } from '../../app/platform/codeLoad';
+
+// A chart that cannot load is only left out: never worth a restart of the app.
+const loadCharts = retryable('components/statistics/charts.ts', () => import('./charts'));
 
 /** Marks the canvas with how many categories it shows once drawn, for whoever cannot see it (tests, tools). */
 const drawnMark = (el: HTMLCanvasElement): Plugin<'bar' | 'line'> => ({
@@ -30,7 +34,7 @@ export function useChart(
     if (!el?.getContext('2d')) return;
     let Drawn: typeof Chart;
     try {
-      ({ Chart: Drawn } = await import('./charts'));
+      ({ Chart: Drawn } = await loadCharts({ background: true }));
     } catch (err) {
       // The rows stay the screen's content; a chart that cannot load is only left out.
       console.warn('chart code could not be loaded', err);
