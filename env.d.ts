@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly VITE_IMAGE_BASE_URL: string;
   readonly VITE_FIELD_CIPHER_KEY: string;
   readonly VITE_FIELD_CIPHER_IV: string;
+  readonly VITE_APP_VERSION_CODE?: string;
+  readonly VITE_APP_VERSION_NAME?: string;
 }
 
 declare module '*.vue' {

@@ -14,6 +14,7 @@ import { READY_SCREEN_ID } from './app/platform/firstScreen';
 import { ANDROID_AGENT } from './app/platform/device';
 import { ATTEMPT_PARAM } from './app/platform/codeLoad';
 import { codeFiles } from './scripts/codeFiles';
+import { readAppVersion } from './common/settings';
 
 const serverPort = process.env.PORT ?? '8080';
 
@@ -26,6 +27,8 @@ export default defineConfig({
     iconFontFile(),
     preloadFirstScreen('pages/userLogin/userLogin.vue'),
     codeFiles(),
+    // A version code that the update check cannot compare fails the build, not the phones.
+    { name: 'varnel-app-version', configResolved: (config) => void readAppVersion(config.env) },
     readyFirstScreen({
       render: fileURLToPath(new URL('./app/firstScreenMarkup.ts', import.meta.url)),
       android: ANDROID_AGENT,

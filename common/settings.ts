@@ -12,6 +12,26 @@ export const NETWORK_TIMEOUT_MS = 60000;
 
 type Env = Partial<Record<string, string | undefined>>;
 
+/** The app's version: a release is a build with a higher code, which the update check compares. */
+export interface AppVersion {
+  code: number;
+  name: string;
+}
+
+export const DEFAULT_VERSION: AppVersion = { code: 120, name: '1.1.10' };
+
+/**
+ * The version the build was given (`VITE_APP_VERSION_CODE`, `VITE_APP_VERSION_NAME`); without one,
+ * the default. A code that is not a whole number from 1 on is refused: the update check would
+ * offer the same release for ever.
+ */
+export function readAppVersion(env: Env): AppVersion {
+  const code = env.VITE_APP_VERSION_CODE?.trim() ?? '';
+  const name = env.VITE_APP_VERSION_NAME?.trim() ?? '';
+  if (code !== '' && !/^[1-9]\d{0,8}$/.test(code)) throw new Error(`VITE_APP_VERSION_CODE must be a whole number from 1, not "${code}"`);
+  return { code: code ? Number(code) : DEFAULT_VERSION.code, name: name || DEFAULT_VERSION.name };
+}
+
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }

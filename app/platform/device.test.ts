@@ -16,6 +16,21 @@ describe('device facts', () => {
   });
 });
 
+describe('the version the update check sends', () => {
+  it('is the one the build was given, so that an installed release is not offered again', async () => {
+    vi.stubEnv('VITE_APP_VERSION_CODE', '121');
+    vi.stubEnv('VITE_APP_VERSION_NAME', '1.1.11');
+    vi.resetModules();
+    try {
+      const built = await import('./device');
+      expect([built.VERSION_CODE, built.VERSION_NAME]).toEqual([121, '1.1.11']);
+    } finally {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    }
+  });
+});
+
 describe('installPackage', () => {
   const pkg = new Blob(['release 121']);
   const update = 'https://update.example.cn';

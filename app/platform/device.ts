@@ -1,6 +1,9 @@
 import { retryable } from './codeLoad';
-export const VERSION_CODE = 120;
-export const VERSION_NAME = '1.1.10';
+import { readAppVersion } from '../../common/settings';
+// The build's own (Node reads this file too, without Vite's environment: the default then).
+const version = readAppVersion(import.meta.env ?? {});
+export const VERSION_CODE = version.code;
+export const VERSION_NAME = version.name;
 
 export type Platform = 'ios' | 'android' | 'web';
 
