@@ -51,3 +51,47 @@ test('date pickers show 年, 月 and 日', async ({ app }) => {
   await expect(columns).toHaveCount(3);
   for (const [i, unit] of ['年', '月', '日'].entries()) await expect(columns.nth(i).locator('.van-picker-column__item--selected')).toHaveText(new RegExp(`^\\d+${unit}$`));
 });
+
+test.describe('at a desk (1280 × 800)', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the app stands centred at a phone width, its bars, sheets and toasts inside it', async ({ app }) => {
+    const column = app.locator('.app');
+    const inColumn = async (l: Locator) => {
+      const [c, b] = [await box(column), await box(l)];
+      expect(b.x).toBeGreaterThanOrEqual(c.x - 0.5);
+      expect(b.x + b.width).toBeLessThanOrEqual(c.x + c.width + 0.5);
+    };
+    await app.screenshot({ path: test.info().outputPath('login.png') });
+    const login = screen(app, 'pages/userLogin/userLogin');
+    await login.getByPlaceholder('请输入账号').fill('zhan');
+    await login.getByRole('button', { name: '登录' }).tap();
+    await inColumn(app.locator('.van-toast:visible'));
+
+    const form = await openReview(app);
+    const c = await box(column);
+    expect(c.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(c.x + c.width / 2 - 640)).toBeLessThanOrEqual(1);
+    expect(await app.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(
+      await column.evaluate((el) => getComputedStyle(el.querySelector('.page-host')!).backgroundColor),
+    );
+    await inColumn(form.locator('.decision-bar .action-bar__bar'));
+    await form.locator('.decision-bar').getByRole('button', { name: '退回整改' }).tap();
+    const dialog = app.getByRole('dialog', { name: '退回整改' });
+    await expect(dialog).toBeVisible();
+    await inColumn(dialog);
+    await app.screenshot({ path: test.info().outputPath('review.png') });
+    await dialog.locator('.van-popup__close-icon').tap();
+    await form.locator('.custom-nav-bar__back').tap();
+    await screen(app, 'pages/examine/examine_list').locator('.custom-nav-bar__back').tap();
+
+    // A sheet from the bottom: the statistics' date picker.
+    await screen(app, 'pages/index/index').getByText('聚餐统计', { exact: true }).tap();
+    const stats = screen(app, 'pages/dinner-statistics/dinner-statistics');
+    await stats.getByText('开始日期').tap();
+    const sheet = app.locator('.van-popup--bottom:visible');
+    await expect(sheet).toBeVisible();
+    await inColumn(sheet);
+    await app.screenshot({ path: test.info().outputPath('statistics.png') });
+  });
+});
