@@ -6,6 +6,8 @@ const date = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 /** An organisation and a date range, the form every statistics request sends. */
 export const RangeBody = Type.Object({ orgcode, startTime: date, endTime: date });
 export type RangeBody = Static<typeof RangeBody>;
+/** The range and, optionally, a guest band: ≤ 200 (1), 201–500 (2), > 500 (3); empty for all. */
+export const BandedRangeBody = Type.Object({ ...RangeBody.properties, num: Type.Optional(oneOf(['', '1', '2', '3'])) });
 
 /** The rows of the asked organisation's children; `lastfloor` when they are of the lowest level. Sent without the envelope. */
 const table = <P extends TProperties>(row: P) =>
@@ -17,7 +19,7 @@ export const ChefTable = table({ chcount: count, checkcount: count, examcount: c
 
 export const statistics = {
   api_dinner_statistics: {
-    request: { body: Type.Object({ ...RangeBody.properties, num: Type.Optional(oneOf(['', '1', '2', '3'])) }) },
+    request: { body: BandedRangeBody },
     answer: answers(DinnerTable),
   },
   api_getorgcode: {

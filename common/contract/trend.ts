@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { RangeBody } from './statistics';
+import { BandedRangeBody } from './statistics';
 import { answers, withData } from './shared';
 
 const count = Type.Integer();
@@ -9,7 +9,7 @@ export const TrendMonth = Type.Object({ month: Type.String(), recount: count, ex
 
 export const trend = {
   api_record_trend: {
-    request: { body: RangeBody },
+    request: { body: BandedRangeBody },
     // Every month the range touches, oldest first, also those without records.
     answer: answers(withData(Type.Array(TrendMonth))),
   },

@@ -38,17 +38,19 @@ export function useStatistics<K extends StatisticsKey>(options: StatisticsOption
     { immediate: true },
   );
 
-  async function fetchStatistics(fields: FieldsOf<K>): Promise<void> {
+  /** Asks for the rows; true once an answer took the place of the rows shown (rows or none). */
+  async function fetchStatistics(fields: FieldsOf<K>): Promise<boolean> {
     showLoading('数据加载中...');
     let answer;
     try {
       answer = await request(options.endpoint, fields);
     } catch {
       hideLoading();
-      return;
+      return false;
     }
     hideLoading();
     if (!applyStatistics(view as StatisticsView<AnswerTo<K>['rows']>, answer.data)) showToast(options.emptyText, { icon: 'none' });
+    return true;
   }
 
   function drill(row: StatisticsRow, extra: Record<string, string> = {}): void {

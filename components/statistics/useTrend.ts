@@ -10,9 +10,11 @@ import { trendWorthShowing, type TrendPoint } from './chartOptions';
  */
 export function useTrend() {
   const months = ref<TrendPoint[]>([]);
+  /** The search the months shown belong to, as the caller numbers its searches. */
+  const search = ref(0);
   let asked = 0;
 
-  async function load(fields: FieldsOf<'api_record_trend'>): Promise<void> {
+  async function load(fields: FieldsOf<'api_record_trend'>, searchNo = 0): Promise<void> {
     const mine = ++asked;
     let shown: TrendPoint[] = [];
     try {
@@ -22,8 +24,11 @@ export function useTrend() {
       // no answer: no trend
     }
     // Only the latest search's answer counts.
-    if (mine === asked) months.value = shown;
+    if (mine === asked) {
+      months.value = shown;
+      search.value = searchNo;
+    }
   }
 
-  return { months, load };
+  return { months, search, load };
 }

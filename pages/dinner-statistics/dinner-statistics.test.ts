@@ -211,11 +211,11 @@ describe('dinner statistics: charts', () => {
   const card = (name: string) => topScreen().querySelector<HTMLElement>(`[data-test="${name}"]`)!;
   const shown = (name: string) => card(name).style.display !== 'none';
 
-  it('asks the trend of the counted organisation over the dates, without the band, and draws it under the bars', async () => {
+  it('asks the trend of the counted organisation over the dates and band, and draws it under the bars', async () => {
     const server = fakeServer({ [STATS]: statsReply, [SUBS]: subsReply, [TREND]: { flag: true, msg: '', data: months } });
     await openApp(SCREEN, { user: supervisor, below: ENTRY_PAGE });
     await settle();
-    expect(server.to(TREND).map((r) => r.body)).toEqual([{ orgcode: '610000', startTime: '2022-02-29', endTime: '2024-02-29' }]);
+    expect(server.to(TREND).map((r) => r.body)).toEqual([{ orgcode: '610000', startTime: '2022-02-29', endTime: '2024-02-29', num: '' }]);
     expect([shown('stat-bars'), shown('stat-trend')]).toEqual([true, true]);
     expect(card('stat-bars').getAttribute('role')).toBe('img');
     expect(card('stat-trend').getAttribute('aria-label')).toContain('2024-01：聚餐备案数3，聚餐审核通过数2，现场核查数1');
@@ -227,7 +227,21 @@ describe('dinner statistics: charts', () => {
     await pick('level0', '榆林市');
     button('搜索').click();
     await settle();
-    expect(server.to(TREND).at(-1)?.body).toEqual({ orgcode: '610800', startTime: '2022-02-29', endTime: '2024-02-29' });
+    expect(server.to(TREND).at(-1)?.body).toEqual({ orgcode: '610800', startTime: '2022-02-29', endTime: '2024-02-29', num: '3' });
+  });
+
+  it.each([
+    ['finds no rows', () => ({ orgname: '', lastfloor: false, rows: [] })],
+    ['gets no answer for its rows', () => new Error('down')],
+  ])('shows no trend beside the rows of another search when a search %s', async (_name, second) => {
+    let calls = 0;
+    fakeServer({ [STATS]: (req: SentRequest) => (++calls === 1 ? statsReply(req) : second()), [SUBS]: subsReply, [TREND]: { flag: true, msg: '', data: months } });
+    await openApp(SCREEN, { user: supervisor, below: ENTRY_PAGE });
+    await settle();
+    expect(shown('stat-trend')).toBe(true);
+    button('搜索').click();
+    await settle();
+    expect(shown('stat-trend')).toBe(false);
   });
 
   it.each([

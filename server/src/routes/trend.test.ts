@@ -18,18 +18,21 @@ const total = (rows: Figures[]) => rows.reduce((a, r) => ({ recount: a.recount +
 
 describe('the trend route', () => {
   it.each([
-    ['the province', '640000'],
-    ['a station', '640121001'],
-  ])('answers every month of the range for %s, adding up to the statistics', async (_name, orgcode) => {
+    ['the province', '640000', ''],
+    ['a station', '640121001', ''],
+    ['the province, ≤ 200 guests', '640000', '1'],
+    ['the province, 201–500 guests', '640000', '2'],
+    ['a station, > 500 guests', '640121001', '3'],
+  ])('answers every month of the range for %s, adding up to the statistics', async (_name, orgcode, num) => {
     // The screens' range, over the demo data seeded around today.
     const { date1, date2 } = defaultRange();
     const range = { orgcode, startTime: date1, endTime: date2 };
-    const res = await t.form('POST', TREND, range, sheng);
+    const res = await t.form('POST', TREND, { ...range, num }, sheng);
     expect(res.statusCode).toBe(200);
     const { flag, data } = res.json<{ flag: boolean; data: (Figures & { month: string })[] }>();
     expect(flag).toBe(true);
     expect([data.length, data[0].month, data.at(-1)!.month]).toEqual([25, date1.slice(0, 7), date2.slice(0, 7)]);
-    const stats = (await t.form('POST', STATS, { ...range, num: '' }, sheng)).json<{ rows: Figures[] }>();
+    const stats = (await t.form('POST', STATS, { ...range, num }, sheng)).json<{ rows: Figures[] }>();
     expect(total(data)).toEqual(total(stats.rows));
     expect(total(data).recount).toBeGreaterThan(0);
   });

@@ -12,11 +12,11 @@ const trend = routeFile((app) => {
     ...endpointRoute('api_record_trend'),
     schema: endpointSchema('api_record_trend'),
     async handler(req) {
-      const { orgcode, startTime, endTime } = req.body;
+      const { orgcode, startTime, endTime, num } = req.body;
       await supervisorOver(req, orgcode);
       const range = { startTime, endTime };
       if (monthsOf(range).length > TREND_MONTHS_MAX) refuse(400, '统计时间范围过长');
-      return { flag: true, msg: '', data: (await dinnerTrend(app.db, orgcode, range))! };
+      return { flag: true, msg: '', data: (await dinnerTrend(app.db, orgcode, range, num))! };
     },
   });
 });

@@ -263,9 +263,10 @@ function monthOfText(months: string[], day: string): string {
 /**
  * Dinner records held per month of the range in the organisation's subtree, from the summaries: whole
  * months as the station summary keeps them, the range's cut ends and the days that are not dates by
- * their days, put into months here. Undefined for an unknown code.
+ * their days, put into months here; with a band, only the records of that band. Undefined for an unknown code.
  */
-export async function dinnerTrend(db: Db, orgcode: string, range: Range): Promise<TrendMonth[] | undefined> {
+export async function dinnerTrend(db: Db, orgcode: string, range: Range, num: Band = ''): Promise<TrendMonth[] | undefined> {
+  const band = Number(num) || 0;
   const g = await grouping(db, orgcode);
   if (!g) return undefined;
   const months = monthsOf(range);
@@ -279,6 +280,7 @@ export async function dinnerTrend(db: Db, orgcode: string, range: Range): Promis
       from ${sql.table(p.table)}
       where orgcode in (${sql.join(stations)})
         and ${sql.ref(p.column)} >= ${p.from} and ${sql.ref(p.column)} <= ${p.to}
+        ${band ? sql`and band = ${band}` : sql``}
       group by ${sql.ref(p.column)}`.execute(db);
     for (const row of counted.rows) {
       // The month summaries hold texts such as 2024-13 too, which the range counts after 2024-12.
