@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { migrations } from '../db/migrations';
+import type { Db } from '../db/types';
+
+/** How long the database has to answer before the process counts as not ready. */
+export const READY_TIMEOUT_MS = 1000;
+
+/** `reason` is answered to the probe; `error`, which may name hosts and accounts, goes only to the log. */
+export type Readiness = { ready: true } | { ready: false; reason: string; error?: unknown };
+
+/** The migrations the database has applied against those this version knows: both lists must be the same. */
+async function schemaReadiness(db: Db): Promise<Readiness> {
+  const rows = await (db as unknown as Kysely<{ kysely_migration: { name: string } }>).selectFrom('kysely_migration').select('name').execute();
+  const applied = new Set(rows.map((r) => r.name));
+  const known = Object.keys(migrations);
+  const missing = known.filter((name) => !applied.has(name));
+  if (missing.length) return { ready: false, reason: `schema behind this version: ${missing.join(', ')} not applied` };
+  const unknown = [...applied].filter((name) => !(name in migrations));
+  if (unknown.length) return { ready: false, reason: `schema ahead of this version: ${unknown.join(', ')} unknown` };
+  return { ready: true };
+}
+
+/**
+ * Whether the database answers within `timeoutMs` with a schema this version knows. One check at a
+ * time: while the database hangs, every probe waits on the same query instead of queueing its own.
+ */
+export function readinessCheck(db: Db, timeoutMs = READY_TIMEOUT_MS): () => Promise<Readiness> {
+  let running: Promise<Readiness> | undefined;
+  return () => {
+    running ??= schemaReadiness(db)
+      .catch((error: unknown): Readiness => ({ ready: false, reason: 'database refused the check', error }))
+      .finally(() => (running = undefined));
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<Readiness>((resolve) => {
+      timer = setTimeout(() => resolve({ ready: false, reason: `database did not answer within ${timeoutMs} ms` }), timeoutMs);
+    });
+    return Promise.race([running, late]).finally(() => clearTimeout(timer));
+  };
+}
+
+/**
+ * `/healthz`: the process answers, without touching the database. `/readyz`: it can serve requests
+ * (200), or a load balancer should send them elsewhere (503). Neither needs a session.
+ */
+export function registerHealth(app: FastifyInstance): void {
+  // Probes come every few seconds from each balancer: their lines would drown the request log.
+  const probe = { logLevel: 'warn' as const };
+  app.get('/healthz', probe, (_req, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
+  const check = readinessCheck(app.db);
+  app.get('/readyz', probe, async (req, reply) => {
+    const result = await check();
+    reply.header('cache-control', 'no-store');
+    if (result.ready) return reply.send({ status: 'ok' });
+    req.log.warn({ reason: result.reason, err: result.error }, 'not ready');
+    return reply.code(503).send({ status: 'unavailable', reason: result.reason });
+  });
+}
