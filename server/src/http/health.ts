@@ -40,12 +40,19 @@ export function readinessCheck(db: Db, timeoutMs = READY_TIMEOUT_MS): () => Prom
 }
 
 /**
+ * Route options that keep a probe's or scrape's answer out of the request log, which one every few
+ * seconds from each balancer would drown; warnings still go in, at the server's level or above.
+ */
+export function probeOptions(app: FastifyInstance): { logLevel?: 'warn' } {
+  return ['trace', 'debug', 'info'].includes(app.log.level) ? { logLevel: 'warn' } : {};
+}
+
+/**
  * `/healthz`: the process answers, without touching the database. `/readyz`: it can serve requests
  * (200), or a load balancer should send them elsewhere (503). Neither needs a session.
  */
 export function registerHealth(app: FastifyInstance): void {
-  // Probes come every few seconds from each balancer: their lines would drown the request log.
-  const probe = { logLevel: 'warn' as const };
+  const probe = probeOptions(app);
   app.get('/healthz', probe, (_req, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
   const check = readinessCheck(app.db);
   app.get('/readyz', probe, async (req, reply) => {

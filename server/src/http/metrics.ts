@@ -3,6 +3,7 @@ import { compile } from '@fastify/proxy-addr';
 import { collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import { poolOf } from '../db';
 import { MSG, Refusal } from './errors';
+import { probeOptions } from './health';
 
 /**
  * Memory, event-loop delay, CPU and handles are facts of the process, not of one server in it: one
@@ -71,8 +72,7 @@ export function registerMetrics(app: FastifyInstance): void {
 
   const allowed = compile(app.config.metricsAllow);
   app.get('/metrics', {
-    // A scrape every few seconds would drown the request log.
-    logLevel: 'warn',
+    ...probeOptions(app),
     async handler(req: FastifyRequest, reply: FastifyReply) {
       // req.ip is the client's address once TRUST_PROXY has been applied.
       if (!allowed(req.ip, 0)) throw new Refusal(403, MSG.forbidden);
