@@ -7,7 +7,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { migrations } from '../db/migrations';
-import type { Db } from '../db/types';
+import type { Database, Db } from '../db/types';
 import { closeTestDatabase, makeTestApp, openTestDatabase, type TestApp } from '../testing';
 import { readinessCheck } from './health';
 
@@ -17,7 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** A port on which nothing listens: a PostgreSQL cluster that is stopped. */
+/** A port on which nothing listens. */
 async function closedPort(): Promise<number> {
   return new Promise((resolve) => {
     const s = createServer().listen(0, '127.0.0.1', () => {
@@ -25,6 +25,12 @@ async function closedPort(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
+}
+
+/** A PostgreSQL database on a cluster that is stopped: nothing listens on its port. */
+async function stoppedCluster(): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: `postgres://varnel@127.0.0.1:${await closedPort()}/varnel` });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /** A PostgreSQL database whose pool never hands out a connection (a cluster that hangs), counting the tries. */
@@ -37,7 +43,7 @@ function hangingDatabase(): { db: Db; connects: () => number } {
     },
     end: () => Promise.resolve(),
   };
-  return { db: new Kysely({ dialect: new PostgresDialect({ pool }) }) as Db, connects: () => n };
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), connects: () => n };
 }
 
 describe('/healthz and /readyz', () => {
@@ -93,7 +99,7 @@ describe('the request log', () => {
 
 describe('readiness', () => {
   it.each([
-    ['a stopped cluster', async () => new Kysely({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: `postgres://varnel@127.0.0.1:${await closedPort()}/varnel` }) }) }) as Db, 'database refused the check'],
+    ['a stopped cluster', stoppedCluster, 'database refused the check'],
     ['a cluster that hangs', () => Promise.resolve(hangingDatabase().db), 'database did not answer within 200 ms'],
   ])('fails within its time on %s', async (_name, open, reason) => {
     const db = await open();
