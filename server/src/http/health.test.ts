@@ -109,12 +109,15 @@ describe('readiness', () => {
     void db.destroy();
   });
 
-  it('sends one query at a time to a hanging database, however many probes wait', async () => {
+  it('sends one query at a time to a hanging database, however many probes wait, and a new one once it is stale', async () => {
     const { db, connects } = hangingDatabase();
-    const check = readinessCheck(db, 50);
+    const check = readinessCheck(db, 50, 200);
     await Promise.all([check(), check(), check()]);
     await check();
     expect(connects()).toBe(1);
+    await new Promise((r) => setTimeout(r, 200));
+    await Promise.all([check(), check()]);
+    expect(connects()).toBe(2);
   });
 
   const last = Object.keys(migrations).at(-1)!;

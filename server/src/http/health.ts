@@ -24,18 +24,28 @@ async function schemaReadiness(db: Db): Promise<Readiness> {
 /**
  * Whether the database answers within `timeoutMs` with a schema this version knows. One check at a
  * time: while the database hangs, every probe waits on the same query instead of queueing its own.
+ * A check outstanding for `staleMs` is left behind (a query on a connection that died without a word
+ * can hang for many minutes), so that the database's return is seen at the next probe.
  */
-export function readinessCheck(db: Db, timeoutMs = READY_TIMEOUT_MS): () => Promise<Readiness> {
-  let running: Promise<Readiness> | undefined;
+export function readinessCheck(db: Db, timeoutMs = READY_TIMEOUT_MS, staleMs = 10 * timeoutMs): () => Promise<Readiness> {
+  let running: { result: Promise<Readiness>; since: number } | undefined;
   return () => {
-    running ??= schemaReadiness(db)
-      .catch((error: unknown): Readiness => ({ ready: false, reason: 'database refused the check', error }))
-      .finally(() => (running = undefined));
+    if (!running || Date.now() - running.since >= staleMs) {
+      const check = {
+        since: Date.now(),
+        result: schemaReadiness(db)
+          .catch((error: unknown): Readiness => ({ ready: false, reason: 'database refused the check', error }))
+          .finally(() => {
+            if (running === check) running = undefined;
+          }),
+      };
+      running = check;
+    }
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<Readiness>((resolve) => {
       timer = setTimeout(() => resolve({ ready: false, reason: `database did not answer within ${timeoutMs} ms` }), timeoutMs);
     });
-    return Promise.race([running, late]).finally(() => clearTimeout(timer));
+    return Promise.race([running.result, late]).finally(() => clearTimeout(timer));
   };
 }
 
