@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, type EndpointKey } from '../../common/api';
 import { ACTORS, makeFixture, samples, send, sessionFor, type Actor, type Fixture, type Where } from './routes/routeSamples';
+import { UNMATCHED } from './http/metrics';
 import { makeTestApp, type TestApp } from './testing';
 
 let t: TestApp;
@@ -96,4 +97,26 @@ describe('who may use each route', () => {
     }
     expect(wrong).toEqual([]);
   }, 60000);
+});
+
+describe('the probes and the metrics', () => {
+  it('answer every actor alike, a session or none, and hand out no session', async () => {
+    const wrong: string[] = [];
+    for (const who of ACTORS) {
+      for (const url of ['/healthz', '/readyz', '/metrics']) {
+        const cookie = f.cookies[who];
+        const res = await t.app.inject({ url, headers: cookie ? { cookie } : {} });
+        if (res.statusCode !== 200 || res.headers['set-cookie'] !== undefined) wrong.push(`${who} ${url}: ${res.statusCode}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('label every route of the table by its pattern, after each actor has used each', async () => {
+    const patterns = new Set([...Object.values(endpoints).map((e) => e.path.replace('{id}', ':id')), '/healthz', '/readyz', '/metrics', '/images/*', UNMATCHED]);
+    const { body } = await t.app.inject({ url: '/metrics' });
+    const labels = new Set([...body.matchAll(/route="([^"]*)"/g)].map((m) => m[1]));
+    expect([...labels].filter((route) => !patterns.has(route))).toEqual([]);
+    expect([...patterns].filter((route) => route.startsWith('/corvane/') && !labels.has(route))).toEqual([]);
+  });
 });

@@ -15,7 +15,9 @@ import { serverCipher, type ServerCipher } from './http/cipher';
 import { builtPageHashes, contentPolicyDirectives, packageOrigins } from './http/contentPolicy';
 import { contentTypeFits } from './http/endpoint';
 import { MSG, Refusal } from './http/errors';
+import { registerHealth } from './http/health';
 import { loggerOptions, RequestLog, type LogStream } from './http/log';
+import { registerMetrics } from './http/metrics';
 import { imagesDir, MAX_IMAGE_BYTES } from './services/images';
 import { smsGateway, type SmsGateway } from './services/sms';
 import { routes } from './routes';
@@ -129,6 +131,9 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
     const fits = contentTypeFits(req.routeOptions.config.encoding, req.headers['content-type'], req.method);
     done(fits ? undefined : new Refusal(415, MSG.badEncoding));
   });
+  // Before every route, so that each is counted; after the error handler, which their refusals take. No session.
+  registerMetrics(app);
+  registerHealth(app);
 
   // Compression of the JSON answers (the organisation tree of a province is large and goes to
   // every form over a phone network). The client's files are compressed at build time. Bodies sent

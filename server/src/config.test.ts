@@ -67,3 +67,17 @@ describe('the database and the shared folders', () => {
     expect(() => loadConfig(env, join(root, 'missing'))).toThrow(message);
   });
 });
+
+describe('the addresses that may read the metrics', () => {
+  it.each([
+    [undefined, ['loopback']],
+    ['', ['loopback']],
+    ['loopback, 10.0.0.0/8 2001:db8::/32,192.0.2.7', ['loopback', '10.0.0.0/8', '2001:db8::/32', '192.0.2.7']],
+  ])('take %j as %j', (value, allowed) => {
+    expect(loadConfig({ METRICS_ALLOW: value }, join(root, 'missing')).metricsAllow).toEqual(allowed);
+  });
+
+  it.each(['localhost', '10.0.0.0/33', '10.0.0.0/', '10.0.0.0/8/8', '1.2.3', '10.0.0.1-10.0.0.9', 'loopback;10.0.0.1'])('refuse %j, naming it', (value) => {
+    expect(() => loadConfig({ METRICS_ALLOW: `loopback,${value}` }, join(root, 'missing'))).toThrow(`METRICS_ALLOW takes addresses, CIDR ranges (10.0.0.0/8) and loopback, separated by commas; "${value}" is none of these`);
+  });
+});

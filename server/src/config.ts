@@ -1,6 +1,8 @@
 import { join, resolve } from 'node:path';
 import { readFileSync, existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { parseEnv } from 'node:util';
+import { compile } from '@fastify/proxy-addr';
 import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/dialect';
 
 export interface ServerConfig {
@@ -26,6 +28,8 @@ export interface ServerConfig {
   sms: SmsConfig;
   /** Fastify's `trustProxy`: off, on (`true`), a hop count or a list of proxy addresses. */
   trustProxy: boolean | number | string;
+  /** Client addresses (after `trustProxy`) that may read /metrics: addresses, CIDR ranges, `loopback`. */
+  metricsAllow: string[];
   /** PEM files for direct HTTPS; both or neither. */
   tlsCert: string;
   tlsKey: string;
@@ -64,6 +68,31 @@ function trustProxySetting(value: string | undefined): ServerConfig['trustProxy'
   if (v === 'true') return true;
   if (/^\d+$/.test(v)) return Number(v);
   return v;
+}
+
+const ADDRESS_GROUPS = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** True for an IPv4 or IPv6 address, the same with a prefix length, or a group name that proxy-addr knows. */
+function isAddressRange(entry: string): boolean {
+  if (ADDRESS_GROUPS.has(entry)) return true;
+  const [address, bits, ...more] = entry.split('/');
+  // proxy-addr also takes shorthands such as 1.2.3, which read as another address than meant.
+  if (more.length || !isIP(address) || (bits !== undefined && !/^\d+$/.test(bits))) return false;
+  try {
+    compile(entry);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function metricsAllowSetting(value: string | undefined): string[] {
+  const entries = (value ?? '').split(/[\s,]+/).filter(Boolean);
+  const wrong = entries.find((e) => !isAddressRange(e));
+  if (wrong !== undefined) {
+    throw new Error(`METRICS_ALLOW takes addresses, CIDR ranges (10.0.0.0/8) and loopback, separated by commas; "${wrong}" is none of these`);
+  }
+  return entries.length ? entries : ['loopback'];
 }
 
 /**
@@ -105,6 +134,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     seedPassword: all.SEED_PASSWORD || 'Demo@2026',
     sms: smsConfig(all),
     trustProxy: trustProxySetting(all.TRUST_PROXY),
+    metricsAllow: metricsAllowSetting(all.METRICS_ALLOW),
     tlsCert: all.TLS_CERT ?? '',
     tlsKey: all.TLS_KEY ?? '',
     logLevel: all.LOG_LEVEL || 'info',

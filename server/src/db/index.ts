@@ -53,7 +53,16 @@ function openPostgres(url: string, { poolSize = DEFAULT_POOL_SIZE }: DatabaseOpt
   // An idle connection that the database ends (a restart, a failover, an operator) is dropped from the
   // pool and replaced on the next query; unheard, its error would end the whole process.
   pool.on('error', (err) => console.warn('an idle PostgreSQL connection ended:', err.message));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
+  pools.set(db, pool);
+  return db;
+}
+
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The connection pool behind a PostgreSQL database, for its metrics; SQLite has none. */
+export function poolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db);
 }
 
 /** Statements that get a name at most: a text beyond them (an IN list of a length not seen before) runs unnamed. */
