@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { databaseLocation, loadConfig, type ServerConfig } from '../config';
 import { openDatabase, type Db } from '../db';
 import { addSupervisor, checkSupervisor, findAccount, resetPassword } from './accounts';
+import { DataLockBusy, holdServerLock } from '../dataLock';
 import { backup, restore } from './backup';
 import { AdminError } from './errors';
 import { readOrgFile } from './orgFile';
@@ -14,7 +15,8 @@ const USAGE = `用法：npm run admin -- <命令>
   add-supervisor --org 机构编码 --login 登录名 --name 姓名 --phone 手机号
                                     添加监管人员账号，密码在终端输入两次
   reset-password --login 登录名      重设账号的密码，密码在终端输入两次
-  backup 目录                       在目录下建立一份带时间的备份（服务器可以在运行）
+  backup 目录 [--keep N]            在目录下建立一份带时间的备份（服务器可以在运行）；
+                                    --keep N：只留最新的 N 份，删除更早的
   restore 备份目录                  用备份替换当前数据（须先停止服务器）
 
 数据目录由 DATA_DIR 指定，默认 data/。`;
@@ -42,11 +44,23 @@ function required(values: Record<string, string | undefined>, names: string[]): 
 }
 
 async function withDb<T>(config: ServerConfig, run: (db: Db) => Promise<T>): Promise<T> {
-  const db = await openDatabase(databaseLocation(config), { poolSize: config.databasePoolSize });
+  let release = () => {};
   try {
-    return await run(db);
+    // A restore must not swap the SQLite file out from under this command's writes.
+    if (!config.databaseUrl) release = holdServerLock(config.dataDir);
+  } catch (err) {
+    if (err instanceof DataLockBusy) throw new AdminError(`数据目录 ${config.dataDir} 正在恢复，请等恢复结束后再试`);
+    throw err;
+  }
+  try {
+    const db = await openDatabase(databaseLocation(config), { poolSize: config.databasePoolSize });
+    try {
+      return await run(db);
+    } finally {
+      await db.destroy();
+    }
   } finally {
-    await db.destroy();
+    release();
   }
 }
 
@@ -105,7 +119,7 @@ async function run(argv: string[]): Promise<number> {
     case 'backup':
     case 'restore':
       if (/^postgres(ql)?:/.test(process.env.DATABASE_URL ?? '')) {
-        throw new AdminError('数据库在 PostgreSQL 上（DATABASE_URL）：请用 pg_dump / pg_restore 备份和恢复，并另行复制图片和导出目录');
+        throw new AdminError('数据库在 PostgreSQL 上（DATABASE_URL）：请用 pg_dump / pg_restore 备份和恢复，并另行复制图片和导出目录（先 pg_dump 再复制目录，见 README）');
       }
       return command === 'backup' ? runBackup(config, rest) : runRestore(config, rest);
     default:
@@ -114,16 +128,19 @@ async function run(argv: string[]): Promise<number> {
 }
 
 async function runBackup(config: ServerConfig, rest: string[]): Promise<number> {
-  const [dir] = args(rest, {}, 1).positionals;
-  const { dir: made, counts } = await backup(config, dir);
+  const { values, positionals } = args(rest, { keep: { type: 'string' } }, 1);
+  if (values.keep !== undefined && !/^[1-9]\d*$/.test(values.keep)) throw new UsageError(`--keep 须为不小于 1 的整数，收到 ${values.keep}`);
+  const keep = values.keep === undefined ? undefined : Number(values.keep);
+  const { dir: made, counts, removed } = await backup(config, positionals[0], keep);
   say(`已备份到 ${made}（数据库校验通过；${describe(counts)}）。`);
+  if (removed.length) say(`已删除较早的备份 ${removed.length} 份：${removed.join('，')}`);
   return 0;
 }
 
 async function runRestore(config: ServerConfig, rest: string[]): Promise<number> {
   const [dir] = args(rest, {}, 1).positionals;
   const { aside, counts } = await restore(config, dir);
-  say(`已从 ${dir} 恢复（${describe(counts)}）；原有数据已移到 ${aside}。`);
+  say(`已从 ${dir} 恢复（${describe(counts)}）；原有数据已移到 ${aside.join('，') || '（原来没有数据）'}。`);
   return 0;
 }
 
