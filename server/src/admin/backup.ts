@@ -184,7 +184,7 @@ interface Swap {
  * into `before-restore-…` beside it, never deleted, so a wrong restore can be undone by hand; on any
  * failure the renames made so far are undone and the copies removed, leaving the current data as it was.
  */
-export async function restore(config: ServerConfig, backupDir: string, files: RestoreFiles = realFiles): Promise<{ aside: string[]; counts: Record<string, number> }> {
+export async function restore(config: ServerConfig, backupDir: string, replaced: Partial<RestoreFiles> = {}): Promise<{ aside: string[]; counts: Record<string, number> }> {
   sqliteOnly(config);
   const dir = resolve(backupDir);
   const file = join(dir, DB_NAME);
@@ -197,7 +197,7 @@ export async function restore(config: ServerConfig, backupDir: string, files: Re
     throw err;
   }
   try {
-    return await swapIn(config, dir, files);
+    return await swapIn(config, dir, { ...realFiles, ...replaced });
   } finally {
     release();
   }

@@ -1,10 +1,10 @@
 import SQLite from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { rename } from 'node:fs/promises';
+import { cp, rename } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fieldCipher } from '../../../common/cipher';
 import { loadConfig, type ServerConfig } from '../config';
@@ -63,7 +63,7 @@ describe('restore and a running server', () => {
     // The admin's own PORT is not the server's: only the data folder tells them apart.
     const config = loadConfig({ DATA_DIR: dataDir, PORT: String(adminPort), DATABASE_URL: '' }, process.cwd());
     const server = spawnServer(dataDir, serverPort);
-    let dir = '';
+    let dir: string | undefined;
     try {
       await untilUp(serverPort, server.proc);
       ({ dir } = await backup(config, mkdtempSync(join(tmpdir(), 'varnel-restore-backups-'))));
@@ -138,4 +138,112 @@ describe('restore and a running server', () => {
       for (const s of servers) s.proc.kill('SIGKILL');
     }
   }, 30_000);
+});
+
+/** A second filesystem for the image and export folders, when the machine has one (tmpfs). */
+const OTHER_FS = existsSync('/dev/shm') && statSync('/dev/shm').dev !== statSync(tmpdir()).dev ? '/dev/shm' : undefined;
+
+/**
+ * A data folder with a database, a picture and an export, and a backup of it; afterwards the current
+ * data moves on (one more village, picture and export), so that the backup and the current data differ.
+ */
+async function county(options: { foldersOn?: string } = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnel-restore-data-'));
+  const elsewhere = options.foldersOn && mkdtempSync(join(options.foldersOn, 'varnel-restore-folders-'));
+  const config: ServerConfig = loadConfig(
+    { DATA_DIR: dataDir, DATABASE_URL: '', ...(elsewhere && { IMAGE_DIR: join(elsewhere, 'images'), EXPORT_DIR: join(elsewhere, 'exports') }) },
+    process.cwd(),
+  );
+  const folders = [config.imageDir || join(dataDir, 'images'), config.exportDir || join(dataDir, 'exports')];
+  for (const f of folders) mkdirSync(f, { recursive: true });
+  const db = await openDatabase(join(dataDir, 'varnel.db'));
+  const step = async (n: number) => {
+    await db.insertInto('village').values({ name: `村${n}`, orgcode: '1', orgname: '站', createdAt: '', updatedAt: '' }).execute();
+    for (const f of folders) writeFileSync(join(f, `file${n}`), String(n));
+  };
+  await step(1);
+  await db.destroy();
+  const { dir } = await backup(config, mkdtempSync(join(tmpdir(), 'varnel-restore-backups-')));
+  const again = await openDatabase(join(dataDir, 'varnel.db'));
+  await again.insertInto('village').values({ name: '村2', orgcode: '1', orgname: '站', createdAt: '', updatedAt: '' }).execute();
+  await again.destroy();
+  for (const f of folders) writeFileSync(join(f, 'file2'), '2');
+  /** Everything restore may touch: the database's rows, each folder's files, and what lies beside them. */
+  const state = () => ({
+    villages: villages(join(dataDir, 'varnel.db')),
+    folders: folders.map((f) => readdirSync(f).map((n) => `${n}=${readFileSync(join(f, n), 'utf8')}`)),
+    beside: [dataDir, ...(elsewhere ? [elsewhere] : [])].map((d) => readdirSync(d).filter((n) => n !== 'server.lock').sort()),
+  });
+  return { config, dataDir, elsewhere, backupDir: dir, state };
+}
+
+const failing = (when: (from: string, to: string) => boolean): ((from: string, to: string) => Promise<void>) => (from, to) =>
+  when(from, to) ? Promise.reject(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' })) : rename(from, to);
+
+describe('restore', () => {
+  it.skipIf(!OTHER_FS)('puts the backup in place with the image and export folders on another filesystem', async () => {
+    const c = await county({ foldersOn: OTHER_FS });
+    const renames: [string, string][] = [];
+    const restored = await restore(c.config, c.backupDir, { rename: (from, to) => (renames.push([from, to]), rename(from, to)) });
+    expect(c.state()).toMatchObject({ villages: ['村1'], folders: [['file1=1'], ['file1=1']] });
+    // Each folder's current data waits beside it, on its own filesystem.
+    expect(restored.aside.map((a) => dirname(a))).toEqual([c.dataDir, c.elsewhere]);
+    expect(restored.aside.map((a) => basename(a))).toEqual([expect.stringMatching(/^before-restore-/), expect.stringMatching(/^before-restore-/)]);
+    expect(readdirSync(join(restored.aside[1], 'images'))).toEqual(['file1', 'file2']);
+    expect(villages(join(restored.aside[0], 'varnel.db'))).toEqual(['村1', '村2']);
+    for (const [from, to] of renames) expect(statSync(dirname(from)).dev).toBe(statSync(dirname(to)).dev);
+  });
+
+  const corrupt = (backupDir: string) => {
+    const file = join(backupDir, 'varnel.db');
+    const bytes = readFileSync(file);
+    // Past the first page: the file still opens, but its tables' pages are garbage.
+    bytes.fill(0x5a, 4096, bytes.length - 4096);
+    writeFileSync(file, bytes);
+  };
+  type County = Awaited<ReturnType<typeof county>>;
+  const failures: [string, { foldersOn?: string }, (c: County) => Partial<RestoreFiles> | void, string][] = [
+    ['a corrupt backup database', {}, (c) => corrupt(c.backupDir), '备份的数据库'],
+    ['a disk that fills while the pictures are copied', {}, () => ({ copyFolder: (from, to) => (from.endsWith('images') ? Promise.reject(new Error('ENOSPC: no space left on device')) : cp(from, to, { recursive: true })) }), 'ENOSPC'],
+    ['the last rename, after the database and the pictures are swapped', { foldersOn: OTHER_FS }, () => ({ rename: failing((from) => from.endsWith('exports.restoring')) }), 'ENOSPC'],
+  ];
+  if (OTHER_FS) failures.push(['an image folder that is a mount point', {}, (c) => void (c.config.imageDir = OTHER_FS), '是一个挂载点']);
+  it.each(failures)('leaves the current data whole after %s', async (_case, options, setUp, message) => {
+    const c = await county(options);
+    const files = setUp(c) ?? {};
+    const before = c.state();
+    const failed = await restore(c.config, c.backupDir, files).catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(AdminError);
+    expect((failed as Error).message).toContain(message);
+    expect(c.state()).toEqual(before);
+    expect(before.villages).toEqual(['村1', '村2']);
+  });
+});
+
+describe('backup', () => {
+  it.each([
+    ['/proc/x', '/proc/x'],
+    ['a folder under a file', join(mkdtempSync(join(tmpdir(), 'varnel-backup-file-')), 'f', 'sub')],
+  ])('fails at once on a target it cannot write: %s', async (_case, target) => {
+    if (target.endsWith('sub')) writeFileSync(target.slice(0, -4), '');
+    const c = await county();
+    const started = Date.now();
+    const outcome = await Promise.race([backup(c.config, target).catch((e: unknown) => e), new Promise((r) => setTimeout(r, 1000, 'still running'))]);
+    expect(outcome).toBeInstanceOf(AdminError);
+    expect((outcome as Error).message).toContain('无法创建备份目录');
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  it('with --keep N leaves the newest N complete backups and nothing else of its own', async () => {
+    const c = await county();
+    const root = mkdtempSync(join(tmpdir(), 'varnel-backup-keep-'));
+    const made = ['varnel-20260101-020000', 'varnel-20260101-020000-2', 'varnel-20260101-020000-10', 'varnel-20260102-020000'];
+    for (const name of made) cpSync(c.backupDir, join(root, name), { recursive: true });
+    // Not complete backups, or not ours: never removed.
+    mkdirSync(join(root, 'varnel-20250101-020000'));
+    mkdirSync(join(root, 'notes'));
+    const { dir, removed } = await backup(c.config, root, 3);
+    expect(removed.map((d) => d.slice(root.length + 1))).toEqual(['varnel-20260101-020000', 'varnel-20260101-020000-2']);
+    expect(readdirSync(root).sort()).toEqual(['notes', 'varnel-20250101-020000', 'varnel-20260101-020000-10', 'varnel-20260102-020000', dir.slice(root.length + 1)].sort());
+  });
 });
