@@ -10,6 +10,7 @@ import { fieldCipher } from '../../../common/cipher';
 import { loadConfig, type ServerConfig } from '../config';
 import { DataLockBusy, holdRestoreLock } from '../dataLock';
 import { openDatabase } from '../db';
+import { createTestDatabase, TEST_DATABASE_URL } from '../testing';
 import { backup, restore, type RestoreFiles } from './backup';
 import { AdminError } from './errors';
 
@@ -23,9 +24,9 @@ function freePort(): Promise<number> {
 }
 
 /** The real server, on SQLite whichever database the other tests use, and what it printed. */
-function spawnServer(dataDir: string, port: number) {
+function spawnServer(dataDir: string, port: number, env: Record<string, string> = {}) {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client'), DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client'), DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -138,6 +139,25 @@ describe('restore and a running server', () => {
       for (const s of servers) s.proc.kill('SIGKILL');
     }
   }, 30_000);
+
+  it.skipIf(!TEST_DATABASE_URL)('runs two servers on PostgreSQL on one data folder', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'varnel-restore-pg-'));
+    const database = await createTestDatabase();
+    const servers = [];
+    try {
+      for (const port of [await freePort(), await freePort()]) {
+        const server = spawnServer(dataDir, port, { DATABASE_URL: database.url, SEED_DEMO: '0' });
+        servers.push(server);
+        await untilUp(port, server.proc);
+      }
+      expect(servers.map((s) => s.proc.exitCode)).toEqual([null, null]);
+      expect(() => holdRestoreLock(dataDir)).toThrow(DataLockBusy);
+    } finally {
+      for (const s of servers) s.proc.kill('SIGKILL');
+      await Promise.all(servers.map((s) => s.exited));
+      await database.drop();
+    }
+  }, 60_000);
 });
 
 /** A second filesystem for the image and export folders, when the machine has one (tmpfs). */
