@@ -3,9 +3,9 @@ import { existsSync } from 'node:fs';
 import { copyFile, cp, mkdir, readdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { databaseFile, exportsDir, type ServerConfig } from '../config';
-import { DataLockBusy, holdRestoreLock, holdServerLock } from '../dataLock';
 import { imagesDir } from '../services/images';
 import { AdminError } from './errors';
+import { besideServers, withoutServers } from './lock';
 
 const DB_NAME = 'varnel.db';
 /** The folders of the data folder that hold files the database names. */
@@ -40,22 +40,6 @@ const FOLDER_NAMES = { images: ['图片目录', 'IMAGE_DIR'], exports: ['导出�
 
 function folderOf(config: ServerConfig, name: (typeof FOLDERS)[number]): string {
   return name === 'images' ? imagesDir(config) : exportsDir(config);
-}
-
-/** Holds the servers' lock for the length of `work`, so that no restore swaps the data meanwhile. */
-async function besideServers<T>(config: ServerConfig, work: () => Promise<T>): Promise<T> {
-  let release: () => void;
-  try {
-    release = holdServerLock(config.dataDir);
-  } catch (err) {
-    if (err instanceof DataLockBusy) throw new AdminError(`数据目录 ${config.dataDir} 正在恢复，请等恢复结束后再试`);
-    throw err;
-  }
-  try {
-    return await work();
-  } finally {
-    release();
-  }
 }
 
 /**
@@ -189,18 +173,8 @@ export async function restore(config: ServerConfig, backupDir: string, replaced:
   const dir = resolve(backupDir);
   const file = join(dir, DB_NAME);
   if (!existsSync(file)) throw new AdminError(`${dir} 不是备份目录：里面没有 ${DB_NAME}`);
-  let release: () => void;
-  try {
-    release = holdRestoreLock(config.dataDir);
-  } catch (err) {
-    if (err instanceof DataLockBusy) throw new AdminError(`服务器或管理命令仍在使用数据目录 ${config.dataDir}，请先停止服务器再恢复`);
-    throw err;
-  }
-  try {
-    return await swapIn(config, dir, { ...realFiles, ...replaced });
-  } finally {
-    release();
-  }
+  if (!existsSync(join(dir, 'backup.json'))) throw new AdminError(`${dir} 不是完整的备份：没有 backup.json，备份没有做完`);
+  return withoutServers(config, () => swapIn(config, dir, { ...realFiles, ...replaced }));
 }
 
 async function swapIn(config: ServerConfig, dir: string, files: RestoreFiles): Promise<{ aside: string[]; counts: Record<string, number> }> {

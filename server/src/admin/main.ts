@@ -2,9 +2,9 @@ import { parseArgs } from 'node:util';
 import { databaseLocation, loadConfig, type ServerConfig } from '../config';
 import { openDatabase, type Db } from '../db';
 import { addSupervisor, checkSupervisor, findAccount, resetPassword } from './accounts';
-import { DataLockBusy, holdServerLock } from '../dataLock';
 import { backup, restore } from './backup';
 import { AdminError } from './errors';
+import { besideServers } from './lock';
 import { readOrgFile } from './orgFile';
 import { importOrgRows } from './orgImport';
 import { askNewPassword } from './prompt';
@@ -44,24 +44,16 @@ function required(values: Record<string, string | undefined>, names: string[]): 
 }
 
 async function withDb<T>(config: ServerConfig, run: (db: Db) => Promise<T>): Promise<T> {
-  let release = () => {};
-  try {
-    // A restore must not swap the SQLite file out from under this command's writes.
-    if (!config.databaseUrl) release = holdServerLock(config.dataDir);
-  } catch (err) {
-    if (err instanceof DataLockBusy) throw new AdminError(`数据目录 ${config.dataDir} 正在恢复，请等恢复结束后再试`);
-    throw err;
-  }
-  try {
+  const work = async () => {
     const db = await openDatabase(databaseLocation(config), { poolSize: config.databasePoolSize });
     try {
       return await run(db);
     } finally {
       await db.destroy();
     }
-  } finally {
-    release();
-  }
+  };
+  // A restore must not swap the SQLite file out from under this command's writes.
+  return config.databaseUrl ? work() : besideServers(config, work);
 }
 
 const TABLE_NAMES: Record<string, string> = { org: '机构', village: '村', users: '账号', chefinfo: '厨师档案', dprecord: '聚餐备案', dprecordcheck: '现场检查', upload: '图片' };

@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cp, rename } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -224,6 +224,7 @@ describe('restore', () => {
   type County = Awaited<ReturnType<typeof county>>;
   const failures: [string, { foldersOn?: string }, (c: County) => Partial<RestoreFiles> | void, string][] = [
     ['a corrupt backup database', {}, (c) => corrupt(c.backupDir), '备份的数据库'],
+    ['a backup that did not finish', {}, (c) => rmSync(join(c.backupDir, 'backup.json')), '不是完整的备份'],
     ['a disk that fills while the pictures are copied', {}, () => ({ copyFolder: (from, to) => (from.endsWith('images') ? Promise.reject(new Error('ENOSPC: no space left on device')) : cp(from, to, { recursive: true })) }), 'ENOSPC'],
     ['the last rename, after the database and the pictures are swapped', { foldersOn: OTHER_FS }, () => ({ rename: failing((from) => from.endsWith('exports.restoring')) }), 'ENOSPC'],
   ];
