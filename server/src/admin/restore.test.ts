@@ -5,7 +5,7 @@ import { cp, rename } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { fieldCipher } from '../../../common/cipher';
 import { loadConfig, type ServerConfig } from '../config';
 import { DataLockBusy, holdRestoreLock } from '../dataLock';
@@ -13,6 +13,17 @@ import { openDatabase } from '../db';
 import { createTestDatabase, TEST_DATABASE_URL } from '../testing';
 import { backup, restore, type RestoreFiles } from './backup';
 import { AdminError } from './errors';
+
+const made: string[] = [];
+/** A fresh folder, removed after the tests (some lie in memory, on tmpfs). */
+function temp(prefix: string, base = tmpdir()): string {
+  const dir = mkdtempSync(join(base, prefix));
+  made.push(dir);
+  return dir;
+}
+afterAll(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
 
 function freePort(): Promise<number> {
   return new Promise((done) => {
@@ -59,7 +70,7 @@ const villages = (file: string) => {
 
 describe('restore and a running server', () => {
   it('refuses while a server on another port uses the data folder, and goes ahead after kill -9, losing no write', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'varnel-restore-live-'));
+    const dataDir = temp('varnel-restore-live-');
     const [serverPort, adminPort] = [await freePort(), await freePort()];
     // The admin's own PORT is not the server's: only the data folder tells them apart.
     const config = loadConfig({ DATA_DIR: dataDir, PORT: String(adminPort), DATABASE_URL: '' }, process.cwd());
@@ -67,7 +78,7 @@ describe('restore and a running server', () => {
     let dir: string | undefined;
     try {
       await untilUp(serverPort, server.proc);
-      ({ dir } = await backup(config, mkdtempSync(join(tmpdir(), 'varnel-restore-backups-'))));
+      ({ dir } = await backup(config, temp('varnel-restore-backups-')));
 
       const refused = await restore(config, dir).catch((e: unknown) => e);
       expect(refused).toBeInstanceOf(AdminError);
@@ -101,7 +112,7 @@ describe('restore and a running server', () => {
   }, 90_000);
 
   it('keeps a server from starting while a restore runs', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'varnel-restore-start-'));
+    const dataDir = temp('varnel-restore-start-');
     const release = holdRestoreLock(dataDir);
     try {
       const server = spawnServer(dataDir, await freePort());
@@ -114,7 +125,7 @@ describe('restore and a running server', () => {
   }, 30_000);
 
   it('lets several servers share the folder, and takes the lock once the last one is killed', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'varnel-restore-shared-'));
+    const dataDir = temp('varnel-restore-shared-');
     // What main.ts does first, in processes of their own, as servers on PostgreSQL sharing a folder for images.
     const holder = () => {
       const proc = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', `import { holdServerLock } from './server/src/dataLock.ts'; holdServerLock(${JSON.stringify(dataDir)}); console.log('held'); setInterval(() => {}, 1000);`], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -141,7 +152,7 @@ describe('restore and a running server', () => {
   }, 30_000);
 
   it.skipIf(!TEST_DATABASE_URL)('runs two servers on PostgreSQL on one data folder', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'varnel-restore-pg-'));
+    const dataDir = temp('varnel-restore-pg-');
     const database = await createTestDatabase();
     const servers = [];
     try {
@@ -168,26 +179,23 @@ const OTHER_FS = existsSync('/dev/shm') && statSync('/dev/shm').dev !== statSync
  * data moves on (one more village, picture and export), so that the backup and the current data differ.
  */
 async function county(options: { foldersOn?: string } = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'varnel-restore-data-'));
-  const elsewhere = options.foldersOn && mkdtempSync(join(options.foldersOn, 'varnel-restore-folders-'));
+  const dataDir = temp('varnel-restore-data-');
+  const elsewhere = options.foldersOn && temp('varnel-restore-folders-', options.foldersOn);
   const config: ServerConfig = loadConfig(
     { DATA_DIR: dataDir, DATABASE_URL: '', ...(elsewhere && { IMAGE_DIR: join(elsewhere, 'images'), EXPORT_DIR: join(elsewhere, 'exports') }) },
     process.cwd(),
   );
   const folders = [config.imageDir || join(dataDir, 'images'), config.exportDir || join(dataDir, 'exports')];
   for (const f of folders) mkdirSync(f, { recursive: true });
-  const db = await openDatabase(join(dataDir, 'varnel.db'));
   const step = async (n: number) => {
+    const db = await openDatabase(join(dataDir, 'varnel.db'));
     await db.insertInto('village').values({ name: `村${n}`, orgcode: '1', orgname: '站', createdAt: '', updatedAt: '' }).execute();
+    await db.destroy();
     for (const f of folders) writeFileSync(join(f, `file${n}`), String(n));
   };
   await step(1);
-  await db.destroy();
-  const { dir } = await backup(config, mkdtempSync(join(tmpdir(), 'varnel-restore-backups-')));
-  const again = await openDatabase(join(dataDir, 'varnel.db'));
-  await again.insertInto('village').values({ name: '村2', orgcode: '1', orgname: '站', createdAt: '', updatedAt: '' }).execute();
-  await again.destroy();
-  for (const f of folders) writeFileSync(join(f, 'file2'), '2');
+  const { dir } = await backup(config, temp('varnel-restore-backups-'));
+  await step(2);
   /** Everything restore may touch: the database's rows, each folder's files, and what lies beside them. */
   const state = () => ({
     villages: villages(join(dataDir, 'varnel.db')),
@@ -197,8 +205,7 @@ async function county(options: { foldersOn?: string } = {}) {
   return { config, dataDir, elsewhere, backupDir: dir, state };
 }
 
-const failing = (when: (from: string, to: string) => boolean): ((from: string, to: string) => Promise<void>) => (from, to) =>
-  when(from, to) ? Promise.reject(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' })) : rename(from, to);
+const diskFull = () => Promise.reject(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }));
 
 describe('restore', () => {
   it.skipIf(!OTHER_FS)('puts the backup in place with the image and export folders on another filesystem', async () => {
@@ -225,8 +232,8 @@ describe('restore', () => {
   const failures: [string, { foldersOn?: string }, (c: County) => Partial<RestoreFiles> | void, string][] = [
     ['a corrupt backup database', {}, (c) => corrupt(c.backupDir), '备份的数据库'],
     ['a backup that did not finish', {}, (c) => rmSync(join(c.backupDir, 'backup.json')), '不是完整的备份'],
-    ['a disk that fills while the pictures are copied', {}, () => ({ copyFolder: (from, to) => (from.endsWith('images') ? Promise.reject(new Error('ENOSPC: no space left on device')) : cp(from, to, { recursive: true })) }), 'ENOSPC'],
-    ['the last rename, after the database and the pictures are swapped', { foldersOn: OTHER_FS }, () => ({ rename: failing((from) => from.endsWith('exports.restoring')) }), 'ENOSPC'],
+    ['a disk that fills while the pictures are copied', {}, () => ({ copyFolder: (from, to) => (from.endsWith('images') ? diskFull() : cp(from, to, { recursive: true })) }), 'ENOSPC'],
+    ['the last rename, after the database and the pictures are swapped', { foldersOn: OTHER_FS }, () => ({ rename: (from, to) => (from.endsWith('exports.restoring') ? diskFull() : rename(from, to)) }), 'ENOSPC'],
   ];
   if (OTHER_FS) failures.push(['an image folder that is a mount point', {}, (c) => void (c.config.imageDir = OTHER_FS), '是一个挂载点']);
   it.each(failures)('leaves the current data whole after %s', async (_case, options, setUp, message) => {
@@ -243,10 +250,14 @@ describe('restore', () => {
 
 describe('backup', () => {
   it.each([
-    ['/proc/x', '/proc/x'],
-    ['a folder under a file', join(mkdtempSync(join(tmpdir(), 'varnel-backup-file-')), 'f', 'sub')],
-  ])('fails at once on a target it cannot write: %s', async (_case, target) => {
-    if (target.endsWith('sub')) writeFileSync(target.slice(0, -4), '');
+    ['/proc/x', () => '/proc/x'],
+    ['a folder under a file', () => {
+      const file = join(temp('varnel-backup-file-'), 'f');
+      writeFileSync(file, '');
+      return join(file, 'sub');
+    }],
+  ])('fails at once on a target it cannot write: %s', async (_case, targetOf) => {
+    const target = targetOf();
     const c = await county();
     const started = Date.now();
     const outcome = await Promise.race([backup(c.config, target).catch((e: unknown) => e), new Promise((r) => setTimeout(r, 1000, 'still running'))]);
@@ -257,7 +268,7 @@ describe('backup', () => {
 
   it('with --keep N leaves the newest N complete backups and nothing else of its own', async () => {
     const c = await county();
-    const root = mkdtempSync(join(tmpdir(), 'varnel-backup-keep-'));
+    const root = temp('varnel-backup-keep-');
     const made = ['varnel-20260101-020000', 'varnel-20260101-020000-2', 'varnel-20260101-020000-10', 'varnel-20260102-020000'];
     for (const name of made) cpSync(c.backupDir, join(root, name), { recursive: true });
     // Not complete backups, or not ours: never removed.
