@@ -1,11 +1,21 @@
 import { databaseLocation, loadConfig } from './config';
 import { buildApp } from './app';
+import { DataLockBusy, holdServerLock } from './dataLock';
 import { alone, openDatabase } from './db';
 import { DEMO_LOGINS, seedDemo } from './seed/demo';
 import { imagesDir } from './services/images';
 
 const started = Date.now();
 const config = loadConfig();
+let releaseLock: () => void;
+try {
+  // Held until the process ends, however it ends: a restore refuses while any server holds it.
+  releaseLock = holdServerLock(config.dataDir);
+} catch (err) {
+  if (!(err instanceof DataLockBusy)) throw err;
+  console.error(`Not started: a restore is running on ${config.dataDir} (npm run admin -- restore); start the server again when it has finished.`);
+  process.exit(1);
+}
 const db = await openDatabase(databaseLocation(config), { poolSize: config.databasePoolSize });
 // The seed's scrypt runs on the thread pool while the routes compile on the main thread.
 const [seeded, app] = await Promise.all([config.seedDemo ? alone(db, () => seedDemo(db, config.seedPassword, imagesDir(config))) : false, buildApp({ config, db })]);
@@ -22,6 +32,9 @@ const SHUTDOWN_GRACE_MS = 3000;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.once(sig, () => {
     setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
-    void app.close().then(() => db.destroy()).then(() => process.exit(0));
+    void app.close().then(() => db.destroy()).then(() => {
+      releaseLock();
+      process.exit(0);
+    });
   });
 }

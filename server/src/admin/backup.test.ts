@@ -127,7 +127,7 @@ describe('backup while the server writes, and restore', () => {
     expect(restored.counts).toEqual(counts);
     const now = inspectDatabase(join(dataDir, 'varnel.db'));
     expect(now).toEqual({ integrity: 'ok', counts });
-    expect(existsSync(join(restored.aside, 'varnel.db'))).toBe(true);
+    expect(existsSync(join(restored.aside[0], 'varnel.db'))).toBe(true);
     expect(new Set(readdirSync(join(dataDir, 'images')))).toEqual(copiedImages);
   }, 90_000);
 });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/password';
+import { holdRestoreLock } from '../dataLock';
 import { openDatabase } from '../db';
 
 /** Runs `npm run admin -- …` as an operator would, with the data folder given and `input` piped in. */
@@ -69,12 +70,23 @@ describe('the admin command', () => {
     ['a password given on the command line', [...supervisor, '--password', 'Abcd@1234'], '', 2, '未知参数：--password'],
     ['an unknown account', ['reset-password', '--login', 'nobody'], '', 1, '登录名 nobody 不存在'],
     ['an unknown command', ['drop-everything'], '', 2, '未知命令：drop-everything'],
+    ['a backup count that is not one', ['backup', tmpdir(), '--keep', '0'], '', 2, '--keep 须为不小于 1 的整数，收到 0'],
   ])('refuses %s with a message and a non-zero exit, creating nothing', async (_case, args, input, code, message) => {
     const run = await admin(dataDir, args, input);
     expect(run.code).toBe(code);
     expect(run.err).toContain(message);
     expect((await account(dataDir, 'wangzhan')).user).toBeUndefined();
     expect((await account(dataDir, 'x')).user).toBeUndefined();
+  }, 30_000);
+
+  it('refuses to run while a restore runs on the data folder', async () => {
+    const release = holdRestoreLock(dataDir);
+    try {
+      const run = await admin(dataDir, ['import-orgs', file]);
+      expect(run).toMatchObject({ code: 1, err: expect.stringContaining('正在恢复，请等恢复结束后再试') });
+    } finally {
+      release();
+    }
   }, 30_000);
 
   it('asks a new supervisor password twice, and a reset replaces it and ends the sessions', async () => {

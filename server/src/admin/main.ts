@@ -4,6 +4,7 @@ import { openDatabase, type Db } from '../db';
 import { addSupervisor, checkSupervisor, findAccount, resetPassword } from './accounts';
 import { backup, restore } from './backup';
 import { AdminError } from './errors';
+import { besideServers } from './lock';
 import { readOrgFile } from './orgFile';
 import { importOrgRows } from './orgImport';
 import { askNewPassword } from './prompt';
@@ -14,7 +15,8 @@ const USAGE = `用法：npm run admin -- <命令>
   add-supervisor --org 机构编码 --login 登录名 --name 姓名 --phone 手机号
                                     添加监管人员账号，密码在终端输入两次
   reset-password --login 登录名      重设账号的密码，密码在终端输入两次
-  backup 目录                       在目录下建立一份带时间的备份（服务器可以在运行）
+  backup 目录 [--keep N]            在目录下建立一份带时间的备份（服务器可以在运行）；
+                                    --keep N：只留最新的 N 份，删除更早的
   restore 备份目录                  用备份替换当前数据（须先停止服务器）
 
 数据目录由 DATA_DIR 指定，默认 data/。`;
@@ -42,12 +44,16 @@ function required(values: Record<string, string | undefined>, names: string[]): 
 }
 
 async function withDb<T>(config: ServerConfig, run: (db: Db) => Promise<T>): Promise<T> {
-  const db = await openDatabase(databaseLocation(config), { poolSize: config.databasePoolSize });
-  try {
-    return await run(db);
-  } finally {
-    await db.destroy();
-  }
+  const work = async () => {
+    const db = await openDatabase(databaseLocation(config), { poolSize: config.databasePoolSize });
+    try {
+      return await run(db);
+    } finally {
+      await db.destroy();
+    }
+  };
+  // A restore must not swap the SQLite file out from under this command's writes.
+  return config.databaseUrl ? work() : besideServers(config, work);
 }
 
 const TABLE_NAMES: Record<string, string> = { org: '机构', village: '村', users: '账号', chefinfo: '厨师档案', dprecord: '聚餐备案', dprecordcheck: '现场检查', upload: '图片' };
@@ -105,7 +111,7 @@ async function run(argv: string[]): Promise<number> {
     case 'backup':
     case 'restore':
       if (/^postgres(ql)?:/.test(process.env.DATABASE_URL ?? '')) {
-        throw new AdminError('数据库在 PostgreSQL 上（DATABASE_URL）：请用 pg_dump / pg_restore 备份和恢复，并另行复制图片和导出目录');
+        throw new AdminError('数据库在 PostgreSQL 上（DATABASE_URL）：请用 pg_dump / pg_restore 备份和恢复，并另行复制图片和导出目录（先 pg_dump 再复制目录，见 README）');
       }
       return command === 'backup' ? runBackup(config, rest) : runRestore(config, rest);
     default:
@@ -114,16 +120,19 @@ async function run(argv: string[]): Promise<number> {
 }
 
 async function runBackup(config: ServerConfig, rest: string[]): Promise<number> {
-  const [dir] = args(rest, {}, 1).positionals;
-  const { dir: made, counts } = await backup(config, dir);
+  const { values, positionals } = args(rest, { keep: { type: 'string' } }, 1);
+  if (values.keep !== undefined && !/^[1-9]\d*$/.test(values.keep)) throw new UsageError(`--keep 须为不小于 1 的整数，收到 ${values.keep}`);
+  const keep = values.keep === undefined ? undefined : Number(values.keep);
+  const { dir: made, counts, removed } = await backup(config, positionals[0], keep);
   say(`已备份到 ${made}（数据库校验通过；${describe(counts)}）。`);
+  if (removed.length) say(`已删除较早的备份 ${removed.length} 份：${removed.join('，')}`);
   return 0;
 }
 
 async function runRestore(config: ServerConfig, rest: string[]): Promise<number> {
   const [dir] = args(rest, {}, 1).positionals;
   const { aside, counts } = await restore(config, dir);
-  say(`已从 ${dir} 恢复（${describe(counts)}）；原有数据已移到 ${aside}。`);
+  say(`已从 ${dir} 恢复（${describe(counts)}）；原有数据已移到 ${aside.join('，') || '（原来没有数据）'}。`);
   return 0;
 }
 
