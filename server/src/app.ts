@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import { registerLimits } from './auth/limits';
 import type { ServerConfig } from './config';
-import { isValueRefused } from './db/dialect';
+import { isConnectionLost, isValueRefused } from './db/dialect';
 import type { Db } from './db/types';
 import { serverCipher, type ServerCipher } from './http/cipher';
 import { builtPageHashes, contentPolicyDirectives, packageOrigins } from './http/contentPolicy';
@@ -42,6 +42,7 @@ export interface AppOptions {
 function envelopeFor(err: FastifyError): { status: number; msg: string } {
   if (err instanceof Refusal) return { status: err.statusCode, msg: err.msg };
   if (err.validation || isValueRefused(err)) return { status: 400, msg: MSG.badRequest };
+  if (isConnectionLost(err)) return { status: 503, msg: MSG.internal };
   const status = err.statusCode ?? 500;
   if (status === 413) return { status, msg: MSG.tooLarge };
   if (status >= 400 && status < 500) {

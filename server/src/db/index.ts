@@ -3,7 +3,7 @@ import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type PostgresPoo
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
-import { DEFAULT_POOL_SIZE, isPostgres, isPostgresUrl } from './dialect';
+import { DEFAULT_POOL_SIZE, isConnectionLost, isPostgres, isPostgresUrl } from './dialect';
 import { migrationProvider } from './migrations';
 import { reusingStatements } from './statements';
 import type { Database, Db } from './types';
@@ -50,9 +50,11 @@ const pgTypes = {
 
 function openPostgres(url: string, { poolSize = DEFAULT_POOL_SIZE }: DatabaseOptions): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
-  // An idle connection that the database ends (a restart, a failover, an operator) is dropped from the
-  // pool and replaced on the next query; unheard, its error would end the whole process.
+  // A connection that the database ends (a restart, a failover, an operator) emits 'error', which unheard
+  // would end the whole process. Idle, the pool drops it and says so here; in use, the query under way
+  // fails with the same error and its request answers busy, so the connection's own event has nothing to add.
   pool.on('error', (err) => console.warn('an idle PostgreSQL connection ended:', err.message));
+  pool.on('connect', (client) => client.on('error', () => {}));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
 }
 
@@ -82,9 +84,16 @@ function namingStatements(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       let named = clients.get(client);
       if (!named) {
+        // A connection whose backend has gone is not handed to the next request, which would fail on it too.
+        let lost = false;
         const query = (q: string | pg.Submittable, values?: readonly unknown[]) =>
-          typeof q === 'string' ? client.query({ name: statementName(q), text: q, values: values as unknown[] }) : client.query(q);
-        named = { query: query as unknown as PostgresPoolClient['query'], release: (destroy) => client.release(destroy) };
+          typeof q === 'string'
+            ? client.query({ name: statementName(q), text: q, values: values as unknown[] }).catch((err: unknown) => {
+                lost ||= isConnectionLost(err);
+                throw err;
+              })
+            : client.query(q);
+        named = { query: query as unknown as PostgresPoolClient['query'], release: (destroy) => client.release(destroy || lost) };
         clients.set(client, named);
       }
       return named;
