@@ -15,7 +15,7 @@ import { serverCipher, type ServerCipher } from './http/cipher';
 import { builtPageHashes, contentPolicyDirectives, packageOrigins } from './http/contentPolicy';
 import { contentTypeFits } from './http/endpoint';
 import { MSG, Refusal } from './http/errors';
-import { loggerOptions, RequestLog, type LogStream } from './http/log';
+import { logAnsweredError, loggerOptions, RequestLog, type LogStream } from './http/log';
 import { imagesDir, MAX_IMAGE_BYTES } from './services/images';
 import { smsGateway, type SmsGateway } from './services/sms';
 import { routes } from './routes';
@@ -119,8 +119,8 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, msg } = envelopeFor(err);
-    // A refusal of ours with 5xx (a busy server) is expected under load; anything else is a fault.
-    if (status >= 500) req.log[err instanceof Refusal ? 'warn' : 'error'](err);
+    // Logged once, on the request's own line.
+    if (status >= 500) logAnsweredError(req, err);
     return reply.code(status).send({ flag: false, msg });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ flag: false, msg: MSG.notFound }));

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildApp } from '../app';
+import { imagesDir } from '../services/images';
+import type { SmsGateway } from '../services/sms';
 import { makeTestApp, type TestApp } from '../testing';
 
 let t: TestApp;
@@ -19,6 +24,16 @@ afterEach(async () => {
   await app.close();
   await t.close();
 });
+
+/** Rebuilds the app at `logLevel` with a gateway of the test's choosing. */
+async function rebuild(logLevel: string, opts: { sms?: SmsGateway; clientDir?: string } = {}) {
+  await app.close();
+  lines = [];
+  const config = { ...t.config, logLevel, ...(opts.clientDir ? { clientDir: opts.clientDir } : {}) };
+  app = await buildApp({ config, db: t.db, sms: opts.sms ?? { send: async () => undefined }, logStream: { write: (line) => lines.push(JSON.parse(line)) } });
+}
+
+const linesOf = (url: string) => lines.filter((l) => l.url === url || (l.reqId !== undefined && lines.some((r) => r.url === url && r.reqId === l.reqId)));
 
 const form = (url: string, fields: Record<string, string>, cookie?: string) =>
   app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) }, payload: new URLSearchParams(fields).toString() });
@@ -54,10 +69,51 @@ describe('request log', () => {
   });
 
   it('stays quiet below its level', async () => {
-    await app.close();
-    lines = [];
-    app = await buildApp({ config: { ...t.config, logLevel: 'warn' }, db: t.db, sms: { send: async () => undefined }, logStream: { write: (line) => lines.push(JSON.parse(line)) } });
+    await rebuild('warn');
     await app.inject({ url: '/corvane/api/org/tree' });
     expect(lines).toEqual([]);
+  });
+
+  it('writes files of the client and stored images at debug, the API at info', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'varnel-client-'));
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>x</title>');
+    mkdirSync(imagesDir(t.config), { recursive: true });
+    writeFileSync(join(imagesDir(t.config), 'a.png'), 'png');
+    await rebuild('debug', { clientDir });
+    const cases: [string, number][] = [
+      ['/', 20],
+      ['/images/a.png', 20],
+      ['/corvane/api/org/tree', 30],
+      ['/corvane/api/nothing', 30],
+    ];
+    for (const [url] of cases) await app.inject({ url });
+    expect(cases.map(([url]) => [url, lines.find((l) => l.url === url)?.level])).toEqual(cases);
+  });
+
+  it('names the signed-in account on the lines of its requests, from the login on', async () => {
+    const zhan = await t.db.selectFrom('users').select('id').where('loginname', '=', 'zhan').executeTakeFirstOrThrow();
+    const login = await form('/corvane/api/auth/login', { username: t.encipher('zhan'), password: t.encipher('Demo@2026') });
+    const cookie = `varnel_session=${login.cookies.find((c) => c.name === 'varnel_session')!.value}`;
+    await app.inject({ url: '/corvane/api/dpvillage/list?page=1&rows=10', headers: { cookie } });
+    await app.inject({ url: '/corvane/api/org/tree' });
+    expect(lines.map((l) => [l.url, l.account])).toEqual([
+      ['/corvane/api/auth/login', zhan.id],
+      ['/corvane/api/dpvillage/list?page=1&rows=10', zhan.id],
+      ['/corvane/api/org/tree', undefined],
+    ]);
+  });
+
+  it('writes one line for a request that failed: a fault with its stack, a failed SMS provider with its reason alone', async () => {
+    await app.inject({ url: '/corvane/api/test/broken' });
+    expect(linesOf('/corvane/api/test/broken')).toEqual([expect.objectContaining({ level: 50, status: 500, err: expect.objectContaining({ message: 'the disk is gone' }) })]);
+
+    await rebuild('info', { sms: { send: () => Promise.reject(new Error('provider answered 502')) } });
+    const url = '/corvane/api/auth/sendVerifiCode';
+    const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: { mobile: t.encipher('13800000002'), type: 'shop_findpwd' } });
+    expect(res.statusCode).toBe(503);
+    const [line, ...more] = linesOf(url);
+    expect(more).toEqual([]);
+    expect(line).toMatchObject({ level: 40, status: 503, reason: 'provider answered 502' });
+    expect(JSON.stringify(line)).not.toMatch(/\bat /);
   });
 });
