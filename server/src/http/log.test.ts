@@ -19,7 +19,18 @@ beforeEach(async () => {
   app.get('/corvane/api/test/broken', async () => {
     throw new Error('the disk is gone');
   });
+  app.get<{ Querystring: { i: string } }>('/corvane/api/test/lost', async (req) => {
+    throw LOST_CONNECTIONS[Number(req.query.i)][1];
+  });
 });
+
+/** How a dropped or refused database connection reaches a query: a restart's phases, an operator, a cut socket. */
+const LOST_CONNECTIONS: [string, Error][] = [
+  ['the backend ended by an operator or a fast shutdown', Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01', severity: 'FATAL' })],
+  ['a database still starting', Object.assign(new Error('the database system is starting up'), { code: '57P03', severity: 'FATAL' })],
+  ['a database not listening', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' })],
+  ['the socket closing under a query', new Error('Connection terminated unexpectedly')],
+];
 afterEach(async () => {
   await app.close();
   await t.close();
@@ -115,5 +126,12 @@ describe('request log', () => {
     expect(more).toEqual([]);
     expect(line).toMatchObject({ level: 40, status: 503, reason: 'provider answered 502' });
     expect(JSON.stringify(line)).not.toMatch(/\bat /);
+  });
+
+  it.each(LOST_CONNECTIONS.map(([name], i) => [name, i]))('answers %s as a busy server, in one line with its reason', async (_name, i) => {
+    const url = `/corvane/api/test/lost?i=${i}`;
+    const res = await app.inject({ url });
+    expect([res.statusCode, res.json()]).toEqual([503, { flag: false, msg: '服务器繁忙，请稍后再试' }]);
+    expect(linesOf(url)).toEqual([expect.objectContaining({ level: 40, reason: LOST_CONNECTIONS[i][1].message })]);
   });
 });
