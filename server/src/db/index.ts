@@ -3,8 +3,8 @@ import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type PostgresPoo
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
-import { DEFAULT_POOL_SIZE, isConnectionLost, isPostgres, isPostgresUrl } from './dialect';
 import { processLog, type ProcessLog } from '../processLog';
+import { DEFAULT_POOL_SIZE, isConnectionLost, isPostgres, isPostgresUrl } from './dialect';
 import { migrationProvider } from './migrations';
 import { reusingStatements } from './statements';
 import type { Database, Db } from './types';
