@@ -9,14 +9,14 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import { registerLimits } from './auth/limits';
 import type { ServerConfig } from './config';
-import { isValueRefused } from './db/dialect';
+import { isConnectionLost, isValueRefused } from './db/dialect';
 import type { Db } from './db/types';
 import { serverCipher, type ServerCipher } from './http/cipher';
 import { builtPageHashes, contentPolicyDirectives, packageOrigins } from './http/contentPolicy';
 import { contentTypeFits } from './http/endpoint';
 import { MSG, Refusal } from './http/errors';
 import { registerHealth } from './http/health';
-import { loggerOptions, RequestLog, type LogStream } from './http/log';
+import { logAnsweredError, loggerOptions, RequestLog, type LogStream } from './http/log';
 import { registerMetrics } from './http/metrics';
 import { imagesDir, MAX_IMAGE_BYTES } from './services/images';
 import { smsGateway, type SmsGateway } from './services/sms';
@@ -44,6 +44,7 @@ export interface AppOptions {
 function envelopeFor(err: FastifyError): { status: number; msg: string } {
   if (err instanceof Refusal) return { status: err.statusCode, msg: err.msg };
   if (err.validation || isValueRefused(err)) return { status: 400, msg: MSG.badRequest };
+  if (isConnectionLost(err)) return { status: 503, msg: MSG.internal };
   const status = err.statusCode ?? 500;
   if (status === 413) return { status, msg: MSG.tooLarge };
   if (status >= 400 && status < 500) {
@@ -120,8 +121,8 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, msg } = envelopeFor(err);
-    // A refusal of ours with 5xx (a busy server) is expected under load; anything else is a fault.
-    if (status >= 500) req.log[err instanceof Refusal ? 'warn' : 'error'](err);
+    // Logged once, on the request's own line.
+    if (status >= 500) logAnsweredError(req, err);
     return reply.code(status).send({ flag: false, msg });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ flag: false, msg: MSG.notFound }));

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, SessionUser } from '../db/types';
 import { MSG, refuse } from '../http/errors';
+import { logAccount } from '../http/log';
 import { deleteSession, deleteSessionsOf, insertSession, sessionUser, sessionUserIdOf } from '../repositories/sessions';
 
 export const SESSION_COOKIE = 'varnel_session';
@@ -16,6 +17,7 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 export async function startSession(req: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
   const token = randomBytes(32).toString('base64url');
   await insertSession(req.server.db, hashToken(token), userId, Date.now() + SESSION_TTL_MS);
+  logAccount(req, userId);
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,
@@ -60,6 +62,7 @@ export async function requireUser(req: FastifyRequest, roles?: readonly number[]
   if (!hash) return refuse(401, MSG.needLogin);
   const user = await sessionUser(req.server.db, hash);
   if (!user) return refuse(401, MSG.needLogin);
+  logAccount(req, user.id);
   if (roles && !roles.includes(user.roleId)) return refuse(403, MSG.forbidden);
   return user;
 }

@@ -35,3 +35,18 @@ export function isValueRefused(err: unknown): boolean {
   const { code, severity } = (err ?? {}) as { code?: unknown; severity?: unknown };
   return typeof code === 'string' && typeof severity === 'string' && /^22[0-9A-Z]{3}$/.test(code);
 }
+
+/** Socket errors of a connection to the database that went away (a restart, a failover, a cut network). */
+const LOST_SOCKET = new Set(['ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH']);
+
+/**
+ * The connection to PostgreSQL ended or could not be made: the server shutting down or ending the
+ * backend (SQLSTATE class 57P: a restart, `pg_terminate_backend`), a connection exception (class 08),
+ * or the socket closing under a query. The request is answered as a busy server; the pool makes a
+ * new connection for the next one.
+ */
+export function isConnectionLost(err: unknown): boolean {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (/^(57P|08)/.test(code) || LOST_SOCKET.has(code))) return true;
+  return typeof message === 'string' && /^Connection terminated|connection error and is not queryable/.test(message);
+}

@@ -3,7 +3,8 @@ import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type PostgresPoo
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
-import { DEFAULT_POOL_SIZE, isPostgres, isPostgresUrl } from './dialect';
+import { processLog, type ProcessLog } from '../processLog';
+import { DEFAULT_POOL_SIZE, isConnectionLost, isPostgres, isPostgresUrl } from './dialect';
 import { migrationProvider } from './migrations';
 import { reusingStatements } from './statements';
 import type { Database, Db } from './types';
@@ -11,7 +12,12 @@ import type { Database, Db } from './types';
 export interface DatabaseOptions {
   /** Connections a PostgreSQL pool keeps at most. */
   poolSize?: number;
+  /** Where the pool says that the database ended an idle connection; JSON lines at `warn` on standard output by default. */
+  log?: Pick<ProcessLog, 'warn'>;
 }
+
+/** Something the operator must set right before the server can start; its message says what. */
+export class DatabaseSetupError extends Error {}
 
 /**
  * Opens the database and brings its schema up to date: a `postgres://` address, or else a SQLite file
@@ -22,12 +28,30 @@ export async function openDatabase(location: string, options: DatabaseOptions = 
   const db = sqlite ? new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }) : openPostgres(location, options);
   const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
   if (error) {
+    const refused = sqlite ? undefined : await missingGrant(db, error);
     await db.destroy();
+    if (refused) throw refused;
     throw error instanceof Error ? error : new Error('the database could not be migrated', { cause: error });
   }
   // Refreshes the planner's statistics where the tables have grown since, so that it picks the list indexes.
   sqlite?.pragma('optimize = 0x10002');
   return db;
+}
+
+/**
+ * PostgreSQL refusing the schema for want of a right (SQLSTATE 42501): since version 15 only the
+ * database's owner may create tables in its schema `public`, so a database made by another account
+ * (`createdb` without `-O`) refuses the first table. Says which account needs which right where.
+ */
+async function missingGrant(db: Db, error: unknown): Promise<DatabaseSetupError | undefined> {
+  if ((error as { code?: unknown }).code !== '42501') return undefined;
+  const { rows } = await sql<{ account: string; database: string }>`select current_user as account, current_database() as database`.execute(db);
+  const { account, database } = rows[0];
+  return new DatabaseSetupError(
+    `PostgreSQL refused to create the tables (${(error as Error).message}): the account ${account} needs the right to create in schema public of database ${database}. ` +
+      `Make it the database's owner (ALTER DATABASE ${database} OWNER TO ${account}; a new database: createdb -O ${account} …) or grant it: GRANT CREATE ON SCHEMA public TO ${account}`,
+    { cause: error },
+  );
 }
 
 function openSqlite(file: string): SQLite.Database {
@@ -48,11 +72,13 @@ const pgTypes = {
     NUMBER_TYPES.has(oid) && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-function openPostgres(url: string, { poolSize = DEFAULT_POOL_SIZE }: DatabaseOptions): Db {
+function openPostgres(url: string, { poolSize = DEFAULT_POOL_SIZE, log = processLog('warn') }: DatabaseOptions): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
-  // An idle connection that the database ends (a restart, a failover, an operator) is dropped from the
-  // pool and replaced on the next query; unheard, its error would end the whole process.
-  pool.on('error', (err) => console.warn('an idle PostgreSQL connection ended:', err.message));
+  // A connection that the database ends (a restart, a failover, an operator) emits 'error', which unheard
+  // would end the whole process. Idle, the pool drops it and says so here; in use, the query under way
+  // fails with the same error and its request answers busy, so the connection's own event has nothing to add.
+  pool.on('error', (err) => log.warn({ reason: err.message }, 'an idle PostgreSQL connection ended'));
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
   pools.set(db, pool);
   return db;
@@ -91,9 +117,16 @@ function namingStatements(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       let named = clients.get(client);
       if (!named) {
+        // A connection whose backend has gone is not handed to the next request, which would fail on it too.
+        let lost = false;
         const query = (q: string | pg.Submittable, values?: readonly unknown[]) =>
-          typeof q === 'string' ? client.query({ name: statementName(q), text: q, values: values as unknown[] }) : client.query(q);
-        named = { query: query as unknown as PostgresPoolClient['query'], release: (destroy) => client.release(destroy) };
+          typeof q === 'string'
+            ? client.query({ name: statementName(q), text: q, values: values as unknown[] }).catch((err: unknown) => {
+                lost ||= isConnectionLost(err);
+                throw err;
+              })
+            : client.query(q);
+        named = { query: query as unknown as PostgresPoolClient['query'], release: (destroy) => client.release(destroy || lost) };
         clients.set(client, named);
       }
       return named;

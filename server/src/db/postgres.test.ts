@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { processLog } from '../processLog';
 import { createTestDatabase, TEST_DATABASE_URL } from '../testing';
 import { openDatabase } from '.';
 import type { Db } from './types';
@@ -8,9 +9,10 @@ import type { Db } from './types';
 describe.runIf(TEST_DATABASE_URL)('the server on PostgreSQL', () => {
   let made: Awaited<ReturnType<typeof createTestDatabase>>;
   let db: Db;
+  const lines: string[] = [];
   beforeAll(async () => {
     made = await createTestDatabase();
-    db = await openDatabase(made.url, { poolSize: 1 });
+    db = await openDatabase(made.url, { poolSize: 1, log: processLog('warn', { write: (line) => lines.push(line) }) });
   });
   afterAll(async () => {
     await db.destroy();
@@ -25,16 +27,15 @@ describe.runIf(TEST_DATABASE_URL)('the server on PostgreSQL', () => {
     expect(kept.filter((s) => /^(create|alter|drop)\b/i.test(s))).toEqual([]);
   });
 
-  it('lives through the database ending an idle connection, and takes a new one for the next query', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  it('lives through the database ending an idle connection, says so in a JSON line, and takes a new one for the next query', async () => {
     const pid = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)).rows[0].pid;
     const operator = new pg.Client({ connectionString: made.url });
     await operator.connect();
     await operator.query('select pg_terminate_backend($1)', [pid]);
     await operator.end();
-    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+    await vi.waitFor(() => expect(lines).toHaveLength(1));
+    expect(JSON.parse(lines[0])).toMatchObject({ level: 40, msg: 'an idle PostgreSQL connection ended' });
     const again = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)).rows[0].pid;
     expect(again).not.toBe(pid);
-    warn.mockRestore();
   });
 });

@@ -3,13 +3,15 @@ export class Refusal extends Error {
   constructor(
     readonly statusCode: number,
     readonly msg: string,
+    /** What made the server refuse (a provider's failure), for the request's log line. */
+    options?: ErrorOptions,
   ) {
-    super(msg);
+    super(msg, options);
   }
 }
 
-export function refuse(statusCode: number, msg: string): never {
-  throw new Refusal(statusCode, msg);
+export function refuse(statusCode: number, msg: string, options?: ErrorOptions): never {
+  throw new Refusal(statusCode, msg, options);
 }
 
 export const MSG = {

@@ -81,9 +81,8 @@ const auth = routeFile((app) => {
           await app.sms.send(phone, codeMessage(app.config.sms.template, code), { code });
         } catch (err) {
           // A code that never reached the phone must not stay valid.
-          req.log.error({ err }, 'SMS code could not be sent');
           await voidSmsCodes(db, phone, SMS_PURPOSE);
-          refuse(503, '验证码发送失败，请稍后再试');
+          refuse(503, '验证码发送失败，请稍后再试', { cause: err });
         }
       }
       return { flag: true, msg: '验证码发送成功' };
