@@ -18,6 +18,7 @@ import { MSG, Refusal } from './http/errors';
 import { loggerOptions, RequestLog, type LogStream } from './http/log';
 import { imagesDir, MAX_IMAGE_BYTES } from './services/images';
 import { smsGateway, type SmsGateway } from './services/sms';
+import { useTimeZone } from './services/clock';
 import { routes } from './routes';
 
 declare module 'fastify' {
@@ -81,6 +82,7 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
   if (!config.tlsCert !== !config.tlsKey) throw new Error('TLS_CERT and TLS_KEY go together: set both for HTTPS, or neither');
   const tls = config.tlsCert ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } : undefined;
   const app = (tls ? Fastify({ ...options, https: tls } as FastifyServerOptions) : Fastify(options)) as FastifyInstance;
+  useTimeZone(config.timeZone);
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('cipher', serverCipher(config.fieldCipherKey, config.fieldCipherIv));

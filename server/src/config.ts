@@ -2,6 +2,7 @@ import { join, resolve } from 'node:path';
 import { readFileSync, existsSync } from 'node:fs';
 import { parseEnv } from 'node:util';
 import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/dialect';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './services/clock';
 
 export interface ServerConfig {
   port: number;
@@ -35,6 +36,8 @@ export interface ServerConfig {
   clientServerBaseUrl: string;
   clientUpdateServiceBaseUrl: string;
   clientImageBaseUrl: string;
+  /** IANA zone of every date and time the server makes (record numbers, "today", stamps). */
+  timeZone: string;
 }
 
 /** How code messages leave the server: the outbox file (development) or a provider's HTTP address. */
@@ -111,6 +114,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     clientServerBaseUrl: all.VITE_SERVER_BASE_URL ?? '',
     clientUpdateServiceBaseUrl: all.VITE_UPDATE_SERVICE_BASE_URL ?? '',
     clientImageBaseUrl: all.VITE_IMAGE_BASE_URL ?? '',
+    timeZone: checkTimeZone(all.TIME_ZONE || DEFAULT_TIME_ZONE),
   };
 }
 
