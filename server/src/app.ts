@@ -14,6 +14,7 @@ import type { Db } from './db/types';
 import { serverCipher, type ServerCipher } from './http/cipher';
 import { builtPageHashes, contentPolicyDirectives, packageOrigins } from './http/contentPolicy';
 import { contentTypeFits } from './http/endpoint';
+import { registerBodyChecks } from './http/bodyChecks';
 import { MSG, Refusal } from './http/errors';
 import { loggerOptions, RequestLog, type LogStream } from './http/log';
 import { imagesDir, MAX_IMAGE_BYTES } from './services/images';
@@ -131,6 +132,7 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
     const fits = contentTypeFits(req.routeOptions.config.encoding, req.headers['content-type'], req.method);
     done(fits ? undefined : new Refusal(415, MSG.badEncoding));
   });
+  registerBodyChecks(app);
 
   // Compression of the JSON answers (the organisation tree of a province is large and goes to
   // every form over a phone network). The client's files are compressed at build time. Bodies sent
