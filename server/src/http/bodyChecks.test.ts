@@ -24,15 +24,16 @@ describe('the depth of a JSON text', () => {
 describe('what any body, query or path may hold', () => {
   let t: TestApp;
   let cookie = '';
+  let station = '';
   const count = async () => Number((await t.db.selectFrom('dprecord').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
   beforeAll(async () => {
     t = await makeTestApp();
     cookie = await t.login('cunxie');
+    station = (await t.db.selectFrom('users').select('orgcode').where('loginname', '=', 'cunxie').executeTakeFirstOrThrow()).orgcode;
   });
   afterAll(() => t.close());
 
   it(`refuses JSON nested deeper than ${MAX_JSON_DEPTH} levels, and takes ${MAX_JSON_DEPTH}`, async () => {
-    const station = (await t.db.selectFrom('users').select('orgcode').where('loginname', '=', 'cunxie').executeTakeFirstOrThrow()).orgcode;
     const send = (extra: string) =>
       t.app.inject({ method: 'POST', url: '/corvane/api/dprecord/info', headers: { 'content-type': 'application/json', cookie }, payload: `{"orgcode":"${station}","extra":${extra}}` });
     for (const depth of [MAX_JSON_DEPTH, 5000]) {
@@ -45,14 +46,17 @@ describe('what any body, query or path may hold', () => {
 
   it('refuses a NUL character in a JSON text, a form field and a query, storing nothing', async () => {
     const before = await count();
+    // Otherwise a record that saves.
+    const save = (fields: object) => postJson(t, '/corvane/api/dprecord/info', { orgcode: station, ...fields }, cookie);
+    expect((await save({ fillingname: '张春梅' })).json()).toMatchObject({ flag: true });
     const answers = [
-      await postJson(t, '/corvane/api/dprecord/info', { fillingname: '张\u0000春梅' }, cookie),
-      await postJson(t, '/corvane/api/dprecord/info', { mainmaterial: { buyaddress: '\u0000' } }, cookie),
-      await postJson(t, '/corvane/api/dprecord/info', { 'x\u0000': '1' }, cookie),
+      await save({ fillingname: '张\u0000春梅' }),
+      await save({ mainmaterial: { buyaddress: '\u0000' } }),
+      await save({ 'x\u0000': '1' }),
       await t.form('POST', '/corvane/api/dprecord/examining', { recordno: 'JC\u00002026' }, cookie),
       await get(t, '/corvane/api/dprecord/list?orgcode=&chefname=%00&status=&pageNo=1&pageSize=10', cookie),
     ];
     for (const res of answers) expect([res.statusCode, res.json()]).toEqual([400, { flag: false, msg: '请求参数错误' }]);
-    expect(await count()).toBe(before);
+    expect(await count()).toBe(before + 1);
   });
 });
