@@ -2,10 +2,13 @@ import { databaseLocation, loadConfig } from './config';
 import { buildApp } from './app';
 import { alone, openDatabase } from './db';
 import { DEMO_LOGINS, seedDemo } from './seed/demo';
+import { useTimeZone } from './services/clock';
 import { imagesDir } from './services/images';
 
 const started = Date.now();
 const config = loadConfig();
+// Before the seed, which dates its records.
+useTimeZone(config.timeZone);
 const db = await openDatabase(databaseLocation(config), { poolSize: config.databasePoolSize });
 // The seed's scrypt runs on the thread pool while the routes compile on the main thread.
 const [seeded, app] = await Promise.all([config.seedDemo ? alone(db, () => seedDemo(db, config.seedPassword, imagesDir(config))) : false, buildApp({ config, db })]);
