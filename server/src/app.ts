@@ -14,12 +14,14 @@ import type { Db } from './db/types';
 import { serverCipher, type ServerCipher } from './http/cipher';
 import { builtPageHashes, contentPolicyDirectives, packageOrigins } from './http/contentPolicy';
 import { contentTypeFits } from './http/endpoint';
+import { registerBodyChecks } from './http/bodyChecks';
 import { MSG, Refusal } from './http/errors';
 import { registerHealth } from './http/health';
 import { logAnsweredError, loggerOptions, RequestLog, type LogStream } from './http/log';
 import { registerMetrics } from './http/metrics';
 import { imagesDir, MAX_IMAGE_BYTES } from './services/images';
 import { smsGateway, type SmsGateway } from './services/sms';
+import { useTimeZone } from './services/clock';
 import { routes } from './routes';
 
 declare module 'fastify' {
@@ -84,6 +86,7 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
   if (!config.tlsCert !== !config.tlsKey) throw new Error('TLS_CERT and TLS_KEY go together: set both for HTTPS, or neither');
   const tls = config.tlsCert ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } : undefined;
   const app = (tls ? Fastify({ ...options, https: tls } as FastifyServerOptions) : Fastify(options)) as FastifyInstance;
+  useTimeZone(config.timeZone);
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('cipher', serverCipher(config.fieldCipherKey, config.fieldCipherIv));
@@ -132,6 +135,7 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
     const fits = contentTypeFits(req.routeOptions.config.encoding, req.headers['content-type'], req.method);
     done(fits ? undefined : new Refusal(415, MSG.badEncoding));
   });
+  registerBodyChecks(app);
   // Before every route, so that each is counted; after the error handler, which their refusals take. No session.
   registerMetrics(app);
   registerHealth(app);

@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import { parseEnv } from 'node:util';
 import { compile } from '@fastify/proxy-addr';
 import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/dialect';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './services/clock';
 
 export interface ServerConfig {
   port: number;
@@ -39,6 +40,8 @@ export interface ServerConfig {
   clientServerBaseUrl: string;
   clientUpdateServiceBaseUrl: string;
   clientImageBaseUrl: string;
+  /** IANA zone of every date and time the server makes (record numbers, "today", stamps). */
+  timeZone: string;
 }
 
 /** How code messages leave the server: the outbox file (development) or a provider's HTTP address. */
@@ -141,6 +144,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     clientServerBaseUrl: all.VITE_SERVER_BASE_URL ?? '',
     clientUpdateServiceBaseUrl: all.VITE_UPDATE_SERVICE_BASE_URL ?? '',
     clientImageBaseUrl: all.VITE_IMAGE_BASE_URL ?? '',
+    timeZone: checkTimeZone(all.TIME_ZONE || DEFAULT_TIME_ZONE),
   };
 }
 

@@ -4,6 +4,7 @@ import { DataLockBusy, holdServerLock } from './dataLock';
 import { alone, DatabaseSetupError, openDatabase } from './db';
 import { processLog } from './processLog';
 import { DEMO_LOGINS, seedDemo } from './seed/demo';
+import { useTimeZone } from './services/clock';
 import { imagesDir } from './services/images';
 
 const started = Date.now();
@@ -12,6 +13,8 @@ let log = processLog(process.env.LOG_LEVEL || 'info');
 try {
   const config = loadConfig();
   log = processLog(config.logLevel);
+  // Before the seed, which dates its records.
+  useTimeZone(config.timeZone);
   let releaseLock: () => void;
   try {
     // Held until the process ends, however it ends: a restore refuses while any server holds it.

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { copyFile, cp, mkdir, readdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { databaseFile, exportsDir, type ServerConfig } from '../config';
+import { nowText } from '../services/clock';
 import { imagesDir } from '../services/images';
 import { AdminError } from './errors';
 import { besideServers, withoutServers } from './lock';
@@ -12,9 +13,9 @@ const DB_NAME = 'varnel.db';
 const FOLDERS = ['images', 'exports'] as const;
 const COUNTED = ['org', 'village', 'users', 'chefinfo', 'dprecord', 'dprecordcheck', 'upload'] as const;
 
-function stamp(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}-${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
+/** `YYYYMMDD-HHMMSS` in the configured zone, for folder names. */
+function stamp(): string {
+  return nowText().replace(/[-:]/g, '').replace(' ', '-');
 }
 
 /** `integrity_check` and the row counts of a database file, opened read-only. */

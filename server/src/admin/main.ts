@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { databaseLocation, loadConfig, type ServerConfig } from '../config';
 import { openDatabase, type Db } from '../db';
+import { useTimeZone } from '../services/clock';
 import { addSupervisor, checkSupervisor, findAccount, resetPassword } from './accounts';
 import { backup, restore } from './backup';
 import { AdminError } from './errors';
@@ -71,6 +72,7 @@ async function run(argv: string[]): Promise<number> {
     return command ? 0 : 2;
   }
   const config = loadConfig();
+  useTimeZone(config.timeZone);
   switch (command) {
     case 'import-orgs': {
       const [file] = args(rest, {}, 1).positionals;

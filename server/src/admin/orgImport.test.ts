@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -186,5 +186,55 @@ describe('reading the organisation file', () => {
     const err = await readOrgFile(file).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(AdminError);
     expect((err as Error).message).toContain(message);
+  });
+});
+
+describe('the bounds of an organisation file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'varnel-orgs-'));
+  const HEADER = 'code,name,parent code,level\n';
+  const refusal = async (file: string) => {
+    const started = Date.now();
+    const err = await readOrgFile(file).catch((e: unknown) => e);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(err).toBeInstanceOf(AdminError);
+    return (err as Error).message;
+  };
+
+  it('refuses a file over 50 MB without reading it', async () => {
+    const file = join(dir, 'huge.csv');
+    writeFileSync(file, HEADER);
+    truncateSync(file, 50 * 1024 * 1024 + 1);
+    expect(await refusal(file)).toContain('超过 50 MB');
+  });
+
+  it('refuses a CSV of more than 500,000 rows, and takes a last line break after the last of them', async () => {
+    const rows = (n: number) => HEADER + '1,a,,0\n'.repeat(n);
+    const file = join(dir, 'many.csv');
+    writeFileSync(file, rows(500_001));
+    expect(await refusal(file)).toContain('超过 500000 行');
+    writeFileSync(file, rows(500_001).slice(0, -1));
+    expect(await refusal(file)).toContain('超过 500000 行');
+    // 500,000 rows pass the count: what is refused is the one long cell in the last of them.
+    writeFileSync(file, `${rows(499_999)}1,${'名'.repeat(400)},,0\n`);
+    expect(await refusal(file)).toContain('第 500001 行有超过 1 KB 的单元格');
+  });
+
+  it.each([
+    ['a CSV', 'long.csv', `${HEADER}620000,${'x'.repeat(1025)},,0\n`],
+    ['a quoted CSV cell', 'quoted.csv', `${HEADER}620000,"${'a,b\n'.repeat(300)}",,0\n`],
+  ])('refuses a cell over 1 KB in %s', async (_case, name, text) => {
+    const file = join(dir, name);
+    writeFileSync(file, text);
+    expect(await refusal(file)).toContain('第 2 行有超过 1 KB 的单元格');
+  });
+
+  it('refuses a workbook cell over 1 KB, stopping at its row', async () => {
+    const file = join(dir, 'long.xlsx');
+    const wb = new ExcelJS.Workbook();
+    const sheet = wb.addWorksheet('机构');
+    sheet.addRow(['code', 'name', 'parent code', 'level']);
+    sheet.addRow(['620000', '陇'.repeat(342), '', '0']);
+    await wb.xlsx.writeFile(file);
+    expect(await refusal(file)).toContain('第 2 行有超过 1 KB 的单元格');
   });
 });

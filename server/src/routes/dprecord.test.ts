@@ -269,6 +269,38 @@ describe('what a save may carry', () => {
     expect(res.json()).toEqual({ flag: false, msg });
   });
 
+  it.each([
+    ['guests below one', { pnum: '-5' }, '人数须为1至99999的整数'],
+    ['guests in words', { pnum: '二百' }, '人数须为1至99999的整数'],
+    ['guests beyond the bound', { pnum: 100000 }, '人数须为1至99999的整数'],
+    ['guests as a fraction', { pnum: 20.5 }, '人数须为1至99999的整数'],
+    ['no tables', { tnum: '0' }, '桌数须为1至9999的整数'],
+    ['tables beyond the bound', { tnum: '10000' }, '桌数须为1至9999的整数'],
+    ['tables as blanks', { tnum: '  ' }, '桌数须为1至9999的整数'],
+    ['a day the calendar lacks', { holdingtime: '2026-02-29', endholdingtime: '2026-03-01' }, '举办日期格式不正确'],
+    ['an end that is no date', { endholdingtime: '6月2日' }, '举办日期格式不正确'],
+    ['an end before the start', { holdingtime: '2026-06-02', endholdingtime: '2026-06-01' }, '举办结束日期不能早于开始日期'],
+  ])('refuses %s, storing nothing', async (_, changes, msg) => {
+    const before = await t.db.selectFrom('dprecord').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const res = await save({ ...banquet(), ...changes }, 'cunxie');
+    expect([res.statusCode, res.json()]).toEqual([400, { flag: false, msg }]);
+    const resave = await save({ ...banquet(), recordno: byStatus[1], ...changes }, filerOf[1]);
+    expect(resave.json()).toEqual({ flag: false, msg });
+    expect(await t.db.selectFrom('dprecord').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).toEqual(before);
+  });
+
+  it('keeps what a draft may leave empty and takes the bounds themselves', async () => {
+    const draft = await save({ ...banquet(), holdingtime: '', endholdingtime: '', tnum: '', pnum: '' }, 'cunxie');
+    expect(draft.json()).toMatchObject({ flag: true });
+    const onlyStart = await save({ ...banquet(), endholdingtime: undefined, tnum: undefined, pnum: undefined }, 'cunxie');
+    expect(onlyStart.json()).toMatchObject({ flag: true });
+    const bounds = await save({ ...banquet(), holdingtime: '2028-02-29', endholdingtime: '2028-02-29', tnum: 9999, pnum: '99999' }, 'cunxie');
+    expect(bounds.json()).toMatchObject({ flag: true });
+    const row = await t.db.selectFrom('dprecord').select(['tnum', 'pnum']).where('recordno', '=', bounds.json().recordno).executeTakeFirstOrThrow();
+    expect(row).toEqual({ tnum: 9999, pnum: 99999 });
+    expect((await save({ ...banquet(), tnum: '1', pnum: 1 }, 'cunxie')).json()).toMatchObject({ flag: true });
+  });
+
   it('keeps unknown fields up to the bound', async () => {
     const res = await save({ ...banquet(), extra: 'x'.repeat(15 * 1024) }, 'cunxie');
     expect(res.json()).toMatchObject({ flag: true });
@@ -299,7 +331,6 @@ describe('what a save may carry', () => {
     [{ othermenupic: '' }, '菜谱图片不能为空'],
     [{ chefidcard: '64012119850312031' }, '主厨身份证号不合法'],
     [{ victimphone: '12345678901' }, '举办者电话不合法'],
-    [{ holdingtime: '2026-06-02', endholdingtime: '2026-06-01' }, '举办结束日期不能早于开始日期'],
     [{ customvillagename: '手填村' }, '行政村/自然村只能选择一个'],
     // the first failing check is the one reported
     [{ fillingname: '', othermenupic: '' }, '信息填报人不能为空'],
@@ -309,6 +340,41 @@ describe('what a save may carry', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ flag: false, msg });
     expect(await statusOf(recordno)).toBe(1);
+  });
+});
+
+describe('a record stored with impossible values before they were refused', () => {
+  it.each([
+    [{ holdingtime: '2026-06-02', endholdingtime: '2026-06-01' }, '举办结束日期不能早于开始日期'],
+    [{ pnum: '二百' }, '人数须为1至99999的整数'],
+  ])('stays readable with %o, and is submitted only once saved with possible ones', async (changes, msg) => {
+    const { recordno } = (await save(banquet(), 'cunxie')).json();
+    const row = await t.db.selectFrom('dprecord').select('data').where('recordno', '=', recordno).executeTakeFirstOrThrow();
+    const data = JSON.stringify({ ...JSON.parse(row.data), ...changes });
+    // The columns as the save of that time wrote them: a count that was no number left none.
+    const columns = 'pnum' in changes ? { pnum: null } : changes;
+    await t.db.updateTable('dprecord').set({ data, ...columns }).where('recordno', '=', recordno).execute();
+    expect((await detail(recordno, 'cunxie')).json().data).toMatchObject(changes);
+    const res = await submit(recordno, 'cunxie');
+    expect([res.statusCode, res.json()]).toEqual([400, { flag: false, msg }]);
+    expect(await statusOf(recordno)).toBe(1);
+    expect((await save({ ...banquet(), recordno }, 'cunxie')).json()).toMatchObject({ flag: true });
+    expect((await submit(recordno, 'cunxie')).json()).toMatchObject({ flag: true });
+  });
+});
+
+describe('sending back', () => {
+  it.each([
+    ['no reason', undefined],
+    ['an empty reason', ''],
+    ['a blank reason', ' \u3000\n'],
+  ])('refuses %s and leaves the record in review', async (_, returnreason) => {
+    const { recordno } = (await save(banquet(), 'cunxie')).json();
+    await submit(recordno, 'cunxie');
+    const fields: Record<string, string> = returnreason === undefined ? { recordno } : { recordno, returnreason };
+    const res = await t.form('POST', '/corvane/api/dprecord/rectification', fields, cookies.zhan);
+    expect([res.statusCode, res.json()]).toEqual([400, { flag: false, msg: '请填写退回整改原因' }]);
+    expect(await statusOf(recordno)).toBe(2);
   });
 });
 

@@ -12,7 +12,7 @@ import { DinnerRecordFields } from '../../../common/contract/dinnerRecord';
 import { recordProblem } from '../../../common/dinnerRecord';
 import { fieldRefusal } from '../http/fieldErrors';
 import { isItinerantChef } from '../services/chef';
-import { CHEF_APPROVED, correctableBy, listRow, photoNamesOf, readableBy, RECORD_STATUS, STATUS_CHANGED, storedRecord, unknownFieldsSize } from '../services/dprecord';
+import { CHEF_APPROVED, correctableBy, listRow, photoNamesOf, readableBy, RECORD_STATUS, recordValueProblem, STATUS_CHANGED, storedRecord, unknownFieldsSize } from '../services/dprecord';
 import { areStoredUploads } from '../services/images';
 import { orgByCode } from '../repositories/organisations';
 import { ORG_LEVEL, orgCodesUnder } from '../services/orgTree';
@@ -123,6 +123,8 @@ const dprecord = routeFile((app) => {
       const user = await requireFiler(req);
       const body = req.body;
       if (unknownFieldsSize(body, recordBody) > UNKNOWN_FIELDS_MAX) refuse(400, `聚餐备案的其他内容过多，不能超过${UNKNOWN_FIELDS_MAX / 1024}KB`);
+      const impossible = recordValueProblem(body);
+      if (impossible) refuse(400, impossible);
       const station = await orgByCode(db, String(body.orgcode ?? '').trim());
       if (!station || station.level !== ORG_LEVEL.station) refuse(400, '乡镇市场监管所不存在');
       const villageid = villageIdOf(body.villageid);
@@ -173,7 +175,8 @@ const dprecord = routeFile((app) => {
       const row = await recordWithin(recordno, correctableBy(user));
       if (!CORRECTABLE.includes(row.status)) refuse(409, '该聚餐备案当前状态不能提交审核');
       // The form's own checks, on the record as stored: a client that skips them cannot submit an incomplete record.
-      const problem = recordProblem(recordData(row));
+      const stored = recordData(row);
+      const problem = recordProblem(stored) ?? recordValueProblem(stored);
       if (problem) refuse(400, problem);
       await changeStatus(row, CORRECTABLE, RECORD_STATUS.review, user);
       return { flag: true, msg: '操作成功' };
@@ -231,7 +234,10 @@ const dprecord = routeFile((app) => {
       const user = await requireUser(req, SUPERVISOR);
       const row = await recordWithin(req.body.recordno, await subtreeCondition(user));
       if (row.status !== RECORD_STATUS.review) refuse(409, '该聚餐备案不在审核中');
-      await changeStatus(row, [RECORD_STATUS.review], RECORD_STATUS.sentBack, user, req.body.returnreason ?? '');
+      const reason = req.body.returnreason ?? '';
+      // A filer told nothing cannot correct anything.
+      if (!reason.trim()) refuse(400, '请填写退回整改原因');
+      await changeStatus(row, [RECORD_STATUS.review], RECORD_STATUS.sentBack, user, reason);
       return { flag: true, msg: '操作成功' };
     },
   });

@@ -59,7 +59,7 @@ describe('a record history', () => {
       { ...coordinator, fromStatus: 1, fromText: '草稿', toStatus: 2, toText: '审核中', reason: '' },
       { ...supervisor, fromStatus: 2, fromText: '审核中', toStatus: 4, toText: '审核通过', reason: '' },
     ]);
-    for (const e of entries) expect(e.time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    for (const e of entries) expect(e.time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\+08:00$/);
     const times = entries.map((e) => String(e.time));
     expect(times).toEqual([...times].sort());
   });

@@ -9,6 +9,7 @@ import { checkByRecordNo } from '../repositories/recordChecks';
 import { mayHandle } from '../services/chef';
 import { readableBy } from '../services/dprecord';
 import { orgCodesUnder } from '../services/orgTree';
+import { withOffset } from '../services/clock';
 import { ROLE_TEXTS, statusText, type HistoryKind } from '../../../common/statusTexts';
 import type { FastifyRequest } from 'fastify';
 
@@ -40,7 +41,7 @@ const mayRead: Record<HistoryKind, (req: FastifyRequest, id: string) => Promise<
 
 function entryWire(kind: HistoryKind, e: AuditEntry) {
   return {
-    time: e.at,
+    time: withOffset(e.at),
     name: e.name ?? '',
     roleId: e.roleId,
     role: e.roleId === null ? '' : (ROLE_TEXTS[e.roleId] ?? ''),

@@ -103,6 +103,33 @@ describe('image upload', () => {
   });
 });
 
+/** The small PNG with another size in its header, as a crafted file of a few bytes declares it. */
+function pngOf(width: number, height: number) {
+  const content = Buffer.from(PNG);
+  content.writeUInt32BE(width, 16);
+  content.writeUInt32BE(height, 20);
+  return content;
+}
+
+describe('image dimensions', () => {
+  it.each([
+    ['a PNG of 20,000 × 20,000', pngOf(20_000, 20_000)],
+    ['a JPEG one pixel wider than 8,000', jpeg(8001, 100)],
+    ['a PNG one pixel higher than 8,000', pngOf(100, 8001)],
+    ['a WebP of 8,000 × 5,001, over 40 megapixels', webp(8000, 5001)],
+  ])('refuses %s, storing nothing', async (_name, content) => {
+    const before = readdirSync(join(t.config.dataDir, 'images')).length;
+    const res = await upload(multipart(content));
+    expect([res.statusCode, res.json()]).toEqual([415, { flag: false, msg: '图片尺寸过大，请缩小后重新上传' }]);
+    expect(readdirSync(join(t.config.dataDir, 'images'))).toHaveLength(before);
+  });
+
+  it('takes 8,000 × 5,000, on the bounds', async () => {
+    expect((await upload(multipart(jpeg(8000, 5000)))).json()).toMatchObject({ flag: true });
+    expect((await upload(multipart(pngOf(5000, 8000)))).json()).toMatchObject({ flag: true });
+  });
+});
+
 describe('image header sizes', () => {
   it.each([
     ['a PNG', PNG, { width: 3, height: 2 }],

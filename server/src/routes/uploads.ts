@@ -7,7 +7,7 @@ import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
 import { imageUrlPrefix } from '../http/imagePrefix';
 import { insertUpload } from '../repositories/uploads';
-import { imagesDir, imageSize, MAX_IMAGE_BYTES, sniffImage } from '../services/images';
+import { imagesDir, imageSize, isOversized, MAX_IMAGE_BYTES, sniffImage } from '../services/images';
 
 /** Room for the multipart framing around the file. */
 const FRAMING_BYTES = 64 * 1024;
@@ -40,7 +40,9 @@ const uploads = routeFile((app) => {
       if (!content) refuse(400, '请选择要上传的图片');
       const type = sniffImage(content);
       // The header must decode to a real size, not only start with an image's first bytes.
-      if (!type || !imageSize(content, type)) refuse(415, '只能上传JPEG、PNG或WebP格式的图片');
+      const size = type && imageSize(content, type);
+      if (!type || !size) refuse(415, '只能上传JPEG、PNG或WebP格式的图片');
+      if (isOversized(size)) refuse(415, '图片尺寸过大，请缩小后重新上传');
       const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
       await writeFile(join(imagesDir(app.config), name), content, { flag: 'wx' });
       await insertUpload(app.db, { name, mime: type.mime, size: content.length, createdBy: user.id });

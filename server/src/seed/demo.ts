@@ -6,7 +6,7 @@ import { hashPassword } from '../auth/password';
 import { ROLE } from '../auth/session';
 import { writeAudit } from '../repositories/audit';
 import { dinnerColumns, insertRecord } from '../repositories/dinnerRecords';
-import { dateText, nowText } from '../services/clock';
+import { addDays, dateText, nowText } from '../services/clock';
 import { nextRecordNo } from '../repositories/recordno';
 import { dishPhoto, healthcard, idcardBack, idcardFront, menuCard, purchaseTicket, signature } from './pictures';
 
@@ -53,14 +53,10 @@ function demoHash(password: string): Promise<string> {
   return hash;
 }
 
-function daysFrom(today: Date, days: number): string {
-  const d = new Date(today);
-  d.setDate(d.getDate() + days);
-  return dateText(d);
-}
+const daysFrom = addDays;
 
 /** A stamp on a past day, at a plausible office hour. */
-function stampFrom(today: Date, days: number, time: string): string {
+function stampFrom(today: string, days: number, time: string): string {
   return `${daysFrom(today, days)} ${time}`;
 }
 
@@ -93,8 +89,8 @@ interface DemoPictures {
   tickets: Buffer[];
 }
 let drawn: { day: string; pictures: DemoPictures } | undefined;
-function demoPictures(today: Date): DemoPictures {
-  const day = dateText(today);
+function demoPictures(today: string): DemoPictures {
+  const day = today;
   if (drawn?.day !== day) {
     const chefs: DemoPictures['chefs'] = {};
     CHEFS.forEach((c, i) => {
@@ -120,7 +116,7 @@ export async function seedDemo(db: Db, password: string, imagesDir?: string): Pr
   if (await db.selectFrom('org').select('code').limit(1).executeTakeFirst()) return false;
   const hashing = demoHash(password);
   const now = nowText();
-  const today = new Date();
+  const today = dateText();
   // Drawn on this thread while scrypt runs on the pool.
   const pictures = imagesDir ? demoPictures(today) : undefined;
   const passwordHash = await hashing;

@@ -1,6 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import { ROLE } from '../auth/session';
 import type { Database, UserRow } from '../db/types';
+import { isRealDate } from './clock';
 import { imageName } from './images';
 import { orgCodesUnder } from './orgTree';
 import { recordCard, type CardRow } from './recordChecks';
@@ -92,4 +93,28 @@ export function unknownFieldsSize(value: unknown, schema: ObjectSchema): number 
 /** A list row: the record's card and the reason it was sent back. */
 export function listRow(row: CardRow) {
   return { ...recordCard(row), returnreason: row.returnreason };
+}
+
+const absent = (v: unknown) => v === undefined || v === null || v === '';
+
+/** True for a count given as a whole number from 1 to `max`, as digits or a number. */
+function isCount(v: unknown, max: number): boolean {
+  const t = typeof v === 'number' || typeof v === 'string' ? String(v).trim() : '';
+  return /^\d{1,9}$/.test(t) && Number(t) >= 1 && Number(t) <= max;
+}
+
+const isDate = (v: unknown) => typeof v === 'string' && isRealDate(v);
+
+/**
+ * The first value of a record that cannot be true, or null. A draft may leave any of these empty;
+ * what it gives must be a real date, a real count, and an end that is not before the start, so that
+ * every stored record falls in one band of the statistics.
+ */
+export function recordValueProblem(record: Record<string, unknown>): string | null {
+  const { holdingtime, endholdingtime, tnum, pnum } = record;
+  if ((!absent(holdingtime) && !isDate(holdingtime)) || (!absent(endholdingtime) && !isDate(endholdingtime))) return '举办日期格式不正确';
+  if (isDate(holdingtime) && isDate(endholdingtime) && String(holdingtime) > String(endholdingtime)) return '举办结束日期不能早于开始日期';
+  if (!absent(tnum) && !isCount(tnum, 9999)) return '桌数须为1至9999的整数';
+  if (!absent(pnum) && !isCount(pnum, 99999)) return '人数须为1至99999的整数';
+  return null;
 }

@@ -28,8 +28,12 @@ export function imageName(prefix: string, urlOrName: string): string {
 
 export type ImageType = { mime: string; ext: 'jpg' | 'png' | 'webp' };
 
-/** Largest width or height accepted; phones send at most 1600 px. */
-export const MAX_IMAGE_SIDE = 20_000;
+/**
+ * Largest width or height, and pixels in all, of an image accepted; phones send at most 1600 px. A
+ * small file can declare a huge picture that every viewer would then have to decode.
+ */
+export const MAX_IMAGE_SIDE = 8000;
+export const MAX_IMAGE_PIXELS = 40_000_000;
 
 /** The image type by the file's first bytes, whatever name or type the client gave. */
 export function sniffImage(buf: Buffer): ImageType | undefined {
@@ -54,12 +58,21 @@ export async function areStoredUploads(db: Db, names: string[]): Promise<boolean
   return (await storedUploadCount(db, unique)) === unique.length;
 }
 
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
 /** Width and height from the image's header, read as a decoder would; undefined when the header is not a real one. */
-export function imageSize(buf: Buffer, type: ImageType): { width: number; height: number } | undefined {
+export function imageSize(buf: Buffer, type: ImageType): ImageSize | undefined {
   const size = type.ext === 'png' ? pngSize(buf) : type.ext === 'jpg' ? jpegSize(buf) : webpSize(buf);
   if (!size) return undefined;
-  const fits = (n: number) => Number.isInteger(n) && n > 0 && n <= MAX_IMAGE_SIDE;
-  return fits(size.width) && fits(size.height) ? size : undefined;
+  const real = (n: number) => Number.isInteger(n) && n > 0;
+  return real(size.width) && real(size.height) ? size : undefined;
+}
+
+export function isOversized({ width, height }: ImageSize): boolean {
+  return width > MAX_IMAGE_SIDE || height > MAX_IMAGE_SIDE || width * height > MAX_IMAGE_PIXELS;
 }
 
 /** The first chunk of a PNG must be a 13-byte IHDR with a known bit depth and colour type. */
