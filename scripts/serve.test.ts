@@ -33,7 +33,7 @@ describe('npm run serve', () => {
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>the build</title>');
     const port = await freePort();
     // A group of its own: npm, its shell and the server stop together.
-    const proc = spawn('npm', ['run', '--silent', 'serve'], { env: env({ CLIENT_DIR: clientDir, PORT: String(port), HOST: '127.0.0.1' }), stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+    const proc = spawn('npm', ['run', '--silent', 'serve'], { env: env({ CLIENT_DIR: clientDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'info' }), stdio: ['ignore', 'pipe', 'inherit'], detached: true });
     try {
       await new Promise<void>((resolve, reject) => {
         proc.stdout.on('data', (d: Buffer) => d.toString().includes('ready in') && resolve());
