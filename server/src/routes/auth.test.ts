@@ -123,9 +123,10 @@ describe('password hashing under a flood', () => {
 describe('the Secure cookie', () => {
   const viaProxy = { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.7' };
   it.each([
-    ['a proxy that is not trusted', false, viaProxy, false],
-    ['a trusted proxy that got https', true, viaProxy, true],
-    ['a trusted proxy that got plain http', true, { 'x-forwarded-proto': 'http' }, false],
+    ['a proxy that is not trusted', [], viaProxy, false],
+    ['a proxy at another address than the trusted one', ['10.0.0.2'], viaProxy, false],
+    ['a trusted proxy that got https', ['127.0.0.1'], viaProxy, true],
+    ['a trusted proxy that got plain http', ['loopback'], { 'x-forwarded-proto': 'http' }, false],
   ])('behind %s', async (_case, trustProxy, headers, secure) => {
     const app = await buildApp({ config: { ...t.config, trustProxy }, db: t.db, sms: { send: async () => undefined } });
     try {
