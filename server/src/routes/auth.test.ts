@@ -118,6 +118,17 @@ describe('password hashing under a flood', () => {
     expect(busy[0].json()).toEqual({ flag: false, msg: '当前请求较多，请稍后再试' });
     expect(answers.every((r) => r.statusCode === 401 || r.statusCode === 503)).toBe(true);
   });
+
+  it('lets real logins from other addresses in while one address floods the login with made-up names', async () => {
+    const flood = Array.from({ length: 70 }, (_, i) => formFrom('10.6.0.1', LOGIN, { username: t.encipher(`guess${i}`), password: t.encipher('Wrong@2026') }));
+    const real = ['zhan', 'sheng', 'cunxie', 'chushi', 'chushi2', 'zhan'].map((name, i) => formFrom(`10.7.0.${i}`, LOGIN, { username: t.encipher(name), password: t.encipher('Demo@2026') }));
+    const [flooded, answered] = await Promise.all([Promise.all(flood), Promise.all(real)]);
+    expect(answered.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
+    const codes = flooded.map((r) => r.statusCode);
+    // No more of the flood was checked than the address's share of the hashing queue; the rest was turned away.
+    expect(codes.filter((c) => c === 401).length).toBeLessThanOrEqual(hashing.perOwner);
+    expect(codes.every((c) => c === 401 || c === 429 || c === 503)).toBe(true);
+  });
 });
 
 describe('the Secure cookie', () => {
