@@ -9,7 +9,7 @@ const KEYLEN = 32;
 /**
  * Two hashes at a time (256 MiB) leave libuv's other threads to file reads such as the images;
  * a flood beyond the waiting room is answered 503 instead of queueing without end. One address
- * holds at most 4 of the places, so a flood from it leaves the others room.
+ * holds at most 4 of the waiting places, so a flood from it leaves the others room.
  */
 export const hashing = new WorkQueue(2, 64, 4);
 

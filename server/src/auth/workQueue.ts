@@ -5,15 +5,16 @@ import { MSG, Refusal } from '../http/errors';
  * beyond that is refused with 503 at once. Memory-hungry work (scrypt) goes through it, so that a
  * flood of it waits or is turned away instead of filling memory and the thread pool.
  *
- * A task may name its owner (the client's address): one owner holds at most `perOwner` places,
- * running or waiting, and the waiting owners take turns, so that one address's flood leaves the
- * others their places and puts them behind at most one of its tasks.
+ * A task may name its owner (the client's address): one owner holds at most `perOwner` of the
+ * waiting places, and the waiting owners take turns for the next free slot, so that one address's
+ * flood leaves the others their places and puts them behind at most one of its tasks.
  */
 export class WorkQueue {
   private active = 0;
   private queued = 0;
   /** Waiting tasks by owner; the first owner in the map is served next. */
   private readonly turns = new Map<string | symbol, (() => void)[]>();
+  /** Waiting places by owner. */
   private readonly held = new Map<string, number>();
 
   constructor(
@@ -28,10 +29,9 @@ export class WorkQueue {
   }
 
   async run<T>(task: () => Promise<T>, owner?: string): Promise<T> {
-    const holds = owner === undefined ? 0 : (this.held.get(owner) ?? 0);
-    if (holds >= this.perOwner) throw new Refusal(503, MSG.busy);
     if (this.active >= this.running) {
-      if (this.queued >= this.waiting) throw new Refusal(503, MSG.busy);
+      const holds = owner === undefined ? 0 : (this.held.get(owner) ?? 0);
+      if (this.queued >= this.waiting || holds >= this.perOwner) throw new Refusal(503, MSG.busy);
       this.hold(owner, holds + 1);
       this.queued++;
       // A task without an owner is an owner of its own: among those, arrival decides.
@@ -41,14 +41,13 @@ export class WorkQueue {
         if (line) line.push(resolve);
         else this.turns.set(turn, [resolve]);
       });
+      this.hold(owner, (this.held.get(owner!) ?? 1) - 1);
     } else {
-      this.hold(owner, holds + 1);
       this.active++;
     }
     try {
       return await task();
     } finally {
-      this.hold(owner, (this.held.get(owner!) ?? 1) - 1);
       // The slot passes straight to the next waiting task, so `active` never dips below the work in hand.
       const next = this.nextTurn();
       if (next) next();
