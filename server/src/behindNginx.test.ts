@@ -76,8 +76,8 @@ async function until(what: string, ready: () => Promise<boolean>, proc: ChildPro
 }
 
 describe.skipIf(!NGINX)('behind nginx with deploy/nginx.conf', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'varnel-nginx-'));
   const { pEncrypt } = fieldCipher(loadConfig().fieldCipherKey, loadConfig().fieldCipherIv);
+  let dir = '';
   let server: ChildProcess;
   let nginx: ChildProcess;
   let serverLog = '';
@@ -86,6 +86,7 @@ describe.skipIf(!NGINX)('behind nginx with deploy/nginx.conf', () => {
   let direct = '';
 
   beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'varnel-nginx-'));
     // nginx's workers drop root and must still reach their temporary folders.
     chmodSync(dir, 0o755);
     const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
@@ -129,7 +130,7 @@ describe.skipIf(!NGINX)('behind nginx with deploy/nginx.conf', () => {
       proc.kill('SIGTERM');
       await new Promise((r) => proc.once('exit', r));
     }
-    rmSync(dir, { recursive: true, force: true });
+    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   /** The request lines the server logged for `path`. */
