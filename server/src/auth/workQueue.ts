@@ -32,7 +32,7 @@ export class WorkQueue {
     if (this.active >= this.running) {
       const holds = owner === undefined ? 0 : (this.held.get(owner) ?? 0);
       if (this.queued >= this.waiting || holds >= this.perOwner) throw new Refusal(503, MSG.busy);
-      this.hold(owner, holds + 1);
+      this.hold(owner, +1);
       this.queued++;
       // A task without an owner is an owner of its own: among those, arrival decides.
       const turn = owner ?? Symbol('task');
@@ -41,7 +41,7 @@ export class WorkQueue {
         if (line) line.push(resolve);
         else this.turns.set(turn, [resolve]);
       });
-      this.hold(owner, (this.held.get(owner!) ?? 1) - 1);
+      this.hold(owner, -1);
     } else {
       this.active++;
     }
@@ -55,8 +55,9 @@ export class WorkQueue {
     }
   }
 
-  private hold(owner: string | undefined, places: number): void {
+  private hold(owner: string | undefined, change: 1 | -1): void {
     if (owner === undefined) return;
+    const places = (this.held.get(owner) ?? 0) + change;
     if (places > 0) this.held.set(owner, places);
     else this.held.delete(owner);
   }
