@@ -21,7 +21,7 @@ export interface ServerConfig {
   fieldCipherIv: string;
   /** Empty: PUBLIC_URL (or the request's own origin) followed by /images/. */
   imageBaseUrl: string;
-  /** The address users open (scheme, host, port, no trailing slash); the links the server builds start with it. Empty: the request's own origin. */
+  /** The address users open, without a trailing slash; the links the server builds start with it. Empty: the request's own origin. */
   publicUrl: string;
   /** Seed the demo province and accounts into an empty database (SEED_DEMO=0 turns it off). */
   seedDemo: boolean;

@@ -67,8 +67,9 @@ type Entry = Pair | Account | Address;
  * an address that has not failed for the account is always checked. A looser limit per account
  * stops guesses spread over many addresses; it too turns away only addresses that have failed.
  * One address's failures over all accounts have a limit too, so that a flood of made-up names from
- * one address cannot keep the password checks busy for everyone. Successes never count. The counts live in `state`: this process's memory (bounded; they start
- * afresh with the process) or the database that all processes share.
+ * one address cannot keep the password checks busy for everyone. Successes never count. The counts
+ * live in `state`: this process's memory (bounded; they start afresh with the process) or the
+ * database that all processes share.
  */
 export class LoginThrottle {
   private readonly state: SharedState<Entry> & { readonly size?: number };
