@@ -8,6 +8,7 @@
  * (browser repetitions, default 5), BENCH_BROWSER=0 to leave out the browser rows. BENCH_DATABASE_URL: a
  * PostgreSQL cluster's address (its user may create databases) to measure the same lists and statistics
  * there too, each in a database of its own, beside SQLite's, and 200 writers over two processes.
+ * BENCH_ONLY=login-flood measures only the login under a flood from one address (a minute, no data to fill).
  */
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
@@ -22,6 +23,7 @@ import { clientBuild, startBenchProduct, type BenchProduct } from './bench/produ
 import { pairProduct, startServerPair } from './bench/processes';
 import { newDatabase } from '../server/src/db/cluster';
 import { writeFigures, writeRows } from './bench/writes';
+import { loginFloodFigures } from './bench/loginFlood';
 
 const RECORDS = Number(process.env.BENCH_RECORDS || 100_000);
 const STATS_RECORDS = Number(process.env.BENCH_STATS_RECORDS || 1_000_000);
@@ -29,6 +31,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const BROWSER = process.env.BENCH_BROWSER !== '0';
 const POSTGRES = process.env.BENCH_DATABASE_URL || undefined;
+const ONLY = process.env.BENCH_ONLY || undefined;
 const FIRST_SCREEN_JS_BUDGET = 64 * 1024;
 const PHOTO_KIND = { leaves: 'dead leaves', document: 'document page' } as const;
 /** The login request leaves at most this many times later than on a static page. */
@@ -37,6 +40,8 @@ const LOGIN_GOAL = 2;
 const SHELL_SETUP_GOAL = 1.1;
 /** p99 of every list under 50 clients: at the list size, and at the full size. */
 const LIST_P99_MS = { small: 50, full: 100 };
+/** Real logins from other addresses while one address floods the login. */
+const FLOODED_LOGIN_P99_MS = 2000;
 /** One statistics answer alone, at the full size. */
 const STATISTICS_MS: Record<string, number> = { 'statistics, province': 300, 'statistics, county': 300, 'statistics, station': 50, 'trend, province': 100 };
 
@@ -145,6 +150,24 @@ async function twoProcessRows(cluster: string): Promise<Row[]> {
   }
 }
 
+async function loginFloodRows(): Promise<Row[]> {
+  console.log('login flood ...');
+  const f = await loginFloodFigures();
+  const answers = Object.entries(f.floodAnswers)
+    .map(([status, n]) => `${count(n)} × ${status}`)
+    .join(', ');
+  return [
+    [
+      `login: ${f.logins} real logins from other addresses while ${f.flooders} clients of one address fail at once, p99${f.flooded.failed ? `, ${f.flooded.failed} FAILED` : ''}`,
+      ms(f.flooded.p99Ms),
+      `${ms(f.alone.p99Ms)} without the flood${f.alone.failed ? `, ${f.alone.failed} FAILED` : ''}`,
+      times(f.flooded.p99Ms / Math.max(1, f.alone.p99Ms)),
+      `all in, ≤ ${FLOODED_LOGIN_P99_MS} ms: ${verdict(f.flooded.failed === 0 && f.flooded.p99Ms <= FLOODED_LOGIN_P99_MS)}`,
+    ],
+    ['login: what the flooding address was answered', answers, '', '', ''],
+  ];
+}
+
 async function browserRows(product: BenchProduct): Promise<Row[]> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH');
@@ -213,7 +236,23 @@ async function browserRows(product: BenchProduct): Promise<Row[]> {
   }
 }
 
+function report(rows: Row[], loadBefore: number, settings: string): void {
+  console.log(`\n${settings}`);
+  // The bench itself keeps two or three cores busy; more than that is other work on the machine.
+  console.log(
+    `The machine may be shared: figures under load vary from run to run. Load average at the start ${loadBefore.toFixed(1)}, at the end ${loadavg()[0].toFixed(1)}, on ${cpus().length} cores.`,
+  );
+  printTable(rows);
+  const missed = rows.filter((r) => r[4].endsWith('NOT met')).length;
+  console.log(missed ? `\n${missed} targets not met` : '\nevery target met');
+}
+
 async function main() {
+  if (ONLY && ONLY !== 'login-flood') throw new Error(`BENCH_ONLY=${ONLY}: only login-flood can be measured alone`);
+  if (ONLY) {
+    const loadBefore = loadavg()[0];
+    return report(await loginFloodRows(), loadBefore, 'login flood alone (BENCH_ONLY)');
+  }
   const buildDir = await clientBuild();
   const weight = firstScreenWeight(buildDir);
   const staticPage = gzipSync(readFileSync(join(import.meta.dirname, 'bench', 'static-login.html'))).length;
@@ -228,19 +267,12 @@ async function main() {
     ['first screen: CSS, gzip', `${kb(weight.css.gzipBytes)} in ${weight.css.files} files, ${kb(weight.inlineStyleBytes)} raw inline`, '', '', ''],
   ];
   const loadBefore = loadavg()[0];
-  const rows = [...(await listDatabaseRows(buildDir, weightRows)), ...(STATS_RECORDS > 0 ? await fullDatabaseRows(buildDir) : [])];
+  const rows = [...(await listDatabaseRows(buildDir, weightRows)), ...(await loginFloodRows()), ...(STATS_RECORDS > 0 ? await fullDatabaseRows(buildDir) : [])];
   if (POSTGRES) {
     rows.push(...(await listDatabaseRows(buildDir, weightRows, POSTGRES)), ...(await twoProcessRows(POSTGRES)));
     if (STATS_RECORDS > 0) rows.push(...(await fullDatabaseRows(buildDir, POSTGRES)));
   }
-  console.log(`\nprovince: ${process.env.BENCH_PROVINCE || 'default shape'}; 50 clients for ${SECONDS} s per route, medians of ${RUNS} browser runs`);
-  // The bench itself keeps two or three cores busy; more than that is other work on the machine.
-  console.log(
-    `The machine may be shared: figures under load vary from run to run. Load average at the start ${loadBefore.toFixed(1)}, at the end ${loadavg()[0].toFixed(1)}, on ${cpus().length} cores.`,
-  );
-  printTable(rows);
-  const missed = rows.filter((r) => r[4].endsWith('NOT met')).length;
-  console.log(missed ? `\n${missed} targets not met` : '\nevery target met');
+  report(rows, loadBefore, `province: ${process.env.BENCH_PROVINCE || 'default shape'}; 50 clients for ${SECONDS} s per route, medians of ${RUNS} browser runs`);
 }
 
 main().catch((err) => {

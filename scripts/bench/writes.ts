@@ -1,6 +1,7 @@
 import { Agent, request } from 'node:http';
 import { endpoints } from '../../common/api';
 import type { BenchProduct } from './product';
+import { quantile } from './stats';
 
 export interface WriteFigures {
   writers: number;
@@ -147,10 +148,6 @@ export async function writeFigures(
 
   const listed = await listedRecordNos(spreadOver[spreadOver.length - 1], cookies[0], marker);
   const stored = [...acknowledged].filter((no) => listed.has(no)).length;
-  const quantile = (list: number[], q: number) => {
-    const sorted = [...list].sort((a, b) => a - b);
-    return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] : 0;
-  };
   return {
     writers,
     seconds,

@@ -73,8 +73,8 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
     logger: loggerOptions(config.logLevel, logStream),
     // One line per request, written when it has been answered, instead of Fastify's two.
     logController: new RequestLog(),
-    // Fastify takes a hop count as well, which its types leave out.
-    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
+    // X-Forwarded-For, -Proto and -Host count only from these addresses.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // Union types (a number or its text) are common in the wire format.
     ajv: { customOptions: { allowUnionTypes: true } },
     // A malformed or over-long path is refused in the envelope too, without echoing the path.

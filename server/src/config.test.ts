@@ -81,3 +81,39 @@ describe('the addresses that may read the metrics', () => {
     expect(() => loadConfig({ METRICS_ALLOW: `loopback,${value}` }, join(root, 'missing'))).toThrow(`METRICS_ALLOW takes addresses, CIDR ranges (10.0.0.0/8) and loopback, separated by commas; "${value}" is none of these`);
   });
 });
+
+describe('the proxy and the public address', () => {
+  const missing = join(root, 'missing');
+
+  it.each([
+    [{}, []],
+    [{ TRUST_PROXY: 'false' }, []],
+    [{ TRUST_PROXY: '127.0.0.1' }, ['127.0.0.1']],
+    [{ TRUST_PROXY: ' loopback, 10.0.1.0/24 ,::1,fd00::/8' }, ['loopback', '10.0.1.0/24', '::1', 'fd00::/8']],
+  ])('trusts the proxies of %o', (env, trusted) => {
+    expect(loadConfig(env, missing).trustProxy).toEqual(trusted);
+  });
+
+  it.each([
+    ['true', /^TRUST_PROXY=true is no longer taken: write .*TRUST_PROXY=127\.0\.0\.1/],
+    ['1', /^TRUST_PROXY=1 is no longer taken/],
+    ['0', /^TRUST_PROXY=0 is no longer taken/],
+    ['nginx', /^TRUST_PROXY: nginx is not an address or range: write/],
+    ['127.0.0.1,yes', /TRUST_PROXY: yes is not/],
+    ['10.0.0.0/33', /TRUST_PROXY: 10\.0\.0\.0\/33 is not/],
+    ['0.0.0.0/0', /TRUST_PROXY: 0\.0\.0\.0\/0 is not/],
+    ['::/0', /TRUST_PROXY: ::\/0 is not/],
+  ])('refuses TRUST_PROXY=%s, saying what to write', (value, message) => {
+    expect(() => loadConfig({ TRUST_PROXY: value }, missing)).toThrow(message);
+  });
+
+  it('takes PUBLIC_URL without its trailing slash', () => {
+    expect(loadConfig({}, missing).publicUrl).toBe('');
+    expect(loadConfig({ PUBLIC_URL: 'https://varnel.example.gov.cn/' }, missing).publicUrl).toBe('https://varnel.example.gov.cn');
+    expect(loadConfig({ PUBLIC_URL: 'http://192.168.1.10:8080' }, missing).publicUrl).toBe('http://192.168.1.10:8080');
+  });
+
+  it.each(['varnel.example.gov.cn', 'ftp://varnel.example.gov.cn', 'https://varnel.example.gov.cn/?x=1', 'https://u:p@varnel.example.gov.cn'])('refuses PUBLIC_URL=%s', (value) => {
+    expect(() => loadConfig({ PUBLIC_URL: value }, missing)).toThrow(/^PUBLIC_URL must be the http\(s\) address users open/);
+  });
+});

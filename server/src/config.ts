@@ -21,14 +21,16 @@ export interface ServerConfig {
   clientDir: string;
   fieldCipherKey: string;
   fieldCipherIv: string;
-  /** Empty: the request's own origin followed by /images/. */
+  /** Empty: PUBLIC_URL (or the request's own origin) followed by /images/. */
   imageBaseUrl: string;
+  /** The address users open, without a trailing slash; the links the server builds start with it. Empty: the request's own origin. */
+  publicUrl: string;
   /** Seed the demo province and accounts into an empty database (SEED_DEMO=0 turns it off). */
   seedDemo: boolean;
   seedPassword: string;
   sms: SmsConfig;
-  /** Fastify's `trustProxy`: off, on (`true`), a hop count or a list of proxy addresses. */
-  trustProxy: boolean | number | string;
+  /** The proxies whose X-Forwarded-* headers count, as addresses, ranges or `loopback` (proxy-addr's forms); empty: none. */
+  trustProxy: string[];
   /** Client addresses (after `trustProxy`) that may read /metrics: addresses, CIDR ranges, `loopback`. */
   metricsAllow: string[];
   /** PEM files for direct HTTPS; both or neither. */
@@ -65,12 +67,40 @@ function smsConfig(all: Record<string, string | undefined>): SmsConfig {
   return { gateway, httpUrl, httpToken: all.SMS_HTTP_TOKEN ?? '', template };
 }
 
-function trustProxySetting(value: string | undefined): ServerConfig['trustProxy'] {
+const TRUST_PROXY_FORM = "the proxy's addresses or ranges, e.g. TRUST_PROXY=127.0.0.1 for nginx on this host, TRUST_PROXY=loopback, or TRUST_PROXY=10.0.0.2,10.0.1.0/24; empty for none";
+
+/** One address, or a range with its prefix length; a range of every address is no proxy's address. */
+function isProxyAddress(entry: string): boolean {
+  if (entry === 'loopback') return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) > 0 && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Only a proxy named by its address may tell the client's address, scheme and host: `true` would
+ * believe any client's X-Forwarded-For, and a hop count trusts no one in Fastify 5.
+ */
+function trustProxySetting(value: string | undefined): string[] {
   const v = (value ?? '').trim();
-  if (!v || v === 'false' || v === '0') return false;
-  if (v === 'true') return true;
-  if (/^\d+$/.test(v)) return Number(v);
-  return v;
+  if (!v || v === 'false') return [];
+  if (v === 'true' || /^\d+$/.test(v)) throw new Error(`TRUST_PROXY=${v} is no longer taken: write ${TRUST_PROXY_FORM}`);
+  const entries = v.split(',').map((e) => e.trim()).filter(Boolean);
+  const bad = entries.find((e) => !isProxyAddress(e));
+  if (bad !== undefined) throw new Error(`TRUST_PROXY: ${bad} is not an address or range: write ${TRUST_PROXY_FORM}`);
+  return entries;
+}
+
+function publicUrl(value: string | undefined): string {
+  const v = (value ?? '').trim();
+  if (!v) return '';
+  const url = URL.canParse(v) ? new URL(v) : undefined;
+  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.hash) {
+    throw new Error(`PUBLIC_URL must be the http(s) address users open, e.g. https://varnel.example.gov.cn, not ${v}`);
+  }
+  return url.href.replace(/\/+$/, '');
 }
 
 const ADDRESS_GROUPS = new Set(['loopback', 'linklocal', 'uniquelocal']);
@@ -133,6 +163,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     fieldCipherKey: all.VITE_FIELD_CIPHER_KEY ?? '',
     fieldCipherIv: all.VITE_FIELD_CIPHER_IV ?? '',
     imageBaseUrl: all.IMAGE_BASE_URL ?? '',
+    publicUrl: publicUrl(all.PUBLIC_URL),
     seedDemo: all.SEED_DEMO !== '0',
     seedPassword: all.SEED_PASSWORD || 'Demo@2026',
     sms: smsConfig(all),

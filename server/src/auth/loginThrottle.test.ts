@@ -92,6 +92,30 @@ describe.each([
     expect((await throttle.begin('zhan', '10.0.0.1')).ok).toBe(true);
   });
 
+  it("limits one address's failures over all accounts, successes forgiving none; other addresses stay free", async () => {
+    const c = clock();
+    const throttle = await throttleOf(() => c.now);
+    for (let i = 0; i < LOGIN_RULES.addressFailures - 1; i++) expect(await attempt(throttle, `name${i}`, 'A', false)).toBe(true);
+    expect(await attempt(throttle, 'zhan', 'A', true)).toBe(true);
+    expect(await attempt(throttle, 'last', 'A', false)).toBe(true);
+    c.tick(1000);
+    const refused = await throttle.begin('sheng', 'A');
+    expect(refused).toEqual({ ok: false, retryAfterMs: LOGIN_RULES.addressWindowMs - 1000 });
+    expect(await attempt(throttle, 'sheng', 'B', true)).toBe(true);
+    c.tick(LOGIN_RULES.addressWindowMs);
+    expect(await attempt(throttle, 'sheng', 'A', true)).toBe(true);
+  });
+
+  it('counts the attempts of one address in hand, so that a burst of many names gets no more checks than its limit', async () => {
+    const c = clock();
+    const throttle = await throttleOf(() => c.now);
+    const burst = await Promise.all(Array.from({ length: 70 }, (_, i) => throttle.begin(`name${i}`, 'A')));
+    expect(burst.filter((v) => v.ok)).toHaveLength(LOGIN_RULES.addressFailures);
+    // Checks that did not finish count nothing: the next burst gets as many.
+    for (const v of burst) if (v.ok) await v.attempt.settle(undefined);
+    expect((await Promise.all(Array.from({ length: 70 }, (_, i) => throttle.begin(`other${i}`, 'A')))).filter((v) => v.ok)).toHaveLength(LOGIN_RULES.addressFailures);
+  });
+
 });
 
 describe('login throttle', () => {

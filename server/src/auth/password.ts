@@ -8,31 +8,34 @@ const KEYLEN = 32;
 
 /**
  * Two hashes at a time (256 MiB) leave libuv's other threads to file reads such as the images;
- * a flood beyond the waiting room is answered 503 instead of queueing without end.
+ * a flood beyond the waiting room is answered 503 instead of queueing without end. One address
+ * holds at most 4 of the waiting places, so a flood from it leaves the others room.
  */
-export const hashing = new WorkQueue(2, 64);
+export const hashing = new WorkQueue(2, 64, 4);
 
-function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
+/** `owner`: the client's address, for the hashing queue's share per address. */
+function derive(password: string, salt: Buffer, opts: ScryptOptions, owner?: string): Promise<Buffer> {
   return hashing.run(
     () =>
       new Promise((resolve, reject) =>
         scrypt(password.normalize('NFC'), salt, KEYLEN, { ...opts, maxmem: MAXMEM }, (err, key) => (err ? reject(err) : resolve(key))),
       ),
+    owner,
   );
 }
 
 /** `scrypt$N$r$p$salt$hash` (base64); computed on libuv's thread pool, off the event loop. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, owner?: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, PARAMS);
+  const key = await derive(password, salt, PARAMS, owner);
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, owner?: string): Promise<boolean> {
   const [kind, n, r, p, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const key = await derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
+  const key = await derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) }, owner);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

@@ -28,6 +28,26 @@ describe('work queue', () => {
     expect(queue.size).toEqual({ active: 0, queued: 0 });
   });
 
+  it('gives one owner at most its share of the waiting places and lets the waiting owners take turns', async () => {
+    const queue = new WorkQueue(1, 10, 3);
+    const order: string[] = [];
+    const task = (name: string) => async () => {
+      await new Promise((r) => setTimeout(r, 2));
+      order.push(name);
+    };
+    const flood = Array.from({ length: 6 }, (_, i) => queue.run(task(`A${i}`), 'A'));
+    const others = [queue.run(task('B0'), 'B'), queue.run(task('C0'), 'C'), queue.run(task('B1'), 'B')];
+    const results = await Promise.allSettled([...flood, ...others]);
+    // One of A's runs, three wait; the rest is refused.
+    expect(results.map((r) => (r.status === 'rejected' ? (r.reason as Refusal).statusCode : 'ok'))).toEqual(['ok', 'ok', 'ok', 'ok', 503, 503, 'ok', 'ok', 'ok']);
+    // A's running task and its first waiting one, then every other owner before A's next.
+    expect(order).toEqual(['A0', 'A1', 'B0', 'C0', 'A2', 'B1', 'A3']);
+    // Its places are given back: the owner has its whole share again.
+    const again = await Promise.allSettled(Array.from({ length: 5 }, (_, i) => queue.run(task(`A${6 + i}`), 'A')));
+    expect(again.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'rejected']);
+    expect(queue.size).toEqual({ active: 0, queued: 0 });
+  });
+
   it('frees the slot of a task that fails', async () => {
     const queue = new WorkQueue(1, 0);
     await expect(queue.run(async () => Promise.reject(new Error('scrypt failed')))).rejects.toThrow('scrypt failed');

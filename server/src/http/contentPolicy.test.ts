@@ -89,7 +89,7 @@ describe('security headers', () => {
   });
 
   it('upgrades requests only when the request came over https through a trusted proxy', async () => {
-    const app = await appWith({ trustProxy: true });
+    const app = await appWith({ trustProxy: ['127.0.0.1'] });
     try {
       const https = await app.inject({ url: '/', headers: { 'x-forwarded-proto': 'https' } });
       expect(directives(https.headers['content-security-policy'])).toHaveProperty('upgrade-insecure-requests');

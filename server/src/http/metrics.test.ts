@@ -48,18 +48,18 @@ describe('/metrics', () => {
 
   // [trust proxy, allowed, the peer's address, X-Forwarded-For, answered]
   it.each<[ServerConfig['trustProxy'], string[], string, string | undefined, boolean]>([
-    [false, ['loopback'], '127.0.0.1', undefined, true],
-    [false, ['loopback'], '::1', undefined, true],
-    [false, ['loopback'], '192.0.2.7', undefined, false],
+    [[], ['loopback'], '127.0.0.1', undefined, true],
+    [[], ['loopback'], '::1', undefined, true],
+    [[], ['loopback'], '192.0.2.7', undefined, false],
     // a forged header counts for nothing without a trusted proxy
-    [false, ['loopback'], '192.0.2.7', '127.0.0.1', false],
+    [[], ['loopback'], '192.0.2.7', '127.0.0.1', false],
     // nginx on the host passing a phone's scrape on: the phone's address counts
-    [true, ['loopback'], '127.0.0.1', '203.0.113.9', false],
-    ['127.0.0.1', ['10.0.0.0/8'], '127.0.0.1', '10.1.2.3', true],
-    ['127.0.0.1', ['10.0.0.0/8'], '127.0.0.1', '10.1.2.3, 192.0.2.7', false],
-    [false, ['10.0.0.0/8', '2001:db8::/32'], '2001:db8::5', undefined, true],
-    [false, ['10.0.0.0/8', '2001:db8::/32'], '::ffff:10.0.0.3', undefined, true],
-    [false, ['10.0.0.0/8', '192.0.2.1'], '192.0.2.2', undefined, false],
+    [['loopback'], ['loopback'], '127.0.0.1', '203.0.113.9', false],
+    [['127.0.0.1'], ['10.0.0.0/8'], '127.0.0.1', '10.1.2.3', true],
+    [['127.0.0.1'], ['10.0.0.0/8'], '127.0.0.1', '10.1.2.3, 192.0.2.7', false],
+    [[], ['10.0.0.0/8', '2001:db8::/32'], '2001:db8::5', undefined, true],
+    [[], ['10.0.0.0/8', '2001:db8::/32'], '::ffff:10.0.0.3', undefined, true],
+    [[], ['10.0.0.0/8', '192.0.2.1'], '192.0.2.2', undefined, false],
   ])('trust proxy %s, allowed %j: %s forwarding %s is answered: %s', async (trustProxy, metricsAllow, remoteAddress, forwarded, answered) => {
     const app = await buildApp({ config: { ...t.config, trustProxy, metricsAllow }, db: t.db });
     try {

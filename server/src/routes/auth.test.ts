@@ -118,14 +118,26 @@ describe('password hashing under a flood', () => {
     expect(busy[0].json()).toEqual({ flag: false, msg: '当前请求较多，请稍后再试' });
     expect(answers.every((r) => r.statusCode === 401 || r.statusCode === 503)).toBe(true);
   });
+
+  it('lets real logins from other addresses in while one address floods the login with made-up names', async () => {
+    const flood = Array.from({ length: 70 }, (_, i) => formFrom('10.6.0.1', LOGIN, { username: t.encipher(`guess${i}`), password: t.encipher('Wrong@2026') }));
+    const real = ['zhan', 'sheng', 'cunxie', 'chushi', 'chushi2', 'zhan'].map((name, i) => formFrom(`10.7.0.${i}`, LOGIN, { username: t.encipher(name), password: t.encipher('Demo@2026') }));
+    const [flooded, answered] = await Promise.all([Promise.all(flood), Promise.all(real)]);
+    expect(answered.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
+    const codes = flooded.map((r) => r.statusCode);
+    // No more of the flood was checked than the address's share of the hashing queue; the rest was turned away.
+    expect(codes.filter((c) => c === 401).length).toBeLessThanOrEqual(hashing.running + hashing.perOwner);
+    expect(codes.every((c) => c === 401 || c === 429 || c === 503)).toBe(true);
+  });
 });
 
 describe('the Secure cookie', () => {
   const viaProxy = { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.7' };
   it.each([
-    ['a proxy that is not trusted', false, viaProxy, false],
-    ['a trusted proxy that got https', true, viaProxy, true],
-    ['a trusted proxy that got plain http', true, { 'x-forwarded-proto': 'http' }, false],
+    ['a proxy that is not trusted', [], viaProxy, false],
+    ['a proxy at another address than the trusted one', ['10.0.0.2'], viaProxy, false],
+    ['a trusted proxy that got https', ['127.0.0.1'], viaProxy, true],
+    ['a trusted proxy that got plain http', ['loopback'], { 'x-forwarded-proto': 'http' }, false],
   ])('behind %s', async (_case, trustProxy, headers, secure) => {
     const app = await buildApp({ config: { ...t.config, trustProxy }, db: t.db, sms: { send: async () => undefined } });
     try {

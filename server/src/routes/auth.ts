@@ -36,14 +36,15 @@ const auth = routeFile((app) => {
     async handler(req, reply) {
       const loginname = cipher.decipher(req.body.username);
       const password = cipher.decipher(req.body.password);
-      const verdict = await throttle.begin(loginname, normalizeIP(req.ip));
+      const address = normalizeIP(req.ip);
+      const verdict = await throttle.begin(loginname, address);
       if (!verdict.ok) refuse(429, `登录失败次数过多，请${waitText(verdict.retryAfterMs)}后再试`);
       let right: boolean | undefined;
       let user;
       try {
         user = await userByLoginname(db, loginname);
         // An unknown name costs the same scrypt as a wrong password, so timing tells neither apart.
-        right = (await verifyPassword(password, user?.passwordHash ?? (await dummyHash()))) && !!user;
+        right = (await verifyPassword(password, user?.passwordHash ?? (await dummyHash()), address)) && !!user;
       } finally {
         await verdict.attempt.settle(right);
       }
@@ -104,7 +105,7 @@ const auth = routeFile((app) => {
       if (!row || !(await takeSmsAttempt(db, row.id, SMS_CODE_ATTEMPTS)) || !sameHash(row.codeHash, codeHash(row.salt, code))) {
         refuse(400, '验证码错误或已过期');
       }
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await hashPassword(password, normalizeIP(req.ip));
       const users = await userIdsByPhone(db, phone);
       await db.transaction().execute(async (trx) => {
         // Used once: of two resets with the same code, only the first changes the password.

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { ROLE, requireUser } from '../auth/session';
 import { endpointRoute, endpointSchema } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
+import { publicOrigin } from '../http/imagePrefix';
 import { exportsDir } from '../config';
 import { isWithin, loadOrgs } from '../services/orgTree';
 import { chefStatistics, dinnerStatistics, subordinates } from '../services/statistics';
@@ -72,7 +73,7 @@ const statistics: FastifyPluginAsyncTypebox = async (app) => {
       const name = `${randomBytes(16).toString('hex')}.xlsx`;
       const fullName = orgFullName(await loadOrgs(db), orgcode, stats.orgname);
       await dinnerWorkbook(fullName, { startTime, endTime }, stats).xlsx.writeFile(join(exportDir, name));
-      return { flag: true, msg: '', path: `${req.protocol}://${req.host}/exports/${name}` };
+      return { flag: true, msg: '', path: `${publicOrigin(req)}/exports/${name}` };
     },
   });
 
