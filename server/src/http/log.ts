@@ -4,7 +4,7 @@ export interface LogStream {
   write(line: string): void;
 }
 
-/** Fields whose values never reach a log: credentials, enciphered fields, personal numbers, SMS codes. */
+/** Fields whose values never reach a log: credentials, enciphered fields, personal numbers, SMS codes, signed addresses' tokens. */
 export const SECRET_FIELDS = [
   'password',
   'repassword',
@@ -20,6 +20,7 @@ export const SECRET_FIELDS = [
   'chefidcard',
   'chefphone',
   'victimphone',
+  'token',
 ];
 
 const HIDDEN = '[hidden]';

@@ -50,6 +50,12 @@ export async function recordWhere(db: Db, recordno: string, cond: RecordConditio
   return db.selectFrom('dprecord').selectAll().where('recordno', '=', recordno).where(cond).executeTakeFirst();
 }
 
+/** Which of these records the condition lets the caller reach. */
+export async function recordNosWhere(db: Db, recordnos: string[], cond: RecordCondition): Promise<string[]> {
+  const rows = await db.selectFrom('dprecord').select('recordno').where('recordno', 'in', recordnos).where(cond).execute();
+  return rows.map((r) => r.recordno);
+}
+
 export async function recordByNo(db: Db, recordno: string): Promise<DpRecordRow | undefined> {
   return db.selectFrom('dprecord').selectAll().where('recordno', '=', recordno).executeTakeFirst();
 }

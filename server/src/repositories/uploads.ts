@@ -17,3 +17,14 @@ export async function storedUploadCount(db: Db, names: string[]): Promise<number
   const found = await db.selectFrom('upload').select('name').where('name', 'in', names).execute();
   return found.length;
 }
+
+/** The records that hold any of these images. */
+export async function imageHolders(db: Db, names: string[]) {
+  return db.selectFrom('imageholder').select(['name', 'entity', 'holder']).where('name', 'in', names).execute();
+}
+
+/** Which of these names the user uploaded. */
+export async function uploadedBy(db: Db, names: string[], userId: number): Promise<string[]> {
+  const found = await db.selectFrom('upload').select('name').where('name', 'in', names).where('createdBy', '=', userId).execute();
+  return found.map((u) => u.name);
+}
