@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, type EndpointKey } from '../../common/api';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ACTORS, makeFixture, OWN_STATION, samples, send, sessionFor, type Actor, type Fixture, type Where } from './routes/routeSamples';
+import { ACTORS, banquet, makeFixture, OWN_STATION, samples, send, sessionFor, type Actor, type Fixture, type Where } from './routes/routeSamples';
 import { encodePng, Raster } from './seed/raster';
 import { imagesDir } from './services/images';
 import { makeTestApp, type TestApp } from './testing';
@@ -147,6 +147,17 @@ describe('who may see each stored file', () => {
       if (res.statusCode === 200) expect(res.headers['cache-control']).toMatch(/^private\b/);
     }
     expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['a banquet of their own', 'api_addrecord', (n: string) => ({ ...banquet(OWN_STATION, f.own.village), othermenupic: n }), '菜谱图片不正确，请重新上传'],
+    ['their chef record', 'api_addchef', (n: string) => ({ chefinfo: { dpuserid: f.ids.chushi, idcardpic: n }, dpuser: {} }), '身份证照片不正确'],
+  ] as const)('a name learnt elsewhere does not open its image by being saved into %s', async (_what, key, body, msg) => {
+    for (const name of [img('2'), img('7')]) {
+      const res = await send(t, key, { fields: body(name) }, f.cookies.chushi);
+      expect(res.json()).toEqual({ flag: false, msg });
+      expect((await t.app.inject({ url: `/images/${name}`, headers: { cookie: f.cookies.chushi! } })).statusCode).toBe(404);
+    }
   });
 
   it('an export file: its maker, and without a session only its address with the token', async () => {
