@@ -1,4 +1,3 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -6,7 +5,7 @@ import { readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ROLE, requireUser } from '../auth/session';
 import type { Db } from '../db/types';
-import { endpointRoute, endpointSchema } from '../http/endpoint';
+import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
 import { exportsDir } from '../config';
 import { sendStoredFile } from '../http/storedFile';
@@ -39,7 +38,7 @@ async function removeOldExports(db: Db, dir: string, now: number): Promise<void>
   }
 }
 
-const statistics: FastifyPluginAsyncTypebox = async (app) => {
+const statistics = routeFile((app) => {
   const { db } = app;
   const exportDir = exportsDir(app.config);
   mkdirSync(exportDir, { recursive: true });
@@ -108,6 +107,6 @@ const statistics: FastifyPluginAsyncTypebox = async (app) => {
       return (await chefStatistics(db, orgcode, { startTime, endTime }))!;
     },
   });
-};
+});
 
 export default statistics;
