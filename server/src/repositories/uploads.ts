@@ -18,9 +18,15 @@ export async function storedUploadCount(db: Db, names: string[]): Promise<number
   return found.length;
 }
 
-/** The records that hold any of these images. */
-export async function imageHolders(db: Db, names: string[]) {
-  return db.selectFrom('imageholder').select(['name', 'entity', 'holder']).where('name', 'in', names).execute();
+/** Which of these images a record holds. */
+export async function heldImages(db: Db, names: string[]): Promise<string[]> {
+  const rows = await db.selectFrom('imageholder').select('name').distinct().where('name', 'in', names).execute();
+  return rows.map((r) => r.name);
+}
+
+/** The chef records (by `dpuserid`) that hold any of these images. */
+export async function chefHolders(db: Db, names: string[]) {
+  return db.selectFrom('imageholder').select(['name', 'holder']).where('entity', '=', 'chefinfo').where('name', 'in', names).execute();
 }
 
 /** Which of these names the user uploaded. */

@@ -1,7 +1,7 @@
 import type { Db, UserRow } from '../db/types';
 import { loadChef } from '../repositories/chefs';
-import { recordNosWhere } from '../repositories/dinnerRecords';
-import { imageHolders, uploadedBy } from '../repositories/uploads';
+import { imagesInRecordsWhere } from '../repositories/dinnerRecords';
+import { chefHolders, heldImages, uploadedBy } from '../repositories/uploads';
 import { mayHandle } from './chef';
 import { readableBy } from './dprecord';
 import { areStoredUploads } from './images';
@@ -14,25 +14,22 @@ export async function visibleImages(db: Db, user: UserRow, names: string[]): Pro
   const unique = [...new Set(names)];
   const visible = new Set<string>();
   if (unique.length === 0) return visible;
-  const holders = await imageHolders(db, unique);
-  const held = new Set(holders.map((h) => h.name));
+  const held = new Set(await heldImages(db, unique));
   const unheld = unique.filter((n) => !held.has(n));
   if (unheld.length) for (const n of await uploadedBy(db, unheld, user.id)) visible.add(n);
+  if (held.size === 0) return visible;
 
-  const recordnos = [...new Set(holders.filter((h) => h.entity === 'dprecord').map((h) => h.holder))];
-  const cond = recordnos.length ? await readableBy(db, user) : null;
-  const readableRecords = new Set(cond ? await recordNosWhere(db, recordnos, cond) : []);
+  // Dinner records by the list's own condition, in the database: a name copied into many records costs no more.
+  const cond = await readableBy(db, user);
+  if (cond) for (const n of await imagesInRecordsWhere(db, [...held], cond)) visible.add(n);
   const readableChefs = new Map<string, Promise<boolean>>();
   const mayReadChef = async (dpuserid: string) => {
     const chef = await loadChef(db, Number(dpuserid));
     return !!chef && mayHandle(db, user, chef);
   };
-  for (const h of holders) {
+  const open = [...held].filter((n) => !visible.has(n));
+  for (const h of open.length ? await chefHolders(db, open) : []) {
     if (visible.has(h.name)) continue;
-    if (h.entity === 'dprecord') {
-      if (readableRecords.has(h.holder)) visible.add(h.name);
-      continue;
-    }
     if (!readableChefs.has(h.holder)) readableChefs.set(h.holder, mayReadChef(h.holder));
     if (await readableChefs.get(h.holder)) visible.add(h.name);
   }
