@@ -83,6 +83,9 @@ describe('image upload', () => {
     const served = await t.app.inject({ url: `/images/${imgname}`, headers: { cookie } });
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['cache-control']).toBe('private, no-cache');
+    // Asked again with its tag, it is not sent again.
+    const again = await t.app.inject({ url: `/images/${imgname}`, headers: { cookie, 'if-none-match': String(served.headers.etag) } });
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.headers['content-security-policy']).toMatch(/^default-src 'none'/);
   });
