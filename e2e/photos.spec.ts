@@ -98,4 +98,17 @@ test('on a slow link a banquet is filed with two 4000×3000 photos, each shown m
   expect(bodies).toHaveLength(2);
   for (const size of sizes) expect(size).toBeLessThanOrEqual(400 * 1024);
   for (const name of names) expect(Math.max(...jpegSize(join(product.dataDir, 'images', name)))).toBeLessThanOrEqual(1600);
+
+  // Reopened, the record shows both photos: the browser sends the session with the app's own <img> addresses.
+  const card = screen(app, 'pages/jucan_list/jucan_list').locator('.record-card', { hasText: '慢网测试' });
+  await noToast(app);
+  await card.getByRole('button', { name: '修改' }).tap();
+  await f.locator('.van-tab', { hasText: '食谱/原料' }).tap();
+  const shown = f.locator('.dinner-record__stored-menu .camera-photo__img');
+  await expect(shown).toHaveCount(2);
+  const srcs = await shown.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+  expect(srcs.map((src) => new URL(src).pathname).sort()).toEqual(names.map((n) => `/images/${n}`).sort());
+  await expect.poll(() => shown.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
+  // The same address without the session shows nothing.
+  expect((await fetch(srcs[0])).status).toBe(401);
 });

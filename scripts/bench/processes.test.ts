@@ -30,9 +30,12 @@ describe.skipIf(!TEST_DATABASE_URL)('two server processes on one database', () =
     const info = await fetch(`${b}${endpoints.api_getorgcode.path}`, form({ orgcode: '640000' }));
     expect(await info.json()).toMatchObject({ flag: true });
     const made = (await (await fetch(`${b}${endpoints.api_dinner_export.path}`, form({ orgcode: '640000', startTime: '2020-01-01', endTime: '2030-12-31' }))).json()) as { path: string };
-    const file = await fetch(`${a}${new URL(made.path).pathname}`);
-    expect(file.status).toBe(200);
-    expect(Buffer.from(await file.arrayBuffer()).subarray(0, 2).toString()).toBe('PK');
+    // The address alone, as the device's browser opens it, and the maker's session without its token.
+    const path = new URL(made.path);
+    for (const file of [await fetch(`${a}${path.pathname}${path.search}`), await fetch(`${a}${path.pathname}`, { headers: { cookie } })]) {
+      expect(file.status).toBe(200);
+      expect(Buffer.from(await file.arrayBuffer()).subarray(0, 2).toString()).toBe('PK');
+    }
   });
 
   it('keeps every acknowledged write of 200 writers spread over both, with unique record numbers and no 5xx', async () => {

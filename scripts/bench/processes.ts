@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,12 +12,18 @@ export interface ServerPair {
 
 /**
  * Starts two server processes on the database at `databaseUrl`, each with a data folder of its own
- * but sharing the image and export folders, as a province deployment mounts them. The first seeds
+ * but sharing the image and export folders and the export link key, as a province deployment mounts them. The first seeds
  * an empty database; the second starts meanwhile.
  */
 export async function startServerPair(databaseUrl: string, clientDir = join(tmpdir(), 'varnel-no-client')): Promise<ServerPair> {
   const root = mkdtempSync(join(tmpdir(), 'varnel-pair-'));
-  const shared = { DATABASE_URL: databaseUrl, IMAGE_DIR: join(root, 'images'), EXPORT_DIR: join(root, 'exports'), DATABASE_POOL_SIZE: '20' };
+  const shared = {
+    DATABASE_URL: databaseUrl,
+    IMAGE_DIR: join(root, 'images'),
+    EXPORT_DIR: join(root, 'exports'),
+    DATABASE_POOL_SIZE: '20',
+    EXPORT_LINK_SECRET: randomBytes(32).toString('hex'),
+  };
   const dataDirs = ['a', 'b'].map((n) => join(root, n));
   for (const dir of dataDirs) mkdirSync(dir, { recursive: true });
   const servers = await Promise.all(dataDirs.map((dir) => startServer(dir, clientDir, shared)));

@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, type EndpointKey } from '../../common/api';
-import { ACTORS, makeFixture, samples, send, sessionFor, type Actor, type Fixture, type Where } from './routes/routeSamples';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ACTORS, banquet, makeFixture, OWN_STATION, samples, send, sessionFor, type Actor, type Fixture, type Where } from './routes/routeSamples';
 import { UNMATCHED } from './http/metrics';
+import { encodePng, Raster } from './seed/raster';
+import { imagesDir } from './services/images';
 import { makeTestApp, type TestApp } from './testing';
 
 let t: TestApp;
@@ -118,5 +122,77 @@ describe('the probes and the metrics', () => {
     const labels = new Set([...body.matchAll(/route="([^"]*)"/g)].map((m) => m[1]));
     expect([...labels].filter((route) => !patterns.has(route))).toEqual([]);
     expect([...patterns].filter((route) => route.startsWith('/corvane/') && !labels.has(route))).toEqual([]);
+  });
+});
+
+describe('who may see each stored file', () => {
+  const img = (digit: string) => `${digit.repeat(32)}.png`;
+  /** Each image held by one record (or by none), and who may read that record. */
+  const IMAGES: [string, string, Actor[]][] = [
+    ["an ID card photo of the station's chef", img('1'), ['cunxie', 'zhan', 'sheng']],
+    ["a health certificate photo of another station's chef", img('2'), PROVINCE],
+    ["the approved chef's own signature", img('3'), ['chushi', 'cunxie', 'zhan', 'sheng']],
+    ["a menu photo of an approved banquet of the coordinator's village, which its inspection shows", img('4'), ['cunxie', 'zhan', 'sheng']],
+    ["a purchase ticket photo of another station's banquet", img('5'), PROVINCE],
+    ["a menu photo of the chef's own draft", img('6'), ['chushi', 'zhan', 'sheng']],
+    ['an upload of the coordinator that no record holds yet', img('7'), ['cunxie']],
+    ["an upload of the waiting chef that another station's banquet holds", img('8'), PROVINCE],
+    ['a name that is no stored image', img('9'), NONE],
+  ];
+
+  beforeAll(async () => {
+    const { db } = t;
+    const upload = (name: string, by: number) => db.insertInto('upload').values({ name, mime: 'image/png', size: 1, createdBy: by, createdAt: 'x' }).execute();
+    for (const d of '123456') await upload(img(d), f.ids.sheng);
+    await upload(img('7'), f.ids.cunxie);
+    await upload(img('8'), f.ids.chushi2);
+    await db.updateTable('chefinfo').set({ idcardpic: img('1') }).where('dpuserid', '=', f.own.chef).execute();
+    await db.updateTable('chefinfo').set({ healthcardpic: img('2') }).where('dpuserid', '=', f.foreign.chef).execute();
+    await db.updateTable('chefinfo').set({ promisepic: img('3') }).where('dpuserid', '=', f.ids.chushi).execute();
+    const photos = async (recordno: string, fields: Record<string, unknown>) => {
+      const { data } = await db.selectFrom('dprecord').select('data').where('recordno', '=', recordno).executeTakeFirstOrThrow();
+      await db.updateTable('dprecord').set({ data: JSON.stringify({ ...JSON.parse(data), ...fields }) }).where('recordno', '=', recordno).execute();
+    };
+    await photos(f.own.record[4], { othermenupic: img('4') });
+    await photos(f.foreign.record[2], { mainmaterial: { selforbuy: '1', supplier: '1', picList: [img('5'), img('8')] } });
+    // A draft of the chef's own without a village: the earlier saves moved theirs into the coordinator's.
+    const data = JSON.stringify({ orgcode: OWN_STATION, othermenupic: img('6') });
+    await db.insertInto('dprecord').values({ recordno: 'chefdraft', status: 1, orgcode: OWN_STATION, villageid: null, createdBy: f.ids.chushi, createdAt: 'x', updatedAt: 'x', data }).execute();
+    for (const d of '12345678') writeFileSync(join(imagesDir(t.config), img(d)), encodePng(new Raster(1, 1)));
+  });
+
+  it.each(IMAGES)('%s', async (_what, name, allowed) => {
+    const wrong: string[] = [];
+    for (const who of ACTORS) {
+      const res = await t.app.inject({ url: `/images/${name}`, headers: f.cookies[who] ? { cookie: f.cookies[who] } : {} });
+      const expected = allowed.includes(who) ? 200 : who === 'anonymous' ? 401 : 404;
+      if (res.statusCode !== expected) wrong.push(`${who}: ${res.statusCode}, not ${expected}`);
+      if (res.statusCode === 200) expect(res.headers['cache-control']).toMatch(/^private\b/);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['a banquet of their own', 'api_addrecord', (n: string) => ({ ...banquet(OWN_STATION, f.own.village), othermenupic: n }), '菜谱图片不正确，请重新上传'],
+    ['their chef record', 'api_addchef', (n: string) => ({ chefinfo: { dpuserid: f.ids.chushi, idcardpic: n }, dpuser: {} }), '身份证照片不正确'],
+  ] as const)('a name learnt elsewhere does not open its image by being saved into %s', async (_what, key, body, msg) => {
+    for (const name of [img('2'), img('7')]) {
+      const res = await send(t, key, { fields: body(name) }, f.cookies.chushi);
+      expect(res.json()).toEqual({ flag: false, msg });
+      expect((await t.app.inject({ url: `/images/${name}`, headers: { cookie: f.cookies.chushi! } })).statusCode).toBe(404);
+    }
+  });
+
+  it('an export file: its maker, and without a session only its address with the token', async () => {
+    const res = await t.form('POST', '/corvane/api/record/exportstatis', { orgcode: OWN_STATION, startTime: '2020-01-01', endTime: '2030-12-31' }, f.cookies.zhan);
+    const path = new URL(res.json().path);
+    const wrong: string[] = [];
+    for (const who of ACTORS) {
+      const plain = await t.app.inject({ url: path.pathname, headers: f.cookies[who] ? { cookie: f.cookies[who] } : {} });
+      const expected = who === 'zhan' ? 200 : who === 'anonymous' ? 401 : 404;
+      if (plain.statusCode !== expected) wrong.push(`${who}: ${plain.statusCode}, not ${expected}`);
+    }
+    expect(wrong).toEqual([]);
+    expect((await t.app.inject({ url: path.pathname + path.search })).statusCode).toBe(200);
   });
 });

@@ -45,10 +45,10 @@ function refusedCall(call: Call): Call {
 /**
  * Stored file names are random (the seed's pictures, uploads, exports): each distinct one becomes
  * `<file N>` by first appearance, which keeps the answers comparable and still shows two answers
- * naming the same file.
+ * naming the same file. An export address's token, which carries its time of making, becomes `<token>`.
  */
 function maskNames(text: string, seen: Map<string, number>): string {
-  return text.replace(/\b[0-9a-f]{32}(?=\.(?:png|jpe?g|webp|xlsx)\b)/g, (name) => {
+  return text.replace(/([?&]token=)[\w.-]+/g, '$1<token>').replace(/\b[0-9a-f]{32}(?=\.(?:png|jpe?g|webp|xlsx)\b)/g, (name) => {
     if (!seen.has(name)) seen.set(name, seen.size + 1);
     return `<file ${seen.get(name)}>`;
   });
@@ -58,7 +58,8 @@ function maskNames(text: string, seen: Map<string, number>): string {
 async function workbookCells(res: LightMyRequestResponse): Promise<string> {
   const path = res.json<{ path?: string }>().path;
   if (!path) return '';
-  const file = await t.app.inject({ method: 'GET', url: new URL(path).pathname });
+  const url = new URL(path);
+  const file = await t.app.inject({ method: 'GET', url: url.pathname + url.search });
   const book = new ExcelJS.Workbook();
   await book.xlsx.load(file.rawPayload as unknown as ArrayBuffer);
   const rows: string[] = [];

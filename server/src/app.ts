@@ -5,7 +5,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import { registerLimits } from './auth/limits';
 import type { ServerConfig } from './config';
@@ -19,7 +19,7 @@ import { MSG, Refusal } from './http/errors';
 import { registerHealth } from './http/health';
 import { logAnsweredError, loggerOptions, RequestLog, type LogStream } from './http/log';
 import { registerMetrics } from './http/metrics';
-import { imagesDir, MAX_IMAGE_BYTES } from './services/images';
+import { MAX_IMAGE_BYTES } from './services/images';
 import { smsGateway, type SmsGateway } from './services/sms';
 import { useTimeZone } from './services/clock';
 import { routes } from './routes';
@@ -148,23 +148,6 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
 
   for (const route of routes) await app.register(route);
 
-  const images = imagesDir(config);
-  mkdirSync(images, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: images,
-    prefix: '/images/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    maxAge: '30d',
-    immutable: true,
-    // A stored image is never run as a page or script, whatever it holds; other origins may show it (IMAGE_BASE_URL).
-    setHeaders: (reply: FastifyReply) => {
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'; sandbox");
-      reply.header('cross-origin-resource-policy', 'cross-origin');
-    },
-  });
   if (existsSync(config.clientDir)) {
     // The build writes .br and .gz copies of its text files; browsers that accept them get those.
     await app.register(fastifyStatic, {

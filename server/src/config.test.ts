@@ -63,8 +63,17 @@ describe('the database and the shared folders', () => {
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ DATABASE_POOL_SIZE: '2.5' }, /DATABASE_POOL_SIZE/],
     [{ DATABASE_POOL_SIZE: 'many' }, /DATABASE_POOL_SIZE/],
+    [{ EXPORT_LINK_SECRET: 'short' }, /EXPORT_LINK_SECRET/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env, join(root, 'missing'))).toThrow(message);
+  });
+
+  it('takes the export link key of the setting, or makes a new one when it is empty', () => {
+    const key = 'k'.repeat(32);
+    expect(loadConfig({ EXPORT_LINK_SECRET: key }, join(root, 'missing')).exportLinkSecret).toBe(key);
+    const [a, b] = [loadConfig({}, join(root, 'missing')), loadConfig({ EXPORT_LINK_SECRET: '' }, join(root, 'missing'))].map((c) => c.exportLinkSecret);
+    expect(a.length).toBeGreaterThanOrEqual(32);
+    expect(a).not.toBe(b);
   });
 });
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { readFileSync, existsSync } from 'node:fs';
 import { isIP } from 'node:net';
@@ -25,6 +26,8 @@ export interface ServerConfig {
   imageBaseUrl: string;
   /** The address users open, without a trailing slash; the links the server builds start with it. Empty: the request's own origin. */
   publicUrl: string;
+  /** Key of the signed export addresses; every process behind one address needs the same. */
+  exportLinkSecret: string;
   /** Seed the demo province and accounts into an empty database (SEED_DEMO=0 turns it off). */
   seedDemo: boolean;
   seedPassword: string;
@@ -137,6 +140,13 @@ function loadDotEnv(file: string): NodeJS.Dict<string> {
   return existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
 }
 
+/** EXPORT_LINK_SECRET, or when it is empty a new one for this process alone. */
+function exportLinkSecret(value: string | undefined): string {
+  if (!value) return randomBytes(32).toString('base64url');
+  if (value.length < 32) throw new Error('EXPORT_LINK_SECRET must be at least 32 characters long, or empty for a key of this process alone');
+  return value;
+}
+
 function databaseUrl(value: string | undefined): string {
   const url = (value ?? '').trim();
   if (url && !isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// address, or empty for the SQLite file in DATA_DIR');
@@ -164,6 +174,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     fieldCipherIv: all.VITE_FIELD_CIPHER_IV ?? '',
     imageBaseUrl: all.IMAGE_BASE_URL ?? '',
     publicUrl: publicUrl(all.PUBLIC_URL),
+    exportLinkSecret: exportLinkSecret(all.EXPORT_LINK_SECRET),
     seedDemo: all.SEED_DEMO !== '0',
     seedPassword: all.SEED_PASSWORD || 'Demo@2026',
     sms: smsConfig(all),

@@ -160,6 +160,21 @@ export interface UploadTable {
   createdAt: Stamp;
 }
 
+/** A record that holds a stored image: a chef record by its `dpuserid`, a dinner record by its `recordno`. Kept by triggers. */
+export interface ImageHolderTable {
+  name: string;
+  entity: 'chefinfo' | 'dprecord';
+  holder: string;
+}
+
+/** An export file and the account that made it. */
+export interface ExportFileTable {
+  name: string;
+  createdBy: number;
+  /** Milliseconds since 1970 after which the file is gone. */
+  expiresAt: number;
+}
+
 export type AuditEntity = 'chefinfo' | 'dprecord' | 'dprecordcheck';
 
 export interface StatusAuditTable {
@@ -187,6 +202,8 @@ export interface Database {
   sessions: SessionTable;
   smscode: SmsCodeTable;
   upload: UploadTable;
+  imageholder: ImageHolderTable;
+  exportfile: ExportFileTable;
   statusaudit: StatusAuditTable;
 }
 

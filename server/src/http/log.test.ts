@@ -65,7 +65,7 @@ describe('request log', () => {
     expect((fault?.err as { stack: string }).stack).toMatch(/at .*log\.test\.ts/);
   });
 
-  it('never writes passwords, enciphered fields, cookies, SMS codes or ID card numbers', async () => {
+  it("never writes passwords, enciphered fields, cookies, SMS codes, ID card numbers or an export address's token", async () => {
     const username = t.encipher('zhan');
     const password = t.encipher('Demo@2026');
     const login = await form('/corvane/api/auth/login', { username, password });
@@ -73,9 +73,12 @@ describe('request log', () => {
     await app.inject({ url: '/corvane/api/dpchefinfo/exisitchef?chefname=%E8%B5%B5&idcard=640121198503120315', headers: { cookie: `varnel_session=${cookie}` } });
     await form('/corvane/api/auth/retrievePassword', { mobile: t.encipher('13800000003'), password: t.encipher('Reset@2026'), code: '654321' });
     await form('/corvane/api/dpuser/changepassword', { oldpassword: 'zz', newpassword: 'yy' }, `varnel_session=${cookie}`);
+    const exported = new URL((await form('/corvane/api/record/exportstatis', { orgcode: '640121001', startTime: '2020-01-01', endTime: '2030-12-31' }, `varnel_session=${cookie}`)).json().path);
+    expect((await app.inject({ url: exported.pathname + exported.search })).statusCode).toBe(200);
+    const token = exported.searchParams.get('token')!;
     const text = JSON.stringify(lines);
-    expect(lines.length).toBeGreaterThanOrEqual(4);
-    for (const secret of [username, password, cookie, '654321', '640121198503120315', 'Demo@2026']) expect(text).not.toContain(secret);
+    expect(lines.length).toBeGreaterThanOrEqual(6);
+    for (const secret of [username, password, cookie, '654321', '640121198503120315', 'Demo@2026', token]) expect(text).not.toContain(secret);
     expect(text).toContain('/corvane/api/dpchefinfo/exisitchef?chefname=');
   });
 

@@ -6,7 +6,7 @@ import { Refusal } from './errors';
 
 export type { LogStream };
 
-/** Fields whose values never reach a log: credentials, enciphered fields, personal numbers, SMS codes. */
+/** Fields whose values never reach a log: credentials, enciphered fields, personal numbers, SMS codes, signed addresses' tokens. */
 export const SECRET_FIELDS = [
   'password',
   'repassword',
@@ -22,6 +22,7 @@ export const SECRET_FIELDS = [
   'chefidcard',
   'chefphone',
   'victimphone',
+  'token',
 ];
 
 const HIDDEN = '[hidden]';

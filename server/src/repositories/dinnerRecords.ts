@@ -50,6 +50,20 @@ export async function recordWhere(db: Db, recordno: string, cond: RecordConditio
   return db.selectFrom('dprecord').selectAll().where('recordno', '=', recordno).where(cond).executeTakeFirst();
 }
 
+/** Which of these images a record that the condition lets the caller reach holds. */
+export async function imagesInRecordsWhere(db: Db, names: string[], cond: RecordCondition): Promise<string[]> {
+  const rows = await db
+    .selectFrom('imageholder')
+    .innerJoin('dprecord', 'dprecord.recordno', 'imageholder.holder')
+    .select('imageholder.name')
+    .distinct()
+    .where('imageholder.entity', '=', 'dprecord')
+    .where('imageholder.name', 'in', names)
+    .where(cond)
+    .execute();
+  return rows.map((r) => r.name);
+}
+
 export async function recordByNo(db: Db, recordno: string): Promise<DpRecordRow | undefined> {
   return db.selectFrom('dprecord').selectAll().where('recordno', '=', recordno).executeTakeFirst();
 }

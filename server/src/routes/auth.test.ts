@@ -104,10 +104,12 @@ describe('password hashing under a flood', () => {
 
   it('answers the overflow 503 with a Chinese message and keeps serving images meanwhile', async () => {
     const image = readdirSync(join(t.config.dataDir, 'images'))[0];
+    // The province's supervisor may see every seeded photo.
+    const cookie = await t.login('sheng');
     hashing.waiting = 6;
     const flood = Array.from({ length: 40 }, (_, i) => formFrom(`10.5.${i >> 8}.${i & 255}`, LOGIN, { username: t.encipher(`nobody${i}`), password: t.encipher('Wrong@2026') }));
     const started = Date.now();
-    const served = await t.app.inject({ url: `/images/${image}` });
+    const served = await t.app.inject({ url: `/images/${image}`, headers: { cookie } });
     const imageMs = Date.now() - started;
     const answers = await Promise.all(flood);
     const floodMs = Date.now() - started;

@@ -3,11 +3,13 @@ import { hashPassword } from '../auth/password';
 import { nowText, dateText } from '../services/clock';
 import { DEMO_PASSWORD, makeTestApp, type TestApp } from '../testing';
 import { holdReads } from './raceTesting';
-import { storeUploads } from './villageTesting';
+import { storeUploadsOf } from './villageTesting';
 
 const STATION = '640121001';
 const OTHER_STATION = '640221001';
 const img = (c: string) => `${c.repeat(32)}.jpg`;
+/** Photos of the approved chef's own upload: those of the coordinator's chefs are not theirs to use. */
+const CHUSHI_PHOTOS = '1234'.split('').map(img);
 
 let t: TestApp;
 const race = holdReads('chefinfo');
@@ -27,7 +29,8 @@ async function addAccount(loginname: string, roleId: number, orgcode: string) {
 
 beforeAll(async () => {
   t = await makeTestApp({ serve: race.serve });
-  await storeUploads(t, ...'abcde'.split('').map(img));
+  await storeUploadsOf(t, 'cunxie', ...'abcd'.split('').map(img));
+  await storeUploadsOf(t, 'chushi', ...CHUSHI_PHOTOS);
   await addAccount('zhan2', 3, OTHER_STATION);
   await addAccount('cunxie2', 2, OTHER_STATION);
   for (const u of await t.db.selectFrom('users').select(['id', 'loginname']).execute()) ids[u.loginname] = u.id;
@@ -147,6 +150,7 @@ describe('coordinator-add, save and submit', () => {
     await save(newChef('xiaoli', '13911110003', { healthcardpic: '' }), 'cunxie');
     const id = (await t.db.selectFrom('users').select('id').where('loginname', '=', 'xiaoli').executeTakeFirstOrThrow()).id;
     const own = await t.login('xiaoli', 'Abc123.x');
+    await storeUploadsOf(t, 'xiaoli', img('e'));
     const body = newChef('renamed', '13911110004', { dpuserid: id, id: 1, healthcardpic: img('e'), workage: null });
     body.dpuser = { loginname: t.encipher('renamed'), password: t.encipher(''), repassword: t.encipher('') };
     const res = await t.app.inject({ method: 'POST', url: '/corvane/api/dpchefinfo/info', headers: { cookie: own }, payload: body });
@@ -169,10 +173,12 @@ describe('coordinator-add, save and submit', () => {
   });
 
   it('an approved record keeps its reviewed data; only the certificate and photos change', async () => {
-    const res = await save(newChef('c', '13911110007', { dpuserid: ids.chushi, name: '改名', healthcardtime: '2098-01-01' }), 'chushi');
+    const [a, b, c, d] = CHUSHI_PHOTOS;
+    const photos = { idcardpic: `${a},${b}`, healthcardpic: c, promisepic: d };
+    const res = await save(newChef('c', '13911110007', { dpuserid: ids.chushi, name: '改名', healthcardtime: '2098-01-01', ...photos }), 'chushi');
     expect(res.json()).toMatchObject({ flag: true });
     const record = await t.db.selectFrom('chefinfo').selectAll().where('dpuserid', '=', ids.chushi).executeTakeFirstOrThrow();
-    expect(record).toMatchObject({ name: '赵大勇', healthcardtime: '2098-01-01', status: 3 });
+    expect(record).toMatchObject({ name: '赵大勇', healthcardtime: '2098-01-01', status: 3, ...photos });
   });
 
   it('an incomplete record cannot be submitted', async () => {

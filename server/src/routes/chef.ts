@@ -93,7 +93,7 @@ const chef = routeFile((app) => {
       if (found.record.status === CHEF_STATUS.pending) refuse(409, '审核中的记录不能修改');
       // Supervisors may correct and resubmit a record that is not yet approved, never renew an approved one.
       if (user.roleId === ROLE.supervisor && found.record.status === CHEF_STATUS.approved) refuse(403, MSG.forbidden);
-      if (found.record.status === CHEF_STATUS.approved) await renewApprovedRecord(db, prefix, found, b);
+      if (found.record.status === CHEF_STATUS.approved) await renewApprovedRecord(db, prefix, user, found, b);
       else await saveOpenRecord(db, prefix, user, found, save);
       return { flag: true, msg: '保存成功' };
     },

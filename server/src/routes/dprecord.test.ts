@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../testing';
 import { holdReads } from './raceTesting';
-import { get, otherSupervisor, photo, postJson, storeUploads } from './villageTesting';
+import { get, otherSupervisor, photo, postJson, storeUploadsOf } from './villageTesting';
 
 let t: TestApp;
 const race = holdReads('dprecord');
@@ -21,12 +21,15 @@ beforeAll(async () => {
   const cunxie = await t.db.selectFrom('users').select(['orgcode', 'villageid']).where('loginname', '=', 'cunxie').executeTakeFirstOrThrow();
   station = cunxie.orgcode;
   villageid = cunxie.villageid!;
-  await storeUploads(t, A, B, T);
+  await storeUploadsOf(t, 'cunxie', A, B, T);
+  await storeUploadsOf(t, 'chushi', CHEF_MENU);
 });
 afterAll(() => t.close());
 
 const PREFIX = 'http://localhost:80/images/';
 const [A, B, T] = [photo('a'), photo('b'), photo('c')];
+/** A menu photo of the chef's own upload: the coordinator's photos are not theirs to use. */
+const CHEF_MENU = photo('d');
 const save = (body: object, who: string) => postJson(t, '/corvane/api/dprecord/info', body, cookies[who]);
 const submit = (recordno: string, who: string) => t.form('POST', '/corvane/api/dprecord/examining', { recordno }, cookies[who]);
 const approve = (recordno: string, who = 'zhan') => t.form('POST', '/corvane/api/dprecord/examined', { recordno }, cookies[who]);
@@ -87,7 +90,7 @@ describe('filing a dinner record', () => {
   });
 
   it('lets an approved chef file, but not a chef awaiting review or a supervisor', async () => {
-    expect((await save(banquet(), 'chushi')).json()).toMatchObject({ flag: true });
+    expect((await save({ ...banquet(), othermenupic: CHEF_MENU, mainmaterial: { selforbuy: '0' } }, 'chushi')).json()).toMatchObject({ flag: true });
     for (const who of ['chushi2', 'zhan']) {
       const res = await save(banquet(), who);
       expect(res.statusCode).toBe(403);

@@ -13,7 +13,7 @@ import { recordProblem } from '../../../common/dinnerRecord';
 import { fieldRefusal } from '../http/fieldErrors';
 import { isItinerantChef } from '../services/chef';
 import { CHEF_APPROVED, correctableBy, listRow, photoNamesOf, readableBy, RECORD_STATUS, recordValueProblem, STATUS_CHANGED, storedRecord, unknownFieldsSize } from '../services/dprecord';
-import { areStoredUploads } from '../services/images';
+import { mayUseImages } from '../services/imageAccess';
 import { orgByCode } from '../repositories/organisations';
 import { ORG_LEVEL, orgCodesUnder } from '../services/orgTree';
 import { pageAnswer } from '../services/paging';
@@ -140,8 +140,8 @@ const dprecord = routeFile((app) => {
       if (current && !CORRECTABLE.includes(current.status)) refuse(409, '该聚餐备案当前状态不能修改');
       const stored = storedRecord(imageUrlPrefix(req), body);
       const photos = photoNamesOf(stored);
-      if (!(await areStoredUploads(db, photos.menu))) refuse(400, '菜谱图片不正确，请重新上传');
-      if (!(await areStoredUploads(db, photos.tickets))) refuse(400, '购买的票据照片不正确，请重新上传');
+      if (!(await mayUseImages(db, user, photos.menu))) refuse(400, '菜谱图片不正确，请重新上传');
+      if (!(await mayUseImages(db, user, photos.tickets))) refuse(400, '购买的票据照片不正确，请重新上传');
       // Whether the head chef is a registered itinerant chef is the lookup's answer, not the client's word.
       const purchase = (await isItinerantChef(db, fieldText(stored.chefname), fieldText(stored.chefidcard))) ? '1' : '2';
       const columns = dinnerColumns({ ...stored, orgcode: station.code, orgname: station.name, villagename, purchase });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../testing';
 import { banquet } from './routeSamples';
-import { get, otherSupervisor, photo, postJson, storeUploads } from './villageTesting';
+import { get, otherSupervisor, photo, postJson, storeUploadsOf } from './villageTesting';
 
 let t: TestApp;
 const cookies: Record<string, string> = {};
@@ -12,7 +12,7 @@ beforeAll(async () => {
   t = await makeTestApp();
   for (const name of ['sheng', 'zhan', 'cunxie', 'chushi', 'chushi2']) cookies[name] = await t.login(name);
   cookies.hongya = await otherSupervisor(t);
-  await storeUploads(t, MENU);
+  await storeUploadsOf(t, 'cunxie', MENU);
 });
 afterAll(() => t.close());
 

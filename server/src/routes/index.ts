@@ -13,6 +13,7 @@ import dprecord from './dprecord';
 import trend from './trend';
 import home from './home';
 import history from './history';
+import images from './images';
 
 /** Every route file of the server, one line each. */
-export const routes: FastifyPluginAsync[] = [auth, accounts, org, uploads, version, statistics, chef, village, coordinator, recordcheck, dprecord, trend, home, history];
+export const routes: FastifyPluginAsync[] = [auth, accounts, org, uploads, version, statistics, chef, village, coordinator, recordcheck, dprecord, trend, home, history, images];

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import { sql } from 'kysely';
+import { exportToken } from '../services/exportLink';
 import { makeTestApp, type TestApp } from '../testing';
 
 const STATS = '/corvane/api/record/dinnerRecordbyorgcode';
@@ -181,7 +182,8 @@ describe('export', () => {
     expect(body.flag).toBe(true);
     const url = new URL(body.path);
     expect(url.pathname).toMatch(/^\/exports\/[0-9a-f]{32}\.xlsx$/);
-    const file = await t.app.inject({ method: 'GET', url: url.pathname });
+    // The address alone opens the file, as the device's browser gets it.
+    const file = await t.app.inject({ method: 'GET', url: url.pathname + url.search });
     expect(file.statusCode).toBe(200);
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(file.rawPayload as unknown as ArrayBuffer);
@@ -218,6 +220,46 @@ describe('export', () => {
     expect(totals[0]).toBe('合计');
     expect(totals.slice(1)).toEqual([1, 2, 3, 4, 5].map((i) => rows.reduce((n, r) => n + (r[i] as number), 0)));
     for (const r of rows) for (const v of r.slice(1)) expect(typeof v).toBe('number');
+  });
+});
+
+describe('export file', () => {
+  const exported = async () => new URL((await post(EXPORT, { orgcode: QINGSHUI, ...RANGE }, zhan)).body.path);
+  const fetch = (url: string, cookie?: string) => t.app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
+
+  it('carries a token in its address that ends within five minutes', async () => {
+    const before = Date.now();
+    const token = (await exported()).searchParams.get('token')!;
+    const ends = Number(token.split('.')[0]) * 1000;
+    expect(ends).toBeGreaterThan(before);
+    expect(ends).toBeLessThanOrEqual(before + 5 * 60 * 1000 + 1000);
+  });
+
+  it.each([
+    ['the maker, with the address', (p: URL) => fetch(p.pathname + p.search, zhan), 200],
+    ['the maker, without the token', (p: URL) => fetch(p.pathname, zhan), 200],
+    ['anyone, with the address', (p: URL) => fetch(p.pathname + p.search), 200],
+    ['another supervisor, without the token', (p: URL) => fetch(p.pathname, sheng), 404],
+    ['nobody signed in, without the token', (p: URL) => fetch(p.pathname), 401],
+    ['the token of another file', async (p: URL) => fetch(`${(await exported()).pathname}${p.search}`), 401],
+    ['the token of another file, to another supervisor', async (p: URL) => fetch(`${(await exported()).pathname}${p.search}`, sheng), 404],
+    ['a token whose signature is changed', (p: URL) => fetch(`${p.pathname}?token=${p.searchParams.get('token')!.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))}`), 401],
+    ['a token whose end is moved on', (p: URL) => fetch(`${p.pathname}?token=${p.searchParams.get('token')!.replace(/^\d+/, (n) => String(Number(n) + 600))}`), 401],
+    ['a token that has ended', (p: URL) => fetch(`${p.pathname}?token=${exportToken(t.config.exportLinkSecret, p.pathname.slice(9), Date.now() - 6 * 60 * 1000)}`), 401],
+    ['a token made with another key', (p: URL) => fetch(`${p.pathname}?token=${exportToken('k'.repeat(32), p.pathname.slice(9))}`), 401],
+  ])('opens for %s: %s', async (_who, open, status) => {
+    const res = await open(await exported());
+    expect(res.statusCode).toBe(status);
+    if (status === 200) {
+      expect(res.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+      expect(res.headers['cache-control']).toMatch(/^private\b/);
+    } else expect(res.json().flag).toBe(false);
+  });
+
+  it('is not served once its time is over, even to its maker', async () => {
+    const path = await exported();
+    await t.db.updateTable('exportfile').set({ expiresAt: Date.now() - 1 }).where('name', '=', path.pathname.slice(9)).execute();
+    expect((await fetch(path.pathname, zhan)).statusCode).toBe(404);
   });
 });
 

@@ -1,15 +1,17 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ROLE, requireUser } from '../auth/session';
-import { endpointRoute, endpointSchema } from '../http/endpoint';
+import type { Db } from '../db/types';
+import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
 import { publicOrigin } from '../http/imagePrefix';
 import { exportsDir } from '../config';
+import { sendStoredFile } from '../http/storedFile';
+import { deleteExpiredExports, exportMaker, insertExport } from '../repositories/exports';
+import { exportToken, tokenOpens } from '../services/exportLink';
 import { isWithin, loadOrgs } from '../services/orgTree';
 import { chefStatistics, dinnerStatistics, subordinates } from '../services/statistics';
 import { dinnerWorkbook, orgFullName } from '../services/statisticsExport';
@@ -25,8 +27,10 @@ export async function supervisorOver(req: FastifyRequest, orgcode: string) {
   return user;
 }
 
-async function removeOldExports(dir: string): Promise<void> {
-  const now = Date.now();
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+async function removeOldExports(db: Db, dir: string, now: number): Promise<void> {
+  await deleteExpiredExports(db, now);
   for (const name of await readdir(dir)) {
     if (!EXPORT_NAME.test(name)) continue;
     const file = join(dir, name);
@@ -35,11 +39,25 @@ async function removeOldExports(dir: string): Promise<void> {
   }
 }
 
-const statistics: FastifyPluginAsyncTypebox = async (app) => {
+const statistics = routeFile((app) => {
   const { db } = app;
   const exportDir = exportsDir(app.config);
   mkdirSync(exportDir, { recursive: true });
-  await app.register(fastifyStatic, { root: exportDir, prefix: '/exports/', decorateReply: false, index: false, dotfiles: 'deny' });
+
+  // An export file goes to the account that made it, or to an address whose token is still good.
+  app.get<{ Params: { name: string }; Querystring: { token?: string } }>(
+    '/exports/:name',
+    { schema: { params: { type: 'object', properties: { name: { type: 'string' } } }, querystring: { type: 'object', properties: { token: { type: 'string' } } } } },
+    async (req, reply) => {
+      const { name } = req.params;
+      const opens = EXPORT_NAME.test(name) && tokenOpens(app.config.exportLinkSecret, name, req.query.token);
+      if (!opens) {
+        const user = await requireUser(req);
+        if (!EXPORT_NAME.test(name) || (await exportMaker(db, name, Date.now())) !== user.id) refuse(404, MSG.notFound);
+      }
+      return sendStoredFile(req, reply, join(exportDir, name), XLSX, { 'content-disposition': `attachment; filename="${name}"` });
+    },
+  );
 
   app.route({
     ...endpointRoute('api_dinner_statistics'),
@@ -67,13 +85,17 @@ const statistics: FastifyPluginAsyncTypebox = async (app) => {
     schema: endpointSchema('api_dinner_export'),
     async handler(req) {
       const { orgcode, startTime, endTime } = req.body;
-      await supervisorOver(req, orgcode);
+      const user = await supervisorOver(req, orgcode);
       const stats = (await dinnerStatistics(db, orgcode, { startTime, endTime }))!;
-      await removeOldExports(exportDir);
+      const now = Date.now();
+      await removeOldExports(db, exportDir, now);
       const name = `${randomBytes(16).toString('hex')}.xlsx`;
       const fullName = orgFullName(await loadOrgs(db), orgcode, stats.orgname);
       await dinnerWorkbook(fullName, { startTime, endTime }, stats).xlsx.writeFile(join(exportDir, name));
-      return { flag: true, msg: '', path: `${publicOrigin(req)}/exports/${name}` };
+      await insertExport(db, { name, createdBy: user.id, expiresAt: now + EXPORT_TTL_MS });
+      // The screen opens the address in the device's browser, which may carry no session of ours.
+      const token = exportToken(app.config.exportLinkSecret, name, now);
+      return { flag: true, msg: '', path: `${publicOrigin(req)}/exports/${name}?token=${token}` };
     },
   });
 
@@ -86,6 +108,6 @@ const statistics: FastifyPluginAsyncTypebox = async (app) => {
       return (await chefStatistics(db, orgcode, { startTime, endTime }))!;
     },
   });
-};
+});
 
 export default statistics;

@@ -58,7 +58,7 @@ describe('image upload', () => {
     expect(body.imgname).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
     expect(body.imgurl).toBe(`http://localhost:80/images/${body.imgname}`);
     expect(existsSync(join(t.config.dataDir, 'images', body.imgname))).toBe(true);
-    const served = await t.app.inject({ url: `/images/${body.imgname}` });
+    const served = await t.app.inject({ url: `/images/${body.imgname}`, headers: { cookie } });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(content)).toBe(true);
   });
@@ -80,8 +80,12 @@ describe('image upload', () => {
 
   it('serves stored images so that no browser runs them', async () => {
     const { imgname } = (await upload(multipart(PNG))).json();
-    const served = await t.app.inject({ url: `/images/${imgname}` });
+    const served = await t.app.inject({ url: `/images/${imgname}`, headers: { cookie } });
     expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['cache-control']).toBe('private, no-cache');
+    // Asked again with its tag, it is not sent again.
+    const again = await t.app.inject({ url: `/images/${imgname}`, headers: { cookie, 'if-none-match': String(served.headers.etag) } });
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.headers['content-security-policy']).toMatch(/^default-src 'none'/);
   });

@@ -27,9 +27,21 @@ export function get(t: TestApp, url: string, cookie?: string) {
 /** A stored image name made from one hex digit, e.g. `photo('a')`, registered as an upload. */
 export const photo = (digit: string) => `${digit.repeat(32)}.jpg`;
 
-/** Registers names as uploads, as the upload route does, so that records may carry them. */
+/**
+ * Registers names as uploads, as the upload route does, so that records may carry them: uploads of
+ * the account `by` (the first account when absent), which may then put them into its records.
+ */
 export async function storeUploads(t: TestApp, ...names: string[]): Promise<void> {
-  const owner = await t.db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow();
+  await storeUploadsOf(t, undefined, ...names);
+}
+
+export async function storeUploadsOf(t: TestApp, by: string | undefined, ...names: string[]): Promise<void> {
+  const owner = await t.db
+    .selectFrom('users')
+    .select('id')
+    .$if(by !== undefined, (q) => q.where('loginname', '=', by!))
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   await t.db
     .insertInto('upload')
     .values(names.map((name) => ({ name, mime: 'image/jpeg', size: 1, createdBy: owner.id, createdAt: 'x' })))

@@ -94,7 +94,7 @@ describe('demo seed', () => {
     expect([...uploads.keys()].sort()).toEqual([...named].sort());
   });
 
-  it('serves the seeded photos at the addresses the records carry', async () => {
+  it('serves the seeded photos at the addresses the records carry, to a supervisor who may read them', async () => {
     const t = await makeTestApp();
     try {
       const zhan = await t.login('zhan');
@@ -105,7 +105,7 @@ describe('demo seed', () => {
       const addresses = [...chef.idcardpicurl.split(','), chef.healthcardpicurl, chef.promisepic, ...record.othermenupicurl, ...record.mainmaterial.picList];
       expect(addresses).toHaveLength(4 + record.othermenupicurl.length + record.mainmaterial.picList.length);
       for (const address of addresses) {
-        const res = await t.app.inject({ url: new URL(address).pathname });
+        const res = await t.app.inject({ url: new URL(address).pathname, headers: { cookie: zhan } });
         expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png']);
       }
     } finally {

@@ -7,7 +7,7 @@ import { writeAudit } from '../repositories/audit';
 import { approvedChefExists, insertChefRecord, type ChefWithAccount } from '../repositories/chefs';
 import { villageOfStation } from '../repositories/villages';
 import { createAccount, type NewAccount } from './accounts';
-import { areStoredUploads, IMAGE_NAME, imageName, imageUrls } from './images';
+import { IMAGE_NAME, imageName, imageUrls } from './images';
 import { orgByCode } from '../repositories/organisations';
 import { isWithin, ORG_LEVEL } from './orgTree';
 
@@ -117,14 +117,6 @@ export function renewalFields(prefix: string, b: ChefInput) {
   };
 }
 
-/** Refuses photo fields that name anything but stored uploads. */
-export async function requireStoredPhotos(db: Db, f: { idcardpic: string; healthcardpic: string; promisepic: string }): Promise<void> {
-  const names = (v: string) => v.split(',').filter(Boolean);
-  if (!(await areStoredUploads(db, names(f.idcardpic)))) refuse(400, '身份证照片不正确');
-  if (!(await areStoredUploads(db, names(f.healthcardpic)))) refuse(400, '健康证照片不正确');
-  if (!(await areStoredUploads(db, names(f.promisepic)))) refuse(400, '承诺书签名不正确');
-}
-
 /**
  * Every field of a save, checked and normalised. The station must be one the caller may reach;
  * a village chosen from the list must belong to it. Empty fields are allowed: completeness is
@@ -166,7 +158,6 @@ export async function chefFields(prefix: string, db: Db, user: UserRow, b: ChefI
   if (idcard && !isIdCardNumber(idcard)) refuse(400, '身份证号不合法');
   const workage = b.workage === undefined || b.workage === null ? null : b.workage;
   const renewal = renewalFields(prefix, b);
-  await requireStoredPhotos(db, renewal);
   return {
     orgcode,
     orgname,

@@ -3,7 +3,8 @@ import type { Db, UserRow, UserUpdate } from '../db/types';
 import { refuse } from '../http/errors';
 import { updateChefRecord, type ChefWithAccount } from '../repositories/chefs';
 import { phoneTaken, updateUser } from '../repositories/users';
-import { chefFields, createChefAccount, renewalFields, requireStoredPhotos, type ChefInput } from './chef';
+import { chefFields, createChefAccount, renewalFields, type ChefInput } from './chef';
+import { mayUseImages } from './imageAccess';
 import { checkNewPassword, PHONE_TAKEN, withUniquePhone } from './users';
 
 /** A save of the chef form, its enciphered fields deciphered. */
@@ -16,6 +17,14 @@ export interface ChefSave {
   repassword: string;
 }
 
+/** Refuses photo fields that name anything but stored uploads the saver may see. */
+async function requirePhotos(db: Db, user: UserRow, f: { idcardpic: string; healthcardpic: string; promisepic: string }): Promise<void> {
+  const names = (v: string) => v.split(',').filter(Boolean);
+  if (!(await mayUseImages(db, user, names(f.idcardpic)))) refuse(400, '身份证照片不正确');
+  if (!(await mayUseImages(db, user, names(f.healthcardpic)))) refuse(400, '健康证照片不正确');
+  if (!(await mayUseImages(db, user, names(f.promisepic)))) refuse(400, '承诺书签名不正确');
+}
+
 /** A coordinator adds a chef: the account and its record come into being together. */
 export async function addChefWithAccount(db: Db, imagePrefix: string, coordinator: UserRow, save: ChefSave): Promise<void> {
   const { loginname, password, repassword, phone } = save;
@@ -24,6 +33,7 @@ export async function addChefWithAccount(db: Db, imagePrefix: string, coordinato
   checkNewPassword(password, repassword);
   if (!isPoneAvailable(phone)) refuse(400, '手机号不正确');
   const fields = await chefFields(imagePrefix, db, coordinator, save.chefinfo, phone, save.idcard);
+  await requirePhotos(db, coordinator, fields);
   if (!fields.orgcode) refuse(400, '乡镇市场监管所不能为空');
   if (!fields.name) refuse(400, '姓名不能为空');
   const { orgcode, orgname, villageid, villagename, customvillagename } = fields;
@@ -31,9 +41,9 @@ export async function addChefWithAccount(db: Db, imagePrefix: string, coordinato
 }
 
 /** Approved data stay as reviewed; only the certificate, photos and signature may be renewed. */
-export async function renewApprovedRecord(db: Db, imagePrefix: string, chef: ChefWithAccount, input: ChefInput): Promise<void> {
+export async function renewApprovedRecord(db: Db, imagePrefix: string, user: UserRow, chef: ChefWithAccount, input: ChefInput): Promise<void> {
   const renewal = renewalFields(imagePrefix, input);
-  await requireStoredPhotos(db, renewal);
+  await requirePhotos(db, user, renewal);
   await updateChefRecord(db, chef.record.id, renewal);
 }
 
@@ -44,6 +54,7 @@ export async function renewApprovedRecord(db: Db, imagePrefix: string, chef: Che
 export async function saveOpenRecord(db: Db, imagePrefix: string, user: UserRow, chef: ChefWithAccount, save: ChefSave): Promise<void> {
   const { phone } = save;
   const fields = await chefFields(imagePrefix, db, user, save.chefinfo, phone, save.idcard);
+  await requirePhotos(db, user, fields);
   if (phone && (await phoneTaken(db, phone, chef.account.id))) refuse(409, PHONE_TAKEN);
   await withUniquePhone(() =>
     db.transaction().execute(async (trx) => {

@@ -12,6 +12,13 @@ export function imagesDir(config: ServerConfig): string {
 /** Names the server makes: 32 hex digits and the type's extension. Nothing else is ever a stored name. */
 export const IMAGE_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/;
 
+const MIME = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const;
+
+/** The type of a stored image by its name, which the server made from its content. */
+export function imageMime(name: string): string {
+  return MIME[name.slice(name.lastIndexOf('.') + 1) as keyof typeof MIME];
+}
+
 /** Image names of a comma-separated field turned into addresses, in the same order. */
 export function imageUrls(prefix: string, names: string): string[] {
   return names
