@@ -51,7 +51,7 @@ describe('links and the session cookie behind a proxy', () => {
       const session = `${cookie.name}=${cookie.value}`;
 
       const exported = await form(app, '/corvane/api/record/exportstatis', remoteAddress, { orgcode: '640000', startTime: '2020-01-01', endTime: '2020-01-31' }, { ...FORGED, cookie: session });
-      expect(exported.json().path).toMatch(new RegExp(`^${origin}/exports/[0-9a-f]{32}\\.xlsx$`));
+      expect(exported.json().path).toMatch(new RegExp(`^${origin}/exports/[0-9a-f]{32}\\.xlsx\\?token=[\\w.-]+$`));
       const { payload, headers } = pngUpload(session);
       const uploaded = await app.inject({ method: 'POST', url: '/corvane/api/file/uploadimg', remoteAddress, payload, headers: { ...headers, ...FORGED, host: HOST } });
       expect(uploaded.json().imgurl).toBe(`${origin}/images/${uploaded.json().imgname}`);

@@ -66,6 +66,8 @@ describe('request log', () => {
   });
 
   it("never writes passwords, enciphered fields, cookies, SMS codes, ID card numbers or an export address's token", async () => {
+    // The export's download is a file's line, written at debug.
+    await rebuild('debug');
     const username = t.encipher('zhan');
     const password = t.encipher('Demo@2026');
     const login = await form('/corvane/api/auth/login', { username, password });
