@@ -1,7 +1,7 @@
 import { test, expect, lanURL } from './harness';
 import { LAN_HOST } from './lan';
 import type { Locator, Page } from '@playwright/test';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import {
@@ -378,13 +378,12 @@ test('the whole road: a chef registers and is approved, a banquet is filed, sent
     await confirmDialog(zhan, '是否确认导出统计信息！');
     const dialog = zhan.locator('.van-dialog:visible');
     await expect(dialog).toContainText('即将跳转到浏览器下载导出文件！');
-    // The browser opens the address in a new tab, which turns into a download.
+    // The file downloads where the app is, named by what it counts.
     const download = zhan.waitForEvent('download');
     await dialog.locator('.van-dialog__confirm').tap();
-    const file = (await download).suggestedFilename();
-    expect(readdirSync(join(product.dataDir, 'exports'))).toContain(file);
+    expect((await download).suggestedFilename()).toMatch(/聚餐统计（\d{4}-\d{2}-\d{2}至\d{4}-\d{2}-\d{2}）\.xlsx$/);
     const book = new ExcelJS.Workbook();
-    await book.xlsx.readFile(join(product.dataDir, 'exports', file));
+    await book.xlsx.readFile(await (await download).path());
     const rows = book.worksheets[0].getSheetValues().filter(Boolean) as unknown[][];
     expect(rows).toContainEqual([
       undefined,

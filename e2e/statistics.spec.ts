@@ -151,12 +151,13 @@ test('the province supervisor drills from the province to a station, goes back a
   await shot(app, 'stat-export');
   await app.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).tap();
   await expect(app.locator('.van-dialog:visible')).toContainText('即将跳转到浏览器下载导出文件！');
-  // The browser opens the address in a new tab, which turns into a download and closes.
+  // The file downloads where the app is, under the name of what it counts, with no blank window.
   const downloaded = app.waitForEvent('download');
   await app.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).tap();
   const download = await downloaded;
-  expect(download.suggestedFilename()).toMatch(/^[0-9a-f]{32}\.xlsx$/);
-  expect(readdirSync(join(product.dataDir, 'exports'))).toContain(download.suggestedFilename());
+  expect(download.suggestedFilename()).toMatch(new RegExp(`^.*${COUNTY.name}聚餐统计（\\d{4}-\\d{2}-\\d{2}至\\d{4}-\\d{2}-\\d{2}）\\.xlsx$`));
+  expect(app.context().pages()).toHaveLength(1);
+  expect(readdirSync(join(product.dataDir, 'exports')).filter((f) => /^[0-9a-f]{32}\.xlsx$/.test(f)).length).toBeGreaterThan(0);
 
   // The export counts the county without the band.
   const book = new ExcelJS.Workbook();

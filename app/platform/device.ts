@@ -49,6 +49,26 @@ export function openInBrowser(url: string): boolean {
 }
 
 /**
+ * Downloads a file where the page is, without a blank window, where the browser can (an address of the
+ * app's own origin, which names the file itself); else opens it in the browser. False for an address
+ * that is not http or https.
+ */
+export function downloadFile(url: string): boolean {
+  const parsed = webAddress(url);
+  if (!parsed) return false;
+  if (parsed.origin !== location.origin || !('download' in HTMLAnchorElement.prototype)) return openInBrowser(parsed.href);
+  const link = document.createElement('a');
+  link.href = parsed.href;
+  link.download = '';
+  link.rel = 'noopener';
+  link.hidden = true;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  return true;
+}
+
+/**
  * Leaving a web app: close the window where the browser allows it, else step back out of the
  * app's two history entries to the page before it, or to an empty page when there is none.
  */

@@ -192,6 +192,22 @@ describe('dinner statistics: export', () => {
     expect(textToast()).toBe(text);
   });
 
+  it("downloads a file of the app's own origin in place, without a blank window", async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const clicked: HTMLAnchorElement[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this);
+    });
+    const path = `${location.origin}/exports/x.xlsx?token=1.a`;
+    fakeServer({ [STATS]: statsReply, [SUBS]: subsReply, [EXPORT]: { flag: true, path } });
+    await openApp(SCREEN, { user: supervisor, below: ENTRY_PAGE });
+    button('导出').click();
+    await dialogButton('确认');
+    expect(await dialogButton('确认')).toContain('即将跳转到浏览器下载导出文件！');
+    expect(open).not.toHaveBeenCalled();
+    expect(clicked.map((a) => [a.href, a.hasAttribute('download'), a.isConnected])).toEqual([[path, true, false]]);
+  });
+
   it('does not open an address that is not http or https', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     fakeServer({ [STATS]: statsReply, [SUBS]: subsReply, [EXPORT]: { flag: true, path: 'javascript:alert(1)' } });

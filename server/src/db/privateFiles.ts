@@ -20,6 +20,8 @@ export const privateFiles: Migration = {
       .addColumn('name', text, (c) => c.primaryKey())
       .addColumn('createdBy', 'integer', (c) => c.notNull())
       .addColumn('expiresAt', millis, (c) => c.notNull())
+      // The name it downloads as: the organisation and the range.
+      .addColumn('title', text, (c) => c.notNull().defaultTo(''))
       .execute();
     await db.schema.createIndex('exportfile_expires').on('exportfile').column('expiresAt').execute();
   },

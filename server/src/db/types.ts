@@ -173,6 +173,8 @@ export interface ExportFileTable {
   createdBy: number;
   /** Milliseconds since 1970 after which the file is gone. */
   expiresAt: number;
+  /** The file name it downloads as. */
+  title: Generated<string>;
 }
 
 export type AuditEntity = 'chefinfo' | 'dprecord' | 'dprecordcheck';

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import { sql } from 'kysely';
 import { exportToken } from '../services/exportLink';
+import { exportFileTitle } from './statistics';
 import { makeTestApp, type TestApp } from '../testing';
 
 const STATS = '/corvane/api/record/dinnerRecordbyorgcode';
@@ -220,6 +221,22 @@ describe('export', () => {
     expect(totals[0]).toBe('合计');
     expect(totals.slice(1)).toEqual([1, 2, 3, 4, 5].map((i) => rows.reduce((n, r) => n + (r[i] as number), 0)));
     for (const r of rows) for (const v of r.slice(1)) expect(typeof v).toBe('number');
+  });
+
+  it('downloads under the name of what it counts and its days', async () => {
+    const url = new URL((await post(EXPORT, { orgcode: QINGSHUI, ...RANGE }, zhan)).body.path);
+    const disposition = String((await t.app.inject({ url: url.pathname + url.search })).headers['content-disposition']);
+    // An ASCII name for clients that know no other, then the real one.
+    expect(disposition).toMatch(/^attachment; filename="[0-9a-f]{32}\.xlsx"; filename\*=UTF-8''[\w%.-]+$/);
+    expect(decodeURIComponent(disposition.split("UTF-8''")[1])).toBe('河湾市-清水县-清水镇市场监管所聚餐统计（2020-01-01至2020-06-30）.xlsx');
+  });
+
+  it.each([
+    ['河湾市/清水县', '河湾市-清水县聚餐统计（2020-01-01至2020-06-30）.xlsx'],
+    ['a/b\\c:"d"<e>|?*\u0007', 'a-bcde聚餐统计（2020-01-01至2020-06-30）.xlsx'],
+    ['/:/', '聚餐统计（2020-01-01至2020-06-30）.xlsx'],
+  ])('a file name made of %j is %s', (fullName, title) => {
+    expect(exportFileTitle(fullName, { startTime: '2020-01-01', endTime: '2020-06-30' })).toBe(title);
   });
 });
 

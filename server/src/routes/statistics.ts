@@ -10,7 +10,7 @@ import { MSG, refuse } from '../http/errors';
 import { publicOrigin } from '../http/imagePrefix';
 import { exportsDir } from '../config';
 import { sendStoredFile } from '../http/storedFile';
-import { deleteExpiredExports, exportMaker, insertExport } from '../repositories/exports';
+import { deleteExpiredExports, exportMaker, exportTitle, insertExport } from '../repositories/exports';
 import { exportToken, tokenOpens } from '../services/exportLink';
 import { isWithin, loadOrgs } from '../services/orgTree';
 import { chefStatistics, dinnerStatistics, subordinates } from '../services/statistics';
@@ -28,6 +28,21 @@ export async function supervisorOver(req: FastifyRequest, orgcode: string) {
 }
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** What an export is called on the phone: what it counts and over which days. */
+export function exportFileTitle(fullName: string, range: { startTime: string; endTime: string }): string {
+  // The levels of the name joined by dashes; characters that no file system takes never reach it.
+  const parts = fullName.split('/').map((p) => p.replace(/[\\:*?"<>|\p{Cc}]/gu, '').trim());
+  const safe = parts.filter(Boolean).join('-');
+  return `${safe}聚餐统计（${range.startTime}至${range.endTime}）.xlsx`;
+}
+
+/** The header naming the download: an ASCII name for old clients, the real one in UTF-8 (RFC 5987). */
+function attachment(stored: string, title: string | undefined): string {
+  if (!title) return `attachment; filename="${stored}"`;
+  const utf8 = encodeURIComponent(title).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `attachment; filename="${stored}"; filename*=UTF-8''${utf8}`;
+}
 
 async function removeOldExports(db: Db, dir: string, now: number): Promise<void> {
   await deleteExpiredExports(db, now);
@@ -55,7 +70,7 @@ const statistics = routeFile((app) => {
         const user = await requireUser(req);
         if (!EXPORT_NAME.test(name) || (await exportMaker(db, name, Date.now())) !== user.id) refuse(404, MSG.notFound);
       }
-      return sendStoredFile(req, reply, join(exportDir, name), XLSX, { 'content-disposition': `attachment; filename="${name}"` });
+      return sendStoredFile(req, reply, join(exportDir, name), XLSX, { 'content-disposition': attachment(name, await exportTitle(db, name)) });
     },
   );
 
@@ -92,7 +107,7 @@ const statistics = routeFile((app) => {
       const name = `${randomBytes(16).toString('hex')}.xlsx`;
       const fullName = orgFullName(await loadOrgs(db), orgcode, stats.orgname);
       await dinnerWorkbook(fullName, { startTime, endTime }, stats).xlsx.writeFile(join(exportDir, name));
-      await insertExport(db, { name, createdBy: user.id, expiresAt: now + EXPORT_TTL_MS });
+      await insertExport(db, { name, createdBy: user.id, expiresAt: now + EXPORT_TTL_MS, title: exportFileTitle(fullName, { startTime, endTime }) });
       // The screen opens the address in the device's browser, which may carry no session of ours.
       const token = exportToken(app.config.exportLinkSecret, name, now);
       return { flag: true, msg: '', path: `${publicOrigin(req)}/exports/${name}?token=${token}` };
