@@ -185,7 +185,7 @@ describe.skipIf(!NGINX)('behind nginx with deploy/nginx.conf', () => {
     const session = cookie.split(';')[0];
     const exported = await send(`${origin()}/corvane/api/record/exportstatis`, '127.0.0.5', form({ orgcode: '640000', startTime: '2020-01-01', endTime: '2020-01-31' }, { ...forged, cookie: session }));
     const path = JSON.parse(exported.body).path as string;
-    expect(path).toMatch(new RegExp(`^${origin()}/exports/[0-9a-f]{32}\\.xlsx$`));
+    expect(path).toMatch(new RegExp(`^${origin()}/exports/[0-9a-f]{32}\\.xlsx\\?token=[\\w.-]+$`));
     expect((await send(path, '127.0.0.5', { headers: { cookie: session } })).status).toBe(200);
   });
 
