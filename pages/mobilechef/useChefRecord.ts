@@ -146,13 +146,15 @@ export function useChefRecord() {
     if (keepsDraft) void draft.ready(mode.kind === 'byId' ? mode.id : dpuserid);
   }
 
-  /** Takes the chosen station; `reloadVillages` asks again when the same station is confirmed twice. */
-  function onOrgConfirm(choice: OrgChoice, fullName: string, reloadVillages: () => void) {
+  /** Takes the chosen station: the same one again asks for its villages anew, another drops the village chosen under the old one. */
+  function onOrgConfirm(choice: OrgChoice, fullName: string, villages: { reload: () => void; forget: () => void }) {
     shown.orgFullName = fullName;
     record.value.orgname = choice[2].label;
     record.value.orgcode = String(choice[2].value);
-    if (shown.villageOrg === choice[2].value) reloadVillages();
-    else shown.villageOrg = choice[2].value;
+    if (shown.villageOrg === choice[2].value) return villages.reload();
+    shown.villageOrg = choice[2].value;
+    shown.villageText = '';
+    villages.forget();
   }
 
   function openDate(field: 'healthcardtime' | 'addr') {
