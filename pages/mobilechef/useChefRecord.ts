@@ -4,8 +4,7 @@ import { pEncrypt } from '../../app/config';
 import { usePage } from '../../app/page';
 import { emitAppEvent } from '../../app/events';
 import { navigateBack } from '../../app/navigation';
-import { useTimer } from '../../app/useTimer';
-import { useOneTap } from '../../app/useSubmitAndBack';
+import { useNoticeThenBack, useOneTap } from '../../app/useSubmitAndBack';
 import { showToast, showModal, showLoading, hideLoading } from '../../app/platform/ui';
 import { useUserStore } from '../../store/user';
 import { msgText, type EnvelopeKey, type FieldsOf } from '../../common/request';
@@ -38,7 +37,7 @@ type DateField = 'healthcardtime' | 'addr';
 /** The chef record on screen: how it was opened, its account, photos and signature, and the actions of its bar. */
 export function useChefRecord() {
   const page = usePage();
-  const timer = useTimer();
+  const reviewedThenBack = useNoticeThenBack('onchefUpload');
   const { tap, busy, leave } = useOneTap();
   const user = useUserStore().getUserInfo();
 
@@ -220,10 +219,7 @@ export function useChefRecord() {
       () => {
         leave();
         showToast('操作成功', { icon: 'success' });
-        timer.later(() => {
-          emitAppEvent('onchefUpload');
-          navigateBack();
-        }, 2000);
+        reviewedThenBack(2000);
       },
       false,
     );
