@@ -46,6 +46,18 @@ describe('jurisdiction drop-downs', () => {
     expect(j.lists[level]).toEqual([]);
   });
 
+  it.each([
+    ['refused', { flag: false, msg: '暂无下级辖区' }],
+    ['answered with no entries', { flag: true, msg: '', data: [] }],
+  ])('the first list %s at level 0 (a station) is hidden; the lower ones stay shown', (_case, answer) => {
+    const j = initialJurisdiction();
+    applySubordinates(j, 0, answer);
+    expect(j.shown[0]).toBe(false);
+    j.shown = [true, true, false];
+    applySubordinates(j, 1, answer);
+    expect(j.shown).toEqual([true, true, false]);
+  });
+
   it('reset clears the choice and the lists', () => {
     const j = initialJurisdiction();
     applySubordinates(j, 0, { flag: true, msg: '', data: items('61') });

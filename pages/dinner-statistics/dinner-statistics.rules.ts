@@ -51,10 +51,12 @@ export function applySubordinates(j: Jurisdiction, level: Level, answer: AnswerT
   if (answer?.flag === true) {
     j.lists[level] = 'data' in answer && Array.isArray(answer.data) ? answer.data : [];
     j.shown[level] = true;
-    return null;
+  } else {
+    j.lists[level] = [];
   }
-  j.lists[level] = [];
-  return level === 0 ? null : '暂无下级辖区';
+  // A station has no subordinates: its "辖区" box would stay empty for good.
+  if (level === 0 && j.lists[0].length === 0) j.shown[0] = false;
+  return answer?.flag === true || level === 0 ? null : '暂无下级辖区';
 }
 
 /** The organisation a search or an export counts: the chosen subordinate, else the screen's own. */
