@@ -174,6 +174,22 @@ describe('one action per tap', () => {
     expect(overlayText()).not.toContain('确认审核通过？');
     expect(s.to('/corvane/api/dpchefinfo/examined')).toHaveLength(1);
   });
+
+  it.each([
+    ['btn-approve', '/corvane/api/dpchefinfo/examined'],
+    ['btn-refuse', '/corvane/api/dpchefinfo/refused'],
+  ])('a decision (%s) left before its 2 s are up still has the chef lists reload, once', async (button, path) => {
+    server(chefRecord({ status: 2 }), { [`POST ${path}`]: { flag: true } });
+    const heard = vi.fn();
+    const off = onAppEvent('onchefUpload', heard);
+    const { wrapper } = await open({ type: 'org', id: '7' }, 3);
+    await wrapper.find(`[data-test="${button}"]`).trigger('click');
+    await answerDialog(true);
+    expect(overlayText()).toContain('操作成功');
+    wrapper.unmount();
+    off();
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('the waiting line', () => {
