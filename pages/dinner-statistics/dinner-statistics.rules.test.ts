@@ -15,8 +15,8 @@ describe('band text', () => {
 });
 
 describe('jurisdiction drop-downs', () => {
-  it('opens with the first row shown and nothing chosen', () => {
-    expect(initialJurisdiction()).toEqual({ orgcodeselect: '', lists: [[], [], []], shown: [true, false, false], level: 0 });
+  it('opens with nothing chosen and no row shown until the first list arrives', () => {
+    expect(initialJurisdiction()).toEqual({ orgcodeselect: '', lists: [[], [], []], shown: [false, false, false], level: 0 });
   });
 
   it('a choice empties and hides the lists below it and asks for the next level', () => {

@@ -14,9 +14,12 @@ export interface Jurisdiction {
   level: Level;
 }
 
-/** On opening the "辖区" row is shown at once, before its list arrives. */
+/**
+ * On opening the "辖区" row waits for its list: a station has no subordinates, and its box would
+ * only appear empty and go again.
+ */
 export function initialJurisdiction(): Jurisdiction {
-  return { orgcodeselect: '', lists: [[], [], []], shown: [true, false, false], level: 0 };
+  return { orgcodeselect: '', lists: [[], [], []], shown: [false, false, false], level: 0 };
 }
 
 /** The band's text for the drop-down's initial text; empty unless the band is one of the list. */
@@ -43,7 +46,7 @@ export function chooseJurisdiction(j: Jurisdiction, index: Level, item: DropDown
 
 /** "重置": no choice, all lists empty and hidden until the next answer fills the first list. */
 export function resetJurisdiction(j: Jurisdiction): void {
-  Object.assign(j, initialJurisdiction(), { shown: [false, false, false] });
+  Object.assign(j, initialJurisdiction());
 }
 
 /** Applies a subordinates answer for `level`; returns the toast text, if any. */
