@@ -10,6 +10,7 @@ import { usePage } from './page';
 import * as device from './platform/device';
 import { showModal } from './platform/ui';
 import { previewImages } from './platform/media';
+import DropDown from '../components/DropDown.vue';
 
 const plain = defineComponent({ render: () => h('div', 'screen') });
 /** A screen with a dialog of its own that the back key closes first. */
@@ -86,6 +87,30 @@ describe('system back key', () => {
     // Closed by its own confirm: still sliding out when the back key comes.
     open.value = false;
     await nextTick();
+    await pressBackKey();
+    await settle();
+    expect(paths()).toHaveLength(2);
+  });
+
+  it('closes an open drop-down before it leaves the screen, also one closed by another opening', async () => {
+    const withDropDowns = defineComponent({
+      render: () => h('div', [h('div', { class: 'status' }, h(DropDown, { items: ['全部', '审核中'] })), h('div', { class: 'village' }, h(DropDown, { items: ['张村'] }))]),
+    });
+    await openApp(undefined, { screens: { 'pages/chef-list/chef-list': plain, 'pages/check/check_list': withDropDowns } });
+    navigateTo('pages/chef-list/chef-list');
+    navigateTo('pages/check/check_list');
+    await settle();
+    const open = () => [...document.querySelectorAll('.drop-down--open')].map((d) => d.parentElement!.className);
+    document.querySelector<HTMLElement>('.status .van-field')!.click();
+    await settle();
+    document.querySelector<HTMLElement>('.village .van-field')!.click();
+    await settle();
+    expect(open()).toEqual(['village']);
+    await pressBackKey();
+    await settle();
+    expect(open()).toEqual([]);
+    expect(paths()).toHaveLength(3);
+    // The list closed by the other's opening asks nothing of the back key any more.
     await pressBackKey();
     await settle();
     expect(paths()).toHaveLength(2);

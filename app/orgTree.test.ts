@@ -1,10 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { initialUser, useUserStore } from '../store/user';
 import type { OrgNode } from '../common/orgTree';
 import { loadOrgFullName, loadOrgTree } from './orgTree';
 import { transport } from './platform/http';
 import { fakeServer, settle, toasts } from './testing';
 
 const realFetch = transport.fetch;
+beforeEach(() => setActivePinia(createPinia()));
 afterEach(() => {
   transport.fetch = realFetch;
 });
@@ -23,6 +26,21 @@ describe('loading the tree and a full name', () => {
     expect(await loadOrgTree()).toEqual(tree);
     fakeServer({ '/corvane/api/org/tree': { flag: false, msg: 'x', citylist: tree } });
     expect(await loadOrgTree()).toEqual([]);
+  });
+
+  it.each([
+    { who: 'a station supervisor', roleId: 3, orgcode: '61010102', whole: false, stations: ['二站'] },
+    { who: 'a supervisor whose organisation is not in the tree', roleId: 3, orgcode: '6100', whole: false, stations: ['一站', '二站'] },
+    { who: 'a coordinator of that station', roleId: 2, orgcode: '61010102', whole: false, stations: ['一站', '二站'] },
+    { who: 'the registration, under a supervisor left signed in', roleId: 3, orgcode: '61010102', whole: true, stations: ['一站', '二站'] },
+  ])('offers $who the stations $stations', async ({ roleId, orgcode, whole, stations }) => {
+    useUserStore()._newUser({ ...initialUser(), id: 5, roleId, orgcode });
+    const server = fakeServer({ '/corvane/api/org/tree': { flag: true, citylist: tree } });
+    const offered = await loadOrgTree({ whole });
+    expect(offered[0].children![0].children!.map((s) => s.label)).toEqual(stations);
+    // Narrowed from the one tree, with no request of its own.
+    expect(server.sent).toHaveLength(1);
+    expect(server.sent[0].query).toEqual({});
   });
 
   it('shows "数据请求失败..." on a transport failure, except for the quiet editors', async () => {

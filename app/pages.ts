@@ -48,6 +48,8 @@ export const pageTable: PageDef[] = [
   page('pages/party-review/party-review', '农村集体聚餐现场检查'),
   page('pages/dinner-statistics/dinner-statistics', ''),
   page('pages/chef-statistics/chef-statistics', ''),
+  // Opened by no screen: a static mock-up of a record, reached only by navigating to it.
+  page('pages/demo/jucan_demo', '示例记录'),
 ];
 
 export const tabPages = pageTable.filter((p) => p.tab);

@@ -1,5 +1,6 @@
-import { reactive } from 'vue';
+import { onUnmounted, reactive } from 'vue';
 import { request } from './api';
+import { emitAppEvent, type AppEventName, type AppEvents } from './events';
 import { navigateBack } from './navigation';
 import { showToast } from './platform/ui';
 import { useTimer } from './useTimer';
@@ -72,4 +73,30 @@ export function useSubmitAndBack() {
     later(() => navigateBack(), options.backMs);
   }
   return { submit, ...guard };
+}
+
+/** The events that tell the lists of a change and carry nothing. */
+export type ChangeEvent = { [N in AppEventName]: AppEvents[N] extends undefined ? N : never }[AppEventName];
+
+/**
+ * The delayed return of a form whose change the server accepted: after `ms` it raises `event`,
+ * on which the lists reload, and goes back. A form left sooner (the back key during the success
+ * toast) raises the event as it goes, so that no list stays as it was before the change.
+ */
+export function useNoticeThenBack(event: ChangeEvent) {
+  const { later } = useTimer();
+  let owed = false;
+  const notify = () => {
+    if (!owed) return;
+    owed = false;
+    emitAppEvent(event);
+  };
+  onUnmounted(notify);
+  return (ms: number): void => {
+    owed = true;
+    later(() => {
+      notify();
+      navigateBack();
+    }, ms);
+  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { text } from './format';
+import { phoneDigits, text } from './format';
 
 describe('text', () => {
   it.each([
@@ -11,4 +11,13 @@ describe('text', () => {
     [' a ', ' a '],
     [{ a: 1 }, ''],
   ])('%o → %j', (v, shown) => expect(text(v)).toBe(shown));
+});
+
+describe('phone digits', () => {
+  it.each([
+    ['139-0000-0021', '13900000021'],
+    ['1390000002199', '13900000021'],
+    ['１３９abc', ''],
+    ['', ''],
+  ])('%j → %j', (typed, kept) => expect(phoneDigits(typed)).toBe(kept));
 });

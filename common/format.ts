@@ -7,3 +7,11 @@ export function text(v: unknown): string {
   if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
   return '';
 }
+
+/**
+ * A phone box's text as typed or pasted: its digits only, at most 11. Non-digits go first, so a
+ * pasted "139-0000-0021" keeps all its digits.
+ */
+export function phoneDigits(typed: string): string {
+  return typed.replace(/\D/g, '').slice(0, 11);
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fullNameFromAnswer, orgChoiceOf, orgOptions, type OrgNode, type OrgOption } from './orgTree';
+import { fullNameFromAnswer, orgChoiceOf, orgOptions, reachOf, type OrgNode, type OrgOption } from './orgTree';
 
 const tree: OrgNode[] = [
   {
@@ -66,5 +66,24 @@ describe('organisation full name of a known code', () => {
   ])('$name', ({ answer, code, full }) => {
     // Numeric values and bodies that are not JSON, as a server that does not conform may send them.
     expect(fullNameFromAnswer(answer as never, code)).toBe(full);
+  });
+});
+
+describe('the branch of one organisation', () => {
+  const labels = (nodes: OrgNode[]): unknown => nodes.map((n) => (n.children ? [n.label, labels(n.children)] : n.label));
+  it.each([
+    { name: 'a station, given as text for a numeric value', code: '61010101', shown: [['甲市', [['东县', ['一站']]]]] },
+    { name: 'a county keeps all its stations', code: '610101', shown: [['甲市', [['东县', ['一站', '二站']]]]] },
+    { name: 'a city keeps all its counties', code: 6101, shown: [['甲市', [['东县', ['一站', '二站']], ['西县', []]]]] },
+    { name: 'the province, above the first level', code: '64', shown: labels(tree) },
+    { name: 'no organisation', code: '', shown: labels(tree) },
+  ])('$name', ({ code, shown }) => {
+    expect(labels(reachOf(tree, code))).toEqual(shown);
+  });
+
+  it('leaves the tree it narrows as it was', () => {
+    const before = JSON.stringify(tree);
+    reachOf(tree, '61010102');
+    expect(JSON.stringify(tree)).toBe(before);
   });
 });

@@ -7,6 +7,25 @@ export interface OrgNode {
   children?: OrgNode[];
 }
 
+/**
+ * The branch of the tree that leads to organisation `code`, with everything below it: a city, a
+ * county with its city, or a station with its county and city. The whole tree when `code` is empty
+ * or not in it (the province stands above the tree's first level).
+ */
+export function reachOf(tree: OrgNode[], code: string | number | null | undefined): OrgNode[] {
+  const want = String(code ?? '');
+  if (!want) return tree;
+  const walk = (nodes: OrgNode[], depth: number): OrgNode[] | null => {
+    for (const node of nodes) {
+      if (String(node.value) === want) return [node];
+      const below = depth < 2 ? walk(nodesOf(node.children), depth + 1) : null;
+      if (below) return [{ ...node, children: below }];
+    }
+    return null;
+  };
+  return walk(nodesOf(tree), 0) ?? tree;
+}
+
 /** The three nodes a confirm yields: first level, second level, station. */
 export type OrgChoice = [OrgNode, OrgNode, OrgNode];
 

@@ -8,6 +8,8 @@ import { confirmDialog, logIn, noToast, screen, screenshot } from './road-steps'
  * Every screen, as each role reaches it, at 360 px and at 320 px with the phone's text at 130 %:
  * nothing may be cut off or lie over something else, and axe-core may find nothing serious.
  * With SCREENS_DIR set it walks once at 360 px with normal text and takes a picture of each screen.
+ * The walk goes by taps, so it passes by the one page of the table that no screen opens, the sample
+ * record viewer (pages/demo/jucan_demo): its screen test opens it through the page stack instead.
  */
 const PICTURES = Boolean(process.env.SCREENS_DIR);
 const SIZES = PICTURES ? [{ width: 360, height: 740, large: false }] : [360, 320].map((width) => ({ width, height: 740, large: true }));

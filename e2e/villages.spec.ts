@@ -107,6 +107,39 @@ test('a supervisor adds a village and a coordinator for it, who then logs in', a
   await expect(screen(app, 'pages/index/index').locator('.home__tile-text')).toHaveText(['流动厨师列表', '聚餐备案']);
 });
 
+test('a station supervisor is offered only their own station; the back key closes an open drop-down first; a search that finds nothing says so', async ({ app }) => {
+  await logIn(app, 'zhan', 'Demo@2026');
+  await screen(app, 'pages/index/index').getByText('村协管理账号').tap();
+  await screen(app, 'pages/villagemanage/villagemanage_list').getByRole('button', { name: '新增' }).tap();
+  const info = screen(app, 'pages/villagemanage/villagemanage_info');
+  await info.getByPlaceholder('请选择乡镇市场监管所').tap();
+  const columns = app.locator('.van-popup:visible .van-picker-column');
+  await expect(columns.nth(2).locator('.van-picker-column__item')).toHaveText(['清水镇市场监管所']);
+  expect(await columns.evaluateAll((cols) => cols.map((c) => [...c.querySelectorAll('.van-picker-column__item')].map((i) => i.textContent.trim())))).toEqual([
+    ['河湾市'],
+    ['清水县'],
+    ['清水镇市场监管所'],
+  ]);
+  await app.locator('.van-picker__confirm').tap();
+
+  await info.getByPlaceholder('请选择行政村/自然村').tap();
+  await expect(info.locator('.drop-down--open')).toHaveCount(1);
+  await app.goBack();
+  await expect(info.locator('.drop-down--open')).toHaveCount(0);
+  await expect(info).toBeVisible();
+  await app.goBack();
+  await expect(info).toHaveCount(0);
+
+  await app.goBack();
+  await screen(app, 'pages/index/index').getByText('流动厨师列表').tap();
+  const chefs = screen(app, 'pages/chef-list/chef-list');
+  await expect(chefs.locator('[data-test="chef-card"]').first()).toBeVisible();
+  await chefs.getByPlaceholder('请输入厨师姓名').fill('无此人');
+  await chefs.getByRole('button', { name: '搜索' }).first().tap();
+  await expect(chefs.locator('[data-test="chef-card"]')).toHaveCount(0);
+  await expect(chefs.locator('.van-empty')).toContainText('暂无数据');
+});
+
 test('a long village list opens whole over the coordinator editor', async ({ app }) => {
   await logIn(app, 'zhan', 'Demo@2026');
   // Ten more villages for the demo station, so that the list fills its ten rows.

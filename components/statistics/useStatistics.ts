@@ -8,6 +8,8 @@ import type { AnswerTo, FieldsOf } from '../../common/request';
 import { defaultRange, dateOf } from '../../common/dates';
 import { applyStatistics, drillUrl, openingOrg, type StatisticsKey, type StatisticsRow, type StatisticsView } from './statistics';
 
+export const RANGE_REVERSED = '开始日期不能晚于截止日期';
+
 export interface StatisticsOptions<K extends StatisticsKey> {
   path: string;
   endpoint: K;
@@ -25,6 +27,8 @@ export function useStatistics<K extends StatisticsKey>(options: StatisticsOption
     title,
     lastfloor: false,
     rows: [] as AnswerTo<K>['rows'],
+    /** An answer has come: from then on no rows means there are none. */
+    answered: false,
     date1: range.date1,
     date2: range.date2,
   });
@@ -38,6 +42,13 @@ export function useStatistics<K extends StatisticsKey>(options: StatisticsOption
     { immediate: true },
   );
 
+  /** False, with a toast, when the start date lies after the end date: such a range counts nothing. */
+  function rangeInOrder(): boolean {
+    if (view.date1 <= view.date2) return true;
+    showToast(RANGE_REVERSED, { icon: 'none' });
+    return false;
+  }
+
   /** Asks for the rows; true once an answer took the place of the rows shown (rows or none). */
   async function fetchStatistics(fields: FieldsOf<K>): Promise<boolean> {
     showLoading('数据加载中...');
@@ -49,6 +60,7 @@ export function useStatistics<K extends StatisticsKey>(options: StatisticsOption
       return false;
     }
     hideLoading();
+    view.answered = true;
     if (!applyStatistics(view as StatisticsView<AnswerTo<K>['rows']>, answer.data)) showToast(options.emptyText, { icon: 'none' });
     return true;
   }
@@ -58,5 +70,5 @@ export function useStatistics<K extends StatisticsKey>(options: StatisticsOption
     if (url) navigateTo(url);
   }
 
-  return { page, view, minDate, maxDate, fetchStatistics, drill };
+  return { page, view, minDate, maxDate, rangeInOrder, fetchStatistics, drill };
 }

@@ -42,6 +42,12 @@ describe('chef statistics', () => {
     expect(server.to('/corvane/api/record/trend')).toHaveLength(0);
   });
 
+  it('shows no empty state before the first answer, nor after a failed one', async () => {
+    fakeServer({ [PATH]: new Error('down') });
+    await openApp('pages/chef-statistics/chef-statistics', { user: supervisor, below: ENTRY_PAGE });
+    expect(topScreen().querySelector('.van-empty')).toBeNull();
+  });
+
   it('searches again replacing the rows, so each organisation shows once', async () => {
     fakeServer({ [PATH]: { orgname: '陕西省', lastfloor: false, rows } });
     await openApp('pages/chef-statistics/chef-statistics', { user: supervisor, below: ENTRY_PAGE });
@@ -62,6 +68,8 @@ describe('chef statistics', () => {
     await settle();
     expect(rowEls()).toHaveLength(0);
     expect(document.body.textContent).toContain('没有更多数据了');
+    // The toast fades; the list itself keeps saying so.
+    expect(topScreen().querySelector('.van-empty')?.textContent?.trim()).toBe('暂无数据');
     expect(topScreen().querySelector('.custom-nav-bar__title')?.textContent).toBe('陕西省');
   });
 

@@ -15,8 +15,8 @@ describe('band text', () => {
 });
 
 describe('jurisdiction drop-downs', () => {
-  it('opens with the first row shown and nothing chosen', () => {
-    expect(initialJurisdiction()).toEqual({ orgcodeselect: '', lists: [[], [], []], shown: [true, false, false], level: 0 });
+  it('opens with nothing chosen and no row shown until the first list arrives', () => {
+    expect(initialJurisdiction()).toEqual({ orgcodeselect: '', lists: [[], [], []], shown: [false, false, false], level: 0 });
   });
 
   it('a choice empties and hides the lists below it and asks for the next level', () => {
@@ -44,6 +44,18 @@ describe('jurisdiction drop-downs', () => {
     j.lists[level] = items('1');
     expect(applySubordinates(j, level, answer)).toBe(toast);
     expect(j.lists[level]).toEqual([]);
+  });
+
+  it.each([
+    ['refused', { flag: false, msg: '暂无下级辖区' }],
+    ['answered with no entries', { flag: true, msg: '', data: [] }],
+  ])('the first list %s at level 0 (a station) is hidden; the lower ones stay shown', (_case, answer) => {
+    const j = initialJurisdiction();
+    applySubordinates(j, 0, answer);
+    expect(j.shown[0]).toBe(false);
+    j.shown = [true, true, false];
+    applySubordinates(j, 1, answer);
+    expect(j.shown).toEqual([true, true, false]);
   });
 
   it('reset clears the choice and the lists', () => {

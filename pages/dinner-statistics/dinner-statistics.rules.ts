@@ -14,9 +14,12 @@ export interface Jurisdiction {
   level: Level;
 }
 
-/** On opening the "辖区" row is shown at once, before its list arrives. */
+/**
+ * On opening the "辖区" row waits for its list: a station has no subordinates, and its box would
+ * only appear empty and go again.
+ */
 export function initialJurisdiction(): Jurisdiction {
-  return { orgcodeselect: '', lists: [[], [], []], shown: [true, false, false], level: 0 };
+  return { orgcodeselect: '', lists: [[], [], []], shown: [false, false, false], level: 0 };
 }
 
 /** The band's text for the drop-down's initial text; empty unless the band is one of the list. */
@@ -43,7 +46,7 @@ export function chooseJurisdiction(j: Jurisdiction, index: Level, item: DropDown
 
 /** "重置": no choice, all lists empty and hidden until the next answer fills the first list. */
 export function resetJurisdiction(j: Jurisdiction): void {
-  Object.assign(j, initialJurisdiction(), { shown: [false, false, false] });
+  Object.assign(j, initialJurisdiction());
 }
 
 /** Applies a subordinates answer for `level`; returns the toast text, if any. */
@@ -51,10 +54,12 @@ export function applySubordinates(j: Jurisdiction, level: Level, answer: AnswerT
   if (answer?.flag === true) {
     j.lists[level] = 'data' in answer && Array.isArray(answer.data) ? answer.data : [];
     j.shown[level] = true;
-    return null;
+  } else {
+    j.lists[level] = [];
   }
-  j.lists[level] = [];
-  return level === 0 ? null : '暂无下级辖区';
+  // A station has no subordinates: its "辖区" box would stay empty for good.
+  if (level === 0 && j.lists[0].length === 0) j.shown[0] = false;
+  return answer?.flag === true || level === 0 ? null : '暂无下级辖区';
 }
 
 /** The organisation a search or an export counts: the chosen subordinate, else the screen's own. */

@@ -47,6 +47,19 @@ async function pick(name: string, text: string) {
   await settle();
 }
 
+async function pickDate(label: string, date: string) {
+  [...topScreen().querySelectorAll<HTMLElement>('.date-field')].find((f) => f.textContent?.includes(label))!.click();
+  await settle();
+  const popup = document.querySelector<HTMLElement>(`.van-popup[aria-label="${label}"]`)!;
+  const [y, m, d] = date.split('-');
+  for (const [column, text] of [[0, `${y}年`], [1, `${m}月`], [2, `${d}日`]] as const) {
+    [...popup.querySelectorAll('.van-picker-column')[column].querySelectorAll<HTMLElement>('.van-picker-column__item')].find((i) => i.textContent?.trim() === text)!.click();
+    await settle();
+  }
+  popup.querySelector<HTMLElement>('.van-picker__confirm')!.click();
+  await settle();
+}
+
 async function dialogButton(text: string) {
   await settle();
   const dialogs = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');
@@ -92,11 +105,12 @@ describe('dinner statistics: opening and filters', () => {
     expect([dropDown('level0') !== null, dropDown('level1'), boxText('level0'), boxText('band')]).toEqual([true, null, '', '500人以上']);
   });
 
-  it('opened for an organisation without subordinates, shows "辖区" empty and no toast', async () => {
+  it('opened for an organisation without subordinates, shows no "辖区" box and no toast', async () => {
     const server = fakeServer({ [STATS]: statsReply, [SUBS]: subsReply });
     await openApp(`${SCREEN}?orgcode=610803&title=x&num=1`, { user: supervisor, below: ENTRY_PAGE });
     expect(server.to(STATS)[0].body).toMatchObject({ orgcode: '610803', num: '1' });
-    expect([boxText('band'), boxText('level0')]).toEqual(['200人(含)以下', '']);
+    expect([boxText('band'), dropDown('level0')]).toEqual(['200人(含)以下', null]);
+    expect(topScreen().textContent).not.toContain('辖区');
     expect(document.body.textContent).not.toContain('暂无下级辖区');
   });
 
@@ -114,7 +128,25 @@ describe('dinner statistics: opening and filters', () => {
     }
     expect(rowEls()).toHaveLength(0);
     expect(textToast()).toContain('暂无数据');
+    expect(topScreen().querySelector('.van-empty')?.textContent?.trim()).toBe('暂无数据');
     expect(topScreen().querySelector('.custom-nav-bar__title')?.textContent).toBe('陕西省');
+  });
+
+  it('a start date after the end date sends nothing, neither a search nor an export, and says so', async () => {
+    const server = fakeServer({ [STATS]: statsReply, [SUBS]: subsReply, [TREND]: { flag: true, data: [] }, [EXPORT]: { flag: true, path: 'http://x/e.xlsx' } });
+    await openApp(SCREEN, { user: supervisor, below: ENTRY_PAGE });
+    const asked = () => server.sent.filter((r) => [STATS, TREND, EXPORT].includes(r.path)).length;
+    const before = asked();
+    await pickDate('开始日期', '2024-02-29');
+    await pickDate('截止日期', '2024-02-28');
+    button('搜索').click();
+    await settle();
+    expect(textToast()).toBe('开始日期不能晚于截止日期');
+    button('导出').click();
+    await settle();
+    expect(asked()).toBe(before);
+    expect(document.body.textContent).not.toContain('是否确认导出统计信息！');
+    expect(rowEls()).toHaveLength(2);
   });
 
   it('a network failure keeps the rows and shows no toast', async () => {

@@ -356,6 +356,52 @@ describe('a failed check points at its field', () => {
   });
 });
 
+describe('station, village and host phone of a loaded record', () => {
+  it('another station drops the village chosen under the old one; a pasted phone keeps all its digits', async () => {
+    const twoStations = { flag: true, citylist: [{ ...tree.citylist[0], children: [{ ...tree.citylist[0].children[0], children: [{ label: '城关所', value: '640105001' }, { label: '河口所', value: '640105002' }] }] }] };
+    fakeServer({
+      ...listBelow,
+      [TREE]: twoStations,
+      [DETAIL]: { flag: true, data: stored },
+      '/corvane/api/dpvillage/640105001': { data: [{ id: 3, value: '东村' }] },
+      '/corvane/api/dpvillage/640105002': { data: [{ id: 8, value: '河村' }] },
+    });
+    await open(`${FORM}?recordno=R7&editMode=1`);
+    expect(input('请选择行政村/自然村').value).toBe('东村');
+    await tap(fieldByLabel('请选择乡镇市场监管所'));
+    [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((i) => i.textContent.trim() === '河口所')!.click();
+    await settle();
+    await tap(document.querySelector<HTMLElement>('.van-picker__confirm'));
+    expect(input('请选择行政村/自然村').value).toBe('');
+    await tap(buttonByText('保存'));
+    expect(toasts()).toContain('行政村/自然村不能为空');
+
+    await typeInto(input('举办者电话'), '139-0000-0021');
+    expect(input('举办者电话').value).toBe('13900000021');
+  });
+});
+
+describe('the mark of missing menu photos', () => {
+  it('goes once the photos upload, and stays while an upload fails', async () => {
+    const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => {});
+    vi.mocked(chooseImages).mockResolvedValue([{ blob: new Blob(['p1'], { type: 'image/jpeg' }), url: 'blob:p1', name: 'p1.jpg' }]);
+    let uploaded: unknown = new Error('offline');
+    fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: { ...stored, othermenupic: '', othermenupicurl: [] } }, [UPLOAD]: () => uploaded });
+    await open(`${FORM}?recordno=R7&editMode=1`);
+    await tap(buttonByText('保存'));
+    const marked = () => [...topScreen().querySelectorAll<HTMLElement>('.field--failing')].map((m) => m.dataset.field);
+    expect(marked()).toEqual(['othermenupic']);
+    const menu = topScreen().querySelector('.dinner-record__menu')!;
+    await tap(menu.querySelector<HTMLElement>('.camera-photo__add'));
+    await tap(buttonByText('上传', menu));
+    expect(marked()).toEqual(['othermenupic']);
+    uploaded = { imgname: 'n1.jpg' };
+    await tap(buttonByText('上传', menu));
+    expect(marked()).toEqual([]);
+    scrolled.mockRestore();
+  });
+});
+
 describe('drafts of the dinner record', () => {
   const keep = () => new Promise((r) => setTimeout(r, DRAFT_DELAY_MS + 50));
 

@@ -216,6 +216,8 @@ export function useDinnerRecord() {
     return uploadPhotos(e.pics, (names) => {
       set('othermenupic', names.join(','));
       storedMenu.value = [];
+      // The photos that check missed are there now: its mark goes with them.
+      if (pointer.marked('othermenupic')) pointer.clear();
     });
   }
 

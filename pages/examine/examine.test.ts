@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emitAppEvent, onAppEvent } from '../../app/events';
+import { pressBackKey } from '../../app/backKey';
 import { listBelow, answerDialog, dialogReady, buttonByText, fakeServer, openApp, settle, tap, toasts, topPath, topScreen, typeInto } from '../../app/testing';
 
 const QUEUE = 'pages/examine/examine_list';
@@ -113,6 +114,28 @@ describe('review form', () => {
     off();
     expect(reloads).toHaveBeenCalledTimes(1);
     expect(topPath()).toBe('pages/jucan_list/jucan_list');
+  });
+
+  it.each([
+    { what: 'an approval', answer: { flag: true }, reloads: 1 },
+    { what: 'a refusal', answer: { flag: false, msg: '记录已处理' }, reloads: 0 },
+  ])('left by the back key at once after $what, the lists hear of it $reloads times', async ({ answer, reloads }) => {
+    fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: record }, [APPROVE]: answer });
+    await openApp(`${FORM}?recordno=R7`, { user: { id: 5, roleId: 3 }, below: RECORDS });
+    const heard = vi.fn();
+    const off = onAppEvent('onExamineUpload', heard);
+    await tap(buttonByText('审核通过'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await dialogReady();
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await vi.advanceTimersByTimeAsync(100);
+    void pressBackKey();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(topPath()).toBe(RECORDS);
+    // and nothing more once the 2 s would have passed
+    await vi.advanceTimersByTimeAsync(2000);
+    off();
+    expect(heard).toHaveBeenCalledTimes(reloads);
   });
 
   it('keeps the send-back reason between openings and stays open on a refusal', async () => {

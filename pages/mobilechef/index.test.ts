@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import ChefScreen from './index.vue';
+import OrgPicker from '../../components/OrgPicker.vue';
 import { noAnswer, fakeServer, hold, memoryDrafts, mountScreen, overlayText, answerDialog, shownToast, type SentRequest } from '../../app/testing';
 import { pDecrypt, settings } from '../../app/config';
 import { onAppEvent } from '../../app/events';
@@ -173,6 +174,22 @@ describe('one action per tap', () => {
     expect(overlayText()).not.toContain('确认审核通过？');
     expect(s.to('/corvane/api/dpchefinfo/examined')).toHaveLength(1);
   });
+
+  it.each([
+    ['btn-approve', '/corvane/api/dpchefinfo/examined'],
+    ['btn-refuse', '/corvane/api/dpchefinfo/refused'],
+  ])('a decision (%s) left before its 2 s are up still has the chef lists reload, once', async (button, path) => {
+    server(chefRecord({ status: 2 }), { [`POST ${path}`]: { flag: true } });
+    const heard = vi.fn();
+    const off = onAppEvent('onchefUpload', heard);
+    const { wrapper } = await open({ type: 'org', id: '7' }, 3);
+    await wrapper.find(`[data-test="${button}"]`).trigger('click');
+    await answerDialog(true);
+    expect(overlayText()).toContain('操作成功');
+    wrapper.unmount();
+    off();
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('the waiting line', () => {
@@ -236,6 +253,29 @@ describe('save', () => {
     await wrapper.find('[data-test="btn-save"]').trigger('click');
     await flushPromises();
     expect(overlayText()).toContain('健康证已过期');
+    expect(s.to('/corvane/api/dpchefinfo/info')).toHaveLength(0);
+  });
+});
+
+describe('station and village', () => {
+  it('another station drops the village chosen under the old one; the same station again keeps it', async () => {
+    const other = '640101002';
+    const s = server(chefRecord(), { [`GET /corvane/api/dpvillage/${other}`]: { data: [{ id: '9', value: '王家庄' }] } });
+    const { wrapper } = await open({ type: 'chef' }, 1);
+    const village = () => (wrapper.find('.drop-down input').element as HTMLInputElement).value;
+    const choose = async (code: string, label: string) => {
+      wrapper.findComponent(OrgPicker).vm.$emit('confirm', [{ label: '银川市', value: '6401' }, { label: '兴庆区', value: '640101' }, { label, value: code }], `银川市/兴庆区/${label}`);
+      await flushPromises();
+    };
+    expect(village()).toBe('李家庄');
+    await choose(STATION, '掌政所');
+    expect(village()).toBe('李家庄');
+    await choose(other, '通贵所');
+    expect(village()).toBe('');
+    expect(s.to(`/corvane/api/dpvillage/${other}`)).toHaveLength(1);
+    await wrapper.find('[data-test="btn-save"]').trigger('click');
+    await flushPromises();
+    expect(overlayText()).toContain('行政村/自然村不能为空');
     expect(s.to('/corvane/api/dpchefinfo/info')).toHaveLength(0);
   });
 });

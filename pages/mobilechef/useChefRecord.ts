@@ -4,8 +4,7 @@ import { pEncrypt } from '../../app/config';
 import { usePage } from '../../app/page';
 import { emitAppEvent } from '../../app/events';
 import { navigateBack } from '../../app/navigation';
-import { useTimer } from '../../app/useTimer';
-import { useOneTap } from '../../app/useSubmitAndBack';
+import { useNoticeThenBack, useOneTap } from '../../app/useSubmitAndBack';
 import { showToast, showModal, showLoading, hideLoading } from '../../app/platform/ui';
 import { useUserStore } from '../../store/user';
 import { msgText, type EnvelopeKey, type FieldsOf } from '../../common/request';
@@ -38,7 +37,7 @@ type DateField = 'healthcardtime' | 'addr';
 /** The chef record on screen: how it was opened, its account, photos and signature, and the actions of its bar. */
 export function useChefRecord() {
   const page = usePage();
-  const timer = useTimer();
+  const reviewedThenBack = useNoticeThenBack('onchefUpload');
   const { tap, busy, leave } = useOneTap();
   const user = useUserStore().getUserInfo();
 
@@ -146,13 +145,15 @@ export function useChefRecord() {
     if (keepsDraft) void draft.ready(mode.kind === 'byId' ? mode.id : dpuserid);
   }
 
-  /** Takes the chosen station; `reloadVillages` asks again when the same station is confirmed twice. */
-  function onOrgConfirm(choice: OrgChoice, fullName: string, reloadVillages: () => void) {
+  /** Takes the chosen station: the same one again asks for its villages anew, another drops the village chosen under the old one. */
+  function onOrgConfirm(choice: OrgChoice, fullName: string, villages: { reload: () => void; forget: () => void }) {
     shown.orgFullName = fullName;
     record.value.orgname = choice[2].label;
     record.value.orgcode = String(choice[2].value);
-    if (shown.villageOrg === choice[2].value) reloadVillages();
-    else shown.villageOrg = choice[2].value;
+    if (shown.villageOrg === choice[2].value) return villages.reload();
+    shown.villageOrg = choice[2].value;
+    shown.villageText = '';
+    villages.forget();
   }
 
   function openDate(field: 'healthcardtime' | 'addr') {
@@ -218,10 +219,7 @@ export function useChefRecord() {
       () => {
         leave();
         showToast('操作成功', { icon: 'success' });
-        timer.later(() => {
-          emitAppEvent('onchefUpload');
-          navigateBack();
-        }, 2000);
+        reviewedThenBack(2000);
       },
       false,
     );

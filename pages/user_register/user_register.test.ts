@@ -146,6 +146,33 @@ describe('registration screen', () => {
   });
 });
 
+describe('station and village of a registration', () => {
+  it('offers every station even under a supervisor left signed in, and a new station drops the old village', async () => {
+    const twoStations = [{ label: '甲市', value: 'a', children: [{ label: '东县', value: 'a1', children: [{ label: '一站', value: 61010101 }, { label: '二站', value: 61010102 }] }] }];
+    const server = fakeServer({
+      '/corvane/api/org/tree': { flag: true, citylist: twoStations },
+      '/corvane/api/dpvillage/61010101': { data: [{ id: 5, value: '张村' }] },
+      '/corvane/api/dpvillage/61010102': { data: [{ id: 6, value: '李村' }] },
+      '/corvane/api/dpuser/register': { flag: true },
+    });
+    await openApp('pages/user_register/user_register', { below: ENTRY_PAGE, user: { id: 9, roleId: 3, orgcode: '61010101' } });
+    await fillRegistration();
+    const stations = () => [...document.querySelectorAll('.van-picker-column')[2].querySelectorAll('.van-picker-column__item')].map((i) => i.textContent.trim());
+    const villageBox = () => topScreen().querySelector<HTMLInputElement>('.drop-down input')!;
+    expect(villageBox().value).toBe('张村');
+
+    await tap(topScreen().querySelector<HTMLElement>('.org-picker')!);
+    expect(stations()).toEqual(['一站', '二站']);
+    [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((i) => i.textContent.trim() === '二站')!.click();
+    await settle();
+    await tap(document.querySelector<HTMLElement>('.van-picker__confirm')!);
+    expect(villageBox().value).toBe('');
+    await tap(submitButton());
+    expect(toasts()).toContain('行政村/自然村不能为空');
+    expect(server.to('/corvane/api/dpuser/register')).toHaveLength(0);
+  });
+});
+
 describe('a failed registration check points at its field', () => {
   it('marks the station first, then the box that fails, scrolls to it, and typing there takes the mark away', async () => {
     const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => {});

@@ -137,6 +137,16 @@ describe('coordinator editor', () => {
     off();
   });
 
+  it('keeps every digit of a pasted phone number, and no more than 11', async () => {
+    fakeServer({ 'GET /corvane/api/org/tree': ORG_TREE });
+    const { wrapper } = await mountScreen(CoordinatorInfo);
+    const phone = wrapper.find('input[placeholder="请输入手机号"]');
+    await phone.setValue('139-0000-0021');
+    expect((phone.element as HTMLInputElement).value).toBe('13900000021');
+    await phone.setValue('1390000002199');
+    expect((phone.element as HTMLInputElement).value).toBe('13900000021');
+  });
+
   it('adding without a station names it first, before any other missing field', async () => {
     const server = fakeServer({ 'GET /corvane/api/org/tree': ORG_TREE });
     const { wrapper } = await mountScreen(CoordinatorInfo);

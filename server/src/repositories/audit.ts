@@ -11,6 +11,8 @@ export interface StatusChange {
   /** The user who made the change; null where no account did (demo data). */
   userId: number | null;
   reason?: string;
+  /** When it happened; now unless given (the demo data's past changes). */
+  at?: string;
 }
 
 /** Records a status change; call it with the transaction that makes the change. */
@@ -24,7 +26,7 @@ export async function writeAudit(trx: Kysely<Database>, change: StatusChange): P
       toStatus: change.to,
       userId: change.userId,
       reason: change.reason ?? '',
-      at: nowText(),
+      at: change.at ?? nowText(),
     })
     .execute();
 }

@@ -74,11 +74,12 @@ describe('a record history', () => {
     expect((await trail('dinner', recordno)).map((e) => e.toText)).toEqual(['草稿', '审核中', '退回整改', '草稿', '审核中', '审核通过', '已完成']);
   });
 
-  it('shows a chef record with the chef texts; a registration names the chef, demo data no one', async () => {
+  it('shows a chef record with the chef texts; a registration names the chef, as the seeded records do', async () => {
     const chushi2 = await userId('chushi2');
     await form('/corvane/api/dpchefinfo/refused', { dpuserid: String(chushi2) }, 'zhan');
     expect((await trail('chef', chushi2, 'chushi2')).map((e) => [e.name, e.role, e.fromText, e.toText, e.reason])).toEqual([
-      ['', '', '', '未审核', '演示数据'],
+      ['刘小虎', '流动厨师', '', '未提交', ''],
+      ['刘小虎', '流动厨师', '未提交', '未审核', ''],
       ['王卫东', '监管人员', '未审核', '审核不通过', ''],
     ]);
 

@@ -42,6 +42,38 @@ describe('demo seed', () => {
     expect(await db.selectFrom('upload').select('name').execute()).toEqual([]);
   });
 
+  it('writes the history of each record as the routes would: filers save and submit, the station supervisor decides, in order', async () => {
+    const db = (opened = await openTestDatabase());
+    await seedDemo(db, 'Demo@2026');
+    const audit = await db.selectFrom('statusaudit').leftJoin('users', 'users.id', 'statusaudit.userId').select(['entity', 'entityKey', 'fromStatus', 'toStatus', 'statusaudit.userId', 'loginname', 'roleId', 'at', 'reason']).orderBy('statusaudit.id').execute();
+    const owners = new Map<string, number | null>();
+    for (const c of await db.selectFrom('chefinfo').select('dpuserid').execute()) owners.set(`chefinfo/${c.dpuserid}`, c.dpuserid);
+    const records = await db.selectFrom('dprecord').select(['recordno', 'status', 'createdBy', 'returnreason']).execute();
+    for (const r of records) owners.set(`dprecord/${r.recordno}`, r.createdBy);
+    const finals = new Map<string, number>([
+      ...(await db.selectFrom('chefinfo').select(['dpuserid', 'status']).execute()).map((c) => [`chefinfo/${c.dpuserid}`, c.status] as [string, number]),
+      ...records.map((r) => [`dprecord/${r.recordno}`, r.status] as [string, number]),
+      ...(await db.selectFrom('dprecordcheck').select(['recordno', 'status']).execute()).map((c) => [`dprecordcheck/${c.recordno}`, c.status] as [string, number]),
+    ]);
+    // Who may make each step: the owner saves and submits; the supervisor moves a record on from review, and owns checks.
+    const byOwner = (entity: string, to: number) => entity !== 'dprecordcheck' && to <= 2;
+    const trails = new Map<string, typeof audit>();
+    for (const a of audit) trails.set(`${a.entity}/${a.entityKey}`, [...(trails.get(`${a.entity}/${a.entityKey}`) ?? []), a]);
+    expect([...trails.keys()].sort()).toEqual([...finals.keys()].sort());
+    for (const [key, trail] of trails) {
+      expect(trail.map((a) => a.fromStatus)).toEqual([null, ...trail.slice(0, -1).map((a) => a.toStatus)]);
+      expect(trail.at(-1)!.toStatus).toBe(finals.get(key));
+      expect(trail.map((a) => a.at)).toEqual(trail.map((a) => a.at).sort());
+      for (const a of trail) {
+        if (byOwner(a.entity, a.toStatus)) expect(a.userId).toBe(owners.get(key));
+        else expect([a.loginname, a.roleId]).toEqual(['zhan', 3]);
+        expect(a.reason).toBe(a.toStatus === 3 && a.entity === 'dprecord' ? records.find((r) => `dprecord/${r.recordno}` === key)!.returnreason : '');
+      }
+    }
+    // No coordinator is credited with a decision.
+    expect(audit.filter((a) => a.roleId === 2).every((a) => a.toStatus <= 2)).toBe(true);
+  });
+
   it('spreads the banquets around the day of seeding: open ones ahead, several in the last two years', async () => {
     const db = (opened = await openTestDatabase());
     await seedDemo(db, 'Demo@2026');

@@ -210,7 +210,11 @@ export async function seedDemo(db: Db, password: string, imagesDir?: string): Pr
           updatedAt: created,
         })
         .execute();
-      await writeAudit(trx, { entity: 'chefinfo', key: dpuserid, from: null, to: c.status, userId: null, reason: '演示数据' });
+      // The history as the routes write it: registered and submitted by the chef, decided by the station's supervisor.
+      const steps: [number | null, number, number, string][] = [[null, 1, dpuserid, created]];
+      if (c.status >= 2) steps.push([1, 2, dpuserid, stampFrom(today, c.created, '10:30:00')]);
+      if (c.status >= 3) steps.push([2, c.status, zhan, stampFrom(today, c.created + 1, '09:00:00')]);
+      for (const [from, to, userId, at] of steps) await writeAudit(trx, { entity: 'chefinfo', key: dpuserid, from, to, userId, at });
     }
 
     for (const [i, d] of DINNERS.entries()) {
@@ -251,18 +255,26 @@ export async function seedDemo(db: Db, password: string, imagesDir?: string): Pr
         cheflist: [{ chefname: '', chefphone: '', healthcard: '' }],
       };
       const changed = stampFrom(today, d.changed, '16:40:00');
+      const filed = stampFrom(today, d.filed, '09:20:00');
+      // A completed banquet was approved the day after it was filed, and inspected later.
+      const approved = d.status === 5 ? stampFrom(today, d.filed + 1, '16:40:00') : changed;
       await insertRecord(trx, {
         ...dinnerColumns(record),
         recordno,
         status: d.status,
         returnreason: record.returnreason,
         createdBy: by,
-        createdAt: stampFrom(today, d.filed, '09:20:00'),
+        createdAt: filed,
         updatedAt: changed,
       });
-      await writeAudit(trx, { entity: 'dprecord', key: recordno, from: null, to: d.status, userId: by, reason: '演示数据' });
+      // The history as the routes write it: saved and submitted by the filer, decided and inspected by the supervisor.
+      const dinner = (from: number | null, to: number, userId: number, at: string, reason?: string) => writeAudit(trx, { entity: 'dprecord', key: recordno, from, to, userId, at, reason });
+      await dinner(null, 1, by, filed);
+      if (d.status >= 2) await dinner(1, 2, by, d.status === 2 ? changed : stampFrom(today, d.filed, '09:30:00'));
+      if (d.status === 3) await dinner(2, 3, zhan, changed, d.returnreason);
       if (d.status >= 4) {
         const done = d.status === 5;
+        await dinner(2, 4, zhan, approved);
         await trx
           .insertInto('dprecordcheck')
           .values({
@@ -271,12 +283,16 @@ export async function seedDemo(db: Db, password: string, imagesDir?: string): Pr
             advise: d.advise ?? '',
             checkername: done ? '王卫东' : '',
             orgcode: STATION,
-            createdAt: changed,
+            createdAt: approved,
             checkedBy: done ? zhan : null,
             checkedAt: done ? changed : null,
           })
           .execute();
-        await writeAudit(trx, { entity: 'dprecordcheck', key: recordno, from: null, to: done ? 2 : 1, userId: zhan, reason: '演示数据' });
+        await writeAudit(trx, { entity: 'dprecordcheck', key: recordno, from: null, to: 1, userId: zhan, at: approved });
+        if (done) {
+          await writeAudit(trx, { entity: 'dprecordcheck', key: recordno, from: 1, to: 2, userId: zhan, at: changed });
+          await dinner(4, 5, zhan, changed);
+        }
       }
     }
 
