@@ -23,7 +23,7 @@ const entry = (over: Partial<HistoryEntry>): HistoryEntry => ({
 const TRAIL = [
   entry({ fromStatus: null, fromText: '', toStatus: 1, toText: '草稿', time: '2026-05-20 09:00:00' }),
   entry({ time: '2026-05-20 09:10:00' }),
-  entry({ name: '王卫东', roleId: 3, role: '监管人员', fromStatus: 2, fromText: '审核中', toStatus: 3, toText: '退回整改', reason: '菜谱不全', time: '2026-05-20 09:20:00' }),
+  entry({ name: '王卫东', roleId: 3, role: '监管人员', fromStatus: 2, fromText: '审核中', toStatus: 3, toText: '退回整改', reason: '菜谱不全', time: '2026-05-20 09:20:00+08:00' }),
 ];
 
 const dinner = { recordno: 'R7', status: 2, orgcode: '610102001', fillingname: '王填报' };

@@ -28,6 +28,11 @@ export function changeText(e: HistoryEntry): string {
 }
 
 /** "王卫东（监管人员）", or the name or role alone when the other is missing. */
+/** When it happened, as the province's clock read: the server's offset (+08:00) is no part of what is shown. */
+export function stampText(time: unknown): string {
+  return text(time).replace(/(\d{2}:\d{2}(?::\d{2})?)(?:Z|[+-]\d{2}:?\d{2})$/, '$1');
+}
+
 export function actorText(e: HistoryEntry): string {
   const name = text(e.name);
   const role = text(e.role);
