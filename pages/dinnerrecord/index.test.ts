@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { chooseImages } from '../../app/platform/media';
 import { onAppEvent } from '../../app/events';
 import { DRAFT_DELAY_MS } from '../../app/useDraft';
+import { settings } from '../../app/config';
 import { listBelow, answerDialog, buttonByText, fakeServer, fakeUploads, memoryDrafts, shownDialog, shownLoading, fieldByLabel, shownToast, openApp, settle, tap, toasts, topPath, topScreen, typeInto } from '../../app/testing';
 
 vi.mock('../../app/platform/media', async (original) => ({ ...(await original<object>()), chooseImages: vi.fn() }));
@@ -408,6 +409,33 @@ describe('drafts of the dinner record', () => {
     await tap(buttonByText('保存'));
     expect(server.to(SAVE)[0].body.dinneraddr).toBe('祠堂');
     expect(drafts.keys()).toEqual([]);
+  });
+
+  it('shows the photos uploaded before the reload as stored photos once restored', async () => {
+    memoryDrafts();
+    vi.mocked(chooseImages).mockResolvedValue([{ blob: new Blob(['p1'], { type: 'image/jpeg' }), url: 'blob:p1', name: 'p1.jpg' }]);
+    const names = ['n1.jpg', 't1.jpg'];
+    fakeServer({ [TREE]: tree, [UPLOAD]: () => ({ flag: true, imgname: names.shift() }) });
+    await open(`${FORM}?editMode=2`);
+    await typeInto(input('聚餐地点'), '村口');
+    await openTab('食谱/原料');
+    const menu = topScreen().querySelector('.dinner-record__menu')!;
+    await tap(menu.querySelector<HTMLElement>('.camera-photo__add'));
+    await tap(buttonByText('上传', menu));
+    await tap([...topScreen().querySelectorAll<HTMLElement>('.van-checkbox')].find((b) => b.textContent?.includes('购买')));
+    await tap([...topScreen().querySelectorAll<HTMLElement>('.dinner-record__supplier .van-radio')].find((r) => r.textContent?.includes('是')));
+    const tickets = topScreen().querySelector('.dinner-record__tickets')!;
+    await tap(tickets.querySelector<HTMLElement>('.camera-photo__add'));
+    await tap(buttonByText('上传', tickets));
+    await keep();
+
+    fakeServer({ ...listBelow, [TREE]: tree });
+    await open(`${FORM}?editMode=2`);
+    await answerDialog(true);
+    await openTab('食谱/原料');
+    const stored = (selector: string) => [...topScreen().querySelectorAll(`${selector} .camera-photo__img`)].map((i) => i.getAttribute('src'));
+    expect(topScreen().querySelectorAll('.dinner-record__stored')).toHaveLength(2);
+    expect([stored('.dinner-record__stored-menu'), stored('.dinner-record__stored-tickets')]).toEqual([[`${settings.imageBaseUrl}n1.jpg`], [`${settings.imageBaseUrl}t1.jpg`]]);
   });
 
   it('is kept per account: another account opening the same record is not offered it', async () => {

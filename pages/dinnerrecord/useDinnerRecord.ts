@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from 'vue';
 import type { CameraPic, PhotoProgress } from '../../components/cameraPic';
 import { request, upload } from '../../app/api';
+import { settings } from '../../app/config';
 import { msgText } from '../../common/request';
 import { usePage } from '../../app/page';
 import { navigateBack } from '../../app/navigation';
@@ -11,7 +12,7 @@ import { loadOrgTree, loadOrgFullName } from '../../app/orgTree';
 import { reasonList } from '../../common/lists';
 import { isEmpty } from '../../common/validators';
 import { useFieldPointer } from '../../app/fieldPointer';
-import { applyFormLists, dinnerFields, dinnerTabOf, loadedFormLists, newFormLists, recordProblem, selforbuyOf, tickedOf, wantsChefLookup, type DinnerRecord } from './dinnerrecord.rules';
+import { applyFormLists, dinnerFields, dinnerTabOf, loadedFormLists, newFormLists, photoAddresses, recordProblem, selforbuyOf, tickedOf, wantsChefLookup, type DinnerRecord } from './dinnerrecord.rules';
 import { uploadBatch } from './uploadBatch';
 import { useDraft } from '../../app/useDraft';
 
@@ -54,10 +55,11 @@ export function useDinnerRecord() {
     record.value[field] = value;
   }
 
-  // Photos chosen but not uploaded are not kept: their files live only as long as the page.
+  // Photos chosen but not uploaded are not kept: their files live only as long as the page. Those
+  // uploaded are in the record by name, and come back as stored photos, as a reopened record's do.
   const draft = useDraft({
     form: 'dinnerrecord',
-    take: () => ({ record: record.value, lists: lists.value, orgText: orgText.value, storedMenu: storedMenu.value, storedTickets: storedTickets.value }),
+    take: () => ({ record: record.value, lists: lists.value, orgText: orgText.value }),
     put: (kept) => {
       record.value = kept.record;
       lists.value = kept.lists;
@@ -65,8 +67,8 @@ export function useDinnerRecord() {
       if (kept.record.mainmaterial) record.value.mainmaterial = lists.value.material;
       ticked.value = tickedOf(lists.value.material.selforbuy);
       orgText.value = kept.orgText;
-      storedMenu.value = kept.storedMenu;
-      storedTickets.value = kept.storedTickets;
+      storedMenu.value = photoAddresses(kept.record.othermenupic, settings.imageBaseUrl);
+      storedTickets.value = photoAddresses(lists.value.material.picList, settings.imageBaseUrl);
       if (!isEmpty(kept.record.chefname)) idMaxLength.value = 18;
     },
   });
