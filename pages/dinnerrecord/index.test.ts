@@ -285,12 +285,12 @@ describe('loaded dinner record', () => {
     expect([reloads.mock.calls.length, topPath(), shownToast()?.text]).toEqual([1, 'pages/jucan_list/jucan_list', '操作成功']);
   });
 
-  it.each([
-    ['Cancel', false, '祠堂', { flag: true }, [0, null]],
-    ['a failed save check', true, '', { flag: true }, [0, '聚餐地点不能为空']],
-    ['a refused save', true, '祠堂', { flag: false, msg: '记录已锁定' }, [1, '记录已锁定']],
-    ['a save without answer', true, '祠堂', new Error('offline'), [1, '系统繁忙请稍后再试']],
-  ])('%s before a submission with unsaved changes sends no submission and leaves the form as it is', async (_, ok, place, saveAnswer, [saves, toast]) => {
+  it.each<[string, boolean, string, unknown, number, string | null]>([
+    ['Cancel', false, '祠堂', { flag: true }, 0, null],
+    ['a failed save check', true, '', { flag: true }, 0, '聚餐地点不能为空'],
+    ['a refused save', true, '祠堂', { flag: false, msg: '记录已锁定' }, 1, '记录已锁定'],
+    ['a save without answer', true, '祠堂', new Error('offline'), 1, '系统繁忙请稍后再试'],
+  ])('%s before a submission with unsaved changes sends no submission and leaves the form as it is', async (_, ok, place, saveAnswer, saves, toast) => {
     const server = fakeServer({ ...listBelow, ...villagesOf640105001, [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SAVE]: saveAnswer, [SUBMIT]: { flag: true } });
     await open(`${FORM}?recordno=R7&editMode=1`);
     await typeInto(input('聚餐地点'), place);

@@ -17,7 +17,8 @@ import { checkdata, checkNewAccount, chefFields, chefTabOf, examcheckdata, type 
 import { actionButtons, examineOf, isEditable, openMode, showsCustomVillage, type ActionButton } from './mobilechef.rules';
 import { saveBody, urlList } from './record';
 import { useChefPhotos } from './useChefPhotos';
-import { useDraft } from '../../app/useDraft';
+import { UNSAVED_QUESTION, useDraft } from '../../app/useDraft';
+import { isEmpty } from '../../common/validators';
 
 export type { PhotoTab } from './useChefPhotos';
 
@@ -73,7 +74,7 @@ export function useChefRecord() {
   const customVillage = computed(() => showsCustomVillage(examine.value, record.value.status));
   const buttons = computed(() => actionButtons({ role, examine: examine.value, status: record.value.status, xieguanadd }));
 
-  // The account's passwords are never kept; a supervisor only reviews.
+  // The account's passwords are never kept; a supervisor only reviews, and keeps no draft.
   const draft = useDraft({
     form: 'mobilechef',
     take: () => ({
@@ -90,8 +91,8 @@ export function useChefRecord() {
       nationSelected.value = kept.nationSelected;
       Object.assign(photos, kept.photos);
     },
+    keep: role !== 3,
   });
-  const keepsDraft = role !== 3;
 
   if (xieguanadd) {
     record.value = { addr: today, status: 1 };
@@ -143,7 +144,7 @@ export function useChefRecord() {
       const name = await loadOrgFullName(station);
       if (name !== null) shown.orgFullName = name;
     }
-    if (keepsDraft) void draft.ready(mode.kind === 'byId' ? mode.id : dpuserid);
+    void draft.ready(mode.kind === 'byId' ? mode.id : dpuserid);
   }
 
   /** Takes the chosen station; `reloadVillages` asks again when the same station is confirmed twice. */
@@ -170,32 +171,52 @@ export function useChefRecord() {
     record.value[datePicker.field] = text;
   }
 
-  async function save() {
+  /** The save's checks and request; on success the form stays, now measured against what was saved. */
+  async function store(): Promise<boolean> {
     if (xieguanadd) {
       // Unlike the record checks below, these toasts carry the mark.
       const problem = checkNewAccount(form.phone, form.password, form.repassword);
       if (problem) {
         showToast(problem);
-        return pointer.point(problem);
+        void pointer.point(problem);
+        return false;
       }
     }
     const problem = checkdata(record.value, form, todayText());
     if (problem) {
       showToast(problem, { icon: 'none' });
-      return pointer.point(problem);
+      void pointer.point(problem);
+      return false;
     }
     pointer.clear();
     const body = saveBody(record.value, account.value, form, pEncrypt);
-    await send('api_addchef', body, '数据请求失败...', () => {
-      draft.discard();
-      emitAppEvent('onchefUpload');
-      navigateBack();
-      showToast('保存成功', { icon: 'success' });
-    });
+    let stored = false;
+    await send('api_addchef', body, '数据请求失败...', () => (stored = true));
+    if (!stored) return false;
+    // What the server now holds: its station is what a submission asks for.
+    record.value.phone = form.phone;
+    record.value.idcard = form.idcard;
+    submitflag.value = !isEmpty(record.value.orgcode);
+    draft.saved();
+    return true;
+  }
+
+  async function save() {
+    if (!(await store())) return;
+    draft.discard();
+    emitAppEvent('onchefUpload');
+    navigateBack();
+    showToast('保存成功', { icon: 'success' });
   }
 
   async function examining() {
-    if (record.value.id === undefined || record.value.id === null || record.value.id === '' || !submitflag.value) {
+    const saved = record.value.id !== undefined && record.value.id !== null && record.value.id !== '';
+    // Only `dpuserid` is submitted: input not yet saved would be lost behind the success toast.
+    if (saved && draft.changed()) {
+      if (!(await showModal({ title: '提示', content: UNSAVED_QUESTION }))) return;
+      if (!(await store())) return;
+    }
+    if (!saved || !submitflag.value) {
       return showToast('请先保存再提交审核', { icon: 'none' });
     }
     if (!examcheckdata(record.value, form, todayText())) return showToast('请先保存基本信息再提交审核', { icon: 'none' });
