@@ -506,3 +506,28 @@ describe('submission of a record with changes not yet saved', () => {
     expect([s.to(SAVE).length, s.to(SUBMIT).length]).toEqual([0, 1]);
   });
 });
+
+describe('a record made at registration without a station', () => {
+  const unplaced = { orgcode: '', orgname: '', villageid: null, villagename: '', customvillagename: '' };
+  const session = { id: 1, roleId: 1, userId: 7, orgcode: STATION, orgname: '掌政所', villageid: 3, villagename: '李家庄', customvillagename: '' };
+
+  it("takes the chef's registered station and village from the session: shown, checked and saved", async () => {
+    const s = server(chefRecord(unplaced));
+    const { wrapper } = await mountScreen(ChefScreen, { type: 'chef' }, session);
+    expect((wrapper.find('[placeholder="请选择乡镇市场监管所"]').element as HTMLTextAreaElement).value).toBe('银川市/兴庆区/掌政所');
+    expect((wrapper.find('[data-field="village"] input').element as HTMLInputElement).value).toBe('李家庄');
+    await wrapper.find('[data-test="btn-save"]').trigger('click');
+    await flushPromises();
+    expect(shownToast()?.text).toBe('保存成功');
+    expect(s.to('/corvane/api/dpchefinfo/info')[0].body.chefinfo).toMatchObject({ orgcode: STATION, orgname: '掌政所', villageid: 3, villagename: '李家庄', customvillagename: '' });
+  });
+
+  it("a supervisor's session lends nothing to a chef's record opened by id", async () => {
+    const s = server(chefRecord({ ...unplaced, status: 4 }));
+    const { wrapper } = await mountScreen(ChefScreen, { type: 'org', id: '7' }, { ...session, roleId: 3, userId: 2 });
+    await wrapper.find('[data-test="btn-save"]').trigger('click');
+    await flushPromises();
+    expect(shownToast()?.text).toBe('乡镇市场监管所不能为空');
+    expect(s.to('/corvane/api/dpchefinfo/info')).toHaveLength(0);
+  });
+});

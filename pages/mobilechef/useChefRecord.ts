@@ -14,7 +14,7 @@ import { useOrgTree, loadOrgFullName } from '../../app/orgTree';
 import { todayText, dateParts } from '../../common/dates';
 import { useFieldPointer } from '../../app/fieldPointer';
 import { checkdata, checkNewAccount, chefFields, chefTabOf, examcheckdata, type ChefInfo } from './mobilechef.rules';
-import { actionButtons, examineOf, isEditable, openMode, showsCustomVillage, type ActionButton } from './mobilechef.rules';
+import { actionButtons, examineOf, isEditable, openMode, registeredPlace, showsCustomVillage, type ActionButton } from './mobilechef.rules';
 import { saveBody, urlList } from './record';
 import { useChefPhotos } from './useChefPhotos';
 import { UNSAVED_QUESTION, useDraft } from '../../app/useDraft';
@@ -119,12 +119,15 @@ export function useChefRecord() {
     const chef = answer.data?.data?.chefinfo;
     const dpuser = answer.data?.data?.dpuser ?? {};
     if (!chef || typeof chef !== 'object') return;
+    // Submission asks for a station the server holds, not one filled in below.
+    submitflag.value = !isEmpty(chef.orgcode);
+    // A record made at registration by an older server has no station: the session knows the one registered.
+    if (mode.kind === 'own') Object.assign(chef, registeredPlace(chef, user));
     record.value = chef;
     account.value = dpuser;
     form.loginname = String(dpuser.loginname ?? '');
     form.phone = String(chef.phone ?? '');
     form.idcard = String(chef.idcard ?? '');
-    submitflag.value = chef.orgcode !== undefined && chef.orgcode !== null && chef.orgcode !== '';
     const nation = parseInt(String(chef.nation), 10);
     nationSelected.value = Number.isNaN(nation) ? [] : [nation];
     photos.idcard = urlList(chef.idcardpicurl);
