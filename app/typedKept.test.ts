@@ -137,6 +137,19 @@ const forms: Record<string, Form> = {
     confirm: true,
     sent: (r) => pDecrypt(r.body.oldpassword),
   },
+  "a chef's new password, set by a supervisor": {
+    async open() {
+      const server = fakeServer({ '/corvane/api/dpuser/changepasswordnew': { flag: false, msg: '失败' } });
+      await openApp('pages/me/chef-changepassword?phone=13800001111&dpuserid=42', { user: { id: 5, roleId: 3 }, below: ENTRY_PAGE });
+      await fill('请确认新密码', 'New@2026a');
+      return server;
+    },
+    button: '保存',
+    check: '请输入新密码',
+    typed: 'New@2026a',
+    confirm: true,
+    sent: (r) => pDecrypt(r.body.newpassword),
+  },
   'village editor, the name': {
     async open() {
       const server = fakeServer({ 'GET /corvane/api/org/tree': ORG_TREE, 'POST /corvane/api/dpvillage/add': { flag: false, msg: '名称重复' } });
