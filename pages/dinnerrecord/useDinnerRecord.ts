@@ -147,7 +147,7 @@ export function useDinnerRecord() {
     return recordProblem(record.value) === null;
   }
 
-  /** Sends one change of the record; true when the server took it, else its refusal or the failure is shown. */
+  /** Sends one change of the record: the answer when the server took it, else null once its refusal or the failure is shown. */
   async function send(key: 'api_addrecord' | 'api_party_check_examining', fields: object, failure: string) {
     try {
       const { data } = await request(key, fields);
