@@ -24,6 +24,8 @@ function form() {
   return { wrapper, tab, pointer: () => pointer };
 }
 
+const afterEvent = () => new Promise((r) => setTimeout(r));
+
 const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => {});
 afterEach(() => {
   scrolled.mockClear();
@@ -71,8 +73,21 @@ describe('pointing at the field of a failed check', () => {
 
     await pointer().point('姓名不能为空');
     await wrapper.find('.photo').trigger('input');
+    await afterEvent();
     expect(pointer().marked('name')).toBe(true);
     await wrapper.find('.name').trigger('input');
+    // The mark stays while the event is still on its way to the box.
+    expect(pointer().marked('name')).toBe(true);
+    await afterEvent();
     expect(pointer().marked('name')).toBe(false);
+  });
+
+  it('an edit of the old field never takes away the mark of a check that failed after it', async () => {
+    const { wrapper, pointer } = form();
+    await pointer().point('姓名不能为空');
+    await wrapper.find('.name').trigger('input');
+    await pointer().point('照片不能为空');
+    await afterEvent();
+    expect(pointer().marked('photo')).toBe(true);
   });
 });

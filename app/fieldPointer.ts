@@ -36,9 +36,14 @@ export function useFieldPointer<K extends string>(fields: Readonly<Partial<Recor
     const el = (root instanceof Element ? root : root?.$el)?.querySelector<HTMLElement>(`[data-field="${key}"]`);
     if (!el) return;
     el.scrollIntoView({ block: 'center', behavior: 'smooth' });
-    // Typing into the marked field or changing its choice takes the mark away.
+    // Typing into the marked field or changing its choice takes the mark away, but only once the
+    // event has reached the box: the browser re-renders between listeners, and a re-render before
+    // the box's own handler would put its old text back over the key just typed.
+    const mark = failing.value;
     const edited = () => {
-      if (failing.value?.key === key) clear();
+      setTimeout(() => {
+        if (failing.value === mark) clear();
+      });
     };
     // Listened to while capturing, which also sees events that do not bubble.
     el.addEventListener('input', edited, true);

@@ -199,7 +199,11 @@ test('a newly registered chef fills in, saves, reopens and submits their own rec
   await reg.getByPlaceholder('请选择行政村/自然村').tap();
   await reg.locator('.drop-down__item', { hasText: '西河村' }).tap();
   await reg.getByPlaceholder('请输入账号').fill('zizhuce');
-  await reg.getByPlaceholder('请输入包含字母、数字和符号的8~18位密码').fill(CHEF_PASSWORD);
+  // Keys typed right after a failed check all stay in the box, the first one too.
+  await reg.getByRole('button', { name: '立即注册' }).tap();
+  await expect(app.getByText('密码不能为空')).toBeVisible();
+  await reg.getByPlaceholder('请输入包含字母、数字和符号的8~18位密码').pressSequentially(CHEF_PASSWORD);
+  await expect(reg.getByPlaceholder('请输入包含字母、数字和符号的8~18位密码')).toHaveValue(CHEF_PASSWORD);
   await reg.getByPlaceholder('请确认密码').fill(CHEF_PASSWORD);
   await reg.getByPlaceholder('请输入姓名').fill('自注册');
   await reg.getByPlaceholder('请输入手机号').fill('13955554444');
@@ -212,21 +216,17 @@ test('a newly registered chef fills in, saves, reopens and submits their own rec
   await screen(app, 'pages/index/index').locator('.home__tile', { hasText: '厨师信息登记' }).tap();
 
   const f = form(app);
-  // The record carries what the registration gave; the station shown is the account's.
+  // The record carries what the registration gave, the station and village included: no need to choose them again.
   await expect(f.getByPlaceholder('请输入姓名')).toHaveValue('自注册');
   await expect(f.getByPlaceholder('请输入联系电话')).toHaveValue('13955554444');
   await expect(f.getByPlaceholder('请选择乡镇市场监管所')).toHaveValue('河湾市/清水县/清水镇市场监管所');
+  await expect(f.locator('.drop-down__box input')).toHaveValue('西河村');
   await expect(f.getByPlaceholder('请输入登录账号名')).toHaveCount(0);
   await noToast(app);
   await f.locator('[data-test="btn-submit"]').tap();
-  await expect(app.getByText('请先保存再提交审核')).toBeVisible();
+  await expect(app.getByText('请先保存基本信息再提交审核')).toBeVisible();
   await noToast(app);
 
-  await f.getByPlaceholder('请选择乡镇市场监管所').tap();
-  await app.locator('.van-popup:visible .van-picker__confirm').tap();
-  await noToast(app);
-  await f.locator('.drop-down__box').tap();
-  await f.getByRole('option', { name: '西河村' }).tap();
   await f.getByRole('radio', { name: '男' }).tap();
   await f.locator('[data-test="nation"]').tap();
   await pick(app, '汉族');

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { answer, answers, cipherText, digitId, Plain, text, withData } from './shared';
+import { answer, answers, cipherText, digitId, nullableInt, Plain, text, withData } from './shared';
 
 /** The signed-in account, as the login answers it. */
 export const UserRecord = Type.Object({
@@ -13,6 +13,9 @@ export const UserRecord = Type.Object({
   roleId: Type.Integer(),
   orgcode: Type.String(),
   orgname: Type.String(),
+  villageid: nullableInt,
+  villagename: Type.String(),
+  customvillagename: Type.String(),
   regStatus: Type.Integer(),
 });
 

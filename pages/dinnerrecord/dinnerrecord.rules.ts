@@ -88,6 +88,15 @@ export function applyFormLists(record: DinnerRecord, lists: FormLists): DinnerRe
   return record;
 }
 
+/**
+ * Display addresses of a photo field: stored names (joined by "," or listed) get the image prefix;
+ * an address, as a loaded ticket list holds, stays as it is.
+ */
+export function photoAddresses(field: string | string[] | undefined, imageBaseUrl: string): string[] {
+  const items = Array.isArray(field) ? field : typeof field === 'string' && field !== '' ? field.split(',') : [];
+  return items.filter((item) => item !== '').map((item) => (item.includes('/') ? item : `${imageBaseUrl}${item}`));
+}
+
 /** `selforbuy` from the ticked boxes, in the boxes' order. */
 export function selforbuyOf(ticked: string[]): string {
   return ['0', '1'].filter((v) => ticked.includes(v)).join(',');

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { chooseImages } from '../../app/platform/media';
 import { onAppEvent } from '../../app/events';
 import { DRAFT_DELAY_MS } from '../../app/useDraft';
+import { settings } from '../../app/config';
 import { listBelow, answerDialog, buttonByText, fakeServer, fakeUploads, memoryDrafts, shownDialog, shownLoading, fieldByLabel, shownToast, openApp, settle, tap, toasts, topPath, topScreen, typeInto } from '../../app/testing';
 
 vi.mock('../../app/platform/media', async (original) => ({ ...(await original<object>()), chooseImages: vi.fn() }));
@@ -13,6 +14,8 @@ const SUBMIT = '/corvane/api/dprecord/examining';
 const LOOKUP = '/corvane/api/dpchefinfo/exisitchef';
 const UPLOAD = '/corvane/api/file/uploadimg';
 const TREE = '/corvane/api/org/tree';
+
+const villagesOf640105001 = { '/corvane/api/dpvillage/640105001': { data: [{ id: 3, value: '东村' }] } };
 
 // A coordinator with the record list below the form.
 const open = (url: string) => openApp(url, { user: { id: 5, roleId: 2 }, below: 'pages/jucan_list/jucan_list' });
@@ -244,13 +247,72 @@ describe('loaded dinner record', () => {
     const reloads = vi.fn();
     const off = onAppEvent('onrecordUpload', reloads);
     await open(`${FORM}?recordno=R7&editMode=1`);
-    await typeInto(input('聚餐地点'), '新地点');
     await tap(buttonByText('提交审核'));
+    expect(shownDialog()?.textContent).toContain('确认提交审核？');
     await answerDialog(true);
     off();
+    expect(server.to(SAVE)).toHaveLength(0);
     expect(server.to(SUBMIT).map((r) => r.body)).toEqual([{ recordno: 'R7' }]);
     expect(reloads).toHaveBeenCalledTimes(1);
     expect(topPath()).toBe('pages/jucan_list/jucan_list');
+  });
+
+  it('asks to save a correction not yet saved, saves it quietly, then submits as usual', async () => {
+    const order: string[] = [];
+    const server = fakeServer({
+      ...listBelow,
+      ...villagesOf640105001,
+      [TREE]: tree,
+      [DETAIL]: { flag: true, data: { ...stored, status: 3 } },
+      [SAVE]: () => (order.push(`save ${toasts().join()}`), { flag: true, recordno: 'R7' }),
+      [SUBMIT]: () => (order.push('submit'), { flag: true }),
+    });
+    const reloads = vi.fn();
+    const off = onAppEvent('onrecordUpload', reloads);
+    await open(`${FORM}?recordno=R7&editMode=1`);
+    await typeInto(input('聚餐地点'), '祠堂');
+    await tap(buttonByText('提交审核'));
+    expect(shownDialog()?.textContent).toContain('有未保存的修改，是否保存并提交审核？');
+    await answerDialog(true);
+    // Saved, still on the form, no toast nor reload of its own; then the usual confirmation.
+    expect(server.to(SAVE).map((r) => r.body.dinneraddr)).toEqual(['祠堂']);
+    expect([topPath(), toasts(), reloads.mock.calls.length]).toEqual([FORM, [], 0]);
+    expect(shownDialog()?.textContent).toContain('确认提交审核？');
+    await answerDialog(true);
+    off();
+    expect(order).toEqual(['save ', 'submit']);
+    expect(server.to(SUBMIT).map((r) => r.body)).toEqual([{ recordno: 'R7' }]);
+    expect([reloads.mock.calls.length, topPath(), shownToast()?.text]).toEqual([1, 'pages/jucan_list/jucan_list', '操作成功']);
+  });
+
+  it.each<[string, boolean, string, unknown, number, string | null]>([
+    ['Cancel', false, '祠堂', { flag: true }, 0, null],
+    ['a failed save check', true, '', { flag: true }, 0, '聚餐地点不能为空'],
+    ['a refused save', true, '祠堂', { flag: false, msg: '记录已锁定' }, 1, '记录已锁定'],
+    ['a save without answer', true, '祠堂', new Error('offline'), 1, '系统繁忙请稍后再试'],
+  ])('%s before a submission with unsaved changes sends no submission and leaves the form as it is', async (_, ok, place, saveAnswer, saves, toast) => {
+    const server = fakeServer({ ...listBelow, ...villagesOf640105001, [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SAVE]: saveAnswer, [SUBMIT]: { flag: true } });
+    await open(`${FORM}?recordno=R7&editMode=1`);
+    await typeInto(input('聚餐地点'), place);
+    await tap(buttonByText('提交审核'));
+    await answerDialog(ok);
+    expect(server.to(SAVE)).toHaveLength(saves);
+    expect(server.to(SUBMIT)).toHaveLength(0);
+    expect(shownToast()?.text ?? null).toBe(toast);
+    expect([topPath(), input('聚餐地点').value]).toEqual([FORM, place]);
+  });
+
+  it('a correction saved on the way is not asked about again when the confirmation was cancelled', async () => {
+    const server = fakeServer({ ...listBelow, ...villagesOf640105001, [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SAVE]: { flag: true, recordno: 'R7' }, [SUBMIT]: { flag: true } });
+    await open(`${FORM}?recordno=R7&editMode=1`);
+    await typeInto(input('聚餐地点'), '祠堂');
+    await tap(buttonByText('提交审核'));
+    await answerDialog(true);
+    await answerDialog(false);
+    await tap(buttonByText('提交审核'));
+    expect(shownDialog()?.textContent).toContain('确认提交审核？');
+    await answerDialog(true);
+    expect([server.to(SAVE).length, server.to(SUBMIT).length]).toEqual([1, 1]);
   });
 
   it.each([
@@ -454,6 +516,46 @@ describe('drafts of the dinner record', () => {
     await tap(buttonByText('保存'));
     expect(server.to(SAVE)[0].body.dinneraddr).toBe('祠堂');
     expect(drafts.keys()).toEqual([]);
+  });
+
+  it('shows the photos uploaded before the reload as stored photos once restored', async () => {
+    memoryDrafts();
+    vi.mocked(chooseImages).mockResolvedValue([{ blob: new Blob(['p1'], { type: 'image/jpeg' }), url: 'blob:p1', name: 'p1.jpg' }]);
+    const names = ['n1.jpg', 't1.jpg'];
+    fakeServer({ [TREE]: tree, [UPLOAD]: () => ({ flag: true, imgname: names.shift() }) });
+    await open(`${FORM}?editMode=2`);
+    await typeInto(input('聚餐地点'), '村口');
+    await openTab('食谱/原料');
+    const menu = topScreen().querySelector('.dinner-record__menu')!;
+    await tap(menu.querySelector<HTMLElement>('.camera-photo__add'));
+    await tap(buttonByText('上传', menu));
+    await tap([...topScreen().querySelectorAll<HTMLElement>('.van-checkbox')].find((b) => b.textContent?.includes('购买')));
+    await tap([...topScreen().querySelectorAll<HTMLElement>('.dinner-record__supplier .van-radio')].find((r) => r.textContent?.includes('是')));
+    const tickets = topScreen().querySelector('.dinner-record__tickets')!;
+    await tap(tickets.querySelector<HTMLElement>('.camera-photo__add'));
+    await tap(buttonByText('上传', tickets));
+    await keep();
+
+    fakeServer({ ...listBelow, [TREE]: tree });
+    await open(`${FORM}?editMode=2`);
+    await answerDialog(true);
+    await openTab('食谱/原料');
+    const stored = (selector: string) => [...topScreen().querySelectorAll(`${selector} .camera-photo__img`)].map((i) => i.getAttribute('src'));
+    expect(topScreen().querySelectorAll('.dinner-record__stored')).toHaveLength(2);
+    expect([stored('.dinner-record__stored-menu'), stored('.dinner-record__stored-tickets')]).toEqual([[`${settings.imageBaseUrl}n1.jpg`], [`${settings.imageBaseUrl}t1.jpg`]]);
+  });
+
+  it('a restored new record is saved on its way to review and submitted under the number the save gave it', async () => {
+    const { recordno: _, status: __, ...typed } = stored;
+    memoryDrafts({ '5/dinnerrecord/new': { record: typed, lists: { timelist: typed.timelist, cheflist: typed.cheflist, material: typed.mainmaterial }, orgText: '甲市/东县/城关所' } });
+    const server = fakeServer({ ...listBelow, ...villagesOf640105001, [TREE]: tree, [SAVE]: { flag: true, recordno: 'R9' }, [SUBMIT]: { flag: true } });
+    await open(`${FORM}?editMode=2`);
+    await answerDialog(true);
+    await tap(buttonByText('提交审核'));
+    await answerDialog(true);
+    await answerDialog(true);
+    expect(server.to(SAVE).map((r) => r.body.recordno)).toEqual([undefined]);
+    expect(server.to(SUBMIT).map((r) => r.body)).toEqual([{ recordno: 'R9' }]);
   });
 
   it('is kept per account: another account opening the same record is not offered it', async () => {

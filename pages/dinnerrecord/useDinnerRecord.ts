@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from 'vue';
 import type { CameraPic, PhotoProgress } from '../../components/cameraPic';
 import { request, upload } from '../../app/api';
+import { settings } from '../../app/config';
 import { msgText } from '../../common/request';
 import { usePage } from '../../app/page';
 import { navigateBack } from '../../app/navigation';
@@ -11,9 +12,9 @@ import { loadOrgTree, loadOrgFullName } from '../../app/orgTree';
 import { reasonList } from '../../common/lists';
 import { isEmpty } from '../../common/validators';
 import { useFieldPointer } from '../../app/fieldPointer';
-import { applyFormLists, dinnerFields, dinnerTabOf, loadedFormLists, newFormLists, recordProblem, selforbuyOf, tickedOf, wantsChefLookup, type DinnerRecord } from './dinnerrecord.rules';
+import { applyFormLists, dinnerFields, dinnerTabOf, loadedFormLists, newFormLists, photoAddresses, recordProblem, selforbuyOf, tickedOf, wantsChefLookup, type DinnerRecord } from './dinnerrecord.rules';
 import { uploadBatch } from './uploadBatch';
-import { useDraft } from '../../app/useDraft';
+import { UNSAVED_QUESTION, useDraft } from '../../app/useDraft';
 
 /** The dinner record being filed, its mode, and what the form does with it: load, check, save, submit, photos. */
 export function useDinnerRecord() {
@@ -54,10 +55,11 @@ export function useDinnerRecord() {
     record.value[field] = value;
   }
 
-  // Photos chosen but not uploaded are not kept: their files live only as long as the page.
+  // Photos chosen but not uploaded are not kept: their files live only as long as the page. Those
+  // uploaded are in the record by name, and come back as stored photos, as a reopened record's do.
   const draft = useDraft({
     form: 'dinnerrecord',
-    take: () => ({ record: record.value, lists: lists.value, orgText: orgText.value, storedMenu: storedMenu.value, storedTickets: storedTickets.value }),
+    take: () => ({ record: record.value, lists: lists.value, orgText: orgText.value }),
     put: (kept) => {
       record.value = kept.record;
       lists.value = kept.lists;
@@ -65,8 +67,8 @@ export function useDinnerRecord() {
       if (kept.record.mainmaterial) record.value.mainmaterial = lists.value.material;
       ticked.value = tickedOf(lists.value.material.selforbuy);
       orgText.value = kept.orgText;
-      storedMenu.value = kept.storedMenu;
-      storedTickets.value = kept.storedTickets;
+      storedMenu.value = photoAddresses(kept.record.othermenupic, settings.imageBaseUrl);
+      storedTickets.value = photoAddresses(lists.value.material.picList, settings.imageBaseUrl);
       if (!isEmpty(kept.record.chefname)) idMaxLength.value = 18;
     },
   });
@@ -145,37 +147,55 @@ export function useDinnerRecord() {
     return recordProblem(record.value) === null;
   }
 
-  // Saving and submitting both end the same way: the list reloads, else it would still show the old status.
+  /** Sends one change of the record: the answer when the server took it, else null once its refusal or the failure is shown. */
   async function send(key: 'api_addrecord' | 'api_party_check_examining', fields: object, failure: string) {
     try {
       const { data } = await request(key, fields);
-      if (data?.flag === true) {
-        draft.discard();
-        emitAppEvent('onrecordUpload');
-        navigateBack();
-        showToast('操作成功', { icon: 'success' });
-      } else {
-        showToast(msgText(data?.msg));
-      }
+      if (data?.flag === true) return data;
+      showToast(msgText(data?.msg));
     } catch (err) {
       console.warn(failure, err);
       showToast('系统繁忙请稍后再试');
     }
+    return null;
+  }
+
+  // Saving and submitting both end the same way: the list reloads, else it would still show the old status.
+  function accepted() {
+    draft.discard();
+    emitAppEvent('onrecordUpload');
+    navigateBack();
+    showToast('操作成功', { icon: 'success' });
+  }
+
+  /** The save's checks and request; on success the form stays, now measured against what was saved. */
+  async function store(): Promise<boolean> {
+    if (!checkdata()) return false;
+    applyFormLists(record.value, lists.value);
+    const answer = await send('api_addrecord', record.value, 'save failed');
+    if (!answer) return false;
+    // A new record is given its number by this save; the submission that follows needs it.
+    if (isEmpty(record.value.recordno) && 'recordno' in answer && typeof answer.recordno === 'string' && answer.recordno !== '') record.value.recordno = answer.recordno;
+    draft.saved();
+    return true;
   }
 
   async function save() {
-    if (!checkdata()) return;
-    applyFormLists(record.value, lists.value);
-    await send('api_addrecord', record.value, 'save failed');
+    if (await store()) accepted();
   }
 
   async function examining() {
+    // Only the number is submitted: input not yet saved would be lost behind the success toast.
+    if (draft.changed()) {
+      if (!(await showModal({ title: '提示', content: UNSAVED_QUESTION }))) return;
+      if (!(await store())) return;
+    }
     if (!examcheckdata()) {
       showToast('请先保存聚餐备案信息再提交审核', { icon: 'none' });
       return;
     }
     if (!(await showModal({ title: '提示', content: '确认提交审核？' }))) return;
-    await send('api_party_check_examining', { recordno: record.value.recordno }, 'submit failed');
+    if (await send('api_party_check_examining', { recordno: record.value.recordno }, 'submit failed')) accepted();
   }
 
   async function uploadOne(pic: CameraPic): Promise<string> {

@@ -492,3 +492,82 @@ describe('drafts', () => {
     expect(drafts.keys()).toEqual([]);
   });
 });
+
+describe('submission of a record with changes not yet saved', () => {
+  const SAVE = 'POST /corvane/api/dpchefinfo/info';
+  const SUBMIT = 'POST /corvane/api/dpchefinfo/examining';
+
+  it.each([
+    ['the chef, own record', { type: 'chef' }, 1, 1],
+    ['a supervisor, a refused record', { type: 'org', id: '7' }, 3, 4],
+  ])('%s: asks, saves the correction quietly, then submits as usual', async (_, query, roleId, status) => {
+    const s = server(chefRecord({ status }), { [SUBMIT]: { flag: true } });
+    const events = vi.fn();
+    const off = onAppEvent('onchefUpload', events);
+    const { wrapper } = await open(query, roleId);
+    await wrapper.find('input[placeholder="请输入姓名"]').setValue('马大厨');
+    await wrapper.find('[data-test="btn-submit"]').trigger('click');
+    await flushPromises();
+    expect(overlayText()).toContain('有未保存的修改，是否保存并提交审核？');
+    await answerDialog(true);
+    expect(s.to(SAVE).map((r) => r.body.chefinfo.name)).toEqual(['马大厨']);
+    expect([shownToast(), events.mock.calls.length]).toEqual([null, 0]);
+    expect(overlayText()).toContain('确认提交审核？');
+    await answerDialog(true);
+    off();
+    expect(s.to(SUBMIT).map((r) => r.body)).toEqual([{ dpuserid: '7' }]);
+    expect(events).toHaveBeenCalledTimes(1);
+    expect(shownToast()?.text).toBe('操作成功');
+  });
+
+  it.each<[string, boolean, string, unknown, number, string | null]>([
+    ['Cancel', false, '马大厨', { flag: true }, 0, null],
+    ['a failed save check', true, '', { flag: true }, 0, '姓名不能为空'],
+    ['a refused save', true, '马大厨', { flag: false, msg: '不能保存' }, 1, '不能保存'],
+  ])('%s sends no submission and leaves the form as it is', async (_, ok, name, saveAnswer, saves, toast) => {
+    const s = server(chefRecord(), { [SAVE]: saveAnswer, [SUBMIT]: { flag: true } });
+    const { wrapper } = await open({ type: 'chef' }, 1);
+    await wrapper.find('input[placeholder="请输入姓名"]').setValue(name);
+    await wrapper.find('[data-test="btn-submit"]').trigger('click');
+    await answerDialog(ok);
+    expect(s.to(SAVE)).toHaveLength(saves);
+    expect(s.to(SUBMIT)).toHaveLength(0);
+    expect(shownToast()?.text ?? null).toBe(toast);
+    expect((wrapper.find('input[placeholder="请输入姓名"]').element as HTMLInputElement).value).toBe(name);
+  });
+
+  it('without changes submits at once after the confirmation', async () => {
+    const s = server(chefRecord(), { [SUBMIT]: { flag: true } });
+    const { wrapper } = await open({ type: 'chef' }, 1);
+    await wrapper.find('[data-test="btn-submit"]').trigger('click');
+    await flushPromises();
+    expect(overlayText()).toContain('确认提交审核？');
+    await answerDialog(true);
+    expect([s.to(SAVE).length, s.to(SUBMIT).length]).toEqual([0, 1]);
+  });
+});
+
+describe('a record made at registration without a station', () => {
+  const unplaced = { orgcode: '', orgname: '', villageid: null, villagename: '', customvillagename: '' };
+  const session = { id: 1, roleId: 1, userId: 7, orgcode: STATION, orgname: '掌政所', villageid: 3, villagename: '李家庄', customvillagename: '' };
+
+  it("takes the chef's registered station and village from the session: shown, checked and saved", async () => {
+    const s = server(chefRecord(unplaced));
+    const { wrapper } = await mountScreen(ChefScreen, { type: 'chef' }, session);
+    expect((wrapper.find('[placeholder="请选择乡镇市场监管所"]').element as HTMLTextAreaElement).value).toBe('银川市/兴庆区/掌政所');
+    expect((wrapper.find('[data-field="village"] input').element as HTMLInputElement).value).toBe('李家庄');
+    await wrapper.find('[data-test="btn-save"]').trigger('click');
+    await flushPromises();
+    expect(shownToast()?.text).toBe('保存成功');
+    expect(s.to('/corvane/api/dpchefinfo/info')[0].body.chefinfo).toMatchObject({ orgcode: STATION, orgname: '掌政所', villageid: 3, villagename: '李家庄', customvillagename: '' });
+  });
+
+  it("a supervisor's session lends nothing to a chef's record opened by id", async () => {
+    const s = server(chefRecord({ ...unplaced, status: 4 }));
+    const { wrapper } = await mountScreen(ChefScreen, { type: 'org', id: '7' }, { ...session, roleId: 3, userId: 2 });
+    await wrapper.find('[data-test="btn-save"]').trigger('click');
+    await flushPromises();
+    expect(shownToast()?.text).toBe('乡镇市场监管所不能为空');
+    expect(s.to('/corvane/api/dpchefinfo/info')).toHaveLength(0);
+  });
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkNewAccount, checkdata, chefFields, examcheckdata, type ChefInfo } from './mobilechef.rules';
-import { actionButtons, actionLabels, isEditable, openMode, showsCustomVillage, examineOf } from './mobilechef.rules';
+import { actionButtons, actionLabels, isEditable, openMode, registeredPlace, showsCustomVillage, examineOf } from './mobilechef.rules';
 
 const TODAY = '2026-05-10';
 const good: ChefInfo = {
@@ -141,5 +141,19 @@ describe('actionButtons', () => {
 
   it.each([1, 2, 3])('a submit on the screen leaves role %i waiting', (role) => {
     expect(labels(role, 0, 2)).toEqual(['审核中...']);
+  });
+});
+
+describe('the registered place of a record without a station', () => {
+  const account = { orgcode: '640101001', orgname: '掌政所', villageid: 3, villagename: '李家庄', customvillagename: '' };
+  it.each<[string, Partial<ChefInfo>, Record<string, unknown>, Partial<ChefInfo>]>([
+    ['a chosen village', { orgcode: '' }, account, { orgcode: '640101001', orgname: '掌政所', villageid: 3, villagename: '李家庄' }],
+    ['a typed village', {}, { ...account, villageid: null, villagename: '', customvillagename: '上庄' }, { orgcode: '640101001', orgname: '掌政所', customvillagename: '上庄' }],
+    ['the record names its own village', { orgcode: '', customvillagename: '下庄' }, account, { orgcode: '640101001', orgname: '掌政所' }],
+    ['a session from before villages were carried', { orgcode: '' }, { orgcode: '640101001', orgname: '掌政所' }, { orgcode: '640101001', orgname: '掌政所' }],
+    ['the record has a station', { orgcode: '640101002', villageid: null }, account, {}],
+    ['the account has none', { orgcode: '' }, { ...account, orgcode: '' }, {}],
+  ])('%s', (_, record, session, place) => {
+    expect(registeredPlace(record, session)).toEqual(place);
   });
 });

@@ -153,6 +153,30 @@ export function openMode(query: Record<string, string>, role: number, userId: st
   return { kind: 'none' };
 }
 
+/** The station and village an account was registered with, as the session user record carries them. */
+export interface RegisteredPlace {
+  orgcode?: unknown;
+  orgname?: unknown;
+  villageid?: unknown;
+  villagename?: unknown;
+  customvillagename?: unknown;
+}
+
+const given = (v: unknown) => !isEmpty(v);
+
+/**
+ * What one's own record without a station takes from the registration: the station, and the village
+ * unless the record names one. Nothing for a record that has a station, or an account without one.
+ */
+export function registeredPlace(record: ChefInfo, account: RegisteredPlace): Partial<ChefInfo> {
+  if (given(record.orgcode) || !given(account.orgcode)) return {};
+  const place: Partial<ChefInfo> = { orgcode: String(account.orgcode), orgname: given(account.orgname) ? String(account.orgname) : '' };
+  if (given(record.villageid) || given(record.customvillagename)) return place;
+  if (given(account.villageid)) return { ...place, villageid: Number(account.villageid), villagename: given(account.villagename) ? String(account.villagename) : '' };
+  if (given(account.customvillagename)) return { ...place, customvillagename: String(account.customvillagename) };
+  return place;
+}
+
 const open = (status: unknown) => status === 1 || status === 4;
 
 /** 1 once a loaded record is neither unsubmitted nor refused: basic fields read-only. */

@@ -13,10 +13,11 @@ import { useOrgTree, loadOrgFullName } from '../../app/orgTree';
 import { todayText, dateParts } from '../../common/dates';
 import { useFieldPointer } from '../../app/fieldPointer';
 import { checkdata, checkNewAccount, chefFields, chefTabOf, examcheckdata, type ChefInfo } from './mobilechef.rules';
-import { actionButtons, examineOf, isEditable, openMode, showsCustomVillage, type ActionButton } from './mobilechef.rules';
+import { actionButtons, examineOf, isEditable, openMode, registeredPlace, showsCustomVillage, type ActionButton } from './mobilechef.rules';
 import { saveBody, urlList } from './record';
 import { useChefPhotos } from './useChefPhotos';
-import { useDraft } from '../../app/useDraft';
+import { UNSAVED_QUESTION, useDraft } from '../../app/useDraft';
+import { isEmpty } from '../../common/validators';
 
 export type { PhotoTab } from './useChefPhotos';
 
@@ -72,7 +73,7 @@ export function useChefRecord() {
   const customVillage = computed(() => showsCustomVillage(examine.value, record.value.status));
   const buttons = computed(() => actionButtons({ role, examine: examine.value, status: record.value.status, xieguanadd }));
 
-  // The account's passwords are never kept; a supervisor only reviews.
+  // The account's passwords are never kept; a supervisor only reviews, and keeps no draft.
   const draft = useDraft({
     form: 'mobilechef',
     take: () => ({
@@ -89,8 +90,8 @@ export function useChefRecord() {
       nationSelected.value = kept.nationSelected;
       Object.assign(photos, kept.photos);
     },
+    keep: role !== 3,
   });
-  const keepsDraft = role !== 3;
 
   if (xieguanadd) {
     record.value = { addr: today, status: 1 };
@@ -117,12 +118,15 @@ export function useChefRecord() {
     const chef = answer.data?.data?.chefinfo;
     const dpuser = answer.data?.data?.dpuser ?? {};
     if (!chef || typeof chef !== 'object') return;
+    // Submission asks for a station the server holds, not one filled in below.
+    submitflag.value = !isEmpty(chef.orgcode);
+    // A record made at registration by an older server has no station: the session knows the one registered.
+    if (mode.kind === 'own') Object.assign(chef, registeredPlace(chef, user));
     record.value = chef;
     account.value = dpuser;
     form.loginname = String(dpuser.loginname ?? '');
     form.phone = String(chef.phone ?? '');
     form.idcard = String(chef.idcard ?? '');
-    submitflag.value = chef.orgcode !== undefined && chef.orgcode !== null && chef.orgcode !== '';
     const nation = parseInt(String(chef.nation), 10);
     nationSelected.value = Number.isNaN(nation) ? [] : [nation];
     photos.idcard = urlList(chef.idcardpicurl);
@@ -142,7 +146,7 @@ export function useChefRecord() {
       const name = await loadOrgFullName(station);
       if (name !== null) shown.orgFullName = name;
     }
-    if (keepsDraft) void draft.ready(mode.kind === 'byId' ? mode.id : dpuserid);
+    void draft.ready(mode.kind === 'byId' ? mode.id : dpuserid);
   }
 
   /** Takes the chosen station: the same one again asks for its villages anew, another drops the village chosen under the old one. */
@@ -171,32 +175,52 @@ export function useChefRecord() {
     record.value[datePicker.field] = text;
   }
 
-  async function save() {
+  /** The save's checks and request; on success the form stays, now measured against what was saved. */
+  async function store(): Promise<boolean> {
     if (xieguanadd) {
       // Unlike the record checks below, these toasts carry the mark.
       const problem = checkNewAccount(form.phone, form.password, form.repassword);
       if (problem) {
         showToast(problem);
-        return pointer.point(problem);
+        void pointer.point(problem);
+        return false;
       }
     }
     const problem = checkdata(record.value, form, todayText());
     if (problem) {
       showToast(problem, { icon: 'none' });
-      return pointer.point(problem);
+      void pointer.point(problem);
+      return false;
     }
     pointer.clear();
     const body = saveBody(record.value, account.value, form, pEncrypt);
-    await send('api_addchef', body, '数据请求失败...', () => {
-      draft.discard();
-      emitAppEvent('onchefUpload');
-      navigateBack();
-      showToast('保存成功', { icon: 'success' });
-    });
+    let stored = false;
+    await send('api_addchef', body, '数据请求失败...', () => (stored = true));
+    if (!stored) return false;
+    // What the server now holds: its station is what a submission asks for.
+    record.value.phone = form.phone;
+    record.value.idcard = form.idcard;
+    submitflag.value = !isEmpty(record.value.orgcode);
+    draft.saved();
+    return true;
+  }
+
+  async function save() {
+    if (!(await store())) return;
+    draft.discard();
+    emitAppEvent('onchefUpload');
+    navigateBack();
+    showToast('保存成功', { icon: 'success' });
   }
 
   async function examining() {
-    if (record.value.id === undefined || record.value.id === null || record.value.id === '' || !submitflag.value) {
+    const saved = record.value.id !== undefined && record.value.id !== null && record.value.id !== '';
+    // Only `dpuserid` is submitted: input not yet saved would be lost behind the success toast.
+    if (saved && draft.changed()) {
+      if (!(await showModal({ title: '提示', content: UNSAVED_QUESTION }))) return;
+      if (!(await store())) return;
+    }
+    if (!saved || !submitflag.value) {
       return showToast('请先保存再提交审核', { icon: 'none' });
     }
     if (!examcheckdata(record.value, form, todayText())) return showToast('请先保存基本信息再提交审核', { icon: 'none' });

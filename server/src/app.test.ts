@@ -30,7 +30,7 @@ describe('login', () => {
     expect(body.data).toMatchObject({ roleId, orgcode, regStatus, isAuth: false });
     expect(body.data.id).toBe(body.data.userId);
     expect(Object.keys(body.data).sort()).toEqual(
-      ['id', 'userId', 'userName', 'picpath', 'phonenumber', 'note', 'isAuth', 'roleId', 'orgcode', 'orgname', 'regStatus'].sort(),
+      ['id', 'userId', 'userName', 'picpath', 'phonenumber', 'note', 'isAuth', 'roleId', 'orgcode', 'orgname', 'villageid', 'villagename', 'customvillagename', 'regStatus'].sort(),
     );
     const cookie = res.cookies.find((c) => c.name === 'varnel_session')!;
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });

@@ -37,13 +37,14 @@ describe('chef registration', () => {
   };
   const register = (over?: Record<string, string>) => json('/corvane/api/dpuser/register', registration(over));
 
-  it('creates a chef account awaiting its record, and a chef record with name and phone but no station', async () => {
+  it('creates a chef account awaiting its record, and a chef record with the name, phone, station and village registered', async () => {
     const res = await register();
     expect(res.json()).toEqual({ flag: true, msg: '注册成功' });
     const login = (await loginAnswer('newchef', 'Chef@2026')).json();
-    expect(login.data).toMatchObject({ roleId: 1, regStatus: 1, orgcode: '640121001', phonenumber: '13911112222', userName: '马新' });
+    const place = { orgcode: '640121001', villageid: null, villagename: '', customvillagename: '上庄' };
+    expect(login.data).toMatchObject({ roleId: 1, regStatus: 1, phonenumber: '13911112222', userName: '马新', ...place });
     const record = await t.db.selectFrom('chefinfo').selectAll().where('dpuserid', '=', login.data.id).executeTakeFirstOrThrow();
-    expect(record).toMatchObject({ status: 1, name: '马新', phone: '13911112222', orgcode: '' });
+    expect(record).toMatchObject({ status: 1, name: '马新', phone: '13911112222', orgname: login.data.orgname, ...place });
     const audit = await t.db.selectFrom('statusaudit').selectAll().where('entityKey', '=', String(login.data.id)).execute();
     expect(audit).toMatchObject([{ entity: 'chefinfo', fromStatus: null, toStatus: 1, userId: login.data.id }]);
   });
@@ -59,6 +60,8 @@ describe('chef registration', () => {
     expect((await register({ villageid: String(village.id), customvillagename: '' })).json().flag).toBe(true);
     const user = await t.db.selectFrom('users').selectAll().where('loginname', '=', 'newchef').executeTakeFirstOrThrow();
     expect(user).toMatchObject({ villageid: village.id, villagename: '东庄村' });
+    const record = await t.db.selectFrom('chefinfo').selectAll().where('dpuserid', '=', user.id).executeTakeFirstOrThrow();
+    expect(record).toMatchObject({ orgcode: '640121001', villageid: village.id, villagename: '东庄村', customvillagename: '' });
   });
 
   it.each([

@@ -48,12 +48,9 @@ const accounts = routeFile((app) => {
       if (!name) refuse(400, '姓名不能为空');
       if (name.length > 30) refuse(400, '姓名不能超过30个字符');
       if (!isPoneAvailable(phone)) refuse(400, '手机号不正确');
-      await createChefAccount(
-        db,
-        null,
-        { loginname, password, name, phone, orgcode, orgname: station.name, villageid: village?.id ?? null, villagename: village?.name ?? '', customvillagename },
-        { name, phone, villageid: null, nation: null, workage: null },
-      );
+      // The record starts with the station and village chosen here, so that its first save passes.
+      const place = { orgcode, orgname: station.name, villageid: village?.id ?? null, villagename: village?.name ?? '', customvillagename };
+      await createChefAccount(db, null, { loginname, password, name, phone, ...place }, { name, phone, ...place, nation: null, workage: null });
       return { flag: true, msg: '注册成功' };
     },
   });

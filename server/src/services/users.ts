@@ -15,6 +15,9 @@ export function userRecord(user: UserRow) {
     roleId: user.roleId,
     orgcode: user.orgcode,
     orgname: user.orgname,
+    villageid: user.villageid,
+    villagename: user.villagename,
+    customvillagename: user.customvillagename,
     regStatus: user.regStatus,
   };
 }
