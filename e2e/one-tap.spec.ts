@@ -104,7 +104,7 @@ test('the second touch of a double tap on 保存 cannot confirm the password cha
   await logIn(app, ACCOUNT, PASSWORD);
 });
 
-test('dinner statistics: an empty 辖区 does not open, and every 人数 option can be chosen', async ({ app }) => {
+test('dinner statistics of a station: no empty 辖区 box, and every 人数 option can be chosen', async ({ app }) => {
   await logIn(app, 'zhan', 'Demo@2026');
   await app.getByText('聚餐统计').tap();
   const stats = screen(app, 'pages/dinner-statistics/dinner-statistics');
@@ -112,9 +112,8 @@ test('dinner statistics: an empty 辖区 does not open, and every 人数 option 
   const area = stats.locator('.drop-down', { hasText: '辖区' });
   const band = stats.locator('.drop-down', { hasText: '人数' });
 
-  await area.locator('.van-field').tap();
-  await expect(area.locator('.van-icon-arrow-down')).toBeVisible();
-  await expect(area.getByRole('listbox')).toHaveCount(0);
+  // A station has nothing below it to choose.
+  await expect(area).toHaveCount(0);
 
   for (const option of ['200人(含)以下', '200人-500人(含)以下', '500人以上']) {
     await band.locator('.van-field').tap();
