@@ -65,6 +65,8 @@ describe('record checks', () => {
   });
 
   it('completes a check once: check 2 with the texts, record 5, both audited; a second time is refused', async () => {
+    // The seed's own history of the record stands before the completion's rows.
+    const before = (await t.db.selectFrom('statusaudit').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id ?? 0;
     const res = await complete({ recordno: openNo, advise: '  ', checkername: '王卫东 李明' });
     expect(res.json()).toMatchObject({ flag: true });
     const check = await t.db.selectFrom('dprecordcheck').selectAll().where('recordno', '=', openNo).executeTakeFirstOrThrow();
@@ -72,7 +74,7 @@ describe('record checks', () => {
     expect(check.checkedAt).toMatch(/^\d{4}-\d{2}-\d{2} /);
     const record = await t.db.selectFrom('dprecord').select(['status', 'data']).where('recordno', '=', openNo).executeTakeFirstOrThrow();
     expect([record.status, JSON.parse(record.data).status]).toEqual([5, 5]);
-    const audit = await t.db.selectFrom('statusaudit').select(['entity', 'fromStatus', 'toStatus']).where('entityKey', '=', openNo).where('reason', '=', '').execute();
+    const audit = await t.db.selectFrom('statusaudit').select(['entity', 'fromStatus', 'toStatus']).where('entityKey', '=', openNo).where('id', '>', Number(before)).execute();
     expect(audit).toEqual([
       { entity: 'dprecordcheck', fromStatus: 1, toStatus: 2 },
       { entity: 'dprecord', fromStatus: 4, toStatus: 5 },
