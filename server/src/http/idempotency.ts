@@ -1,6 +1,7 @@
 import { createHash, type Hash } from 'node:crypto';
 import { Transform, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/types';
 import { endpoints, type EndpointKey } from '../../../common/api';
 import { sessionUserId } from '../auth/session';
 import { claimKey, deleteKey, keepAnswer, takeOverKey, type KeptAnswer } from '../repositories/idempotency';
@@ -82,6 +83,53 @@ function replay(reply: FastifyReply, kept: KeptAnswer): FastifyReply {
 }
 
 /**
+ * Claims the request's key for its account, or answers the kept answer to replay; refuses a repeat
+ * with another body (422) and one while the first is running (409). Without a session it leaves the
+ * request as it is.
+ */
+async function claim(db: Db, req: FastifyRequest, p: Pending): Promise<KeptAnswer | undefined> {
+  const id = await sessionUserId(req);
+  if (id === undefined) return void pending.delete(req);
+  const account = Number(id);
+  logAccount(req, account);
+  const print = await fingerprint(req, p);
+  const now = Date.now();
+  // A second turn only after removing an expired row of the key.
+  for (let turn = 0; turn < 2; turn++) {
+    const kept = await claimKey(db, { account, key: p.key, fingerprint: print, now, expiredAt: now - KEEP_MS });
+    if (!kept) {
+      p.claim = { account, createdAt: now };
+      return undefined;
+    }
+    if (kept.createdAt <= now - KEEP_MS) {
+      await deleteKey(db, account, p.key, kept.createdAt);
+      continue;
+    }
+    if (kept.fingerprint !== print) throw new Refusal(422, IDEMPOTENCY_MSG.otherBody);
+    if (kept.state === 'done') return kept;
+    if (kept.createdAt <= now - ABANDONED_MS && (await takeOverKey(db, account, p.key, kept.createdAt, now))) {
+      p.claim = { account, createdAt: now };
+      return undefined;
+    }
+    break;
+  }
+  throw new Refusal(409, IDEMPOTENCY_MSG.running);
+}
+
+/** Keeps the answer of a claimed key, or frees the key when the answer is not to be kept. */
+async function settle(db: Db, req: FastifyRequest, status: number, contentType: string, payload: unknown, p: Pending): Promise<void> {
+  const { account, createdAt } = p.claim!;
+  p.claim = undefined;
+  try {
+    if (typeof payload === 'string' && !notKept(status)) await keepAnswer(db, account, p.key, createdAt, { status, contentType, answer: payload });
+    else await deleteKey(db, account, p.key, createdAt);
+  } catch (err) {
+    // The work is done and its answer goes out; the row stays 'running' until it counts as abandoned.
+    req.log.warn({ reason: (err as Error).message }, 'the answer to an idempotency key was not kept');
+  }
+}
+
+/**
  * A POST of the endpoint table sent with an `Idempotency-Key` header is done once per account and key:
  * its first answer is kept for a week and a repeat with the same body gets that answer again. A repeat
  * while the first is still running answers 409, the same key with another body 422. Answers that
@@ -106,63 +154,27 @@ export function registerIdempotency(app: FastifyInstance): void {
     done(null, hashing(payload, p.body));
   });
 
-  app.addHook('preHandler', async (req, reply) => {
+  // Callbacks rather than async hooks, so that the requests without a key pay no promise for them.
+  app.addHook('preHandler', (req, reply, done) => {
     const p = pending.get(req);
-    if (!p) return;
-    const id = await sessionUserId(req);
-    if (id === undefined) return void pending.delete(req);
-    const account = Number(id);
-    logAccount(req, account);
-    const print = await fingerprint(req, p);
-    const now = Date.now();
-    // A second turn only after removing an expired row of the key.
-    for (let turn = 0; turn < 2; turn++) {
-      const kept = await claimKey(db, { account, key: p.key, fingerprint: print, now, expiredAt: now - KEEP_MS });
-      if (!kept) {
-        p.claim = { account, createdAt: now };
-        return;
-      }
-      if (kept.createdAt <= now - KEEP_MS) {
-        await deleteKey(db, account, p.key, kept.createdAt);
-        continue;
-      }
-      if (kept.fingerprint !== print) throw new Refusal(422, IDEMPOTENCY_MSG.otherBody);
-      if (kept.state === 'done') return replay(reply, kept);
-      if (kept.createdAt <= now - ABANDONED_MS && (await takeOverKey(db, account, p.key, kept.createdAt, now))) {
-        p.claim = { account, createdAt: now };
-        return;
-      }
-      break;
-    }
-    throw new Refusal(409, IDEMPOTENCY_MSG.running);
+    if (!p) return done();
+    claim(db, req, p).then((kept) => (kept ? void replay(reply, kept) : done()), done);
   });
 
   // The payload as serialised, before compression (a route's own hook, which runs after this one).
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     const p = pending.get(req);
-    const claim = p?.claim;
-    if (!p || !claim) return payload;
-    p.claim = undefined;
-    try {
-      if (typeof payload === 'string' && !notKept(reply.statusCode)) {
-        const contentType = String(reply.getHeader('content-type') ?? '');
-        await keepAnswer(db, claim.account, p.key, claim.createdAt, { status: reply.statusCode, contentType, answer: payload });
-      } else {
-        await deleteKey(db, claim.account, p.key, claim.createdAt);
-      }
-    } catch (err) {
-      // The work is done and its answer goes out; the row stays 'running' until it counts as abandoned.
-      req.log.warn({ reason: (err as Error).message }, 'the answer to an idempotency key was not kept');
-    }
-    return payload;
+    if (!p?.claim) return done(null, payload);
+    void settle(db, req, reply.statusCode, String(reply.getHeader('content-type') ?? ''), payload, p).then(() => done(null, payload));
   });
 
-  // A request that ended without reaching onSend leaves its key free for another try.
-  app.addHook('onResponse', async (req) => {
+  // A request that ended without reaching onSend leaves its key free for another try. Not async for
+  // every request: the request's log line is written after this hook.
+  app.addHook('onResponse', (req, _reply, done) => {
     const p = pending.get(req);
-    const claim = p?.claim;
-    if (!p || !claim) return;
+    const held = p?.claim;
+    if (!p || !held) return done();
     p.claim = undefined;
-    await deleteKey(db, claim.account, p.key, claim.createdAt).catch(() => {});
+    deleteKey(db, held.account, p.key, held.createdAt).then(() => done(), () => done());
   });
 }
