@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/types';
 import { encodePng, Raster } from '../seed/raster';
@@ -53,7 +54,7 @@ let villageid = 0;
 
 beforeAll(async () => {
   t = await makeTestApp({ serve: gate.serve });
-  for (const name of ['cunxie', 'chushi']) {
+  for (const name of ['cunxie', 'chushi', 'sheng']) {
     cookies[name] = await t.login(name);
     ids[name] = (await t.db.selectFrom('users').select('id').where('loginname', '=', name).executeTakeFirstOrThrow()).id;
   }
@@ -131,6 +132,24 @@ describe('a repeated save', () => {
     expect(theirs.headers['idempotency-replayed']).toBeUndefined();
     expect(theirs.json().recordno).not.toBe(mine);
     expect(await recordsOf('chushi')).toContain(theirs.json().recordno);
+  });
+
+  it('keeps a compressed answer as the route wrote it, and compresses its replay again', async () => {
+    const key = newKey();
+    const trend = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/corvane/api/record/trend',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: cookies.sheng, 'accept-encoding': 'gzip', 'idempotency-key': key },
+        payload: new URLSearchParams({ orgcode: '640000', startTime: '2020-01-01', endTime: '2030-12-31' }).toString(),
+      });
+    const first = await trend();
+    expect(first.headers['content-encoding']).toBe('gzip');
+    const text = gunzipSync(first.rawPayload).toString();
+    expect((await rowOf('sheng', key))?.answer).toBe(text);
+    const repeat = await trend();
+    expect([repeat.headers['idempotency-replayed'], repeat.headers['content-encoding']]).toEqual(['true', 'gzip']);
+    expect(gunzipSync(repeat.rawPayload).toString()).toBe(text);
   });
 
   it('without the header is done again, as always', async () => {
