@@ -1,5 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpointPath, endpoints, type EndpointKey } from '../../../common/api';
 import type { Db } from '../db/types';
 import { encodePng, Raster } from '../seed/raster';
 import { makeTestApp, type TestApp } from '../testing';
@@ -239,6 +240,17 @@ describe('keys', () => {
     const res = await save(banquet(), 'cunxie', key);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ flag: false, msg: IDEMPOTENCY_MSG.badKey });
+  });
+
+  it('are read on every POST of the endpoint table but those used without a session', async () => {
+    const withoutSession: EndpointKey[] = ['api_login', 'api_logout', 'api_chef_register', 'api_getsmscode', 'api_resetpwd_bysms'];
+    const posts = (Object.keys(endpoints) as EndpointKey[]).filter((k) => endpoints[k].method === 'POST');
+    const read: [EndpointKey, boolean][] = [];
+    for (const key of posts) {
+      const res = await t.app.inject({ method: 'POST', url: endpointPath(key, 1), headers: { 'idempotency-key': 'a b' } });
+      read.push([key, res.json().msg === IDEMPOTENCY_MSG.badKey]);
+    }
+    expect(read).toEqual(posts.map((k) => [k, !withoutSession.includes(k)]));
   });
 
   it('of 100 letters, digits, - and _ are taken', async () => {
