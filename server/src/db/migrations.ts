@@ -250,7 +250,6 @@ export const migrations: Record<string, Migration> = {
   '0009_shared_state': sharedState,
   '0010_piece_order': pieceOrder,
   '0011_private_files': privateFiles,
-  // 0012 and 0013 are taken by work on other branches.
   '0014_idempotency': idempotency,
 };
 
