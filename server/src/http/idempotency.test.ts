@@ -107,6 +107,24 @@ describe('a repeated save', () => {
     expect(await rowOf('cunxie', key)).toMatchObject({ state: 'done', status: 200, answer: first.body });
   });
 
+  it('of a submit answers the first success again, where doing it twice would be refused', async () => {
+    const key = newKey();
+    const { recordno } = await t.db.selectFrom('dprecord').select('recordno').where('createdBy', '=', ids.cunxie).where('status', '=', 1).executeTakeFirstOrThrow();
+    const submit = (k?: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/corvane/api/dprecord/examining',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: cookies.cunxie, ...(k ? { 'idempotency-key': k } : {}) },
+        payload: new URLSearchParams({ recordno }).toString(),
+      });
+    const first = await submit(key);
+    expect(first.json()).toMatchObject({ flag: true });
+    expect((await submit(key)).body).toBe(first.body);
+    expect((await submit()).statusCode).toBe(409);
+    const audit = await t.db.selectFrom('statusaudit').select(['fromStatus', 'toStatus']).where('entityKey', '=', recordno).where('toStatus', '=', 2).execute();
+    expect(audit).toEqual([{ fromStatus: 1, toStatus: 2 }]);
+  });
+
   it('keeps a refusal too: the same body under the same key is refused the same way', async () => {
     const key = newKey();
     const first = await save({ ...banquet(), orgcode: '999999999' }, 'cunxie', key);
