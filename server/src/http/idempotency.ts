@@ -27,7 +27,8 @@ const KEY = /^[A-Za-z0-9_-]{1,100}$/;
 
 /**
  * Routes used before a sign-in or to end one. Without a session there is no account to keep an answer
- * for, and a replayed login or sign-out would lack its cookie: the header is ignored there.
+ * for, and a replayed login or sign-out would lack its cookie: the header is ignored there. A repeated
+ * registration is refused by the unique login name and phone number instead.
  */
 const WITHOUT_ACCOUNT: readonly EndpointKey[] = ['api_login', 'api_logout', 'api_chef_register', 'api_getsmscode', 'api_resetpwd_bysms'];
 
@@ -42,7 +43,10 @@ const notKept = (status: number) => status >= 500 || status === 401 || status ==
 
 interface Pending {
   key: string;
-  /** The body's hash as it streams in; multipart bodies are fingerprinted by their file instead. */
+  /**
+   * The body's hash as it streams in. A multipart body is fingerprinted by its file instead: the browser
+   * draws a new boundary for every send, so the same upload never comes twice in the same bytes.
+   */
   body?: Hash;
   /** The row this request claimed, until its answer is kept or the row released. */
   claim?: { account: number; createdAt: number };
