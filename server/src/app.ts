@@ -17,6 +17,7 @@ import { contentTypeFits } from './http/endpoint';
 import { registerBodyChecks } from './http/bodyChecks';
 import { MSG, Refusal } from './http/errors';
 import { registerHealth } from './http/health';
+import { registerIdempotency } from './http/idempotency';
 import { logAnsweredError, loggerOptions, RequestLog, type LogStream } from './http/log';
 import { registerMetrics } from './http/metrics';
 import { MAX_IMAGE_BYTES } from './services/images';
@@ -136,6 +137,8 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
     done(fits ? undefined : new Refusal(415, MSG.badEncoding));
   });
   registerBodyChecks(app);
+  // Before compression, so that a repeat's answer is kept as the route wrote it.
+  registerIdempotency(app);
   // Before every route, so that each is counted; after the error handler, which their refusals take. No session.
   registerMetrics(app);
   registerHealth(app);

@@ -214,6 +214,29 @@ const pieceOrder: Migration = {
   },
 };
 
+/**
+ * The first answer to each request sent with an `Idempotency-Key`, per account and key, so that a
+ * repeat gets that answer instead of doing the work again.
+ */
+const idempotency: Migration = {
+  async up(db: Kysely<unknown>) {
+    const { text, millis } = columnTypes(db);
+    await db.schema
+      .createTable('idempotency')
+      .addColumn('account', 'integer', (c) => c.notNull())
+      .addColumn('key', text, (c) => c.notNull())
+      .addColumn('fingerprint', text, (c) => c.notNull())
+      .addColumn('state', text, (c) => c.notNull())
+      .addColumn('status', 'integer')
+      .addColumn('contentType', text)
+      .addColumn('answer', text)
+      .addColumn('createdAt', millis, (c) => c.notNull())
+      .addPrimaryKeyConstraint('idempotency_pk', ['account', 'key'])
+      .execute();
+    await db.schema.createIndex('idempotency_created').on('idempotency').column('createdAt').execute();
+  },
+};
+
 /** Migrations in the order they run; add new ones at the end, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -227,6 +250,7 @@ export const migrations: Record<string, Migration> = {
   '0009_shared_state': sharedState,
   '0010_piece_order': pieceOrder,
   '0011_private_files': privateFiles,
+  '0014_idempotency': idempotency,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -207,6 +207,23 @@ export interface Database {
   imageholder: ImageHolderTable;
   exportfile: ExportFileTable;
   statusaudit: StatusAuditTable;
+  idempotency: IdempotencyTable;
+}
+
+/** The first answer to a request with an `Idempotency-Key`: 'running' until it has been answered. */
+export interface IdempotencyTable {
+  /** The signed-in account's user id. */
+  account: number;
+  key: string;
+  /** SHA-256 of what the request asked for, hex. */
+  fingerprint: string;
+  state: 'running' | 'done';
+  /** The answer, once done. */
+  status: number | null;
+  contentType: string | null;
+  answer: string | null;
+  /** Milliseconds since 1970 of the first request (or of the one that took over an abandoned one). */
+  createdAt: number;
 }
 
 /** Counters of the limits and lock-outs that every process shares (JSON values). */

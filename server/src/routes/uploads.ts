@@ -1,34 +1,13 @@
-import type { FastifyError, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { requireUser } from '../auth/session';
 import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
-import { MSG, refuse } from '../http/errors';
+import { refuse } from '../http/errors';
 import { imageUrlPrefix } from '../http/imagePrefix';
+import { uploadedFile } from '../http/uploadedFile';
 import { insertUpload } from '../repositories/uploads';
-import { imagesDir, imageSize, isOversized, MAX_IMAGE_BYTES, sniffImage } from '../services/images';
-
-/** Room for the multipart framing around the file. */
-const FRAMING_BYTES = 64 * 1024;
-
-/** The content of the request's one file part named "file"; undefined when there is none. */
-async function fileContent(req: FastifyRequest): Promise<Buffer | undefined> {
-  // A declared length over the limit is refused before a byte is read.
-  if (Number(req.headers['content-length'] ?? 0) > MAX_IMAGE_BYTES + FRAMING_BYTES) refuse(413, MSG.tooLarge);
-  try {
-    const file = await req.file();
-    if (!file || file.fieldname !== 'file') return undefined;
-    const content = await file.toBuffer();
-    // The parser cuts a file at the limit; depending on how the body arrives, it does not always say so by throwing.
-    if (file.file.truncated || content.length > MAX_IMAGE_BYTES) refuse(413, MSG.tooLarge);
-    return content;
-  } catch (err) {
-    // The multipart parser throws plain errors for a malformed or cut-off body: the client's fault, not ours.
-    if ((err as FastifyError).statusCode) throw err;
-    return refuse(400, MSG.badEncoding);
-  }
-}
+import { imagesDir, imageSize, isOversized, sniffImage } from '../services/images';
 
 const uploads = routeFile((app) => {
   app.route({
@@ -36,7 +15,7 @@ const uploads = routeFile((app) => {
     schema: endpointSchema('api_upload_pics'),
     async handler(req) {
       const user = await requireUser(req);
-      const content = await fileContent(req);
+      const content = await uploadedFile(req);
       if (!content) refuse(400, '请选择要上传的图片');
       const type = sniffImage(content);
       // The header must decode to a real size, not only start with an image's first bytes.
