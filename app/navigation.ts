@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { ENTRY_PAGE, findPage } from './pages';
+import { sendFirstRequest } from './firstRequests';
 
 export interface StackEntry {
   key: number;
@@ -48,14 +49,19 @@ export function topEntry(): StackEntry | undefined {
   return nav.stack[nav.stack.length - 1];
 }
 
-/** Opens a screen on top; parameters travel as text in the query string. */
+/**
+ * Opens a screen on top; parameters travel as text in the query string. The screen's first request,
+ * where the page has one, leaves now, beside the screen's code (app/firstRequests.ts).
+ */
 export function navigateTo(url: string): void {
   const { path, query } = parseUrl(url);
   const def = findPage(path);
   if (!def) throw new Error(`unknown page ${path}`);
   // A tab screen exists once; opening it means showing it.
   if (def.tab) return switchTab(path);
-  nav.stack.push({ key: nextKey++, path, query });
+  const entry = { key: nextKey++, path, query };
+  nav.stack.push(entry);
+  sendFirstRequest(entry.key, path, query);
 }
 
 /** Removes the top `delta` screens (they unmount); the bottom screen stays. */

@@ -15,6 +15,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   body?: BodyInit;
   timeoutMs: number;
+  /** The browser's fetch priority: a request the user waits for goes before code fetched ahead. */
+  priority?: 'high' | 'low' | 'auto';
   /** Per cent of the body sent so far, for uploads that show it. */
   onUploadProgress?: (percent: number) => void;
 }

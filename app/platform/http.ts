@@ -44,7 +44,12 @@ export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
   }
   const early = takeEarlyRequest(req.url, req.method, req.body);
   if (early) return earlyAnswer(early, req.timeoutMs);
-  const controller = new AbortController();
+  const ahead = takeAhead(req);
+  if (ahead) return ahead;
+  return send(req, new AbortController());
+}
+
+async function send(req: HttpRequest, controller: AbortController): Promise<HttpAnswer> {
   const timer = setTimeout(() => controller.abort(), req.timeoutMs);
   try {
     const res = await transport.fetch(req.url, {
@@ -53,6 +58,7 @@ export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
       body: req.body,
       credentials: 'include',
       signal: controller.signal,
+      ...(req.priority ? { priority: req.priority } : {}),
     });
     const text = await res.text();
     return { status: res.status, data: parse(text), text };
@@ -62,6 +68,51 @@ export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+interface AheadRequest {
+  req: HttpRequest;
+  answer: Promise<HttpAnswer>;
+  controller: AbortController;
+}
+const sentAhead: AheadRequest[] = [];
+
+const FORM = 'application/x-www-form-urlencoded';
+const sortedFields = (q: string) => [...new URLSearchParams(q)].map(([k, v]) => `${k}=${v}`).sort().join('&');
+const isForm = (r: HttpRequest) => r.headers?.['Content-Type'] === FORM && typeof r.body === 'string';
+
+/** The same request: address, method and body, fields of a query or a form in any order. */
+function sameRequest(a: HttpRequest, b: HttpRequest): boolean {
+  if (a.method !== b.method) return false;
+  const sameBody = a.body === b.body || (isForm(a) && isForm(b) && sortedFields(a.body as string) === sortedFields(b.body as string));
+  const [pathA, queryA = ''] = a.url.split('?');
+  const [pathB, queryB = ''] = b.url.split('?');
+  return sameBody && pathA === pathB && sortedFields(queryA) === sortedFields(queryB);
+}
+
+/**
+ * Sends a request now for a screen whose code is still on its way: the screen's own call of the very
+ * same request later takes this answer (or this failure, its time limit counted from now) instead of
+ * sending it again. The returned function drops it when the screen goes without having taken it.
+ */
+export function sendAhead(req: HttpRequest): () => void {
+  const controller = new AbortController();
+  const entry: AheadRequest = { req, controller, answer: send(req, controller) };
+  // Until the screen takes it, a failure has nobody to hear it.
+  entry.answer.catch(() => undefined);
+  sentAhead.push(entry);
+  return () => {
+    const at = sentAhead.indexOf(entry);
+    if (at < 0) return;
+    sentAhead.splice(at, 1);
+    controller.abort();
+  };
+}
+
+function takeAhead(req: HttpRequest): Promise<HttpAnswer> | null {
+  const at = sentAhead.findIndex((e) => sameRequest(e.req, req));
+  if (at < 0) return null;
+  return sentAhead.splice(at, 1)[0].answer;
 }
 
 /** The answer to the login that the page sent early, under the same time limit as any request. */
