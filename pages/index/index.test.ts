@@ -6,7 +6,7 @@ const HOME = 'pages/index/index';
 const overdue = (id: number) => `/corvane/api/dpchefinfo/isoverdue/${id}`;
 const PENDING = '/corvane/api/home/pending';
 /** Requests other than the question of what waits, which only supervisors and coordinators send. */
-const besidesPending = (sent: { path: string }[]) => sent.filter((r) => r.path !== PENDING);
+const besidesPending = <R extends { path: string }>(sent: R[]) => sent.filter((r) => r.path !== PENDING);
 const chef = { id: 41, userId: 41, userName: '厨师', roleId: 1, regStatus: 3 };
 
 let app: RunningApp | undefined;
