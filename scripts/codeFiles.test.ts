@@ -8,7 +8,7 @@ const root = join(import.meta.dirname, '..');
 
 const chunk = (fileName: string, facadeModuleId: string | null, isDynamicEntry = true, more: Partial<Rollup.OutputChunk> = {}) =>
   ({ type: 'chunk', fileName, facadeModuleId, isDynamicEntry, isEntry: false, imports: [], dynamicImports: [], ...more }) as Rollup.OutputChunk;
-const styled = (css: string[]) => ({ viteMetadata: { importedCss: new Set(css), importedAssets: new Set<string>() } });
+const styled = (css: string[]) => ({ viteMetadata: { importedCss: new Set(css), importedAssets: new Set<string>() } }) as Partial<Rollup.OutputChunk>;
 
 /** An entry that imports a shared chunk and loads the login, a list, the statistics and a dialog later. */
 const app = () => [
