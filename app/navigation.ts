@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { ENTRY_PAGE, findPage } from './pages';
-import { sendFirstRequest } from './firstRequests';
+import { dropFirstRequest, sendFirstRequest } from './firstRequests';
 
 export interface StackEntry {
   key: number;
@@ -68,7 +68,12 @@ export function navigateTo(url: string): void {
 export function navigateBack(delta = 1): void {
   const n = Math.min(Math.max(delta, 1), nav.stack.length - 1);
   if (n <= 0) return;
-  nav.stack.splice(nav.stack.length - n, n);
+  closed(nav.stack.splice(nav.stack.length - n, n));
+}
+
+/** Screens taken off the stack: a first request that none of them took ends. */
+function closed(entries: StackEntry[]): void {
+  for (const e of entries) dropFirstRequest(e.key);
 }
 
 /** Closes every non-tab screen and shows the tab, creating it on first show. */
@@ -79,12 +84,12 @@ export function switchTab(path: string): void {
     entry = { key: nextKey++, path, query: {} };
     nav.tabs.push(entry);
   }
-  nav.stack.splice(0, nav.stack.length, entry);
+  closed(nav.stack.splice(0, nav.stack.length, entry).filter((e) => e !== entry));
 }
 
 /** Starts the app on the entry page. */
 export function launch(path = ENTRY_PAGE): void {
-  nav.stack.splice(0, nav.stack.length, { key: nextKey++, path, query: {} });
+  closed(nav.stack.splice(0, nav.stack.length, { key: nextKey++, path, query: {} }));
   nav.tabs.splice(0);
 }
 
