@@ -49,14 +49,15 @@ function shellInControl(): Promise<void> {
  */
 export async function fetchFilesAhead(files: string[]): Promise<number> {
   await shellInControl();
-  const queue = files.filter((f) => !fetched.has(f));
+  const queue = [...new Set(files)].filter((f) => !fetched.has(f));
   queue.forEach((f) => fetched.add(f));
   let bytes = 0;
   const next = async (): Promise<void> => {
     for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
       try {
         const res = await transport.fetch(file, { credentials: 'same-origin', priority: 'low' });
-        bytes += (await res.arrayBuffer()).byteLength;
+        const body = await res.arrayBuffer();
+        bytes += body.byteLength;
         if (!res.ok) fetched.delete(file);
       } catch (err) {
         fetched.delete(file);
