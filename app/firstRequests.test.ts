@@ -5,6 +5,8 @@ import { navigateBack, navigateTo, parseUrl } from './navigation';
 import { firstRequests } from './firstRequests';
 import { screenOverrides } from './pages';
 import { transport } from './platform/http';
+import { codeLoader, forgetCodeFiles } from './platform/codeLoad';
+import { forgetFetchedAhead } from './platform/fetchAhead';
 import type { EndpointKey } from '../common/api';
 import type { VUser } from '../store/user';
 
@@ -30,8 +32,15 @@ beforeEach(() => {
   memoryStorage({});
   memoryVault();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
+  // Home fetches code ahead when idle, which the fake server does not serve.
+  vi.spyOn(console, 'info').mockImplementation(() => {});
 });
-afterEach(() => vi.restoreAllMocks());
+const originalLoader = { ...codeLoader };
+afterEach(() => {
+  vi.restoreAllMocks();
+  Object.assign(codeLoader, originalLoader);
+  forgetCodeFiles();
+});
 
 /** What the user sees once the screen has settled, and what its first request carried. */
 async function opened(url: string, user: Partial<VUser>, key: EndpointKey, answer: Route, atTap: boolean) {
@@ -111,6 +120,21 @@ describe('the first request of a screen, sent when the tap lands', () => {
     await settle();
     expect(topScreen().textContent).toContain('马师傅');
     expect(server.to('api_party_record_list')).toHaveLength(1);
+  });
+
+  it('brings the statistics’ chart code at the tap too, beside the screen’s own', async () => {
+    codeLoader.files = () => ({
+      'pages/dinner-statistics/dinner-statistics.vue': { file: '/assets/stats.js', needs: ['/assets/useChart.js'], later: ['components/statistics/charts.ts'] },
+      'components/statistics/charts.ts': { file: '/assets/charts.js', needs: [] },
+    });
+    forgetCodeFiles();
+    const server = fakeServer({ api_dinner_statistics: hold(), '/assets/charts.js': raw(200, '') });
+    await openApp(HOME, { user: supervisor });
+    // As on a tap before home's idle moment has fetched anything ahead.
+    forgetFetchedAhead();
+    const before = server.sent.length;
+    navigateTo('pages/dinner-statistics/dinner-statistics');
+    expect(server.sent.slice(before).map((r) => r.key ?? r.path)).toEqual(['api_dinner_statistics', '/assets/charts.js']);
   });
 
   it('ends when the screen is closed before it took the answer', async () => {

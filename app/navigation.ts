@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
-import { ENTRY_PAGE, findPage } from './pages';
+import { ENTRY_PAGE, findPage, screenSource } from './pages';
+import { laterCode } from './platform/codeLoad';
+import { fetchFilesAhead } from './platform/fetchAhead';
 import { dropFirstRequest, sendFirstRequest } from './firstRequests';
 
 export interface StackEntry {
@@ -51,7 +53,8 @@ export function topEntry(): StackEntry | undefined {
 
 /**
  * Opens a screen on top; parameters travel as text in the query string. The screen's first request,
- * where the page has one, leaves now, beside the screen's code (app/firstRequests.ts).
+ * where the page has one, leaves now, beside the screen's code (app/firstRequests.ts), and so does
+ * the code it would ask for only once drawn (the statistics' chart).
  */
 export function navigateTo(url: string): void {
   const { path, query } = parseUrl(url);
@@ -62,6 +65,8 @@ export function navigateTo(url: string): void {
   const entry = { key: nextKey++, path, query };
   nav.stack.push(entry);
   sendFirstRequest(entry.key, path, query);
+  const later = laterCode(screenSource(path));
+  if (later.length) void fetchFilesAhead(later, { now: true });
 }
 
 /** Removes the top `delta` screens (they unmount); the bottom screen stays. */

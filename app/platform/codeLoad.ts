@@ -83,6 +83,11 @@ export function codeSources(): string[] {
   return Object.keys((files ??= codeLoader.files()));
 }
 
+/** The files of what the module loads later by itself (a screen's chart), which its own load does not bring. */
+export function laterCode(source: string): string[] {
+  return [...new Set((codeFilesOf(source)?.later ?? []).flatMap(wholeCode))];
+}
+
 /**
  * Every file that opening the module loads, in the order to fetch them: its own file, what it needs
  * with it, then what it loads later, and so on; each file once.

@@ -45,17 +45,20 @@ function shellInControl(): Promise<void> {
  * (a failed `import()` is kept as failed by some browsers; a failed fetch is not): the offline shell
  * keeps what comes (or the HTTP cache, without one), and the module loads from there when first
  * used. Each file is fetched once per start; a failure only leaves the file to its first use.
+ * `now`: for a screen just tapped, without waiting for the shell.
  * Resolves with the bytes of the bodies received.
  */
-export async function fetchFilesAhead(files: string[]): Promise<number> {
-  await shellInControl();
+export async function fetchFilesAhead(files: string[], { now = false } = {}): Promise<number> {
+  // Asked for by a tap, the files are wanted at once, at the priority of what the user waits for.
+  if (!now) await shellInControl();
+  const priority: RequestPriority = now ? 'high' : 'low';
   const queue = [...new Set(files)].filter((f) => !fetched.has(f));
   queue.forEach((f) => fetched.add(f));
   let bytes = 0;
   const next = async (): Promise<void> => {
     for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
       try {
-        const res = await transport.fetch(file, { credentials: 'same-origin', priority: 'low' });
+        const res = await transport.fetch(file, { credentials: 'same-origin', priority });
         const body = await res.arrayBuffer();
         bytes += body.byteLength;
         if (!res.ok) fetched.delete(file);
