@@ -67,7 +67,7 @@ describe('the list of built files of lazily loaded modules', () => {
 
   it('puts into the offline shell the start, the first screen and the platform’s own later modules, no other screen', () => {
     const shell = shellFiles(app(), root, 'pages/userLogin/userLogin.vue');
-    expect([...shell].sort()).toEqual(
+    expect([...shell!].sort()).toEqual(
       [
         'assets/index-e.js',
         'assets/vue-v.js',

@@ -29,7 +29,7 @@ export interface CodeFilesPlugin extends Plugin {
 export function codeFiles(firstScreen: string): CodeFilesPlugin {
   let root = '';
   let base = '/';
-  let shell: Set<string> | null = null;
+  let shell: Set<string> | null | undefined;
   return {
     name: 'varnel-code-files',
     apply: 'build',
@@ -41,8 +41,9 @@ export function codeFiles(firstScreen: string): CodeFilesPlugin {
       shell = shellFiles(Object.values(bundle), root, firstScreen);
     },
     inShell(fileName) {
-      if (!shell) throw new Error('the offline shell is asked for before the bundle was written');
-      return shell.has(fileName);
+      if (shell === undefined) throw new Error('the offline shell is asked for before the bundle was written');
+      // A build without the app's first screen (a page of its own) has no shell to keep apart.
+      return shell === null || shell.has(fileName);
     },
     transformIndexHtml: {
       order: 'post',
@@ -103,13 +104,13 @@ export function listCodeFiles(output: Output, root: string, base: string): Recor
   return files;
 }
 
-/** The built files of the offline shell, by their names in the output. */
-export function shellFiles(output: Output, root: string, firstScreen: string): Set<string> {
+/** The built files of the offline shell, by their names in the output; null for a build without the first screen. */
+export function shellFiles(output: Output, root: string, firstScreen: string): Set<string> | null {
   const chunks = chunksOf(output);
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const start = entryFiles(chunks, byName);
   const first = chunks.find((c) => sourceOf(c, root) === firstScreen);
-  if (!first) throw new Error(`no chunk for the first screen ${firstScreen}`);
+  if (!first) return null;
   // What the entry and the first screen load later besides the screens (and the pieces of screens
   // that the page table's list of files reaches).
   const notScreen = (c: Rollup.OutputChunk | undefined): c is Rollup.OutputChunk => !!c && /^(app|components)\//.test(sourceOf(c, root));

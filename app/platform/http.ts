@@ -1,5 +1,5 @@
 import type { HttpRequest } from '../../common/request';
-import { takeEarlyRequest, type EarlyRequest } from './firstScreen';
+import { EARLY_REQUEST, takeEarlyRequest, type EarlyRequest } from './firstScreen';
 import { retryable } from './codeLoad';
 
 /** The app's one door to the network. Tests replace `transport.fetch` to play the server. */
@@ -49,8 +49,32 @@ export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
   return send(req, new AbortController());
 }
 
+/** Requests in flight that the user waits for (priority 'high', the early login), and who waits for none to be left. */
+let urgent = 0;
+let calm: (() => void)[] = [];
+
+function urgentEnded(): void {
+  urgent--;
+  if (urgent > 0) return;
+  const waiting = calm;
+  calm = [];
+  waiting.forEach((done) => done());
+}
+
+/**
+ * Resolves once no request that the user waits for is in flight (the login sent from the page
+ * included): code the app loads for later then does not take the link from it.
+ */
+export async function whenNoUrgentRequest(): Promise<void> {
+  const early = (globalThis as typeof globalThis & { [EARLY_REQUEST]?: EarlyRequest })[EARLY_REQUEST];
+  if (early) await early.answer.catch(() => undefined);
+  if (urgent > 0) await new Promise<void>((done) => calm.push(done));
+}
+
 async function send(req: HttpRequest, controller: AbortController): Promise<HttpAnswer> {
   const timer = setTimeout(() => controller.abort(), req.timeoutMs);
+  const isUrgent = req.priority === 'high';
+  if (isUrgent) urgent++;
   try {
     const res = await transport.fetch(req.url, {
       method: req.method,
@@ -67,6 +91,7 @@ async function send(req: HttpRequest, controller: AbortController): Promise<Http
     throw new TransportError(err instanceof Error ? err.message : String(err));
   } finally {
     clearTimeout(timer);
+    if (isUrgent) urgentEnded();
   }
 }
 
@@ -117,6 +142,7 @@ function takeAhead(req: HttpRequest): Promise<HttpAnswer> | null {
 
 /** The answer to the login that the page sent early, under the same time limit as any request. */
 async function earlyAnswer(early: EarlyRequest, timeoutMs: number): Promise<HttpAnswer> {
+  urgent++;
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
@@ -131,6 +157,7 @@ async function earlyAnswer(early: EarlyRequest, timeoutMs: number): Promise<Http
     throw new TransportError(err instanceof Error ? err.message : String(err));
   } finally {
     clearTimeout(timer);
+    urgentEnded();
   }
 }
 
