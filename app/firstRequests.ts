@@ -4,7 +4,7 @@ import { defaultRange } from '../common/dates';
 import type { VUser } from '../store/user';
 import { useUserStore } from '../store/user';
 import { openingOrg } from '../components/statistics/statistics';
-import { PAGE_SIZE } from './usePagedList';
+import { PAGE_SIZE } from './page';
 import { settings, NETWORK_TIMEOUT_MS } from './settings';
 import { sendAhead } from './platform/http';
 import { showLoading } from './platform/ui';
