@@ -24,10 +24,12 @@ const AT_ONCE = 2;
 
 const fetched = new Set<string>();
 
-/** The offline shell's worker answers the page's requests (or never will, or not soon). */
+let shellWait: Promise<void> | null = null;
+
+/** The offline shell's worker answers the page's requests (or never will, or not soon); waited for once. */
 function shellInControl(): Promise<void> {
   if (!workerAllowed() || navigator.serviceWorker.controller) return Promise.resolve();
-  return new Promise((done) => {
+  return (shellWait ??= new Promise((done) => {
     const timer = setTimeout(done, SHELL_WAIT_MS);
     navigator.serviceWorker.addEventListener(
       'controllerchange',
@@ -37,7 +39,7 @@ function shellInControl(): Promise<void> {
       },
       { once: true },
     );
-  });
+  }));
 }
 
 /**

@@ -19,17 +19,19 @@ async function logIn(page: Page, baseURL: string) {
   return tile;
 }
 
-/** Resolves once the offline shell keeps every file the list's first showing loads (its own and what it needs). */
-function listCodeKept(source: string): Promise<void> {
+/** Resolves once every file the list's first showing loads (its own and what it needs) has come in by a request of the app's fetching ahead. */
+function listCodeFetched(source: string): Promise<void> {
   const map = JSON.parse(document.getElementById('code-files')?.textContent ?? '{}') as Record<string, { file: string; needs: string[] }>;
-  const files = [map[source].file, ...map[source].needs];
+  const files = [map[source].file, ...map[source].needs].map((f) => new URL(f, location.href).href);
   return new Promise((resolve) => {
-    const check = async () => {
-      const kept = await Promise.all(files.map((f) => caches.match(f)));
-      if (kept.every(Boolean)) resolve();
-      else setTimeout(() => void check(), 50);
+    const check = () => {
+      const done = new Set(
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.initiatorType === 'fetch' && e.responseEnd > 0).map((e) => e.name),
+      );
+      if (files.every((f) => done.has(f))) resolve();
+      else setTimeout(check, 50);
     };
-    void check();
+    check();
   });
 }
 
@@ -57,7 +59,9 @@ export interface FirstTapFigures {
 /**
  * A coordinator's first tap on "聚餐备案" in a fresh browser (no code of the list ever run or kept),
  * on the phone link with the phone's CPU: tapped once home has had its idle moment and the list's
- * code is kept, and tapped at once. Against the list request alone from the same page.
+ * code has been fetched ahead, and tapped at once. Against the list request alone from the same page.
+ * The browser is refused the worker, which the bench cannot throttle: the files fetched ahead wait in
+ * the HTTP cache instead of the shell's, the same bytes on the same link.
  */
 export async function firstTapFigures(browser: Browser, baseURL: string, runs: number): Promise<FirstTapFigures> {
   const afterAhead: number[] = [];
@@ -65,12 +69,13 @@ export async function firstTapFigures(browser: Browser, baseURL: string, runs: n
   const request: number[] = [];
   for (let i = 0; i < runs; i++) {
     for (const wait of [true, false]) {
-      const context = await phoneContext(browser);
+      // Refused a worker: CDP throttles the page's own requests, not those a worker makes for it.
+      const context = await phoneContext(browser, { worker: false });
       try {
         const page = await context.newPage();
         await throttle(context, page, true);
         const tile = await logIn(page, baseURL);
-        if (wait) await page.evaluate(listCodeKept, LIST);
+        if (wait) await page.evaluate(listCodeFetched, LIST);
         (wait ? afterAhead : atOnce).push(await tapToCard(page, tile));
         if (wait) request.push(await listRequestAlone(page));
       } finally {
