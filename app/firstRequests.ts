@@ -1,8 +1,7 @@
 import type { EndpointKey } from '../common/api';
 import { buildRequest, type FieldsOf, type RequestOptions } from '../common/request';
 import { defaultRange } from '../common/dates';
-import type { VUser } from '../store/user';
-import { useUserStore } from '../store/user';
+import { useUserStore, type VUser } from '../store/user';
 import { openingOrg } from '../components/statistics/statistics';
 import { PAGE_SIZE } from './page';
 import { settings, NETWORK_TIMEOUT_MS } from './settings';
