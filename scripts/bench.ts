@@ -19,6 +19,7 @@ import { chromiumPath } from './chromium-path.mjs';
 import { firstScreenFigures, orgTreeFigures, photoFigures, screenChangeFigures } from './bench/browser';
 import { firstScreenWeight, precacheWeight } from './bench/bundle';
 import { aheadBytesFigures, firstTapFigures } from './bench/firstTap';
+import { loginAnswerFigures } from './bench/loginAnswer';
 import { listTargets, loadFigures, sessions, singleFigures, statisticsTargets, trendTarget, type LoadFigure } from './bench/load';
 import { clientBuild, startBenchProduct, type BenchProduct } from './bench/product';
 import { pairProduct, startServerPair } from './bench/processes';
@@ -39,6 +40,8 @@ const PHOTO_KIND = { leaves: 'dead leaves', document: 'document page' } as const
 const LOGIN_GOAL = 2;
 /** Setting up the offline shell may cost the first visit's login no more than the runs' noise. */
 const SHELL_SETUP_GOAL = 1.1;
+/** The login's answer arrives at most this many times later than the static page's. */
+const LOGIN_ANSWER_GOAL = 1.2;
 /** A first tap's card within this many times the list request alone plus 100 ms. */
 const FIRST_TAP_GOAL = 1.3;
 /** p99 of every list under 50 clients: at the list size, and at the full size. */
@@ -178,6 +181,7 @@ async function browserRows(product: BenchProduct): Promise<Row[]> {
   try {
     console.log('first screen ...');
     const first = await firstScreenFigures(browser, product.baseURL, RUNS);
+    const answer = await loginAnswerFigures(browser, product.baseURL, RUNS);
     const tree = await orgTreeFigures(browser, product.baseURL, RUNS);
     console.log('screen change ...');
     const change = await screenChangeFigures(browser, product.baseURL, RUNS);
@@ -197,6 +201,13 @@ async function browserRows(product: BenchProduct): Promise<Row[]> {
         `${ms(first.limit.loginMs)} static page`,
         times(loginRatio),
         `≤ ${times(LOGIN_GOAL)}: ${verdict(loginRatio <= LOGIN_GOAL)}`,
+      ],
+      [
+        'first screen: a real login’s answer in, typed and tapped when the form shows (no worker)',
+        ms(answer.appMs),
+        `${ms(answer.staticLeaveMs + answer.aloneMs)}: static page's request leaves + the same login alone`,
+        times(answer.appMs / (answer.staticLeaveMs + answer.aloneMs)),
+        `≤ ${times(LOGIN_ANSWER_GOAL)}: ${verdict(answer.appMs <= (answer.staticLeaveMs + answer.aloneMs) * LOGIN_ANSWER_GOAL)}`,
       ],
       [
         'first screen: login request leaves, against the same visit with no worker allowed',

@@ -35,7 +35,7 @@ export async function throttle(context: BrowserContext, page: Page, network: boo
  * account and password boxes and its 登录 shown, the boxes enabled), hands the centre of 登录 to
  * the bench through the `benchFormShown` binding, which taps it at once.
  */
-function watchLoginForm() {
+export function watchLoginForm() {
   const w = window as Window & { benchFormShown?: (payload: string) => void };
   const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
   const check = () => {
