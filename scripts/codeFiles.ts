@@ -52,7 +52,8 @@ export function codeFiles(firstScreen: string): CodeFilesPlugin {
         const files = listCodeFiles(Object.values(ctx.bundle), root, base);
         // JSON inside <script> ends only at "</script": escaping "<" keeps any name from closing it.
         const json = JSON.stringify(files).replaceAll('<', '\\u003c');
-        const tag: HtmlTagDescriptor = { tag: 'script', attrs: { type: 'application/json', id: CODE_FILES_ID }, children: json, injectTo: 'head' };
+        // At the end of the page: the ready-made first screen above it is drawn before these bytes arrive.
+        const tag: HtmlTagDescriptor = { tag: 'script', attrs: { type: 'application/json', id: CODE_FILES_ID }, children: json, injectTo: 'body' };
         return [tag];
       },
     },
