@@ -245,7 +245,13 @@ async function browserRows(product: BenchProduct): Promise<Row[]> {
         `≤ ${times(FIRST_TAP_GOAL)} (${ms(tapGoalMs)}): ${verdict(tap.afterAheadMs <= tapGoalMs)}`,
       ],
       ['tile "聚餐备案" → first card, first use, phone link, tapped as home shows (no worker)', ms(tap.atOnceMs), `${ms(tap.requestMs)} list request alone + 100 ms`, times(tap.atOnceMs / (tap.requestMs + 100)), ''],
-      ['code fetched ahead after a coordinator’s login, open link, on the wire', kb(ahead.fast), `${kb(ahead.saving)} on a save-data link`, times(ahead.fast / Math.max(1, ahead.saving)), ''],
+      [
+        'code fetched ahead after a coordinator’s login, open link, on the wire',
+        `${kb(ahead.fast)}: the rule’s screens, then ${kb(ahead.fast - ahead.saving)} the rest`,
+        `${kb(ahead.saving)} on a save-data link: the rule’s screens alone`,
+        times(ahead.fast / Math.max(1, ahead.saving)),
+        '',
+      ],
       ['screen change: tile "聚餐备案" to first page, warm', ms(change.screenMs), `${ms(change.requestMs)} list request alone`, times(change.screenMs / change.requestMs), ''],
       ...photos.flatMap((photo): Row[] => [
         [
