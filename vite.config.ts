@@ -81,6 +81,8 @@ export default defineConfig({
               // A second try asks under a fresh address (?attempt=n): the same file.
               matchOptions: { ignoreSearch: true },
               cacheableResponse: { statuses: [200] },
+              // Older builds' files are used no more: the least recently used go first.
+              expiration: { maxEntries: 400 },
             },
           },
         ],
