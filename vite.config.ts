@@ -17,6 +17,8 @@ import { codeFiles } from './scripts/codeFiles';
 import { readAppVersion } from './common/settings';
 
 const serverPort = process.env.PORT ?? '8080';
+const FIRST_SCREEN = 'pages/userLogin/userLogin.vue';
+const code = codeFiles(FIRST_SCREEN);
 
 // Every component is written with setup (ours and Vant's): the Options API is dead weight.
 const components = () => [vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), vantStyleImports()];
@@ -25,8 +27,8 @@ export default defineConfig({
   plugins: [
     components(),
     iconFontFile(),
-    preloadFirstScreen('pages/userLogin/userLogin.vue'),
-    codeFiles(),
+    preloadFirstScreen(FIRST_SCREEN),
+    code,
     // A version code that the update check cannot compare fails the build, not the phones.
     { name: 'varnel-app-version', configResolved: (config) => void readAppVersion(config.env) },
     readyFirstScreen({
@@ -60,14 +62,30 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell and every screen's chunk, so that each screen opens without a network.
+        // Only the shell (the page, its start, the login screen, the app's pictures): the other screens'
+        // code is kept by the runtime cache below once fetched ahead (app/fetchAhead.ts) or used.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,woff,ttf}'],
+        manifestTransforms: [(entries) => ({ manifest: entries.filter((e) => !e.url.startsWith('assets/') || code.inShell(e.url)), warnings: [] })],
         navigateFallback: 'index.html',
         // A second try to load code asks under a fresh address (?attempt=n): the same file in the cache.
         ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, new RegExp(`^${ATTEMPT_PARAM}$`)],
         // Business answers, images and exports stay live: no route of the worker touches them.
         navigateFallbackDenylist: [/^\/corvane\//, /^\/appcms\//, /^\/images\//, /^\/exports\//],
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            // Hashed files never change: once kept, each is answered from the cache.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'varnel-code',
+              // A second try asks under a fresh address (?attempt=n): the same file.
+              matchOptions: { ignoreSearch: true },
+              cacheableResponse: { statuses: [200] },
+              // Older builds' files are used no more: the least recently used go first.
+              expiration: { maxEntries: 400 },
+            },
+          },
+        ],
         cleanupOutdatedCaches: true,
         // The first worker takes the page that installed it (the same build), so that its later
         // screens already come from the cache; a newer one waits (skipWaiting off).

@@ -7,19 +7,22 @@ import { installBackKey } from './backKey';
 import { preloadModal } from './platform/ui';
 import { loadOfflineShell, whenIdle } from './platform/device';
 import { preloadFailedView } from './failedView';
+import { whenNoUrgentRequest } from './platform/http';
 
 const app = createApp(App);
 app.use(createPinia());
 installBackKey();
-// Once the first screen is up and the phone is idle: the login should not wait for the dialog's code.
-void startApp(app, '#app').then(() =>
-  whenIdle(() => {
-    preloadModal({ background: true }).catch((err) => console.warn('the dialog could not be loaded', err));
-    preloadFailedView({ background: true }).catch((err) => console.warn('the failed-screen view could not be loaded', err));
-    // Its own chunk, after the login is usable: the first screen never waits for the worker.
-    if (import.meta.env.PROD)
-      loadOfflineShell({ background: true })
-        .then(({ registerWorker }) => registerWorker())
-        .catch((err: unknown) => console.warn('the offline shell could not be set up', err));
-  }),
-);
+/** Code for later: the dialog, the failed-screen view and, in a build, the offline shell. */
+function loadForLater(): void {
+  preloadModal({ background: true }).catch((err) => console.warn('the dialog could not be loaded', err));
+  preloadFailedView({ background: true }).catch((err) => console.warn('the failed-screen view could not be loaded', err));
+  // Its own chunk, after the login is usable: the first screen never waits for the worker.
+  if (import.meta.env.PROD)
+    loadOfflineShell({ background: true })
+      .then(({ registerWorker }) => registerWorker())
+      .catch((err: unknown) => console.warn('the offline shell could not be set up', err));
+}
+
+// Once the first screen is up and the phone is idle, and no login is on its way: the login should
+// not wait for the dialog's code, nor share the link with the offline shell's files.
+void startApp(app, '#app').then(() => whenIdle(() => void whenNoUrgentRequest().then(loadForLater)));

@@ -1,5 +1,8 @@
 import { reactive } from 'vue';
-import { ENTRY_PAGE, findPage } from './pages';
+import { ENTRY_PAGE, findPage, screenSource } from './pages';
+import { laterCode } from './platform/codeLoad';
+import { fetchFilesAhead } from './platform/fetchAhead';
+import { dropFirstRequest, sendFirstRequest } from './firstRequests';
 
 export interface StackEntry {
   key: number;
@@ -48,21 +51,34 @@ export function topEntry(): StackEntry | undefined {
   return nav.stack[nav.stack.length - 1];
 }
 
-/** Opens a screen on top; parameters travel as text in the query string. */
+/**
+ * Opens a screen on top; parameters travel as text in the query string. The screen's first request,
+ * where the page has one, leaves now, beside the screen's code (app/firstRequests.ts), and so does
+ * the code it would ask for only once drawn (the statistics' chart).
+ */
 export function navigateTo(url: string): void {
   const { path, query } = parseUrl(url);
   const def = findPage(path);
   if (!def) throw new Error(`unknown page ${path}`);
   // A tab screen exists once; opening it means showing it.
   if (def.tab) return switchTab(path);
-  nav.stack.push({ key: nextKey++, path, query });
+  const entry = { key: nextKey++, path, query };
+  nav.stack.push(entry);
+  sendFirstRequest(entry.key, path, query);
+  const later = laterCode(screenSource(path));
+  if (later.length) void fetchFilesAhead(later, { now: true });
 }
 
 /** Removes the top `delta` screens (they unmount); the bottom screen stays. */
 export function navigateBack(delta = 1): void {
   const n = Math.min(Math.max(delta, 1), nav.stack.length - 1);
   if (n <= 0) return;
-  nav.stack.splice(nav.stack.length - n, n);
+  closed(nav.stack.splice(nav.stack.length - n, n));
+}
+
+/** Screens taken off the stack: a first request that none of them took ends. */
+function closed(entries: StackEntry[]): void {
+  for (const e of entries) dropFirstRequest(e.key);
 }
 
 /** Closes every non-tab screen and shows the tab, creating it on first show. */
@@ -73,12 +89,12 @@ export function switchTab(path: string): void {
     entry = { key: nextKey++, path, query: {} };
     nav.tabs.push(entry);
   }
-  nav.stack.splice(0, nav.stack.length, entry);
+  closed(nav.stack.splice(0, nav.stack.length, entry).filter((e) => e !== entry));
 }
 
 /** Starts the app on the entry page. */
 export function launch(path = ENTRY_PAGE): void {
-  nav.stack.splice(0, nav.stack.length, { key: nextKey++, path, query: {} });
+  closed(nav.stack.splice(0, nav.stack.length, { key: nextKey++, path, query: {} }));
   nav.tabs.splice(0);
 }
 

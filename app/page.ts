@@ -16,6 +16,9 @@ export interface PageContext {
   onBackPress: (handler: () => boolean) => void;
 }
 
+/** Rows per page of the list screens. */
+export const PAGE_SIZE = 10;
+
 export const pageKey: InjectionKey<PageContext> = Symbol('page');
 
 export function usePage(): PageContext {

@@ -1,7 +1,7 @@
 import { ref, shallowRef, type Ref } from 'vue';
 import { usePage } from './page';
 
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE } from './page';
 
 export interface PageResult<T> {
   rows: T[];

@@ -15,6 +15,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   body?: BodyInit;
   timeoutMs: number;
+  /** The browser's fetch priority: a request the user waits for goes before code fetched ahead. */
+  priority?: 'high' | 'low' | 'auto';
   /** Per cent of the body sent so far, for uploads that show it. */
   onUploadProgress?: (percent: number) => void;
 }
@@ -36,6 +38,8 @@ export interface RequestOptions {
   /** Identifier for `{id}` paths. */
   id?: string | number;
   headers?: Record<string, string>;
+  /** 'high' for a request the user waits for while code still comes over the link (the login). */
+  priority?: HttpRequest['priority'];
 }
 
 type Table = typeof endpoints;
@@ -108,7 +112,7 @@ export function buildRequest(ctx: Pick<RequestContext, 'serverBaseUrl' | 'update
     case 'multipart':
       break;
   }
-  return { url, method: ep.method, headers, body };
+  return { url, method: ep.method, headers, body, ...(options.priority ? { priority: options.priority } : {}) };
 }
 
 export function createClient(ctx: RequestContext) {

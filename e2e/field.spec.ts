@@ -133,7 +133,10 @@ test.describe('without the offline shell (a plain-http address, or a visit befor
     await noToast(app);
     // A chunk that the banquet list imports and the home screen has not loaded yet.
     const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, { file: string; imports?: string[] }>;
-    const loaded = await app.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+    // Loaded as a module, that is: code fetched ahead by plain requests sits in a cache, not in the module map.
+    const loaded = await app.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.initiatorType !== 'fetch').map((e) => new URL(e.name).pathname),
+    );
     const shared = (manifest['pages/jucan_list/jucan_list.vue'].imports ?? []).map((k) => `/${manifest[k].file}`).find((f) => !loaded.includes(f));
     expect(shared, 'the banquet list imports a chunk not loaded on the home screen').toBeDefined();
     const isShared = (path: string) => path === shared;

@@ -21,19 +21,58 @@ async function shellCached(app: Page) {
     .toBe(true);
 }
 
+/** The paths of every file the offline shell keeps, precached or kept since. */
+const cachedPaths = (app: Page) =>
+  app.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+    return urls;
+  });
+
+type Manifest = Record<string, { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[] }>;
+const manifest = () => JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Manifest;
+
+/** Every built file a screen (by its source) loads beside the entry: its chunk, what that imports, the styles, and what it loads later. */
+function screenFiles(source: string): string[] {
+  const m = manifest();
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key) || !m[key] || m[key].isEntry) return;
+    seen.add(key);
+    files.add(`/${m[key].file}`);
+    m[key].css?.forEach((f) => files.add(`/${f}`));
+    m[key].imports?.forEach(visit);
+    m[key].dynamicImports?.forEach(visit);
+  };
+  visit(source);
+  return [...files];
+}
+
+const builtCode = () =>
+  readdirSync('dist/assets')
+    .filter((f) => /\.(js|css)$/.test(f))
+    .map((f) => `/assets/${f}`);
+
+/** Waits until the shell keeps every one of `files`. */
+async function kept(app: Page, files: string[]) {
+  await expect
+    .poll(async () => {
+      const cached = new Set(await cachedPaths(app));
+      return files.filter((f) => !cached.has(f));
+    }, { timeout: 30_000 })
+    .toEqual([]);
+}
+
 test.describe('the offline shell', () => {
   test('after one visit the app opens with no network, and a login that cannot reach the server says so', async ({ app, context }) => {
     await expect(screen(app, 'pages/userLogin/userLogin')).toBeVisible();
     await shellCached(app);
-    // Every screen's code and style is in the cache, not only those this visit loaded.
-    const cached = await app.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
-      return urls;
-    });
-    const built = readdirSync('dist/assets').filter((f) => /\.(js|css)$/.test(f));
-    expect(built.length).toBeGreaterThan(20);
-    expect(built.filter((f) => !cached.includes(`/assets/${f}`))).toEqual([]);
+    // What the worker fetched on its own is the shell: the login screen's code, no other screen's.
+    const cached = await cachedPaths(app);
+    expect(screenFiles('pages/userLogin/userLogin.vue').filter((f) => !cached.includes(f))).toEqual([]);
+    expect(cached).not.toContain(screenFiles('pages/jucan_list/jucan_list.vue')[0]);
+    expect(cached.filter((f) => f.startsWith('/assets/')).length).toBeLessThan(builtCode().length / 2);
     await context.setOffline(true);
     await app.reload();
     const login = screen(app, 'pages/userLogin/userLogin');
@@ -47,6 +86,8 @@ test.describe('the offline shell', () => {
   test('signed in while online, a screen never opened before loads from the cache offline and shows its own failure text', async ({ app, context }) => {
     await shellCached(app);
     await logIn(app, 'cunxie');
+    // Home's tiles open the banquet list; the banquet form is one that filing without signal needs.
+    await kept(app, [...screenFiles('pages/jucan_list/jucan_list.vue'), ...screenFiles('pages/dinnerrecord/index.vue')]);
     await context.setOffline(true);
     await screen(app, 'pages/index/index').getByText('聚餐备案', { exact: true }).tap();
     const list = screen(app, 'pages/jucan_list/jucan_list');
@@ -59,6 +100,30 @@ test.describe('the offline shell', () => {
     await app.screenshot({ path: 'test-results/offline-new-banquet.png' });
     // Both screens' code came from the cache: neither offers "重试".
     await expect(app.getByText('重试')).toHaveCount(0);
+  });
+
+  test('on an open link every screen follows into the shell; on a link that saves data only what the rule names', async ({ app, browser, product }) => {
+    await shellCached(app);
+    await logIn(app, 'cunxie');
+    await kept(app, builtCode());
+
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    try {
+      await context.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true, effectiveType: '4g' } }));
+      const saving = await context.newPage();
+      await saving.goto(product.baseURL + '/');
+      await shellCached(saving);
+      await logIn(saving, 'cunxie');
+      const named = ['pages/chef-list/chef-list.vue', 'pages/jucan_list/jucan_list.vue', 'pages/dinnerrecord/index.vue', 'pages/check/check_list.vue', 'pages/party-review/party-review.vue'];
+      await kept(saving, named.flatMap(screenFiles));
+      // Nothing else follows: a screen no tile opens, asked for later, is still not kept.
+      await saving.waitForTimeout(2000);
+      const cached = await cachedPaths(saving);
+      for (const other of ['pages/village/village_list.vue', 'pages/dinner-statistics/dinner-statistics.vue', 'pages/me/changepassword.vue'])
+        expect(cached, other).not.toContain(screenFiles(other)[0]);
+    } finally {
+      await context.close();
+    }
   });
 
   test('business answers are never served from the cache', async ({ app }) => {

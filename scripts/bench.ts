@@ -17,7 +17,9 @@ import { cpus, loadavg } from 'node:os';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium-path.mjs';
 import { firstScreenFigures, orgTreeFigures, photoFigures, screenChangeFigures } from './bench/browser';
-import { firstScreenWeight } from './bench/bundle';
+import { firstScreenWeight, precacheWeight } from './bench/bundle';
+import { aheadBytesFigures, firstTapFigures } from './bench/firstTap';
+import { loginAnswerFigures } from './bench/loginAnswer';
 import { listTargets, loadFigures, sessions, singleFigures, statisticsTargets, trendTarget, type LoadFigure } from './bench/load';
 import { clientBuild, startBenchProduct, type BenchProduct } from './bench/product';
 import { pairProduct, startServerPair } from './bench/processes';
@@ -38,6 +40,10 @@ const PHOTO_KIND = { leaves: 'dead leaves', document: 'document page' } as const
 const LOGIN_GOAL = 2;
 /** Setting up the offline shell may cost the first visit's login no more than the runs' noise. */
 const SHELL_SETUP_GOAL = 1.1;
+/** The login's answer arrives at most this many times later than the static page's. */
+const LOGIN_ANSWER_GOAL = 1.2;
+/** A first tap's card within this many times the list request alone plus 100 ms. */
+const FIRST_TAP_GOAL = 1.3;
 /** p99 of every list under 50 clients: at the list size, and at the full size. */
 const LIST_P99_MS = { small: 50, full: 100 };
 /** Real logins from other addresses while one address floods the login. */
@@ -175,9 +181,14 @@ async function browserRows(product: BenchProduct): Promise<Row[]> {
   try {
     console.log('first screen ...');
     const first = await firstScreenFigures(browser, product.baseURL, RUNS);
+    const answer = await loginAnswerFigures(browser, product.baseURL, RUNS);
     const tree = await orgTreeFigures(browser, product.baseURL, RUNS);
     console.log('screen change ...');
     const change = await screenChangeFigures(browser, product.baseURL, RUNS);
+    console.log('first taps ...');
+    const tap = await firstTapFigures(browser, product.baseURL, RUNS);
+    const ahead = await aheadBytesFigures(browser, product.baseURL);
+    const tapGoalMs = FIRST_TAP_GOAL * (tap.requestMs + 100);
     console.log('photos ...');
     const photos = [await photoFigures(browser, product.baseURL, 3, 'leaves'), await photoFigures(browser, product.baseURL, 3, 'document')];
     const loginRatio = first.app.loginMs / first.limit.loginMs;
@@ -190,6 +201,13 @@ async function browserRows(product: BenchProduct): Promise<Row[]> {
         `${ms(first.limit.loginMs)} static page`,
         times(loginRatio),
         `≤ ${times(LOGIN_GOAL)}: ${verdict(loginRatio <= LOGIN_GOAL)}`,
+      ],
+      [
+        'first screen: a real login’s answer in, typed and tapped when the form shows (no worker)',
+        ms(answer.appMs),
+        `${ms(answer.staticLeaveMs + answer.aloneMs)}: static page's request leaves + the same login alone`,
+        times(answer.appMs / (answer.staticLeaveMs + answer.aloneMs)),
+        `≤ ${times(LOGIN_ANSWER_GOAL)}: ${verdict(answer.appMs <= (answer.staticLeaveMs + answer.aloneMs) * LOGIN_ANSWER_GOAL)}`,
       ],
       [
         'first screen: login request leaves, against the same visit with no worker allowed',
@@ -217,6 +235,21 @@ async function browserRows(product: BenchProduct): Promise<Row[]> {
         `${ms(tree.ms)}, ${kb(tree.wireBytes)} on the wire`,
         `${kb(tree.jsonBytes)} JSON`,
         times(tree.wireBytes / tree.jsonBytes),
+        '',
+      ],
+      [
+        'tile "聚餐备案" → first card, first use, phone link, once home has fetched ahead (no worker)',
+        ms(tap.afterAheadMs),
+        `${ms(tap.requestMs)} list request alone + 100 ms`,
+        times(tap.afterAheadMs / (tap.requestMs + 100)),
+        `≤ ${times(FIRST_TAP_GOAL)} (${ms(tapGoalMs)}): ${verdict(tap.afterAheadMs <= tapGoalMs)}`,
+      ],
+      ['tile "聚餐备案" → first card, first use, phone link, tapped as home shows (no worker)', ms(tap.atOnceMs), `${ms(tap.requestMs)} list request alone + 100 ms`, times(tap.atOnceMs / (tap.requestMs + 100)), ''],
+      [
+        'code fetched ahead after a coordinator’s login, open link, on the wire',
+        `${kb(ahead.fast)}: the rule’s screens, then ${kb(ahead.fast - ahead.saving)} the rest`,
+        `${kb(ahead.saving)} on a save-data link: the rule’s screens alone`,
+        times(ahead.fast / Math.max(1, ahead.saving)),
         '',
       ],
       ['screen change: tile "聚餐备案" to first page, warm', ms(change.screenMs), `${ms(change.requestMs)} list request alone`, times(change.screenMs / change.requestMs), ''],
@@ -255,6 +288,7 @@ async function main() {
   }
   const buildDir = await clientBuild();
   const weight = firstScreenWeight(buildDir);
+  const precache = precacheWeight(buildDir);
   const staticPage = gzipSync(readFileSync(join(import.meta.dirname, 'bench', 'static-login.html'))).length;
   const weightRows = (): Row[] => [
     [
@@ -265,6 +299,13 @@ async function main() {
       `≤ ${kb(FIRST_SCREEN_JS_BUDGET)}: ${verdict(weight.js.gzipBytes <= FIRST_SCREEN_JS_BUDGET)}`,
     ],
     ['first screen: CSS, gzip', `${kb(weight.css.gzipBytes)} in ${weight.css.files} files, ${kb(weight.inlineStyleBytes)} raw inline`, '', '', ''],
+    [
+      'offline shell: precache, as sent (brotli)',
+      `${kb(precache.shell.gzipBytes)} in ${precache.shell.files} files`,
+      `${kb(precache.all.gzipBytes)} every file of the build`,
+      times(precache.shell.gzipBytes / precache.all.gzipBytes),
+      '',
+    ],
   ];
   const loadBefore = loadavg()[0];
   const rows = [...(await listDatabaseRows(buildDir, weightRows)), ...(await loginFloodRows()), ...(STATS_RECORDS > 0 ? await fullDatabaseRows(buildDir) : [])];

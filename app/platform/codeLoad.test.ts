@@ -29,7 +29,7 @@ function keepingBrowser(graph: Record<string, string[]>) {
 
 const SCREEN = '/assets/jucan_list-abc.js';
 const SHARED = '/assets/ListFilterBar-def.js';
-const files = { 'pages/jucan_list/jucan_list.vue': SCREEN };
+const files = { 'pages/jucan_list/jucan_list.vue': { file: SCREEN, needs: [SHARED] } };
 
 const original = { ...codeLoader };
 let restarts = 0;

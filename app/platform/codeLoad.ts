@@ -12,8 +12,18 @@
 
 import { transport } from './http';
 
-/** The element of index.html that lists the built file of each lazily loaded module (scripts/codeFiles.ts). */
+/** The element of index.html that lists the built files of each lazily loaded module (scripts/codeFiles.ts). */
 export const CODE_FILES_ID = 'code-files';
+
+/** The built files of one lazily loaded module, as addresses under the app's base. */
+export interface CodeFile {
+  /** The module's own file: what its `import()` loads. */
+  file: string;
+  /** The chunks it imports and the styles of all of them, which load with it (those of the entry left out). */
+  needs: string[];
+  /** Modules (by source) that it loads later by itself, each listed on its own. */
+  later?: string[];
+}
 /** The query parameter of a fresh address; the offline shell ignores it when it looks a file up. */
 export const ATTEMPT_PARAM = 'attempt';
 /** A restart for the same code this soon after the last one would only repeat it. */
@@ -36,10 +46,10 @@ export const codeLoader = {
   restart: (): void => location.reload(),
   /** Surely offline, with no offline shell to answer from its cache. */
   offline: (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false && !navigator.serviceWorker?.controller,
-  files: (): Record<string, string> => {
+  files: (): Record<string, CodeFile> => {
     const el = typeof document === 'undefined' ? null : document.getElementById(CODE_FILES_ID);
     try {
-      return el?.textContent ? (JSON.parse(el.textContent) as Record<string, string>) : {};
+      return el?.textContent ? (JSON.parse(el.textContent) as Record<string, CodeFile>) : {};
     } catch {
       return {};
     }
@@ -60,8 +70,43 @@ export interface LoadOptions {
 
 export type RetryableLoad<T> = (options?: LoadOptions) => Promise<T>;
 
-let files: Record<string, string> | null = null;
-const builtFile = (source: string): string | undefined => (files ??= codeLoader.files())[source];
+let files: Record<string, CodeFile> | null = null;
+const builtFile = (source: string): string | undefined => codeFilesOf(source)?.file;
+
+/** The built files of a lazily loaded module, by its source; none for a module the build did not list. */
+export function codeFilesOf(source: string): CodeFile | undefined {
+  return (files ??= codeLoader.files())[source];
+}
+
+/** Every lazily loaded module the build listed, by source. */
+export function codeSources(): string[] {
+  return Object.keys((files ??= codeLoader.files()));
+}
+
+/** The files of what the module loads later by itself (a screen's chart), which its own load does not bring. */
+export function laterCode(source: string): string[] {
+  return [...new Set((codeFilesOf(source)?.later ?? []).flatMap(wholeCode))];
+}
+
+/**
+ * Every file that opening the module loads, in the order to fetch them: its own file, what it needs
+ * with it, then what it loads later, and so on; each file once.
+ */
+export function wholeCode(source: string): string[] {
+  const out = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (s: string) => {
+    if (seen.has(s)) return;
+    seen.add(s);
+    const code = codeFilesOf(s);
+    if (!code) return;
+    out.add(code.file);
+    code.needs.forEach((f) => out.add(f));
+    code.later?.forEach(visit);
+  };
+  visit(source);
+  return [...out];
+}
 
 /** Forgets the list of built files read from the page; for tests that change it. */
 export function forgetCodeFiles(): void {

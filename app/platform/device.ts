@@ -136,6 +136,11 @@ export class InstallRefused extends Error {
 
 const loadSha256Script = retryable('app/platform/sha256Script.ts', () => import('./sha256Script'));
 
+/** Browsers give the offline shell's worker only to secure origins (https, localhost). */
+export function workerAllowed(): boolean {
+  return typeof window !== 'undefined' && window.isSecureContext && 'serviceWorker' in navigator;
+}
+
 /** The offline shell's code, its own chunk: the first screen never waits for it. */
 export const loadOfflineShell = retryable('app/platform/serviceWorker.ts', () => import('./serviceWorker'));
 

@@ -52,6 +52,8 @@ export function startEarlyLogin(o: EarlyLoginOptions): void {
       body,
       credentials: 'include',
       signal: controller.signal,
+      // The app's own code is still coming over the same link: the login goes first.
+      priority: 'high',
     })
       .then(async (res) => ({ status: res.status, text: await res.text() }))
       .finally(() => clearTimeout(timer));

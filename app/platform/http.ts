@@ -1,5 +1,5 @@
 import type { HttpRequest } from '../../common/request';
-import { takeEarlyRequest, type EarlyRequest } from './firstScreen';
+import { EARLY_REQUEST, takeEarlyRequest, type EarlyRequest } from './firstScreen';
 import { retryable } from './codeLoad';
 
 /** The app's one door to the network. Tests replace `transport.fetch` to play the server. */
@@ -44,8 +44,37 @@ export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
   }
   const early = takeEarlyRequest(req.url, req.method, req.body);
   if (early) return earlyAnswer(early, req.timeoutMs);
-  const controller = new AbortController();
+  const ahead = takeAhead(req);
+  if (ahead) return ahead;
+  return send(req, new AbortController());
+}
+
+/** Requests in flight that the user waits for (priority 'high', the early login), and who waits for none to be left. */
+let urgent = 0;
+let calm: (() => void)[] = [];
+
+function urgentEnded(): void {
+  urgent--;
+  if (urgent > 0) return;
+  const waiting = calm;
+  calm = [];
+  waiting.forEach((done) => done());
+}
+
+/**
+ * Resolves once no request that the user waits for is in flight (the login sent from the page
+ * included): code the app loads for later then does not take the link from it.
+ */
+export async function whenNoUrgentRequest(): Promise<void> {
+  const early = (globalThis as typeof globalThis & { [EARLY_REQUEST]?: EarlyRequest })[EARLY_REQUEST];
+  if (early) await early.answer.catch(() => undefined);
+  if (urgent > 0) await new Promise<void>((done) => calm.push(done));
+}
+
+async function send(req: HttpRequest, controller: AbortController): Promise<HttpAnswer> {
   const timer = setTimeout(() => controller.abort(), req.timeoutMs);
+  const isUrgent = req.priority === 'high';
+  if (isUrgent) urgent++;
   try {
     const res = await transport.fetch(req.url, {
       method: req.method,
@@ -53,6 +82,7 @@ export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
       body: req.body,
       credentials: 'include',
       signal: controller.signal,
+      ...(req.priority ? { priority: req.priority } : {}),
     });
     const text = await res.text();
     return { status: res.status, data: parse(text), text };
@@ -61,11 +91,58 @@ export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
     throw new TransportError(err instanceof Error ? err.message : String(err));
   } finally {
     clearTimeout(timer);
+    if (isUrgent) urgentEnded();
   }
+}
+
+interface AheadRequest {
+  req: HttpRequest;
+  answer: Promise<HttpAnswer>;
+  controller: AbortController;
+}
+const sentAhead: AheadRequest[] = [];
+
+const FORM = 'application/x-www-form-urlencoded';
+const sortedFields = (q: string) => [...new URLSearchParams(q)].map(([k, v]) => `${k}=${v}`).sort().join('&');
+const isForm = (r: HttpRequest) => r.headers?.['Content-Type'] === FORM && typeof r.body === 'string';
+
+/** The same request: address, method and body, fields of a query or a form in any order. */
+function sameRequest(a: HttpRequest, b: HttpRequest): boolean {
+  if (a.method !== b.method) return false;
+  const sameBody = a.body === b.body || (isForm(a) && isForm(b) && sortedFields(a.body as string) === sortedFields(b.body as string));
+  const [pathA, queryA = ''] = a.url.split('?');
+  const [pathB, queryB = ''] = b.url.split('?');
+  return sameBody && pathA === pathB && sortedFields(queryA) === sortedFields(queryB);
+}
+
+/**
+ * Sends a request now for a screen whose code is still on its way: the screen's own call of the very
+ * same request later takes this answer (or this failure, its time limit counted from now) instead of
+ * sending it again. The returned function drops it when the screen goes without having taken it.
+ */
+export function sendAhead(req: HttpRequest): () => void {
+  const controller = new AbortController();
+  const entry: AheadRequest = { req, controller, answer: send(req, controller) };
+  // Until the screen takes it, a failure has nobody to hear it.
+  entry.answer.catch(() => undefined);
+  sentAhead.push(entry);
+  return () => {
+    const at = sentAhead.indexOf(entry);
+    if (at < 0) return;
+    sentAhead.splice(at, 1);
+    controller.abort();
+  };
+}
+
+function takeAhead(req: HttpRequest): Promise<HttpAnswer> | null {
+  const at = sentAhead.findIndex((e) => sameRequest(e.req, req));
+  if (at < 0) return null;
+  return sentAhead.splice(at, 1)[0].answer;
 }
 
 /** The answer to the login that the page sent early, under the same time limit as any request. */
 async function earlyAnswer(early: EarlyRequest, timeoutMs: number): Promise<HttpAnswer> {
+  urgent++;
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
@@ -80,6 +157,7 @@ async function earlyAnswer(early: EarlyRequest, timeoutMs: number): Promise<Http
     throw new TransportError(err instanceof Error ? err.message : String(err));
   } finally {
     clearTimeout(timer);
+    urgentEnded();
   }
 }
 

@@ -1,4 +1,5 @@
 import { Workbox } from 'workbox-window';
+import { workerAllowed } from './device';
 
 /**
  * The offline shell's worker. Browsers give one only to secure origins (https, localhost); on a
@@ -7,10 +8,6 @@ import { Workbox } from 'workbox-window';
  */
 let workbox: Workbox | null = null;
 let registration: ServiceWorkerRegistration | undefined;
-
-export function workerAllowed(): boolean {
-  return typeof window !== 'undefined' && window.isSecureContext && 'serviceWorker' in navigator;
-}
 
 export async function registerWorker(url = '/sw.js'): Promise<void> {
   if (!workerAllowed() || workbox) return;

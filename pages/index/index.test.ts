@@ -6,7 +6,7 @@ const HOME = 'pages/index/index';
 const overdue = (id: number) => `/corvane/api/dpchefinfo/isoverdue/${id}`;
 const PENDING = '/corvane/api/home/pending';
 /** Requests other than the question of what waits, which only supervisors and coordinators send. */
-const besidesPending = (sent: { path: string }[]) => sent.filter((r) => r.path !== PENDING);
+const besidesPending = <R extends { path: string }>(sent: R[]) => sent.filter((r) => r.path !== PENDING);
 const chef = { id: 41, userId: 41, userName: '厨师', roleId: 1, regStatus: 3 };
 
 let app: RunningApp | undefined;
@@ -31,7 +31,8 @@ describe('home screen', () => {
     expect(tileTexts()).toEqual(['流动厨师列表', '聚餐备案审核', '聚餐备案记录', '村信息管理', '村协管理账号', '聚餐现场检查', '聚餐统计', '厨师统计']);
     app.screen().querySelectorAll<HTMLElement>('.home__tile')[5].click();
     expect(app.top()).toBe('pages/check/check_list');
-    expect(besidesPending(server.sent)).toHaveLength(0);
+    // The list's first request leaves with the tap, before its code has come (app/firstRequests.ts).
+    expect(besidesPending(server.sent).map((r) => r.key)).toEqual(['api_party_record_check_list']);
   });
 
   it('asks whether an approved chef’s certificate has expired, and when it has, offers only the registration entry', async () => {

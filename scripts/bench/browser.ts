@@ -7,20 +7,20 @@ import { paintTestPhoto, type PhotoKind } from './testImages';
 
 /** A mid-range phone on a slow mobile network. */
 const PHONE_CPU_SLOWDOWN = 4;
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+export const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
 /**
  * A phone-sized touch context. tsx keeps function names by wrapping them in `__name(...)`, and the
  * functions handed to the page carry those calls along: the page gets a `__name` that does nothing.
  */
-async function phoneContext(browser: Browser, { bypassCSP = false, worker = true } = {}): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, { bypassCSP = false, worker = true } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 360, height: 740 }, bypassCSP, serviceWorkers: worker ? 'allow' : 'block' });
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   return context;
 }
 
 /** Sets the throttling on the page; returns a counter of the bytes that came over the wire. */
-async function throttle(context: BrowserContext, page: Page, network: boolean): Promise<() => number> {
+export async function throttle(context: BrowserContext, page: Page, network: boolean): Promise<() => number> {
   const cdp = await context.newCDPSession(page);
   let bytes = 0;
   cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
@@ -35,7 +35,7 @@ async function throttle(context: BrowserContext, page: Page, network: boolean): 
  * account and password boxes and its 登录 shown, the boxes enabled), hands the centre of 登录 to
  * the bench through the `benchFormShown` binding, which taps it at once.
  */
-function watchLoginForm() {
+export function watchLoginForm() {
   const w = window as Window & { benchFormShown?: (payload: string) => void };
   const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
   const check = () => {
@@ -228,7 +228,7 @@ export async function orgTreeFigures(browser: Browser, baseURL: string, runs: nu
 }
 
 /** Resolves with the time of the first frame in which a record card is shown on the top screen. */
-function firstCardShown(): Promise<number> {
+export function firstCardShown(): Promise<number> {
   return new Promise((resolve) => {
     const check = () => {
       const card = [...document.querySelectorAll('.record-card')].find((c) => c.checkVisibility({ visibilityProperty: true }));

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -55,4 +55,23 @@ export function firstScreenWeight(dir: string): FirstScreenWeight {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const inlineStyleBytes = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].reduce((n, m) => n + Buffer.byteLength(m[1]), 0);
   return { js: weigh(dir, js), css: weigh(dir, css), entryJs: weigh(dir, entries.map((k) => manifest[k].file)), inlineStyleBytes };
+}
+
+/** The offline shell's precache as the server sends it (brotli where the build has it), against every file of the build it could hold. */
+export function precacheWeight(dir: string): { shell: Weight; all: Weight } {
+  const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const urls = [...new Set([...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]))];
+  const wire = (f: string) => {
+    try {
+      return readFileSync(join(dir, `${f}.br`)).length;
+    } catch {
+      return readFileSync(join(dir, f)).length;
+    }
+  };
+  const built = readdirSync(join(dir, 'assets'))
+    .filter((f) => /\.(js|css|woff2)$/.test(f))
+    .map((f) => `assets/${f}`);
+  const everything = [...new Set([...urls, ...built])];
+  const sum = (files: string[]) => ({ files: files.length, gzipBytes: files.reduce((n, f) => n + wire(f), 0) });
+  return { shell: sum(urls), all: sum(everything) };
 }
