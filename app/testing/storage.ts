@@ -2,6 +2,7 @@
 import { backend } from '../platform/storage';
 import { vaultBackend, type Vault } from '../platform/credentials';
 import { draftBackend } from '../platform/drafts';
+import { outboxBackend } from '../platform/outbox';
 
 /** Local storage in memory; keys in `failing` refuse to be written or removed. */
 export function memoryStorage(initial: Record<string, unknown> = {}) {
@@ -58,4 +59,22 @@ export function memoryDrafts(initial: Record<string, unknown> = {}) {
     clear: async () => data.clear(),
   };
   return { get: (k: string) => data.get(k), keys: () => [...data.keys()] };
+}
+
+/** The outbox in memory, kept as IndexedDB keeps it (a copy per write); the test setup gives every test an empty one. */
+export function memoryOutbox() {
+  const data = new Map<string, unknown>();
+  outboxBackend.store = {
+    get: async (k) => structuredClone(data.get(k)),
+    set: async (k, v) => void data.set(k, structuredClone(v)),
+    del: async (k) => void data.delete(k),
+    entries: async () => [...data.entries()].map(([k, v]) => [k, structuredClone(v)]),
+    change: async (k, change) => {
+      const next = change(structuredClone(data.get(k)));
+      if (next === undefined) return false;
+      data.set(k, structuredClone(next));
+      return true;
+    },
+  };
+  return { data, keys: () => [...data.keys()] };
 }

@@ -222,8 +222,13 @@ describe('loaded dinner record', () => {
     await settle();
     expect(states()).toEqual(['已上传', '上传失败']);
     expect(toasts()).toContain('网络异常，图片上传失败');
+    // The photos that found no network go up again before the save, which then carries their names.
     await tap(buttonByText('保存'));
-    expect(server.to(SAVE)[0].body.othermenupic).toBe(stored.othermenupic);
+    await vi.waitFor(() => expect(xhr.made).toHaveLength(4));
+    xhr.made[2].answer(200, { flag: true, imgname: 'a.jpg' });
+    xhr.made[3].answer(200, { flag: true, imgname: 'b.jpg' });
+    await settle();
+    expect(server.to(SAVE)[0].body.othermenupic).toBe('a.jpg,b.jpg');
   });
 
   it('saves while an upload is still running, with the photo field as it was, and takes no second 上传 meanwhile', async () => {
@@ -296,6 +301,8 @@ describe('loaded dinner record', () => {
     await typeInto(input('聚餐地点'), place);
     await tap(buttonByText('提交审核'));
     await answerDialog(ok);
+    // No answer offers the outbox; declined, the failure is told as before.
+    if (saveAnswer instanceof Error) await answerDialog(false);
     expect(server.to(SAVE)).toHaveLength(saves);
     expect(server.to(SUBMIT)).toHaveLength(0);
     expect(shownToast()?.text ?? null).toBe(toast);

@@ -136,6 +136,8 @@ describe('inspection completion', () => {
     await dialogReady();
     (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
     await flushPromises();
+    // No answer offers the outbox; declined, the failure is told as before.
+    if (checked === noAnswer) await answerDialog(false);
     expect(shownToast()?.text).toBe(toast);
     expect((wrapper.find('.party-review__advise textarea').element as HTMLTextAreaElement).value).toBe('注意留样');
     expect(wrapper.find('.party-review__submit').attributes('disabled')).toBeUndefined();
