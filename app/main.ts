@@ -7,12 +7,15 @@ import { installBackKey } from './backKey';
 import { preloadModal } from './platform/ui';
 import { loadOfflineShell, whenIdle } from './platform/device';
 import { preloadFailedView } from './failedView';
+import { startOutbox } from './outbox';
 
 const app = createApp(App);
 app.use(createPinia());
 installBackKey();
 // Once the first screen is up and the phone is idle: the login should not wait for the dialog's code.
-void startApp(app, '#app').then(() =>
+void startApp(app, '#app').then(() => {
+  // What was queued without a network goes by itself once someone signs in.
+  startOutbox();
   whenIdle(() => {
     preloadModal({ background: true }).catch((err) => console.warn('the dialog could not be loaded', err));
     preloadFailedView({ background: true }).catch((err) => console.warn('the failed-screen view could not be loaded', err));
@@ -21,5 +24,5 @@ void startApp(app, '#app').then(() =>
       loadOfflineShell({ background: true })
         .then(({ registerWorker }) => registerWorker())
         .catch((err: unknown) => console.warn('the offline shell could not be set up', err));
-  }),
-);
+  });
+});

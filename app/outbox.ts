@@ -237,25 +237,25 @@ export function sendOutbox(): Promise<void> {
     again = true;
     return running;
   }
-  running = (async () => {
-    try {
-      do {
-        again = false;
-        const of = account();
-        if (of === 0 || surelyOffline()) return;
-        await asTheOneSender(async () => {
-          for (const item of await outboxItems(of)) {
-            if (item.state === 'sent' || item.state === 'failed') continue;
-            if ((await sendItem(item)) === 'stop') return;
-          }
-        });
-      } while (again);
-    } catch (err) {
-      console.warn('outbox not sent', err);
-    } finally {
+  const round = async () => {
+    do {
+      again = false;
+      const of = account();
+      if (of === 0 || surelyOffline()) return;
+      await asTheOneSender(async () => {
+        for (const item of await outboxItems(of)) {
+          if (item.state === 'sent' || item.state === 'failed') continue;
+          if ((await sendItem(item)) === 'stop') return;
+        }
+      });
+    } while (again);
+  };
+  // Cleared after the assignment, also when the round ends at once.
+  running = round()
+    .catch((err: unknown) => console.warn('outbox not sent', err))
+    .finally(() => {
       running = null;
-    }
-  })();
+    });
   return running;
 }
 

@@ -25,13 +25,13 @@ const indexedDbOutbox: OutboxStore = {
     open()('readwrite', (store) => {
       return new Promise<boolean>((resolve, reject) => {
         const read = store.get(key);
-        read.onerror = () => reject(read.error);
+        read.onerror = () => reject(read.error ?? new Error('outbox not read'));
         read.onsuccess = () => {
           const next = change(read.result);
           if (next === undefined) return resolve(false);
           store.put(next, key);
           store.transaction.oncomplete = () => resolve(true);
-          store.transaction.onerror = () => reject(store.transaction.error);
+          store.transaction.onerror = () => reject(store.transaction.error ?? new Error('outbox not written'));
         };
       });
     }),

@@ -64,6 +64,9 @@ export function memoryDrafts(initial: Record<string, unknown> = {}) {
 /** The outbox in memory, kept as IndexedDB keeps it (a copy per write); the test setup gives every test an empty one. */
 export function memoryOutbox() {
   const data = new Map<string, unknown>();
+  // IndexedDB keeps photo files as files; the emulation's structuredClone would not.
+  const structuredClone = (v: unknown): any =>
+    v instanceof Blob ? v : Array.isArray(v) ? v.map(structuredClone) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, structuredClone(x)])) : v;
   outboxBackend.store = {
     get: async (k) => structuredClone(data.get(k)),
     set: async (k, v) => void data.set(k, structuredClone(v)),
