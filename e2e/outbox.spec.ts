@@ -1,10 +1,27 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './harness';
-import { chooseFiles, confirmDialog, field, fromDatabase, logIn, noToast, pickColumns, radio, screen } from './road-steps';
+import { chooseFiles, field, fromDatabase, logIn, noToast, pickColumns, radio, screen } from './road-steps';
 
 const OUTBOX_QUESTION = '当前无网络，是否放入待发送，联网后自动发送？';
 const home = (app: Page) => screen(app, 'pages/index/index');
 const outboxList = (app: Page) => screen(app, 'pages/outbox/outbox_list');
+
+/** Confirms the dialog that says `text`, again while it still stands: a new dialog takes no tap in its first moment. */
+async function confirmDialog(app: Page, text: string) {
+  const dialog = app.locator('.van-dialog:visible', { hasText: text });
+  await expect(dialog).toBeVisible();
+  await expect(async () => {
+    if (await dialog.count()) await dialog.locator('.van-dialog__confirm').tap({ timeout: 1000 });
+    await expect(dialog).toHaveCount(0, { timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
+}
+
+/** Back to home, one screen at a time, as the back key goes. */
+async function backHome(app: Page) {
+  await noToast(app);
+  for (let i = 0; i < 4 && !(await home(app).isVisible()); i++) await app.locator('.page-host:visible .custom-nav-bar__back').tap();
+  await expect(home(app)).toBeVisible();
+}
 
 /** The banquets the server holds for a host, with their status and photo names. */
 function recordsOf(dataDir: string, host: string) {
@@ -69,9 +86,7 @@ async function fileOffline(app: Page, context: BrowserContext, host: string) {
 }
 
 async function openOutbox(app: Page, badge?: string) {
-  await noToast(app);
-  // Back to home, one screen at a time, as the back key goes.
-  for (let i = 0; i < 4 && !(await home(app).isVisible()); i++) await app.locator('.page-host:visible .custom-nav-bar__back').tap();
+  await backHome(app);
   if (badge) await expect(home(app).locator('.home__tile', { hasText: '待发送' }).locator('.van-badge')).toHaveText(badge);
   await home(app).getByText('待发送', { exact: true }).tap();
   await expect(outboxList(app)).toBeVisible();
@@ -224,6 +239,7 @@ test.describe('the outbox', () => {
     test.setTimeout(150_000);
     await logIn(app, 'cunxie');
     await fileOffline(app, context, '离线戊');
+    await backHome(app);
     await app.locator('.tab-bar').getByText('我的').tap();
     await app.getByRole('button', { name: '退出当前账户' }).tap();
     await context.setOffline(false);
@@ -236,6 +252,7 @@ test.describe('the outbox', () => {
     expect(recordsOf(product.dataDir, '离线戊')).toEqual([]);
 
     // Kept through the sign-out: its own account sends it.
+    await backHome(app);
     await app.locator('.tab-bar').getByText('我的').tap();
     await app.getByRole('button', { name: '退出当前账户' }).tap();
     await logIn(app, 'cunxie');
