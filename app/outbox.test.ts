@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { initialUser, useUserStore } from '../store/user';
 import { fakeServer, memoryOutbox, type SentRequest } from './testing';
-import { outboxItems, queueDinner, queueInspection, sendOutbox, sendsKey, type DinnerItem } from './outbox';
+import { outboxItems, queueDinner, queueInspection, RETRY_MS, sendingNow, sendOutbox, sendsKey, startOutbox, type DinnerItem } from './outbox';
 import { asTheOneSender, LEASE_MS, outboxBackend } from './platform/outbox';
 
 const UPLOAD = '/corvane/api/file/uploadimg';
@@ -144,6 +144,37 @@ describe('the outbox sender', () => {
     expect(server.to(CHECKED).map((r) => r.body.recordno)).toEqual(['A1']);
     expect((await outboxItems(5)).map((i) => i.state)).toEqual(['sent', 'waiting']);
     expect((await outboxItems(9)).map((i) => i.state)).toEqual(['waiting']);
+  });
+});
+
+describe('sending by itself', () => {
+  it('sends after a login, when the browser is back online, and every minute while something waits', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const answers: unknown[] = [new Error('offline'), new Error('offline'), new Error('offline'), { flag: true }];
+    const server = fakeServer({ [CHECKED]: () => answers.shift() });
+    await queueInspection({ recordno: 'R3', advise: '意见', checkername: '王' });
+    const stop = startOutbox();
+    const tries = async () => {
+      await vi.waitFor(() => expect(sendingNow()).toBeNull());
+      return server.to(CHECKED).length;
+    };
+    expect(await tries()).toBe(0);
+    signIn(5);
+    await vi.waitFor(() => expect(server.to(CHECKED)).toHaveLength(1));
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(server.to(CHECKED)).toHaveLength(2));
+    await tries();
+    vi.advanceTimersByTime(RETRY_MS);
+    await vi.waitFor(() => expect(server.to(CHECKED)).toHaveLength(3));
+    await tries();
+    vi.advanceTimersByTime(RETRY_MS);
+    await vi.waitFor(() => expect(server.to(CHECKED)).toHaveLength(4));
+    // Sent: the minute passes without a request.
+    await tries();
+    vi.advanceTimersByTime(RETRY_MS);
+    expect(await tries()).toBe(4);
+    stop();
+    vi.useRealTimers();
   });
 });
 

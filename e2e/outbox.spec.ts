@@ -1,10 +1,18 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { test, expect } from './harness';
 import { chooseFiles, field, fromDatabase, logIn, noToast, pickColumns, radio, screen } from './road-steps';
 
 const OUTBOX_QUESTION = '当前无网络，是否放入待发送，联网后自动发送？';
 const home = (app: Page) => screen(app, 'pages/index/index');
 const outboxList = (app: Page) => screen(app, 'pages/outbox/outbox_list');
+
+/** Whether the reference server reads the Idempotency-Key header at all (it keeps the first answer per key). */
+const serverKeepsKeys = () =>
+  readdirSync('server/src', { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+    .some((f) => /idempotency-key/i.test(readFileSync(join('server/src', f), 'utf8')));
 
 /** Confirms the dialog that says `text`, again while it still stands: a new dialog takes no tap in its first moment. */
 async function confirmDialog(app: Page, text: string) {
@@ -118,7 +126,7 @@ test.describe('the outbox', () => {
 
   test('a save whose answer is lost after the server stored it still makes exactly one record', async ({ app, context, product }) => {
     // Needs the business server to keep Idempotency-Keys and answer a repeat with the first answer.
-    test.fixme(!process.env.SERVER_KEEPS_IDEMPOTENCY_KEYS, 'the reference server does not keep Idempotency-Keys on this branch');
+    test.fixme(!serverKeepsKeys(), 'the reference server does not keep Idempotency-Keys yet');
     test.setTimeout(180_000);
     await logIn(app, 'cunxie');
     await fileOffline(app, context, '离线乙');
