@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect } from './harness';
+import { axeFaults, layoutFaults } from './layout-faults';
 import { chooseFiles, field, fromDatabase, logIn, noToast, pickColumns, radio, screen } from './road-steps';
 
 const OUTBOX_QUESTION = '当前无网络，是否放入待发送，联网后自动发送？';
@@ -110,6 +111,9 @@ test.describe('the outbox', () => {
     await expect(card).toHaveCount(1);
     await expect(card.locator('.card-shell__tag')).toHaveText('等待网络');
     await expect(card).toContainText('保存并提交审核');
+    await noToast(app);
+    expect(await app.evaluate(layoutFaults)).toEqual([]);
+    expect(await axeFaults(app)).toEqual([]);
     await app.screenshot({ path: test.info().outputPath('outbox-waiting.png') });
     expect(recordsOf(product.dataDir, '离线甲')).toEqual([]);
 
