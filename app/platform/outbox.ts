@@ -1,4 +1,4 @@
-import { createStore, del, entries, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 
 /**
  * Where the outbox lies: IndexedDB in the browser, replaceable in tests. Every read and write of an
@@ -8,7 +8,8 @@ export interface OutboxStore {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
   del(key: string): Promise<void>;
-  entries(): Promise<[string, unknown][]>;
+  /** The entries whose keys start with `prefix`. */
+  entries(prefix: string): Promise<[string, unknown][]>;
   /** Reads and writes one key in one transaction; `change` answering undefined writes nothing. */
   change(key: string, change: (old: unknown) => unknown): Promise<boolean>;
 }
@@ -20,7 +21,13 @@ const indexedDbOutbox: OutboxStore = {
   get: (key) => get(key, open()),
   set: (key, value) => set(key, value, open()),
   del: (key) => del(key, open()),
-  entries: () => entries<string, unknown>(open()),
+  // By a key range: listing the items never reads the photo files beside them.
+  entries: (prefix) =>
+    open()('readonly', async (store) => {
+      const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+      const [keys, values] = await Promise.all([promisifyRequest(store.getAllKeys(range)), promisifyRequest(store.getAll(range))]);
+      return keys.map((key, i): [string, unknown] => [key as string, values[i]]);
+    }),
   change: (key, change) =>
     open()('readwrite', (store) => {
       return new Promise<boolean>((resolve, reject) => {
@@ -44,9 +51,7 @@ const photoKey = (account: number, id: string, index: number) => `${account}/pho
 
 /** An account's items, in no particular order. */
 export async function readOutboxItems<T>(account: number): Promise<T[]> {
-  const prefix = `${account}/item/`;
-  const all = await outboxBackend.store.entries();
-  return all.filter(([key]) => String(key).startsWith(prefix)).map(([, value]) => value as T);
+  return (await outboxBackend.store.entries(`${account}/item/`)).map(([, value]) => value as T);
 }
 
 export const readOutboxItem = async <T>(account: number, id: string): Promise<T | undefined> => (await outboxBackend.store.get(itemKey(account, id))) as T | undefined;
@@ -70,8 +75,7 @@ export const readOutboxPhoto = async (account: number, id: string, index: number
 
 /** Removes an item's photos, or the whole item with them. */
 export async function removeOutboxPhotos(account: number, id: string): Promise<void> {
-  const prefix = `${account}/photo/${id}/`;
-  for (const [key] of await outboxBackend.store.entries()) if (String(key).startsWith(prefix)) await outboxBackend.store.del(key);
+  for (const [key] of await outboxBackend.store.entries(`${account}/photo/${id}/`)) await outboxBackend.store.del(key);
 }
 
 export async function removeOutboxItem(account: number, id: string): Promise<void> {

@@ -71,7 +71,7 @@ export function memoryOutbox() {
     get: async (k) => structuredClone(data.get(k)),
     set: async (k, v) => void data.set(k, structuredClone(v)),
     del: async (k) => void data.delete(k),
-    entries: async () => [...data.entries()].map(([k, v]) => [k, structuredClone(v)]),
+    entries: async (prefix) => [...data.entries()].filter(([k]) => k.startsWith(prefix)).map(([k, v]) => [k, structuredClone(v)]),
     change: async (k, change) => {
       const next = change(structuredClone(data.get(k)));
       if (next === undefined) return false;
