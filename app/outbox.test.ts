@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { initialUser, useUserStore } from '../store/user';
 import { fakeServer, memoryOutbox, type SentRequest } from './testing';
-import { outboxItems, queueDinner, queueInspection, RETRY_MS, sendingNow, sendOutbox, sendsKey, startOutbox, type DinnerItem } from './outbox';
+import { outboxItems, queueDinner, queueInspection, RETRY_MS, SENT_KEPT_MS, sendingNow, sendOutbox, sendsKey, startOutbox, type DinnerItem } from './outbox';
 import { asTheOneSender, LEASE_MS, outboxBackend } from './platform/outbox';
 
 const UPLOAD = '/corvane/api/file/uploadimg';
@@ -58,6 +58,12 @@ describe('the outbox sender', () => {
 
     await sendOutbox();
     expect(server.sent).toHaveLength(6);
+
+    // A week on, the sent items leave the list.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + SENT_KEPT_MS + 1 });
+    await sendOutbox();
+    vi.useRealTimers();
+    expect(await outboxItems()).toEqual([]);
   });
 
   it('resumes at the step whose answer was lost, under the same key, and never repeats a step that was answered', async () => {

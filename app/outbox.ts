@@ -26,6 +26,8 @@ export const OUTBOX_QUESTION = '当前无网络，是否放入待发送，联网
 export const QUEUED_TEXT = '已放入待发送';
 /** While items wait, the sender tries this often. */
 export const RETRY_MS = 60000;
+/** A sent item stays in the list this long, then goes. */
+export const SENT_KEPT_MS = 7 * 24 * 3600 * 1000;
 
 export type OutboxState = 'waiting' | 'sending' | 'sent' | 'failed';
 
@@ -45,6 +47,8 @@ interface ItemBase {
   state: OutboxState;
   /** The server's message when it refused the item. */
   msg?: string;
+  /** When the server took its last step. */
+  sentAt?: number;
   steps: OutboxStep[];
 }
 
@@ -223,7 +227,7 @@ async function sendItem(first: OutboxItem): Promise<'next' | 'stop'> {
     // Deleted while its step was on the way: it stays deleted.
     if (!(await save(recordDone(item, i, outcome.data)))) return 'next';
   }
-  await save({ ...item, state: 'sent' });
+  await save({ ...item, state: 'sent', sentAt: Date.now() });
   await removeOutboxPhotos(item.account, item.id);
   return 'next';
 }
@@ -244,6 +248,8 @@ export function sendOutbox(): Promise<void> {
       if (of === 0 || surelyOffline()) return;
       await asTheOneSender(async () => {
         for (const item of await outboxItems(of)) {
+          // Taken by the server a week ago: shown long enough.
+          if (item.state === 'sent' && Date.now() - (item.sentAt ?? 0) > SENT_KEPT_MS) await removeFromOutbox(item.id, of);
           if (item.state === 'sent' || item.state === 'failed') continue;
           if ((await sendItem(item)) === 'stop') return;
         }
