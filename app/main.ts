@@ -5,9 +5,12 @@ import App from './App.vue';
 import { startApp } from './launch';
 import { installBackKey } from './backKey';
 import { preloadModal } from './platform/ui';
-import { loadOfflineShell, whenIdle } from './platform/device';
+import { loadOfflineShell, onBackOnline, whenIdle } from './platform/device';
+import { retryable } from './platform/codeLoad';
 import { preloadFailedView } from './failedView';
 import { whenNoUrgentRequest } from './platform/http';
+
+const loadOutbox = retryable('app/outbox.ts', () => import('./outbox'));
 
 const app = createApp(App);
 app.use(createPinia());
@@ -25,4 +28,21 @@ function loadForLater(): void {
 
 // Once the first screen is up and the phone is idle, and no login is on its way: the login should
 // not wait for the dialog's code, nor share the link with the offline shell's files.
-void startApp(app, '#app').then(() => whenIdle(() => void whenNoUrgentRequest().then(loadForLater)));
+void startApp(app, '#app').then(() => {
+  // What was queued without a network goes by itself once someone signs in; its own chunk, loaded
+  // at once (a login may come soon) but apart from the first screen's code, and again once back
+  // online if it did not arrive.
+  let started = false;
+  const startLater = () =>
+    loadOutbox()
+      .then(({ startOutbox }) => {
+        stopRetry();
+        if (started) return;
+        started = true;
+        startOutbox();
+      })
+      .catch((err: unknown) => console.warn('the outbox could not be started', err));
+  const stopRetry = onBackOnline(() => void startLater());
+  void startLater();
+  whenIdle(() => void whenNoUrgentRequest().then(loadForLater));
+});

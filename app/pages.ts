@@ -46,6 +46,7 @@ export const pageTable: PageDef[] = [
   page('pages/examine/examine_form', '农村集体聚餐审核'),
   page('pages/check/check_list', '农村聚餐现场检查', { pullDown: true }),
   page('pages/party-review/party-review', '农村集体聚餐现场检查'),
+  page('pages/outbox/outbox_list', '待发送'),
   page('pages/dinner-statistics/dinner-statistics', ''),
   page('pages/chef-statistics/chef-statistics', ''),
   // Opened by no screen: a static mock-up of a record, reached only by navigating to it.

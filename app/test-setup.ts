@@ -1,6 +1,6 @@
 import { afterEach, beforeEach } from 'vitest';
 import { closeAllToasts, preloadModal } from './platform/ui';
-import { memoryDrafts } from './testing/storage';
+import { memoryDrafts, memoryOutbox } from './testing/storage';
 import { codeLoader } from './platform/codeLoad';
 
 // A test that restarts the app by mistake fails with this instead of reloading the emulated page.
@@ -16,6 +16,7 @@ await preloadModal();
 // No DOM emulation has IndexedDB: every test starts with no drafts.
 beforeEach(() => {
   memoryDrafts();
+  memoryOutbox();
 });
 
 // Vant's toasts and dialogs live in document.body, outside any mounted wrapper.

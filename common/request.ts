@@ -129,12 +129,12 @@ export function createClient(ctx: RequestContext) {
     },
 
     /** Uploads one file in the multipart field "file"; a body that is not JSON rejects like a failure. */
-    upload: async <K extends UploadKey>(key: K, file: Blob, fileName = 'photo.jpg', onProgress?: (percent: number) => void): Promise<Answer<AnswerTo<K>>> => {
-      const { url } = buildRequest(ctx, key);
+    upload: async <K extends UploadKey>(key: K, file: Blob, fileName = 'photo.jpg', onProgress?: (percent: number) => void, options: Pick<RequestOptions, 'headers'> = {}): Promise<Answer<AnswerTo<K>>> => {
+      const { url, headers } = buildRequest(ctx, key, {}, options);
       const form = new FormData();
       form.append('file', file, fileName);
       const sentAt = Date.now();
-      const answer = await ctx.http.request({ url, method: 'POST', body: form, timeoutMs: ctx.timeoutMs, onUploadProgress: onProgress });
+      const answer = await ctx.http.request({ url, method: 'POST', headers, body: form, timeoutMs: ctx.timeoutMs, onUploadProgress: onProgress });
       ctx.onAnswer?.(key, answer.status, sentAt);
       if (typeof answer.data !== 'object' || answer.data === null) throw new Error('upload answer is not JSON');
       return { status: answer.status, data: answer.data as AnswerTo<K> };

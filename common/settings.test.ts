@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readAppVersion } from './settings';
+import { readSendsIdempotencyKey, readAppVersion } from './settings';
 
 describe('the version a build is given', () => {
   it.each([
@@ -12,5 +12,26 @@ describe('the version a build is given', () => {
 
   it.each(['0', '-1', '12.5', '1e3', 'v121', '0121'])('refuses the code %s', (code) => {
     expect(() => readAppVersion({ VITE_APP_VERSION_CODE: code })).toThrow(/VITE_APP_VERSION_CODE/);
+  });
+});
+
+describe('whether queued requests carry an Idempotency-Key', () => {
+  const APP = 'http://192.168.1.20:8080';
+  it.each<[string | undefined, string, boolean]>([
+    [undefined, '', true],
+    [undefined, APP, true],
+    [undefined, 'http://192.168.1.20:8080/', true],
+    [undefined, 'https://api.example.cn', false],
+    [undefined, 'http://192.168.1.20:9090', false],
+    ['true', 'https://api.example.cn', true],
+    [' 1 ', 'https://api.example.cn', true],
+    ['false', '', false],
+    ['0', APP, false],
+  ])('setting %j, business server %j: %j', (said, server, expected) => {
+    expect(readSendsIdempotencyKey({ VITE_SERVER_ACCEPTS_IDEMPOTENCY_KEY: said }, server, APP)).toBe(expected);
+  });
+
+  it('refuses a setting it cannot read rather than guessing', () => {
+    expect(() => readSendsIdempotencyKey({ VITE_SERVER_ACCEPTS_IDEMPOTENCY_KEY: 'yes' }, '', APP)).toThrow(/true or false/);
   });
 });

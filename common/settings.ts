@@ -47,3 +47,22 @@ export function readSettings(env: Env, origin = ''): Settings {
     fieldCipherIv: env.VITE_FIELD_CIPHER_IV ?? '',
   };
 }
+
+/**
+ * Whether the app's queued requests carry an `Idempotency-Key` header. On another origin the header
+ * needs the server's CORS leave, without which every request would be refused: so by default only
+ * a business server on the app's own origin gets it, unless `VITE_SERVER_ACCEPTS_IDEMPOTENCY_KEY`
+ * says `true` (it does accept it) or `false` (it does not).
+ */
+export function readSendsIdempotencyKey(env: Env, serverBaseUrl: string, origin: string): boolean {
+  const said = env.VITE_SERVER_ACCEPTS_IDEMPOTENCY_KEY?.trim().toLowerCase() ?? '';
+  if (said === 'true' || said === '1') return true;
+  if (said === 'false' || said === '0') return false;
+  if (said !== '') throw new Error(`VITE_SERVER_ACCEPTS_IDEMPOTENCY_KEY must be true or false, not "${said}"`);
+  if (!origin) return false;
+  try {
+    return new URL(serverBaseUrl || origin, origin).origin === new URL(origin).origin;
+  } catch {
+    return false;
+  }
+}

@@ -38,9 +38,10 @@ const loadXhr = retryable('app/platform/xhrRequest.ts', () => import('./xhrReque
 /** Sends one request; any answer resolves, only a missing answer (network, time-out) rejects. */
 export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
   if (req.onUploadProgress && transport.xhr) {
-    // Loaded with the first upload: the first screen sends none.
-    const { xhrRequest } = await loadXhr();
-    return xhrRequest(transport.xhr(), req, req.onUploadProgress);
+    // Loaded with the first upload: the first screen sends none. Without a network and without the
+    // offline shell (plain http) it may not load: the upload then goes by fetch, without progress.
+    const xhr = await loadXhr().catch((err: unknown) => console.warn('upload progress not available', err));
+    if (xhr) return xhr.xhrRequest(transport.xhr(), req, req.onUploadProgress);
   }
   const early = takeEarlyRequest(req.url, req.method, req.body);
   if (early) return earlyAnswer(early, req.timeoutMs);

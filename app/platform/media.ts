@@ -123,6 +123,9 @@ async function loadBitmap(file: Blob): Promise<(ImageBitmap | HTMLImageElement) 
   }
 }
 
+/** An address at which a kept photo file can be shown. */
+export const objectUrl = (blob: Blob): string => URL.createObjectURL(blob);
+
 /** The back-key entry of the preview on screen; Vant shows one preview at a time. */
 let releaseShownPreview = () => {};
 

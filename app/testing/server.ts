@@ -15,6 +15,8 @@ export interface SentRequest {
   /** The body as sent, when it was text. */
   text: string;
   contentType: string;
+  /** The request's headers, by lower-case name. */
+  headers: Record<string, string>;
 }
 
 class RawAnswer {
@@ -99,6 +101,7 @@ export function fakeServer(routes: Record<string, Route>) {
       query: Object.fromEntries(url.searchParams),
       ...decode(init, contentType),
       contentType,
+      headers: Object.fromEntries([...new Headers(init?.headers).entries()].map(([k, v]) => [k.toLowerCase(), v])),
     };
     sent.push(req);
     const route = [`${method} ${req.path}`, req.path, req.key].map((k) => k && routes[k]).find((r) => r !== undefined);

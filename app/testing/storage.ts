@@ -2,6 +2,7 @@
 import { backend } from '../platform/storage';
 import { vaultBackend, type Vault } from '../platform/credentials';
 import { draftBackend } from '../platform/drafts';
+import { outboxBackend } from '../platform/outbox';
 
 /** Local storage in memory; keys in `failing` refuse to be written or removed. */
 export function memoryStorage(initial: Record<string, unknown> = {}) {
@@ -58,4 +59,25 @@ export function memoryDrafts(initial: Record<string, unknown> = {}) {
     clear: async () => data.clear(),
   };
   return { get: (k: string) => data.get(k), keys: () => [...data.keys()] };
+}
+
+/** The outbox in memory, kept as IndexedDB keeps it (a copy per write); the test setup gives every test an empty one. */
+export function memoryOutbox() {
+  const data = new Map<string, unknown>();
+  // IndexedDB keeps photo files as files; the emulation's structuredClone would not.
+  const structuredClone = (v: unknown): any =>
+    v instanceof Blob ? v : Array.isArray(v) ? v.map(structuredClone) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, structuredClone(x)])) : v;
+  outboxBackend.store = {
+    get: async (k) => structuredClone(data.get(k)),
+    set: async (k, v) => void data.set(k, structuredClone(v)),
+    del: async (k) => void data.delete(k),
+    entries: async (prefix) => [...data.entries()].filter(([k]) => k.startsWith(prefix)).map(([k, v]) => [k, structuredClone(v)]),
+    change: async (k, change) => {
+      const next = change(structuredClone(data.get(k)));
+      if (next === undefined) return false;
+      data.set(k, structuredClone(next));
+      return true;
+    },
+  };
+  return { data, keys: () => [...data.keys()] };
 }

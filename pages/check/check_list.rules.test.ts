@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cardLines, checkAction, statusFilter, statusMark } from './check_list.rules';
+import { cardLines, checkAction, queuedMark, statusFilter, statusMark } from './check_list.rules';
+import type { OutboxItem } from '../../app/outbox';
 
 describe('inspection card', () => {
   it.each([
@@ -39,5 +40,19 @@ describe('inspection card', () => {
     [2, 2],
   ])('status item %s sends %j', (i, v) => {
     expect(statusFilter(i)).toBe(v);
+  });
+});
+
+describe('a completion waiting in the outbox', () => {
+  const item = (recordno: string, state: OutboxItem['state'], kind: 'inspection' | 'dinner' = 'inspection') =>
+    ({ id: recordno, account: 5, queuedAt: 0, state, steps: [], ...(kind === 'inspection' ? { kind, fields: { recordno, advise: '', checkername: '' } } : { kind, record: { recordno }, photos: [], orgText: '' }) }) as OutboxItem;
+  it.each<[string, OutboxItem[], string | null]>([
+    ['waiting', [item('R1', 'waiting')], '待发送'],
+    ['being sent', [item('R1', 'sending')], '待发送'],
+    ['refused', [item('R1', 'failed')], '发送失败'],
+    ['of another banquet', [item('R2', 'waiting')], null],
+    ['a banquet filing of the same number', [item('R1', 'waiting', 'dinner')], null],
+  ])('%s: %s', (_what, unsent, text) => {
+    expect(queuedMark({ recordno: 'R1', checkStatus: 1 }, unsent)?.text ?? null).toBe(text);
   });
 });

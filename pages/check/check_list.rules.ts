@@ -1,6 +1,7 @@
 import { statusColors } from '../../app/theme';
 import { text } from '../../common/format';
 import { STATUS_TEXTS } from '../../common/statusTexts';
+import type { OutboxItem } from '../../app/outbox';
 
 /** One row of the inspection list: a dinner record with the status of its record check. */
 export type CheckRow = Record<string, unknown> & { recordno?: string; checkStatus?: unknown; halal?: unknown };
@@ -11,6 +12,13 @@ export function isUnchecked(row: CheckRow): boolean {
 
 export function statusMark(row: CheckRow): { text: string; color: string } {
   return isUnchecked(row) ? { text: STATUS_TEXTS.check[1], color: statusColors.pending } : { text: STATUS_TEXTS.check[2], color: statusColors.done };
+}
+
+/** A banquet whose completion waits in the outbox: "待发送", or "发送失败" once the server refused it. */
+export function queuedMark(row: CheckRow, unsent: OutboxItem[]): { text: string; color: string } | null {
+  const item = unsent.find((i) => i.kind === 'inspection' && i.fields.recordno === row.recordno);
+  if (!item) return null;
+  return item.state === 'failed' ? { text: '发送失败', color: statusColors.returned } : { text: '待发送', color: statusColors.pending };
 }
 
 /** Halal is 0, as a number or as text. */

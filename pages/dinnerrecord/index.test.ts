@@ -3,7 +3,8 @@ import { chooseImages } from '../../app/platform/media';
 import { onAppEvent } from '../../app/events';
 import { DRAFT_DELAY_MS } from '../../app/useDraft';
 import { settings } from '../../app/config';
-import { listBelow, answerDialog, buttonByText, fakeServer, fakeUploads, memoryDrafts, shownDialog, shownLoading, fieldByLabel, shownToast, openApp, settle, tap, toasts, topPath, topScreen, typeInto } from '../../app/testing';
+import { outboxItems, outboxPhoto } from '../../app/outbox';
+import { listBelow, noAnswer, answerDialog, buttonByText, fakeServer, fakeUploads, memoryDrafts, shownDialog, shownLoading, fieldByLabel, shownToast, openApp, settle, tap, toasts, topPath, topScreen, typeInto } from '../../app/testing';
 
 vi.mock('../../app/platform/media', async (original) => ({ ...(await original<object>()), chooseImages: vi.fn() }));
 
@@ -222,8 +223,13 @@ describe('loaded dinner record', () => {
     await settle();
     expect(states()).toEqual(['已上传', '上传失败']);
     expect(toasts()).toContain('网络异常，图片上传失败');
+    // The photos that found no network go up again before the save, which then carries their names.
     await tap(buttonByText('保存'));
-    expect(server.to(SAVE)[0].body.othermenupic).toBe(stored.othermenupic);
+    await vi.waitFor(() => expect(xhr.made).toHaveLength(4));
+    xhr.made[2].answer(200, { flag: true, imgname: 'a.jpg' });
+    xhr.made[3].answer(200, { flag: true, imgname: 'b.jpg' });
+    await settle();
+    expect(server.to(SAVE)[0].body.othermenupic).toBe('a.jpg,b.jpg');
   });
 
   it('saves while an upload is still running, with the photo field as it was, and takes no second 上传 meanwhile', async () => {
@@ -296,6 +302,8 @@ describe('loaded dinner record', () => {
     await typeInto(input('聚餐地点'), place);
     await tap(buttonByText('提交审核'));
     await answerDialog(ok);
+    // No answer offers the outbox; declined, the failure is told as before.
+    if (saveAnswer instanceof Error) await answerDialog(false);
     expect(server.to(SAVE)).toHaveLength(saves);
     expect(server.to(SUBMIT)).toHaveLength(0);
     expect(shownToast()?.text ?? null).toBe(toast);
@@ -564,5 +572,61 @@ describe('drafts of the dinner record', () => {
     await open(`${FORM}?editMode=2`);
     await settle();
     expect(shownDialog()).toBeNull();
+  });
+});
+
+describe('the outbox, when a save or submission gets no answer', () => {
+  const { recordno: _, status: __, ...typed } = stored;
+  const restored = { '5/dinnerrecord/new': { record: { ...typed, othermenupic: '' }, lists: { timelist: typed.timelist, cheflist: typed.cheflist, material: typed.mainmaterial }, orgText: '甲市/东县/城关所' } };
+
+  async function filedOffline() {
+    memoryDrafts(restored);
+    vi.mocked(chooseImages).mockResolvedValue([1, 2].map((i) => ({ blob: new Blob([`p${i}`], { type: 'image/jpeg' }), url: `blob:p${i}`, name: `p${i}.jpg` })));
+    const server = fakeServer({ ...listBelow, ...villagesOf640105001, [TREE]: tree, [UPLOAD]: noAnswer, [SAVE]: noAnswer });
+    await open(`${FORM}?editMode=2`);
+    await answerDialog(true);
+    await openTab('食谱/原料');
+    const menu = topScreen().querySelector('.dinner-record__menu')!;
+    await tap(menu.querySelector<HTMLElement>('.camera-photo__add'));
+    await tap(buttonByText('上传', menu));
+    expect(toasts()).toContain('网络异常，图片上传失败');
+    await tap(buttonByText('提交审核'));
+    await answerDialog(true);
+    expect(shownDialog()?.textContent).toContain('当前无网络，是否放入待发送，联网后自动发送？');
+    return server;
+  }
+
+  it('OK queues the record with its photos that found no network and both actions, and goes back as a success would', async () => {
+    const reloads = vi.fn();
+    const off = onAppEvent('onrecordUpload', reloads);
+    await filedOffline();
+    await answerDialog(true);
+    off();
+    expect([topPath(), shownToast(), reloads.mock.calls.length]).toEqual(['pages/jucan_list/jucan_list', { text: '已放入待发送', mark: true, bottom: false }, 1]);
+    const [item] = await outboxItems(5);
+    expect(item).toMatchObject({ kind: 'dinner', state: 'waiting', record: { victimname: '张主家', dinneraddr: '村口' }, photos: [{ field: 'menu', name: 'p1.jpg' }, { field: 'menu', name: 'p2.jpg' }] });
+    expect(item.steps.map((s) => s.do)).toEqual(['upload', 'upload', 'save', 'submit']);
+    expect(await (await outboxPhoto(item.id, 1, 5))!.blob.text()).toBe('p2');
+    // The outbox holds it now: the draft is not offered again.
+    await open(`${FORM}?editMode=2`);
+    expect(shownDialog()).toBeNull();
+  });
+
+  it('Cancel keeps the form with its input, shows the failure text and queues nothing', async () => {
+    const server = await filedOffline();
+    await answerDialog(false);
+    expect([topPath(), shownToast()?.text, input('聚餐地点').value]).toEqual([FORM, '系统繁忙请稍后再试', '村口']);
+    expect(await outboxItems(5)).toEqual([]);
+    expect(server.to(SUBMIT)).toHaveLength(0);
+  });
+
+  it('a submission alone that gets no answer is queued as a submission of the record number', async () => {
+    fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: stored }, [SUBMIT]: noAnswer });
+    await open(`${FORM}?recordno=R7&editMode=1`);
+    await tap(buttonByText('提交审核'));
+    await answerDialog(true);
+    await answerDialog(true);
+    const [item] = await outboxItems(5);
+    expect([item.steps.map((s) => s.do), item.kind === 'dinner' && item.record.recordno]).toEqual([['submit'], 'R7']);
   });
 });

@@ -10,14 +10,17 @@ const supervisor = [
   ['聚餐现场检查', 'pages/check/check_list'],
   ['聚餐统计', 'pages/dinner-statistics/dinner-statistics'],
   ['厨师统计', 'pages/chef-statistics/chef-statistics'],
+  ['待发送', 'pages/outbox/outbox_list'],
 ];
 const coordinator = [
   ['流动厨师列表', 'pages/chef-list/chef-list'],
   ['聚餐备案', 'pages/jucan_list/jucan_list'],
+  ['待发送', 'pages/outbox/outbox_list'],
 ];
 const approvedChef = [
   ['厨师信息', 'pages/mobilechef/index?type=chef'],
   ['聚餐备案', 'pages/jucan_list/jucan_list'],
+  ['待发送', 'pages/outbox/outbox_list'],
 ];
 const unapprovedChef = [['厨师信息登记', 'pages/mobilechef/index?type=chef']];
 

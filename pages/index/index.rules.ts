@@ -1,5 +1,5 @@
-/** What waits for the user, by the counts of the home screen's request. */
-export type PendingKey = 'chefreview' | 'dinnerreview' | 'inspection' | 'sentback';
+/** What waits for the user, by the counts of the home screen's request; `outbox` is counted on the phone. */
+export type PendingKey = 'chefreview' | 'dinnerreview' | 'inspection' | 'sentback' | 'outbox';
 export type Pending = Partial<Record<PendingKey, number>>;
 
 export interface MenuTile {
@@ -17,6 +17,8 @@ const tile = (text: string, url: string, picture: string, badge?: PendingKey): M
 const chefList = tile('流动厨师列表', 'pages/chef-list/chef-list', '/menu-chef-list.svg');
 const dinnerList = (text: string) => tile(text, 'pages/jucan_list/jucan_list', '/menu-dinner-record.svg');
 const chefInfo = (text: string) => tile(text, 'pages/mobilechef/index?type=chef', '/menu-chef-info.svg');
+/** What was filed or inspected without a network, for those who file or inspect. */
+const outbox = tile('待发送', 'pages/outbox/outbox_list', '/menu-outbox.svg', 'outbox');
 
 const supervisorMenu: MenuTile[] = [
   { ...chefList, badge: 'chefreview' },
@@ -27,10 +29,11 @@ const supervisorMenu: MenuTile[] = [
   tile('聚餐现场检查', 'pages/check/check_list', '/menu-check.svg', 'inspection'),
   tile('聚餐统计', 'pages/dinner-statistics/dinner-statistics', '/menu-dinner-statistics.svg'),
   tile('厨师统计', 'pages/chef-statistics/chef-statistics', '/menu-chef-statistics.svg'),
+  outbox,
 ];
 
-const coordinatorMenu: MenuTile[] = [chefList, { ...dinnerList('聚餐备案'), badge: 'sentback' }];
-const approvedChefMenu: MenuTile[] = [chefInfo('厨师信息'), dinnerList('聚餐备案')];
+const coordinatorMenu: MenuTile[] = [chefList, { ...dinnerList('聚餐备案'), badge: 'sentback' }, outbox];
+const approvedChefMenu: MenuTile[] = [chefInfo('厨师信息'), dinnerList('聚餐备案'), outbox];
 const unapprovedChefMenu: MenuTile[] = [chefInfo('厨师信息登记')];
 
 /** The home screen's entries for a user; any other combination gets none. */
@@ -61,5 +64,5 @@ export function pendingWords(tile: MenuTile, pending: Pending): string {
   return n === undefined ? '' : `，待处理 ${n} 项`;
 }
 
-/** Only menus with a badge ask what waits. */
-export const wantsPending = (tiles: MenuTile[]) => tiles.some((t) => t.badge);
+/** Only menus with a badge counted by the server ask what waits. */
+export const wantsPending = (tiles: MenuTile[]) => tiles.some((t) => t.badge && t.badge !== 'outbox');

@@ -28,7 +28,7 @@ describe('home screen', () => {
     const server = fakeServer({});
     app = await openApp(HOME, { user: { id: 3, roleId: 3, regStatus: 0 } });
     expect(app.screen().querySelectorAll('.van-swipe-item img')).toHaveLength(3);
-    expect(tileTexts()).toEqual(['流动厨师列表', '聚餐备案审核', '聚餐备案记录', '村信息管理', '村协管理账号', '聚餐现场检查', '聚餐统计', '厨师统计']);
+    expect(tileTexts()).toEqual(['流动厨师列表', '聚餐备案审核', '聚餐备案记录', '村信息管理', '村协管理账号', '聚餐现场检查', '聚餐统计', '厨师统计', '待发送']);
     app.screen().querySelectorAll<HTMLElement>('.home__tile')[5].click();
     expect(app.top()).toBe('pages/check/check_list');
     // The list's first request leaves with the tap, before its code has come (app/firstRequests.ts).
@@ -41,7 +41,7 @@ describe('home screen', () => {
     app = await openApp(HOME, { user: chef });
     expect(server.to(overdue(41))).toHaveLength(1);
     expect(shownLoading()).toContain('检查健康证是否到期...');
-    expect(tileTexts()).toEqual(['厨师信息', '聚餐备案']);
+    expect(tileTexts()).toEqual(['厨师信息', '聚餐备案', '待发送']);
     check.release({ isoverdue: true });
     await app.settle();
     expect(app.store.getUserInfo().regStatus).toBe(4);
@@ -62,7 +62,7 @@ describe('home screen', () => {
   ])('keeps an approved chef’s entries when the certificate is %s', async (_name, answer, toast) => {
     fakeServer({ [overdue(41)]: answer });
     app = await openApp(HOME, { user: chef });
-    expect(tileTexts()).toEqual(['厨师信息', '聚餐备案']);
+    expect(tileTexts()).toEqual(['厨师信息', '聚餐备案', '待发送']);
     expect(app.store.getUserInfo().regStatus).toBe(3);
     expect(shownLoading()).toBeNull();
     if (toast) expect(shownToast()).toMatchObject({ text: toast, mark: false });
@@ -72,7 +72,7 @@ describe('home screen', () => {
   it.each([
     [{ ...chef, regStatus: 4 }, ['厨师信息登记']],
     [{ ...chef, regStatus: 0 }, []],
-    [{ ...chef, roleId: 2 }, ['流动厨师列表', '聚餐备案']],
+    [{ ...chef, roleId: 2 }, ['流动厨师列表', '聚餐备案', '待发送']],
   ])('sends no expiry check for %j', async (user, tiles) => {
     const server = fakeServer({});
     app = await openApp(HOME, { user });
@@ -85,10 +85,10 @@ describe('home screen', () => {
     app = await openApp(HOME, { user: chef });
     app.store._newUser({ ...app.store.getUserInfo(), id: 3, userId: 3, roleId: 3, regStatus: 0 });
     await app.settle();
-    expect(tileTexts()).toHaveLength(8);
+    expect(tileTexts()).toHaveLength(9);
     app.store._newUser({ ...app.store.getUserInfo(), ...chef });
     await app.settle();
-    expect(tileTexts()).toEqual(['厨师信息', '聚餐备案']);
+    expect(tileTexts()).toEqual(['厨师信息', '聚餐备案', '待发送']);
     expect(besidesPending(server.sent)).toHaveLength(1);
   });
 });
@@ -121,6 +121,7 @@ describe('home screen: what waits', () => {
     expect(badges()).toEqual([
       ['流动厨师列表', ''],
       ['聚餐备案', '3'],
+      ['待发送', ''],
     ]);
     app.wrapper.unmount();
     const server = fakeServer({ [overdue(41)]: { isoverdue: false } });

@@ -4,6 +4,7 @@ import { answerDialog, dialogReady, memoryDrafts, noAnswer, fakeServer, shownToa
 import PartyReview from './party-review.vue';
 import { launch, nav } from '../../app/navigation';
 import { onAppEvent } from '../../app/events';
+import { outboxItems } from '../../app/outbox';
 
 const INFO = 'GET /corvane/api/dprecordcheck/R001';
 const CHECKED = 'POST /corvane/api/dprecordcheck/checked';
@@ -136,6 +137,8 @@ describe('inspection completion', () => {
     await dialogReady();
     (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
     await flushPromises();
+    // No answer offers the outbox; declined, the failure is told as before.
+    if (checked === noAnswer) await answerDialog(false);
     expect(shownToast()?.text).toBe(toast);
     expect((wrapper.find('.party-review__advise textarea').element as HTMLTextAreaElement).value).toBe('注意留样');
     expect(wrapper.find('.party-review__submit').attributes('disabled')).toBeUndefined();
@@ -173,5 +176,23 @@ describe('inspection completion', () => {
     (document.querySelector('.van-dialog__cancel') as HTMLElement).click();
     await flushPromises();
     expect(server.to('/corvane/api/dprecordcheck/checked')).toHaveLength(0);
+  });
+
+  it('without an answer, OK on the outbox question queues the completion and goes back as a success would', async () => {
+    const events = vi.fn();
+    const off = onAppEvent('oncheckUpload', events);
+    fakeServer({ [INFO]: answer({ status: 1 }), 'GET /corvane/api/org/tree': ORG_TREE, [CHECKED]: noAnswer });
+    const { wrapper } = await mountScreen(PartyReview, { recordno: 'R001', editMode: '1' }, { id: 5 });
+    await wrapper.find('.party-review__advise textarea').setValue('注意留样');
+    await wrapper.find('.party-review__checker input').setValue('张三');
+    await wrapper.find('.party-review__submit').trigger('click');
+    await answerDialog(true);
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('当前无网络，是否放入待发送，联网后自动发送？');
+    await answerDialog(true);
+    expect(shownToast()).toMatchObject({ text: '已放入待发送', mark: true });
+    expect((await outboxItems(5)).map((i) => [i.kind, i.kind === 'inspection' && i.fields])).toEqual([['inspection', { recordno: 'R001', advise: '注意留样', checkername: '张三' }]]);
+    await vi.waitFor(() => expect(nav.stack).toHaveLength(1), { timeout: 3000 });
+    expect(events).toHaveBeenCalledTimes(1);
+    off();
   });
 });
