@@ -185,7 +185,7 @@ test('a coordinator adds a chef with photos and signature, a supervisor approves
   }
 
   const chef = await openAs(browser, product.baseURL, CHEF_LOGIN, CHEF_PASSWORD);
-  await expect(chef.locator('.home__tile-text')).toHaveText(['厨师信息', '聚餐备案']);
+  await expect(chef.locator('.home__tile-text')).toHaveText(['厨师信息', '聚餐备案', '待发送']);
 });
 
 test('a newly registered chef fills in, saves, reopens and submits their own record; once approved the chef may file dinners', async ({ app, browser, product }) => {
@@ -258,5 +258,5 @@ test('a newly registered chef fills in, saves, reopens and submits their own rec
   await expect(card).toContainText('审核通过', { timeout: 6000 });
 
   const again = await openAs(browser, product.baseURL, 'zizhuce', CHEF_PASSWORD);
-  await expect(again.locator('.home__tile-text')).toHaveText(['厨师信息', '聚餐备案']);
+  await expect(again.locator('.home__tile-text')).toHaveText(['厨师信息', '聚餐备案', '待发送']);
 });

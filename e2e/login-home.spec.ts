@@ -4,13 +4,13 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const PASSWORD = 'Demo@2026';
-const SUPERVISOR_TILES = ['流动厨师列表', '聚餐备案审核', '聚餐备案记录', '村信息管理', '村协管理账号', '聚餐现场检查', '聚餐统计', '厨师统计'];
+const SUPERVISOR_TILES = ['流动厨师列表', '聚餐备案审核', '聚餐备案记录', '村信息管理', '村协管理账号', '聚餐现场检查', '聚餐统计', '厨师统计', '待发送'];
 
 const roles: Array<[string, string[]]> = [
   ['sheng', SUPERVISOR_TILES],
   ['zhan', SUPERVISOR_TILES],
-  ['cunxie', ['流动厨师列表', '聚餐备案']],
-  ['chushi', ['厨师信息', '聚餐备案']],
+  ['cunxie', ['流动厨师列表', '聚餐备案', '待发送']],
+  ['chushi', ['厨师信息', '聚餐备案', '待发送']],
   ['chushi2', ['厨师信息登记']],
 ];
 
@@ -103,7 +103,7 @@ test('sign out and in again with the remembered credentials, which are never sto
 
   await profile(app).getByText('请登录').tap();
   await screen.getByRole('button', { name: '登录' }).tap();
-  await expect(home(app).locator('.home__tile-text')).toHaveText(['流动厨师列表', '聚餐备案']);
+  await expect(home(app).locator('.home__tile-text')).toHaveText(['流动厨师列表', '聚餐备案', '待发送']);
 });
 
 test('an update is offered over the login form; a package that is not there closes the dialog', async ({ page, product }) => {

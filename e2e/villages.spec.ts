@@ -104,7 +104,7 @@ test('a supervisor adds a village and a coordinator for it, who then logs in', a
 
   await app.goto(product.baseURL + '/');
   await logIn(app, 'xinxie01', 'Abc123.x');
-  await expect(screen(app, 'pages/index/index').locator('.home__tile-text')).toHaveText(['流动厨师列表', '聚餐备案']);
+  await expect(screen(app, 'pages/index/index').locator('.home__tile-text')).toHaveText(['流动厨师列表', '聚餐备案', '待发送']);
 });
 
 test('a station supervisor is offered only their own station; the back key closes an open drop-down first; a search that finds nothing says so', async ({ app }) => {
