@@ -339,6 +339,7 @@ describe.skipIf(!!TEST_DATABASE_URL)('name search by reach, a name common elsewh
         select ${name} || i, 1 + i % 5, case when i % 2 then '640221001' else '640221002' end, ${name}, 1, '2024-01-01 08:00:00',
           '2024-02-01 10:00:' || printf('%02d', i % 60), '{}' from k`.execute(made);
     }
+    await sql`insert or ignore into dprecordcheck (recordno, status, orgcode, createdAt) select recordno, status - 3, orgcode, createdAt from dprecord where status >= 4`.execute(made);
     await made.destroy();
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file) }), log: (e) => void (e.level === 'query' && ran.push(e.query)) });
   });
@@ -352,17 +353,18 @@ describe.skipIf(!!TEST_DATABASE_URL)('name search by reach, a name common elsewh
     ['citycode', '640100'],
     ['countycode', '640121'],
     ['orgcode', '640121001'],
-  ] as const)('from %s reads only the pieces in reach, never the reach\'s records one by one nor the piece across the province', async (column, value) => {
+  ] as const)('from %s reads only the pieces in reach, never the records or checks in reach one by one nor the piece across the province', async (column, value) => {
     for (const chefname of ['欧阳春生', '司马长风', '春生']) {
       for (const groups of [[[1, 2, 3, 4, 5]], [[2], [3, 4, 5]]]) {
         ran.length = 0;
         expect(await recordPage(db, [{ column, value }], { groups, chefname }, { pageNo: '1', pageSize: '10' })).toEqual([]);
+        expect(await checkPage(db, [{ column, value }], { status: groups.length > 1 ? '1' : '', chefname }, { pageNo: '1', pageSize: '10' })).toEqual([]);
         const statements = [...ran];
         expect(statements.length).toBeGreaterThan(0);
         for (const q of statements) {
           const plan = await db.executeQuery<{ detail: string }>({ ...q, sql: `explain query plan ${q.sql}` });
           const details = plan.rows.map((r) => r.detail).join('\n');
-          expect(details, q.sql).not.toMatch(/dprecord_(list|every)_|dpchefname_recent|SCAN (dprecord|dpchefname)\b|TEMP B-TREE/);
+          expect(details, q.sql).not.toMatch(/dprecord_(list|every)_|dprecordcheck_list_|dpchefname_recent|SCAN (dprecord|dprecordcheck|dpchefname)\b|TEMP B-TREE/);
           if (q.sql.includes('dpchefname')) expect(details, q.sql).toContain(`dpchefname_${column} (gram=? AND ${column}=?)`);
         }
       }

@@ -172,15 +172,6 @@ async function rarestPiece(db: Db, text: string, cap: number, sources?: ListSour
   return best;
 }
 
-/**
- * The piece of the searched text that the fewest names hold, when few enough hold it; undefined when
- * walking the list in order is the quicker way.
- */
-async function rareGram(db: Db, text: string): Promise<string | undefined> {
-  const best = await rarestPiece(db, text, FEW_NAMES + 1);
-  return best && best.n <= FEW_NAMES ? best.gram : undefined;
-}
-
 /** How many records the sources hold, counted to `cap` at most. */
 async function recordsIn(db: Db, sources: ListSource[], cap: number): Promise<number> {
   let n = 0;
@@ -197,8 +188,8 @@ async function recordsIn(db: Db, sources: ListSource[], cap: number): Promise<nu
 /**
  * How a record list's name search walks: the piece to walk, or undefined to walk the list in order.
  * A city, county or station walks the rarest piece among its own records through the index that leads
- * with its reach, so that names common only elsewhere cost nothing; the province walks a rare piece
- * (`rareGram`); a filer's few records are walked in order when they are fewer than the piece's.
+ * with its reach, so that names common only elsewhere cost nothing; the province walks a piece that few
+ * names hold; a filer's few records are walked in order when they are fewer than the piece's.
  */
 async function recordGram(db: Db, text: string, sources: ListSource[]): Promise<string | undefined> {
   if (sources.every((src) => isPieceReach(src.column))) return (await rarestPiece(db, text, FEW_NAMES + 1, sources))?.gram;
@@ -326,16 +317,15 @@ export async function checkPage(db: Db, sources: ListSource[], filter: { status?
   const { limit, offset } = pageWindow(page);
   const want = offset + limit;
   const chefname = (filter.chefname ?? '').trim();
-  const gram = chefname ? await rareGram(db, chefname) : undefined;
+  const gram = chefname ? await fewCandidates(db, chefname, sources) : undefined;
   const groups = filter.status ? [[Number(filter.status)]] : [[1], [2]];
   const values = { ...Object.fromEntries(sources.map((src, i) => [`s${i}`, src.value])), pattern: likePattern(chefname), gram: gram ?? '', want, limit, offset };
   const shape = { columns: sources.map((src) => src.column), groups, chefname: !!chefname, gram: !!gram };
   if (isPostgres(db)) return (await checkCards(db, shape, values)).map(({ checkStatus, ...card }) => ({ card, checkStatus }));
   const byDay = (a: CheckKey, b: CheckKey) => ((a.holdingtime ?? '') < (b.holdingtime ?? '') ? 1 : (a.holdingtime ?? '') > (b.holdingtime ?? '') ? -1 : b.id - a.id);
   const newest = async (i: number, status: number): Promise<CheckKey[]> => {
-    const q = checksOf(db, shape, values, i, status).select(['c.id', 'c.holdingtime']);
-    if (gram) return (await q.execute()).sort(byDay).slice(0, want);
-    return q.orderBy('c.holdingtime', 'desc').orderBy('c.id', 'desc').limit(want).execute();
+    if (gram) return (await checksByPiece(db, sources[i], status, gram, values.pattern)).sort(byDay).slice(0, want);
+    return checksOf(db, shape, values, i, status).select(['c.id', 'c.holdingtime']).orderBy('c.holdingtime', 'desc').orderBy('c.id', 'desc').limit(want).execute();
   };
   const picked: CheckKey[] = [];
   for (const statuses of groups) {
@@ -360,6 +350,44 @@ export async function checkPage(db: Db, sources: ListSource[], filter: { status?
   });
 }
 
+/** Records holding a piece in reach up to which an inspection list reads them all rather than walking its checks in order. */
+const FEW_CANDIDATES = 2000;
+
+/**
+ * The piece through which the inspection list's name search reads its candidates, when few records in
+ * reach hold it (in the whole province for a provincial supervisor); undefined when the name is common
+ * enough there that walking the checks by holding day meets a page of it soon.
+ */
+async function fewCandidates(db: Db, text: string, sources: ListSource[]): Promise<string | undefined> {
+  const best = await rarestPiece(db, text, FEW_CANDIDATES + 1, sources.every((src) => isPieceReach(src.column)) ? sources : undefined);
+  return best && best.n <= FEW_CANDIDATES ? best.gram : undefined;
+}
+
+/**
+ * The checks in `status` of `src` whose record's name matches, read from the piece's records in reach
+ * (a check lies where its record lay when it was approved, and approved records stay where they are)
+ * instead of from every check in reach; each check once, a name too long for pieces being found twice.
+ */
+async function checksByPiece(db: Db, src: ListSource, status: number, gram: string, pattern: string): Promise<CheckKey[]> {
+  const reach = isPieceReach(src.column) ? src.column : undefined;
+  const rows = await db
+    .selectFrom('dpchefname as g')
+    // Cross joins keep SQLite's order: the pieces first, then their records and checks by key.
+    .crossJoin('dprecord as r')
+    .crossJoin('dprecordcheck as c')
+    .select(['c.id', 'c.holdingtime'])
+    .whereRef('r.id', '=', 'g.id')
+    .whereRef('c.recordno', '=', 'r.recordno')
+    .where('g.gram', 'in', [gram, LONG_NAME_GRAM])
+    .$if(!!reach, (w) => w.where(`g.${reach!}`, '=', src.value as string))
+    .where(`c.${src.column as 'orgcode'}`, '=', src.value as string)
+    .where('c.status', '=', status)
+    .where(likeMatch(db, 'r.chefname', pattern))
+    .execute();
+  const seen = new Set<number>();
+  return rows.filter((k) => !seen.has(k.id) && seen.add(k.id));
+}
+
 interface CheckShape {
   columns: ListSource['column'][];
   groups: number[][];
@@ -381,7 +409,17 @@ function checksOf(db: Db, shape: CheckShape, v: Record<string, unknown>, i: numb
           .select('r.id')
           .whereRef('r.recordno', '=', 'c.recordno')
           .where(likeMatch(db, 'r.chefname', v.pattern))
-          .$if(shape.gram, (w) => w.where('r.id', 'in', db.selectFrom('dpchefname').select('id').where('gram', 'in', [v.gram as string, LONG_NAME_GRAM]))),
+          .$if(shape.gram, (w) =>
+            w.where(
+              'r.id',
+              'in',
+              db
+                .selectFrom('dpchefname')
+                .select('id')
+                .where('gram', 'in', [v.gram as string, LONG_NAME_GRAM])
+                .$if(isPieceReach(shape.columns[i]), (p) => p.where(shape.columns[i] as PieceReach, '=', v[`s${i}`] as string)),
+            ),
+          ),
       ),
     );
   }
