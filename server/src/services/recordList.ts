@@ -192,7 +192,10 @@ async function recordsIn(db: Db, sources: ListSource[], cap: number): Promise<nu
  * names hold; a filer's few records are walked in order when they are fewer than the piece's.
  */
 async function recordGram(db: Db, text: string, sources: ListSource[]): Promise<string | undefined> {
-  if (sources.every((src) => isPieceReach(src.column))) return (await rarestPiece(db, text, FEW_NAMES + 1, sources))?.gram;
+  if (sources.every((src) => isPieceReach(src.column))) {
+    const pieces = textPieces(text);
+    return pieces.length === 1 ? pieces[0] : (await rarestPiece(db, text, FEW_NAMES + 1, sources))?.gram;
+  }
   const best = await rarestPiece(db, text, FEW_NAMES + 1);
   if (!best || best.n > FEW_NAMES) return undefined;
   if (sources.some((src) => src.column === 'provincecode')) return best.gram;
@@ -364,26 +367,30 @@ async function fewCandidates(db: Db, text: string, sources: ListSource[]): Promi
 }
 
 /**
- * The checks in `status` of `src` whose record's name matches, read from the piece's records in reach
- * (a check lies where its record lay when it was approved, and approved records stay where they are)
- * instead of from every check in reach; each check once, a name too long for pieces being found twice.
+ * The checks in `status` from `column` = `value` whose record's name matches, read from the piece's
+ * records in reach (a check lies where its record lay when it was approved, and approved records stay
+ * where they are) instead of from every check in reach. A name too long for pieces is found twice.
  */
+function checksOfPiece(db: Db, column: ListSource['column'], value: unknown, status: number, gram: unknown, pattern: unknown) {
+  const reach = isPieceReach(column) ? column : undefined;
+  return (
+    db
+      .selectFrom('dpchefname as g')
+      // Cross joins keep SQLite's order: the pieces first, then their records and checks by key.
+      .crossJoin('dprecord as r')
+      .crossJoin('dprecordcheck as c')
+      .whereRef('r.id', '=', 'g.id')
+      .whereRef('c.recordno', '=', 'r.recordno')
+      .where('g.gram', 'in', [gram as string, LONG_NAME_GRAM])
+      .$if(!!reach, (w) => w.where(`g.${reach!}`, '=', value as string))
+      .where(`c.${column as 'orgcode'}`, '=', value as string)
+      .where('c.status', '=', status)
+      .where(likeMatch(db, 'r.chefname', pattern))
+  );
+}
+
 async function checksByPiece(db: Db, src: ListSource, status: number, gram: string, pattern: string): Promise<CheckKey[]> {
-  const reach = isPieceReach(src.column) ? src.column : undefined;
-  const rows = await db
-    .selectFrom('dpchefname as g')
-    // Cross joins keep SQLite's order: the pieces first, then their records and checks by key.
-    .crossJoin('dprecord as r')
-    .crossJoin('dprecordcheck as c')
-    .select(['c.id', 'c.holdingtime'])
-    .whereRef('r.id', '=', 'g.id')
-    .whereRef('c.recordno', '=', 'r.recordno')
-    .where('g.gram', 'in', [gram, LONG_NAME_GRAM])
-    .$if(!!reach, (w) => w.where(`g.${reach!}`, '=', src.value as string))
-    .where(`c.${src.column as 'orgcode'}`, '=', src.value as string)
-    .where('c.status', '=', status)
-    .where(likeMatch(db, 'r.chefname', pattern))
-    .execute();
+  const rows = await checksOfPiece(db, src.column, src.value, status, gram, pattern).select(['c.id', 'c.holdingtime']).execute();
   const seen = new Set<number>();
   return rows.filter((k) => !seen.has(k.id) && seen.add(k.id));
 }
@@ -395,7 +402,7 @@ interface CheckShape {
   gram: boolean;
 }
 
-/** The checks of source `i` in `status`, with the list's name filter: through the piece's records when the piece is rare. */
+/** The checks of source `i` in `status`, with the list's name filter, for a walk by holding day. */
 function checksOf(db: Db, shape: CheckShape, v: Record<string, unknown>, i: number, status: number) {
   let q = db
     .selectFrom('dprecordcheck as c')
@@ -408,18 +415,7 @@ function checksOf(db: Db, shape: CheckShape, v: Record<string, unknown>, i: numb
           .selectFrom('dprecord as r')
           .select('r.id')
           .whereRef('r.recordno', '=', 'c.recordno')
-          .where(likeMatch(db, 'r.chefname', v.pattern))
-          .$if(shape.gram, (w) =>
-            w.where(
-              'r.id',
-              'in',
-              db
-                .selectFrom('dpchefname')
-                .select('id')
-                .where('gram', 'in', [v.gram as string, LONG_NAME_GRAM])
-                .$if(isPieceReach(shape.columns[i]), (p) => p.where(shape.columns[i] as PieceReach, '=', v[`s${i}`] as string)),
-            ),
-          ),
+          .where(likeMatch(db, 'r.chefname', v.pattern)),
       ),
     );
   }
@@ -434,8 +430,12 @@ const checkCards = compiledOnce((db: Db, shape: CheckShape, v: Record<string, un
   const arms = shape.groups.flatMap((statuses, rank) =>
     shape.columns.flatMap((_, i) =>
       statuses.map((status) => {
-        const q = checksOf(db, shape, v, i, status)
-          .select(['c.id', 'c.holdingtime', sql<number>`${sql.lit(rank)}`.as('rank')])
+        const key = ['c.id', 'c.holdingtime', sql<number>`${sql.lit(rank)}`.as('rank')] as const;
+        const q = (
+          shape.gram
+            ? checksOfPiece(db, shape.columns[i], v[`s${i}`], status, v.gram, v.pattern).select([...key]).distinct()
+            : checksOf(db, shape, v, i, status).select([...key])
+        )
           .orderBy('c.holdingtime', 'desc')
           .orderBy('c.id', 'desc')
           .limit(v.want as number);
