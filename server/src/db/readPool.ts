@@ -116,9 +116,3 @@ export function runRead<I, O>(db: Db, job: ReadJob<I, O>, input: I): Promise<O> 
   const pool = readPoolOf(db);
   return pool ? pool.run(job, input) : job.run(db, input);
 }
-
-/** The rows of a compiled query: on a thread of the read pool when the database has one, else here. */
-export async function readRows<R>(db: Db, query: CompiledQuery<R>): Promise<R[]> {
-  const pool = readPoolOf(db);
-  return pool ? pool.rows(query) : (await db.executeQuery(query)).rows;
-}
