@@ -26,6 +26,7 @@ import { pairProduct, startServerPair } from './bench/processes';
 import { newDatabase } from '../server/src/db/cluster';
 import { writeFigures, writeRows } from './bench/writes';
 import { loginFloodFigures } from './bench/loginFlood';
+import { elsewhereTargets, exportMixFigures, exportMixRow } from './bench/reach';
 
 const RECORDS = Number(process.env.BENCH_RECORDS || 100_000);
 const STATS_RECORDS = Number(process.env.BENCH_STATS_RECORDS || 1_000_000);
@@ -44,8 +45,8 @@ const SHELL_SETUP_GOAL = 1.1;
 const LOGIN_ANSWER_GOAL = 1.2;
 /** A first tap's card within this many times the list request alone plus 100 ms. */
 const FIRST_TAP_GOAL = 1.3;
-/** p99 of every list under 50 clients: at the list size, and at the full size. */
-const LIST_P99_MS = { small: 50, full: 100 };
+/** p99 of every list under 50 clients: on SQLite at the list size, and otherwise (PostgreSQL, the full size). */
+const LIST_P99_MS = { small: 20, full: 50 };
 /** Real logins from other addresses while one address floods the login. */
 const FLOODED_LOGIN_P99_MS = 2000;
 /** One statistics answer alone, at the full size. */
@@ -96,8 +97,10 @@ async function listDatabaseRows(buildDir: string, weightRows: () => Row[], postg
   try {
     const s = await sessions(product);
     console.log('lists under load ...');
-    const load = await loadFigures(product.baseURL, listTargets(s, product.org.station, product.org.chefname), SECONDS);
-    const rows = listRows(load, LIST_P99_MS.small, RECORDS);
+    const load = await loadFigures(product.baseURL, [...listTargets(s, product.org.station, product.org.chefname), ...elsewhereTargets(s)], SECONDS);
+    const rows = listRows(load, postgres ? LIST_P99_MS.full : LIST_P99_MS.small, RECORDS);
+    console.log('a list beside exports ...');
+    rows.push(exportMixRow(await exportMixFigures(product.baseURL, s, SECONDS), count(RECORDS)));
     console.log('writes ...');
     rows.push(...writeRows(await writeFigures(product)));
     rows.push(...(await serverRows(product, RECORDS)));
@@ -124,7 +127,7 @@ async function fullDatabaseRows(buildDir: string, postgres?: string): Promise<Ro
       `≤ ${STATISTICS_MS[f.name]} ms: ${verdict(f.ms <= STATISTICS_MS[f.name])}`,
     ]);
     console.log('statistics and lists under load ...');
-    const load = await loadFigures(product.baseURL, [...targets, ...listTargets(s, product.org.station, product.org.chefname)], SECONDS);
+    const load = await loadFigures(product.baseURL, [...targets, ...listTargets(s, product.org.station, product.org.chefname), ...elsewhereTargets(s)], SECONDS);
     const stats = load.routes.slice(0, targets.length);
     rows.push(
       ...stats.map((r): Row => [
@@ -135,6 +138,7 @@ async function fullDatabaseRows(buildDir: string, postgres?: string): Promise<Ro
         `every request answered: ${verdict(r.failed === 0)}`,
       ]),
       ...listRows({ baseline: load.baseline, routes: load.routes.slice(targets.length) }, LIST_P99_MS.full, STATS_RECORDS),
+      exportMixRow(await exportMixFigures(product.baseURL, s, SECONDS), count(STATS_RECORDS)),
       ...(await serverRows(product, STATS_RECORDS)),
     );
     return postgres ? onPostgres(rows) : rows;

@@ -128,7 +128,7 @@ export function listTargets(s: Sessions, station: string, matchingName: string):
 }
 
 /** The screens' range, two years up to today: both ends cut a month, so the day summary is read as well as the months. */
-function screenRange() {
+export function screenRange() {
   const today = new Date();
   const twoYearsAgo = new Date(today);
   twoYearsAgo.setFullYear(today.getFullYear() - 2);

@@ -10,6 +10,7 @@ import SQLite from 'better-sqlite3';
 import { BENCH_LOGINS, BENCH_PASSWORD, createBenchDatabase } from './fill';
 import type { PostgresDatabase } from '../../server/src/db/cluster';
 import { copyToPostgres, postgresBytes } from './toPostgres';
+import { plantElsewhereName } from './reach';
 
 const here = resolve(import.meta.dirname);
 
@@ -126,6 +127,7 @@ export async function startBenchProduct(buildDir: string, records: number, postg
   const file = join(dataDir, 'varnel.db');
   const filling = performance.now();
   await createBenchDatabase(file, records);
+  plantElsewhereName(file);
   console.log(`filled ${records} dinner records in ${((performance.now() - filling) / 1000).toFixed(1)} s`);
   const sqlite = new SQLite(file, { readonly: true });
   const orgOf = (login: string) => (sqlite.prepare('select orgcode from users where loginname = ?').get(login) as { orgcode: string }).orgcode;

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { processLog, type ProcessLog } from '../processLog';
 import { DEFAULT_POOL_SIZE, isConnectionLost, isPostgres, isPostgresUrl } from './dialect';
 import { migrationProvider } from './migrations';
+import { attachReadPool } from './readPool';
 import { reusingStatements } from './statements';
 import type { Database, Db } from './types';
 
@@ -25,7 +26,7 @@ export class DatabaseSetupError extends Error {}
  */
 export async function openDatabase(location: string, options: DatabaseOptions = {}): Promise<Db> {
   const sqlite = isPostgresUrl(location) ? undefined : openSqlite(location);
-  const db = sqlite ? new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }) : openPostgres(location, options);
+  const db = sqlite ? openSqliteKysely(sqlite, location) : openPostgres(location, options);
   const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
   if (error) {
     const refused = sqlite ? undefined : await missingGrant(db, error);
@@ -52,6 +53,21 @@ async function missingGrant(db: Db, error: unknown): Promise<DatabaseSetupError 
       `Make it the database's owner (ALTER DATABASE ${database} OWNER TO ${account}; a new database: createdb -O ${account} …) or grant it: GRANT CREATE ON SCHEMA public TO ${account}`,
     { cause: error },
   );
+}
+
+/** Kysely over the connection; a file database also gets its read pool, which ends with it. */
+function openSqliteKysely(sqlite: SQLite.Database, location: string): Db {
+  const database = reusingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  if (location !== ':memory:') {
+    const pool = attachReadPool(db, location);
+    const close = database.close.bind(database);
+    database.close = () => {
+      void pool.close();
+      close();
+    };
+  }
+  return db;
 }
 
 function openSqlite(file: string): SQLite.Database {

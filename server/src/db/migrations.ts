@@ -3,6 +3,7 @@ import { columnTypes } from './columns';
 import { isPostgres } from './dialect';
 import { listOrder, listReach } from './listOrder';
 import { listWalks } from './listWalks';
+import { pieceReach } from './pieceReach';
 import { privateFiles } from './privateFiles';
 import { statisticsByMonth, statisticsSummary } from './statisticsSummary';
 import { uniquePhone } from './uniquePhone';
@@ -250,6 +251,7 @@ export const migrations: Record<string, Migration> = {
   '0009_shared_state': sharedState,
   '0010_piece_order': pieceOrder,
   '0011_private_files': privateFiles,
+  '0013_piece_reach': pieceReach,
   '0014_idempotency': idempotency,
 };
 

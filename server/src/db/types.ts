@@ -198,7 +198,7 @@ export interface Database {
   village: VillageTable;
   dprecord: DpRecordTable;
   dprecordcheck: DpRecordCheckTable;
-  dpchefname: { gram: string; id: number; updatedAt: Generated<string> };
+  dpchefname: { gram: string; id: number; updatedAt: Generated<string>; citycode: string | null; countycode: string | null; orgcode: string | null };
   orgversion: { n: number };
   sharedstate: SharedStateTable;
   sessions: SessionTable;

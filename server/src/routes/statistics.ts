@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ROLE, requireUser } from '../auth/session';
+import { runRead } from '../db/readPool';
 import type { Db } from '../db/types';
 import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
@@ -12,9 +13,9 @@ import { exportsDir } from '../config';
 import { sendStoredFile } from '../http/storedFile';
 import { deleteExpiredExports, exportMaker, exportTitle, insertExport } from '../repositories/exports';
 import { exportToken, tokenOpens } from '../services/exportLink';
-import { isWithin, loadOrgs } from '../services/orgTree';
+import { isWithin } from '../services/orgTree';
 import { chefStatistics, dinnerStatistics, subordinates } from '../services/statistics';
-import { dinnerWorkbook, orgFullName } from '../services/statisticsExport';
+import { dinnerExportFile } from '../services/statisticsExport';
 
 /** Exported files live this long; older ones are removed when the next export is written. */
 const EXPORT_TTL_MS = 24 * 60 * 60 * 1000;
@@ -101,12 +102,10 @@ const statistics = routeFile((app) => {
     async handler(req) {
       const { orgcode, startTime, endTime } = req.body;
       const user = await supervisorOver(req, orgcode);
-      const stats = (await dinnerStatistics(db, orgcode, { startTime, endTime }))!;
       const now = Date.now();
       await removeOldExports(db, exportDir, now);
       const name = `${randomBytes(16).toString('hex')}.xlsx`;
-      const fullName = orgFullName(await loadOrgs(db), orgcode, stats.orgname);
-      await dinnerWorkbook(fullName, { startTime, endTime }, stats).xlsx.writeFile(join(exportDir, name));
+      const { fullName } = await runRead(db, dinnerExportFile, { orgcode, startTime, endTime, file: join(exportDir, name) });
       await insertExport(db, { name, createdBy: user.id, expiresAt: now + EXPORT_TTL_MS, title: exportFileTitle(fullName, { startTime, endTime }) });
       // The screen opens the address in the device's browser, which may carry no session of ours.
       const token = exportToken(app.config.exportLinkSecret, name, now);

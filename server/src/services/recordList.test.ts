@@ -1,10 +1,16 @@
-import { sql } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { Kysely, sql, SqliteDialect, type CompiledQuery } from 'kysely';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../common/api';
 import { ROLE } from '../auth/session';
-import type { DpRecordRow } from '../db/types';
+import { openDatabase } from '../db';
+import type { Database, DpRecordRow } from '../db/types';
+import { seedDemo } from '../seed/demo';
 import { likeOperator } from '../db/dialect';
-import { makeTestApp, TEST_DATABASE_URL, type TestApp } from '../testing';
+import { DEMO_PASSWORD, makeTestApp, TEST_DATABASE_URL, type TestApp } from '../testing';
 import { orgCodesUnder } from './orgTree';
 import { checkPage, newestRecords, recordPage } from './recordList';
 
@@ -280,5 +286,88 @@ describe.skipIf(!!TEST_DATABASE_URL)('inspection list query plans', () => {
     const details = plan.rows.map((r) => r.detail).join('\n');
     expect(details).toContain(`dprecordcheck_list_${column}`);
     expect(details).not.toMatch(/TEMP B-TREE/);
+  });
+});
+
+describe('name search by reach', () => {
+  const searchAs = async (login: string, chefname: string, orgcode = '') => {
+    const q = { chefname, orgcode, status: '', pageNo: '1', pageSize: '10' };
+    const res = await t.app.inject({ method: 'GET', url: `${PATHS.history}?${new URLSearchParams(q)}`, headers: { cookie: cookies[login] } });
+    expect(res.body, `${login} ${chefname}`).toBe(await formerAnswer(login, 'history', q));
+    return (JSON.parse(res.body).data.list as { recordno: string }[]).map((r) => r.recordno);
+  };
+
+  it('follows a record that moves to another station, and a station that moves to another county', async () => {
+    const { db } = t;
+    await db.updateTable('dprecord').set({ chefname: '上官远行', orgcode: '640121001' }).where('recordno', '=', 'L3').execute();
+    await db.updateTable('dprecord').set({ chefname: '上官远行', orgcode: '640121002' }).where('recordno', '=', 'L4').execute();
+    expect((await searchAs('xian', '上官远行')).sort()).toEqual(['L3', 'L4']);
+    expect(await searchAs('zhan', '上官远行')).toEqual(['L3']);
+
+    await db.updateTable('dprecord').set({ orgcode: '640221001' }).where('recordno', '=', 'L3').execute();
+    expect(await searchAs('xian', '上官远行')).toEqual(['L4']);
+    expect(await searchAs('zhan', '上官远行')).toEqual([]);
+    expect((await searchAs('sheng', '上官远行')).sort()).toEqual(['L3', 'L4']);
+    expect(await searchAs('sheng', '上官远行', '640221001')).toEqual(['L3']);
+
+    await db.updateTable('org').set({ parentCode: '640221' }).where('code', '=', '640121002').execute();
+    try {
+      expect(await searchAs('xian', '上官远行')).toEqual([]);
+      expect(await searchAs('sheng', '上官远行', '640121002')).toEqual(['L4']);
+    } finally {
+      await db.updateTable('org').set({ parentCode: '640121' }).where('code', '=', '640121002').execute();
+    }
+    expect(await searchAs('xian', '上官远行')).toEqual(['L4']);
+  });
+});
+
+// The plans are SQLite's; PostgreSQL plans by its own statistics.
+describe.skipIf(!!TEST_DATABASE_URL)('name search by reach, a name common elsewhere', () => {
+  let dir: string;
+  let db: Kysely<Database>;
+  const ran: CompiledQuery[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'varnel-reach-'));
+    const file = join(dir, 'varnel.db');
+    const made = await openDatabase(file);
+    await seedDemo(made, DEMO_PASSWORD, join(dir, 'images'));
+    // Many records of one name (more than a piece walk of the whole province takes) and a few of another, all in another city.
+    for (const [name, n] of [['欧阳春生', 6000], ['司马长风', 40]] as const) {
+      await sql`with recursive k(i) as (select 1 union all select i + 1 from k where i < ${n})
+        insert into dprecord (recordno, status, orgcode, chefname, createdBy, createdAt, updatedAt, data)
+        select ${name} || i, 1 + i % 5, case when i % 2 then '640221001' else '640221002' end, ${name}, 1, '2024-01-01 08:00:00',
+          '2024-02-01 10:00:' || printf('%02d', i % 60), '{}' from k`.execute(made);
+    }
+    await sql`insert or ignore into dprecordcheck (recordno, status, orgcode, createdAt) select recordno, status - 3, orgcode, createdAt from dprecord where status >= 4`.execute(made);
+    await made.destroy();
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file) }), log: (e) => void (e.level === 'query' && ran.push(e.query)) });
+  });
+
+  afterAll(async () => {
+    await db?.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['citycode', '640100'],
+    ['countycode', '640121'],
+    ['orgcode', '640121001'],
+  ] as const)('from %s reads only the pieces in reach, never the records or checks in reach one by one nor the piece across the province', async (column, value) => {
+    for (const chefname of ['欧阳春生', '司马长风', '春生']) {
+      for (const groups of [[[1, 2, 3, 4, 5]], [[2], [3, 4, 5]]]) {
+        ran.length = 0;
+        expect(await recordPage(db, [{ column, value }], { groups, chefname }, { pageNo: '1', pageSize: '10' })).toEqual([]);
+        expect(await checkPage(db, [{ column, value }], { status: groups.length > 1 ? '1' : '', chefname }, { pageNo: '1', pageSize: '10' })).toEqual([]);
+        const statements = [...ran];
+        expect(statements.length).toBeGreaterThan(0);
+        for (const q of statements) {
+          const plan = await db.executeQuery<{ detail: string }>({ ...q, sql: `explain query plan ${q.sql}` });
+          const details = plan.rows.map((r) => r.detail).join('\n');
+          expect(details, q.sql).not.toMatch(/dprecord_(list|every)_|dprecordcheck_list_|dpchefname_recent|SCAN (dprecord|dprecordcheck|dpchefname)\b|TEMP B-TREE/);
+          if (q.sql.includes('dpchefname')) expect(details, q.sql).toContain(`dpchefname_${column} (gram=? AND ${column}=?)`);
+        }
+      }
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { ROLE } from '../auth/session';
 import { LONG_NAME_GRAM, REACH_COLUMNS } from '../db/listOrder';
+import { PIECE_REACH, type PieceReach } from '../db/pieceReach';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { compiledOnce } from '../db/compiled';
 import { isPostgres } from '../db/dialect';
@@ -52,10 +53,24 @@ function recordArms(db: Db, shape: RecordShape, v: Record<string, unknown>, rank
       grams.map((gram) => {
         // The piece's records come first (a cross join keeps that order in SQLite; PostgreSQL is handed
         // the piece's walk already in order, so that it looks records up by id until the page is full).
+        // A city, county or station walks only the pieces in its reach, through the index that leads with it.
+        const reach = isPieceReach(column) ? column : undefined;
         const piece = (g: string) =>
           pg
-            ? db.selectFrom((eb) => eb.selectFrom('dpchefname').select(['id', 'updatedAt']).where('gram', '=', g).orderBy('updatedAt', 'desc').orderBy('id', 'desc').as('g'))
-            : db.selectFrom('dpchefname as g').where('g.gram', '=', g);
+            ? db.selectFrom((eb) =>
+                eb
+                  .selectFrom('dpchefname')
+                  .select(['id', 'updatedAt'])
+                  .where('gram', '=', g)
+                  .$if(!!reach, (w) => w.where(reach!, '=', v[`s${i}`] as string))
+                  .orderBy('updatedAt', 'desc')
+                  .orderBy('id', 'desc')
+                  .as('g'),
+              )
+            : db
+                .selectFrom('dpchefname as g')
+                .where('g.gram', '=', g)
+                .$if(!!reach, (w) => w.where(`g.${reach!}`, '=', v[`s${i}`] as string));
         let q =
           gram === undefined
             ? db.selectFrom('dprecord').select(['dprecord.id', 'dprecord.updatedAt'])
@@ -115,25 +130,76 @@ const pageCards = compiledOnce((db: Db, shape: PageShape, v: Record<string, unkn
 /** Names holding a piece this often are common enough to be met soon by walking the list in order. */
 const FEW_NAMES = 5000;
 
-/**
- * The piece of the searched text that the fewest names hold, when few enough hold it; undefined when
- * walking the list in order is the quicker way. Pieces are cut as the name index cuts them.
- */
-async function rareGram(db: Db, text: string): Promise<string | undefined> {
+const isPieceReach = (column: string): column is PieceReach => (PIECE_REACH as readonly string[]).includes(column);
+
+/** The pieces a search text is looked up by, cut as the name index cuts them. */
+function textPieces(text: string): string[] {
   const chars = Array.from(text.replace(/[A-Z]/g, (c) => c.toLowerCase()));
   // A full name of three characters is its own piece; longer texts try a few of their three-character pieces.
   const size = Math.min(chars.length, 3);
-  const pieces = [...new Set(chars.slice(0, chars.length - size + 1).map((_, i) => chars.slice(i, i + size).join('')))].slice(0, 4);
-  let best: { gram: string; n: number } | undefined;
-  for (const gram of pieces) {
-    const { n } = await db
-      .selectFrom((eb) => eb.selectFrom('dpchefname').select('id').where('gram', 'in', [gram, LONG_NAME_GRAM]).limit(FEW_NAMES + 1).as('c'))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+  return [...new Set(chars.slice(0, chars.length - size + 1).map((_, i) => chars.slice(i, i + size).join('')))].slice(0, 4);
+}
+
+/** How many names hold `gram` (or are too long for pieces), counted to `cap` at most: in the whole province, or in `sources`' reach. */
+async function pieceCount(db: Db, gram: string, cap: number, sources?: ListSource[]): Promise<number> {
+  let n = 0;
+  for (const src of sources ?? [undefined]) {
+    const { c } = await db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('dpchefname')
+          .select('id')
+          .where('gram', 'in', [gram, LONG_NAME_GRAM])
+          .$if(!!src, (w) => w.where(src!.column as PieceReach, '=', src!.value as string))
+          .limit(cap)
+          .as('c'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('c'))
       .executeTakeFirstOrThrow();
+    n += Number(c);
+  }
+  return n;
+}
+
+/** The piece of the text that the fewest names hold (in `sources`' reach when given). */
+async function rarestPiece(db: Db, text: string, cap: number, sources?: ListSource[]): Promise<{ gram: string; n: number } | undefined> {
+  let best: { gram: string; n: number } | undefined;
+  for (const gram of textPieces(text)) {
+    const n = await pieceCount(db, gram, cap, sources);
     if (!best || n < best.n) best = { gram, n };
     if (n === 0) break;
   }
-  return best && best.n <= FEW_NAMES ? best.gram : undefined;
+  return best;
+}
+
+/** How many records the sources hold, counted to `cap` at most. */
+async function recordsIn(db: Db, sources: ListSource[], cap: number): Promise<number> {
+  let n = 0;
+  for (const src of sources) {
+    const { c } = await db
+      .selectFrom((eb) => eb.selectFrom('dprecord').select('id').where(src.column, '=', src.value as number).limit(cap).as('r'))
+      .select((eb) => eb.fn.countAll<number>().as('c'))
+      .executeTakeFirstOrThrow();
+    n += Number(c);
+  }
+  return n;
+}
+
+/**
+ * How a record list's name search walks: the piece to walk, or undefined to walk the list in order.
+ * A city, county or station walks the rarest piece among its own records through the index that leads
+ * with its reach, so that names common only elsewhere cost nothing; the province walks a piece that few
+ * names hold; a filer's few records are walked in order when they are fewer than the piece's.
+ */
+async function recordGram(db: Db, text: string, sources: ListSource[]): Promise<string | undefined> {
+  if (sources.every((src) => isPieceReach(src.column))) {
+    const pieces = textPieces(text);
+    return pieces.length === 1 ? pieces[0] : (await rarestPiece(db, text, FEW_NAMES + 1, sources))?.gram;
+  }
+  const best = await rarestPiece(db, text, FEW_NAMES + 1);
+  if (!best || best.n > FEW_NAMES) return undefined;
+  if (sources.some((src) => src.column === 'provincecode')) return best.gram;
+  return (await recordsIn(db, sources, best.n)) < best.n ? undefined : best.gram;
 }
 
 /** The cards of a page's records by id, one statement per page length. */
@@ -157,7 +223,7 @@ export async function recordPage(db: Db, sources: ListSource[], filter: ListFilt
   const { limit, offset } = pageWindow(page);
   const want = offset + limit;
   const chefname = (filter.chefname ?? '').trim();
-  const gram = chefname ? await rareGram(db, chefname) : undefined;
+  const gram = chefname ? await recordGram(db, chefname, sources) : undefined;
   const values = {
     ...Object.fromEntries(sources.map((src, i) => [`s${i}`, src.value])),
     orgcode: filter.orgcode ?? '',
@@ -254,16 +320,15 @@ export async function checkPage(db: Db, sources: ListSource[], filter: { status?
   const { limit, offset } = pageWindow(page);
   const want = offset + limit;
   const chefname = (filter.chefname ?? '').trim();
-  const gram = chefname ? await rareGram(db, chefname) : undefined;
+  const gram = chefname ? await fewCandidates(db, chefname, sources) : undefined;
   const groups = filter.status ? [[Number(filter.status)]] : [[1], [2]];
   const values = { ...Object.fromEntries(sources.map((src, i) => [`s${i}`, src.value])), pattern: likePattern(chefname), gram: gram ?? '', want, limit, offset };
   const shape = { columns: sources.map((src) => src.column), groups, chefname: !!chefname, gram: !!gram };
   if (isPostgres(db)) return (await checkCards(db, shape, values)).map(({ checkStatus, ...card }) => ({ card, checkStatus }));
   const byDay = (a: CheckKey, b: CheckKey) => ((a.holdingtime ?? '') < (b.holdingtime ?? '') ? 1 : (a.holdingtime ?? '') > (b.holdingtime ?? '') ? -1 : b.id - a.id);
   const newest = async (i: number, status: number): Promise<CheckKey[]> => {
-    const q = checksOf(db, shape, values, i, status).select(['c.id', 'c.holdingtime']);
-    if (gram) return (await q.execute()).sort(byDay).slice(0, want);
-    return q.orderBy('c.holdingtime', 'desc').orderBy('c.id', 'desc').limit(want).execute();
+    if (gram) return (await checksByPiece(db, sources[i], status, gram, values.pattern)).sort(byDay).slice(0, want);
+    return checksOf(db, shape, values, i, status).select(['c.id', 'c.holdingtime']).orderBy('c.holdingtime', 'desc').orderBy('c.id', 'desc').limit(want).execute();
   };
   const picked: CheckKey[] = [];
   for (const statuses of groups) {
@@ -288,6 +353,48 @@ export async function checkPage(db: Db, sources: ListSource[], filter: { status?
   });
 }
 
+/** Records holding a piece in reach up to which an inspection list reads them all rather than walking its checks in order. */
+const FEW_CANDIDATES = 2000;
+
+/**
+ * The piece through which the inspection list's name search reads its candidates, when few records in
+ * reach hold it (in the whole province for a provincial supervisor); undefined when the name is common
+ * enough there that walking the checks by holding day meets a page of it soon.
+ */
+async function fewCandidates(db: Db, text: string, sources: ListSource[]): Promise<string | undefined> {
+  const best = await rarestPiece(db, text, FEW_CANDIDATES + 1, sources.every((src) => isPieceReach(src.column)) ? sources : undefined);
+  return best && best.n <= FEW_CANDIDATES ? best.gram : undefined;
+}
+
+/**
+ * The checks in `status` from `column` = `value` whose record's name matches, read from the piece's
+ * records in reach (a check lies where its record lay when it was approved, and approved records stay
+ * where they are) instead of from every check in reach. A name too long for pieces is found twice.
+ */
+function checksOfPiece(db: Db, column: ListSource['column'], value: unknown, status: number, gram: unknown, pattern: unknown) {
+  const reach = isPieceReach(column) ? column : undefined;
+  return (
+    db
+      .selectFrom('dpchefname as g')
+      // Cross joins keep SQLite's order: the pieces first, then their records and checks by key.
+      .crossJoin('dprecord as r')
+      .crossJoin('dprecordcheck as c')
+      .whereRef('r.id', '=', 'g.id')
+      .whereRef('c.recordno', '=', 'r.recordno')
+      .where('g.gram', 'in', [gram as string, LONG_NAME_GRAM])
+      .$if(!!reach, (w) => w.where(`g.${reach!}`, '=', value as string))
+      .where(`c.${column as 'orgcode'}`, '=', value as string)
+      .where('c.status', '=', status)
+      .where(likeMatch(db, 'r.chefname', pattern))
+  );
+}
+
+async function checksByPiece(db: Db, src: ListSource, status: number, gram: string, pattern: string): Promise<CheckKey[]> {
+  const rows = await checksOfPiece(db, src.column, src.value, status, gram, pattern).select(['c.id', 'c.holdingtime']).execute();
+  const seen = new Set<number>();
+  return rows.filter((k) => !seen.has(k.id) && seen.add(k.id));
+}
+
 interface CheckShape {
   columns: ListSource['column'][];
   groups: number[][];
@@ -295,7 +402,7 @@ interface CheckShape {
   gram: boolean;
 }
 
-/** The checks of source `i` in `status`, with the list's name filter: through the piece's records when the piece is rare. */
+/** The checks of source `i` in `status`, with the list's name filter, for a walk by holding day. */
 function checksOf(db: Db, shape: CheckShape, v: Record<string, unknown>, i: number, status: number) {
   let q = db
     .selectFrom('dprecordcheck as c')
@@ -308,8 +415,7 @@ function checksOf(db: Db, shape: CheckShape, v: Record<string, unknown>, i: numb
           .selectFrom('dprecord as r')
           .select('r.id')
           .whereRef('r.recordno', '=', 'c.recordno')
-          .where(likeMatch(db, 'r.chefname', v.pattern))
-          .$if(shape.gram, (w) => w.where('r.id', 'in', db.selectFrom('dpchefname').select('id').where('gram', 'in', [v.gram as string, LONG_NAME_GRAM]))),
+          .where(likeMatch(db, 'r.chefname', v.pattern)),
       ),
     );
   }
@@ -324,8 +430,12 @@ const checkCards = compiledOnce((db: Db, shape: CheckShape, v: Record<string, un
   const arms = shape.groups.flatMap((statuses, rank) =>
     shape.columns.flatMap((_, i) =>
       statuses.map((status) => {
-        const q = checksOf(db, shape, v, i, status)
-          .select(['c.id', 'c.holdingtime', sql<number>`${sql.lit(rank)}`.as('rank')])
+        const key = ['c.id', 'c.holdingtime', sql<number>`${sql.lit(rank)}`.as('rank')] as const;
+        const q = (
+          shape.gram
+            ? checksOfPiece(db, shape.columns[i], v[`s${i}`], status, v.gram, v.pattern).select([...key]).distinct()
+            : checksOf(db, shape, v, i, status).select([...key])
+        )
           .orderBy('c.holdingtime', 'desc')
           .orderBy('c.id', 'desc')
           .limit(v.want as number);

@@ -1,7 +1,8 @@
 import ExcelJS from 'exceljs';
+import { readJob } from '../db/readPool';
 import type { OrgRow } from '../db/types';
-import { ORG_LEVEL } from './orgTree';
-import type { DinnerRow, Range, Statistics } from './statistics';
+import { loadOrgs, ORG_LEVEL } from './orgTree';
+import { dinnerStatistics, type DinnerRow, type Range, type Statistics } from './statistics';
 
 const HEADER = ['组织机构', '聚餐备案数', '聚餐桌数', '聚餐审核通过数', '聚餐人数', '现场核查数'];
 const FIGURES = ['recount', 'tnum', 'examcount', 'pnum', 'checkcount'] as const;
@@ -48,3 +49,15 @@ export function dinnerWorkbook(fullName: string, range: Range, stats: Statistics
   book.title = `${stats.orgname} ${range.startTime} 至 ${range.endTime}`;
   return book;
 }
+
+/**
+ * Writes the export of `orgcode`'s statistics over the range to `file`. A read job: on SQLite its
+ * reading and the workbook's building run on a thread of the read pool, so that no request waits on them.
+ */
+export const dinnerExportFile = readJob(import.meta.url, 'dinnerExportFile', async (db, { orgcode, file, ...range }: Range & { orgcode: string; file: string }) => {
+  const stats = (await dinnerStatistics(db, orgcode, range))!;
+  const fullName = orgFullName(await loadOrgs(db), orgcode, stats.orgname);
+  await dinnerWorkbook(fullName, range, stats).xlsx.writeFile(file);
+  // The download's name says the same.
+  return { fullName };
+});
