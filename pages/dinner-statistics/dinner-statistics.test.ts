@@ -224,6 +224,19 @@ describe('dinner statistics: export', () => {
     expect(textToast()).toBe(text);
   });
 
+  it('keeps 导出 named while its spinner stands in for the text', async () => {
+    const answer = hold();
+    fakeServer({ [STATS]: statsReply, [SUBS]: subsReply, [EXPORT]: answer });
+    await openApp(SCREEN, { user: supervisor, below: ENTRY_PAGE });
+    button('导出').click();
+    await dialogButton('确认');
+    const waiting = topScreen().querySelector<HTMLElement>('.van-button--loading');
+    expect([waiting?.textContent?.trim(), waiting?.getAttribute('aria-label')]).toEqual(['', '导出']);
+    answer.release({ flag: false, msg: 'x' });
+    await settle();
+    expect(topScreen().querySelector('.van-button--loading')).toBeNull();
+  });
+
   it("downloads a file of the app's own origin in place, without a blank window", async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const clicked: HTMLAnchorElement[] = [];
