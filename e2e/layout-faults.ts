@@ -134,12 +134,15 @@ export function layoutFaults(): string[] {
   return [...new Set(faults)];
 }
 
-/** axe-core's serious and critical findings, less the contrast of the colours above. */
+/**
+ * axe-core's serious and critical findings, less the contrast of the colours above, and content
+ * outside every landmark (a moderate finding, but each screen has its landmarks and dialogs count as one).
+ */
 export async function axeFaults(app: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page: app }).analyze();
   const faults: string[] = [];
   for (const v of violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    if (v.impact !== 'serious' && v.impact !== 'critical' && v.id !== 'region') continue;
     for (const node of v.nodes) {
       if (v.id === 'color-contrast') {
         const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
