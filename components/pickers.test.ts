@@ -129,6 +129,15 @@ describe('DropDown', () => {
     expect(wrapper.find('.drop-down__list').exists()).toBe(false);
   });
 
+  it.each([
+    ['its label', { label: '人数', placeholder: '请选择' }, '人数'],
+    ['what it asks for, under a blank label', { label: ' ', placeholder: '请选择' }, '请选择'],
+  ])('names its open list by %s', async (_case, attrs, name) => {
+    const wrapper = mount(DropDown, { props: { items: ['甲'] }, attrs });
+    await wrapper.find('.van-field').trigger('click');
+    expect(wrapper.find('[role="listbox"]').attributes('aria-label')).toBe(name);
+  });
+
   it('offers the clear control to the keyboard and screen readers as a button named 清除', async () => {
     const wrapper = mount(DropDown, { props: { items: ['审核中', '已通过'], clearable: true, text: '审核中' } });
     const clear = wrapper.find('[role="button"][aria-label="清除"]');

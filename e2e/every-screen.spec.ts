@@ -30,18 +30,17 @@ async function holdRequest(app: Page, path: string, answer?: unknown) {
   const pattern = new RegExp(`${path.replace('{id}', '[^/]+')}$`);
   let release = () => {};
   const released = new Promise<void>((r) => (release = r));
-  let arrived = () => {};
-  const came = new Promise<void>((r) => (arrived = r));
+  let arrived = false;
   await app.route(
     (url) => pattern.test(url.pathname),
     async (route) => {
-      arrived();
+      arrived = true;
       await released;
       await (answer === undefined ? route.continue() : route.fulfill({ json: answer }));
     },
     { times: 1 },
   );
-  return { came, release };
+  return { came: () => expect.poll(() => arrived, { message: `a request to ${path}` }).toBe(true), release };
 }
 
 const home = (app: Page) => screen(app, 'pages/index/index');
@@ -138,17 +137,17 @@ for (const size of SIZES) {
       await back(chef);
       await back(chefs);
 
-      for (const { text, list, form, button, name } of [
-        { text: '聚餐备案审核', list: 'pages/examine/examine_list', form: 'pages/examine/examine_form', button: '审核', name: 'review' },
-        { text: '聚餐现场检查', list: 'pages/check/check_list', form: 'pages/party-review/party-review', button: '检查', name: 'inspection' },
+      for (const { text, list, form, button, name, detail } of [
+        { text: '聚餐备案审核', list: 'pages/examine/examine_list', form: 'pages/examine/examine_form', button: '审核', name: 'review', detail: endpoints.api_dprecord_detail },
+        { text: '聚餐现场检查', list: 'pages/check/check_list', form: 'pages/party-review/party-review', button: '检查', name: 'inspection', detail: endpoints.api_party_onsite_check_info },
       ]) {
         const rows = await tile(app, text, list);
         await expect(rows.getByRole('button', { name: button }).first()).toBeVisible();
         await inspect(app, `${name}-list`);
         // The record on its way: the loading indicator over the empty form.
-        const record = await holdRequest(app, endpoints.api_dprecord_detail.path);
+        const record = await holdRequest(app, detail.path);
         await rows.getByRole('button', { name: button }).first().tap();
-        await record.came;
+        await record.came();
         await inspect(app, `${name}-loading`, { loading: true });
         record.release();
         const shown = screen(app, form);
@@ -174,9 +173,9 @@ for (const size of SIZES) {
       }
 
       // The first page of rows on its way.
-      const firstPage = await holdRequest(app, endpoints.api_party_record_list.path);
+      const firstPage = await holdRequest(app, endpoints.api_check_list.path);
       const records = await tile(app, '聚餐备案记录', 'pages/jucan_list/jucan_list');
-      await firstPage.came;
+      await firstPage.came();
       await inspect(app, 'dinner-list-loading', { loading: true });
       firstPage.release();
       await expect(records.locator('.record-card').first()).toBeVisible();
@@ -226,7 +225,7 @@ for (const size of SIZES) {
       await inspect(app, 'dinner-statistics-export-question');
       const exported = await holdRequest(app, endpoints.api_dinner_export.path, { flag: false, msg: '' });
       await confirmDialog(app);
-      await exported.came;
+      await exported.came();
       await expect(stats.getByRole('button', { name: '导出' })).toHaveClass(/van-button--loading/);
       await inspect(app, 'dinner-statistics-exporting', { loading: true });
       exported.release();

@@ -65,10 +65,12 @@ export function layoutFaults(): string[] {
     return { state: cut ? 'cut' : 'whole', part: { left, top, right, bottom }, by };
   }
 
+  // A list dropped open over the form covers what lies under it on purpose, as a fixed bar does.
+  const DROPPED = '[role="listbox"]';
   function layerOf(el: Element): Element {
     for (let e: Element | null = el; e; e = e.parentElement) {
-      const position = getComputedStyle(e).position;
-      if (position === 'fixed' || position === 'sticky') return e;
+      const position: string = getComputedStyle(e).position;
+      if (position === 'fixed' || position === 'sticky' || e.matches(DROPPED)) return e;
     }
     return document.documentElement;
   }
