@@ -1,5 +1,7 @@
 import { test, expect } from './harness';
 import type { Locator, Page } from '@playwright/test';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { endpoints } from '../common/api';
 import { largeText } from './large-text';
 import { axeFaults, layoutFaults } from './layout-faults';
@@ -95,8 +97,22 @@ for (const size of SIZES) {
       faults.push(...(await axeFaults(app)).map((f) => `${name}: ${f}`));
     }
 
-    test('before signing in: login, registration with its station picker, reset', async ({ app }) => {
+    test('before signing in: an update offered, login, registration with its station picker, reset', async ({ app, product }) => {
       const login = screen(app, 'pages/userLogin/userLogin');
+      // A newer release offered at launch: the upgrade dialog over the login form.
+      const releases = join(product.dataDir, 'releases.json');
+      writeFileSync(releases, JSON.stringify([{ appcode: 'KT_WB', versionCode: 121, appPath: `${product.baseURL}/packages/varnel-1.1.11.apk` }]));
+      const upgrade = login.locator('.upgrade-dialog');
+      try {
+        await app.reload();
+        await expect(upgrade.getByText('发现新版本')).toBeVisible();
+        await inspect(app, 'upgrade');
+      } finally {
+        rmSync(releases, { force: true });
+      }
+      // The package is not there: the dialog closes with a toast.
+      await upgrade.getByRole('button', { name: '立即升级' }).tap();
+      await expect(upgrade).toHaveCount(0);
       await expect(login.getByPlaceholder('请输入账号')).toBeVisible();
       await inspect(app, 'login');
 
