@@ -84,7 +84,7 @@ for (const size of SIZES) {
      * looked at while its loading indicator shows, any other once no toast and no indicator is left.
      */
     async function inspect(app: Page, name: string, { loading = false } = {}) {
-      if (loading) await expect(app.locator('.van-toast--loading:visible, .van-button--loading:visible, .van-list__loading:visible').first()).toBeVisible();
+      if (loading) await expect(app.locator('.van-toast--loading:visible, .van-button--loading:visible').first()).toBeVisible();
       else {
         await noToast(app);
         await expect(app.locator('.van-toast--loading:visible')).toHaveCount(0);
