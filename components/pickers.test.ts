@@ -129,6 +129,24 @@ describe('DropDown', () => {
     expect(wrapper.find('.drop-down__list').exists()).toBe(false);
   });
 
+  it.each([
+    ['its label', { label: '人数', placeholder: '请选择' }, '人数'],
+    ['what it asks for, under a blank label', { label: ' ', placeholder: '请选择' }, '请选择'],
+  ])('names its open list by %s', async (_case, attrs, name) => {
+    const wrapper = mount(DropDown, { props: { items: ['甲'] }, attrs });
+    await wrapper.find('.van-field').trigger('click');
+    expect(wrapper.find('[role="listbox"]').attributes('aria-label')).toBe(name);
+  });
+
+  it('offers the clear control to the keyboard and screen readers as a button named 清除', async () => {
+    const wrapper = mount(DropDown, { props: { items: ['审核中', '已通过'], clearable: true, text: '审核中' } });
+    const clear = wrapper.find('[role="button"][aria-label="清除"]');
+    expect(clear.attributes('tabindex')).toBe('0');
+    await clear.trigger('keydown', { key: 'Enter' });
+    expect(wrapper.emitted('clear')).toHaveLength(1);
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('');
+  });
+
   it('never lies over another one: an empty box does not open, and opening one closes the other', async () => {
     const lists = reactive({ band: ['200人以下', '200-500人'], area: [] as string[] });
     const Two = defineComponent(() => () => [h('div', { class: 'band' }, h(DropDown, { items: lists.band })), h('div', { class: 'area' }, h(DropDown, { items: lists.area }))]);

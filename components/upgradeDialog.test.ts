@@ -72,6 +72,8 @@ describe('upgrade dialog', () => {
     app = await openApp('pages/me/me', { user });
     const title = dialog()!.querySelector<HTMLElement>('.upgrade-dialog__title')!;
     expect(title.textContent).toBe('发现新版本');
+    // Named by its title for screen readers.
+    expect(document.getElementById(dialog()!.getAttribute('aria-labelledby') ?? '')).toBe(title);
     expect([...dialog()!.querySelectorAll('li')].map((l) => l.textContent)).toEqual([
       '1.【优化】优化APP性能，更快，更流畅',
       '2.【修复】修复APP已知bug',

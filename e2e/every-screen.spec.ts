@@ -1,18 +1,49 @@
 import { test, expect } from './harness';
 import type { Locator, Page } from '@playwright/test';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { endpoints } from '../common/api';
 import { largeText } from './large-text';
 import { axeFaults, layoutFaults } from './layout-faults';
 import { confirmDialog, logIn, noToast, screen, screenshot } from './road-steps';
 
 /**
- * Every screen, as each role reaches it, at 360 px and at 320 px with the phone's text at 130 %:
- * nothing may be cut off or lie over something else, and axe-core may find nothing serious.
- * With SCREENS_DIR set it walks once at 360 px with normal text and takes a picture of each screen.
+ * Every screen, as each role reaches it, with its dialogs, pickers and loading states, at 360 px and
+ * at 320 px with the phone's text at 130 %, and at a desk's 1280 × 800, where the app stands in a
+ * phone-wide column: nothing may be cut off or lie over something else, and axe-core may find
+ * nothing serious and no content outside a landmark.
+ * With SCREENS_DIR set it walks at 360 px and at 1280 × 800 with normal text and takes a picture of
+ * each state, the desk's in a folder `desk` of its own.
  * The walk goes by taps, so it passes by the one page of the table that no screen opens, the sample
  * record viewer (pages/demo/jucan_demo): its screen test opens it through the page stack instead.
  */
 const PICTURES = Boolean(process.env.SCREENS_DIR);
-const SIZES = PICTURES ? [{ width: 360, height: 740, large: false }] : [360, 320].map((width) => ({ width, height: 740, large: true }));
+const DESK = { width: 1280, height: 800, large: false, pictures: 'desk/' };
+const SIZES = PICTURES
+  ? [{ width: 360, height: 740, large: false, pictures: '' }, DESK]
+  : [...[360, 320].map((width) => ({ width, height: 740, large: true, pictures: '' })), DESK];
+
+/**
+ * Holds the next request to `path` (an endpoint's path, `{id}` for any identifier) until `release`,
+ * so that the screen's loading state stays in sight for the picture and axe-core; `answer` replaces
+ * the server's answer.
+ */
+async function holdRequest(app: Page, path: string, answer?: unknown) {
+  const pattern = new RegExp(`${path.replace('{id}', '[^/]+')}$`);
+  let release = () => {};
+  const released = new Promise<void>((r) => (release = r));
+  let arrived = false;
+  await app.route(
+    (url) => pattern.test(url.pathname),
+    async (route) => {
+      arrived = true;
+      await released;
+      await (answer === undefined ? route.continue() : route.fulfill({ json: answer }));
+    },
+    { times: 1 },
+  );
+  return { came: () => expect.poll(() => arrived, { message: `a request to ${path}` }).toBe(true), release };
+}
 
 const home = (app: Page) => screen(app, 'pages/index/index');
 const back = async (root: Locator) => {
@@ -34,7 +65,7 @@ async function tile(app: Page, text: string, path: string) {
 }
 
 for (const size of SIZES) {
-  test.describe(`every screen at ${size.width} px${size.large ? ' with 130 % text' : ''}`, () => {
+  test.describe(`every screen at ${size.width} × ${size.height}${size.large ? ' with 130 % text' : ''}`, () => {
     // The large-text style sheet is an inline style, which the app's security policy refuses.
     test.use({ viewport: { width: size.width, height: size.height }, bypassCSP: true, actionTimeout: 15_000 });
     test.describe.configure({ timeout: 240_000 });
@@ -48,20 +79,40 @@ for (const size of SIZES) {
       expect(faults).toEqual([]);
     });
 
-    /** Looks at the screen as it stands now: its layout and axe-core's findings. */
-    async function inspect(app: Page, name: string) {
-      await noToast(app);
-      await expect(app.locator('.van-toast--loading:visible')).toHaveCount(0);
+    /**
+     * Looks at the screen as it stands now: its layout and axe-core's findings. A state `loading` is
+     * looked at while its loading indicator shows, any other once no toast and no indicator is left.
+     */
+    async function inspect(app: Page, name: string, { loading = false } = {}) {
+      if (loading) await expect(app.locator('.van-toast--loading:visible, .van-button--loading:visible').first()).toBeVisible();
+      else {
+        await noToast(app);
+        await expect(app.locator('.van-toast--loading:visible')).toHaveCount(0);
+      }
       if (size.large) await largeText(app);
       // Popups, tabs and pictures settle.
       await app.waitForTimeout(400);
-      if (PICTURES) return screenshot(app, name);
+      if (PICTURES) return screenshot(app, size.pictures + name, { loading });
       faults.push(...(await app.evaluate(layoutFaults)).map((f) => `${name}: ${f}`));
       faults.push(...(await axeFaults(app)).map((f) => `${name}: ${f}`));
     }
 
-    test('before signing in: login, registration with its station picker, reset', async ({ app }) => {
+    test('before signing in: an update offered, login, registration with its station picker, reset', async ({ app, product }) => {
       const login = screen(app, 'pages/userLogin/userLogin');
+      // A newer release offered at launch: the upgrade dialog over the login form.
+      const releases = join(product.dataDir, 'releases.json');
+      writeFileSync(releases, JSON.stringify([{ appcode: 'KT_WB', versionCode: 121, appPath: `${product.baseURL}/packages/varnel-1.1.11.apk` }]));
+      const upgrade = login.locator('.upgrade-dialog');
+      try {
+        await app.reload();
+        await expect(upgrade.getByText('发现新版本')).toBeVisible();
+        await inspect(app, 'upgrade');
+      } finally {
+        rmSync(releases, { force: true });
+      }
+      // The package is not there: the dialog closes with a toast.
+      await upgrade.getByRole('button', { name: '立即升级' }).tap();
+      await expect(upgrade).toHaveCount(0);
       await expect(login.getByPlaceholder('请输入账号')).toBeVisible();
       await inspect(app, 'login');
 
@@ -102,22 +153,47 @@ for (const size of SIZES) {
       await back(chef);
       await back(chefs);
 
-      for (const { text, list, form, button, name } of [
-        { text: '聚餐备案审核', list: 'pages/examine/examine_list', form: 'pages/examine/examine_form', button: '审核', name: 'review' },
-        { text: '聚餐现场检查', list: 'pages/check/check_list', form: 'pages/party-review/party-review', button: '检查', name: 'inspection' },
+      for (const { text, list, form, button, name, detail } of [
+        { text: '聚餐备案审核', list: 'pages/examine/examine_list', form: 'pages/examine/examine_form', button: '审核', name: 'review', detail: endpoints.api_dprecord_detail },
+        { text: '聚餐现场检查', list: 'pages/check/check_list', form: 'pages/party-review/party-review', button: '检查', name: 'inspection', detail: endpoints.api_party_onsite_check_info },
       ]) {
         const rows = await tile(app, text, list);
         await expect(rows.getByRole('button', { name: button }).first()).toBeVisible();
         await inspect(app, `${name}-list`);
+        // The record on its way: the loading indicator over the empty form.
+        const record = await holdRequest(app, detail.path);
         await rows.getByRole('button', { name: button }).first().tap();
+        await record.came();
+        await inspect(app, `${name}-loading`, { loading: true });
+        record.release();
         const shown = screen(app, form);
         await expect(shown.locator('.van-field__control').first()).not.toHaveValue('');
         await inspect(app, name);
+        if (name === 'review') {
+          await shown.getByRole('button', { name: '退回整改' }).tap();
+          const sendBack = app.getByRole('dialog', { name: '退回整改' });
+          await expect(sendBack.getByRole('textbox', { name: '退回整改原因' })).toBeVisible();
+          await inspect(app, 'review-send-back');
+          await sendBack.getByRole('button', { name: '关闭' }).tap();
+          await expect(sendBack).toBeHidden();
+
+          await shown.locator('.dinner-view__menu .camera-photo__img').first().tap();
+          const preview = app.locator('.van-image-preview');
+          await expect(preview.locator('.van-image-preview__index')).toBeVisible();
+          await inspect(app, 'review-photo-preview');
+          await preview.getByRole('button', { name: '关闭' }).tap();
+          await expect(preview).toBeHidden();
+        }
         await back(shown);
         await back(rows);
       }
 
+      // The first page of rows on its way.
+      const firstPage = await holdRequest(app, endpoints.api_check_list.path);
       const records = await tile(app, '聚餐备案记录', 'pages/jucan_list/jucan_list');
+      await firstPage.came();
+      await inspect(app, 'dinner-list-loading', { loading: true });
+      firstPage.release();
       await expect(records.locator('.record-card').first()).toBeVisible();
       await inspect(app, 'dinner-list-supervisor');
       await back(records);
@@ -143,9 +219,34 @@ for (const size of SIZES) {
       ]) {
         const stats = await tile(app, text, path);
         await expect(stats.getByRole('button', { name: '搜索' })).toBeVisible();
+        await expect(stats.locator('[data-test="stat-row"]').first()).toBeVisible();
         await inspect(app, name);
         await back(stats);
       }
+
+      // The dinner statistics' pickers, its export question and the export on its way.
+      const stats = await tile(app, '聚餐统计', 'pages/dinner-statistics/dinner-statistics');
+      await expect(stats.locator('[data-test="stat-row"]').first()).toBeVisible();
+      await stats.locator('.date-field', { hasText: '开始日期' }).tap();
+      await expect(app.locator('.van-popup:visible .van-picker')).toBeVisible();
+      await inspect(app, 'dinner-statistics-date-picker');
+      await app.locator('.van-popup:visible .van-picker__cancel').tap();
+      await expect(app.locator('.van-popup:visible .van-picker')).toHaveCount(0);
+      await stats.locator('.drop-down', { hasText: '人数' }).locator('.van-field').tap();
+      await expect(stats.getByRole('option').first()).toBeVisible();
+      await inspect(app, 'dinner-statistics-band');
+      await stats.getByRole('option').first().tap();
+      await stats.getByRole('button', { name: '导出' }).tap();
+      await expect(app.locator('.van-dialog:visible')).toBeVisible();
+      await inspect(app, 'dinner-statistics-export-question');
+      const exported = await holdRequest(app, endpoints.api_dinner_export.path, { flag: false, msg: '' });
+      await confirmDialog(app);
+      await exported.came();
+      await expect(stats.getByRole('button', { name: '导出' })).toHaveClass(/van-button--loading/);
+      await inspect(app, 'dinner-statistics-exporting', { loading: true });
+      exported.release();
+      await expect(app.getByText('文件导出失败')).toBeVisible();
+      await back(stats);
 
       await app.locator('.tab-bar__item', { hasText: '我的' }).tap();
       const me = screen(app, 'pages/me/me');

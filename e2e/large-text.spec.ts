@@ -106,3 +106,13 @@ test('the statistics charts at 320 px and 130 % text fit the screen beside rows 
     await stats.locator('.custom-nav-bar__back').tap();
   }
 });
+
+test('the statistics charts draw their labels anew at the larger size when the text grows on an open screen', async ({ app }) => {
+  await logIn(app, 'sheng');
+  await screen(app, 'pages/index/index').getByText('聚餐统计', { exact: true }).tap();
+  const stats = screen(app, 'pages/dinner-statistics/dinner-statistics');
+  const charts = ['stat-bars', 'stat-trend'].map((chart) => stats.locator(`[data-test="${chart}"] canvas`));
+  for (const chart of charts) await expect(chart).toHaveAttribute('data-font-size', '12');
+  await largeText(app);
+  for (const chart of charts) await expect(chart).toHaveAttribute('data-font-size', /^15\.6/);
+});

@@ -65,10 +65,12 @@ export function layoutFaults(): string[] {
     return { state: cut ? 'cut' : 'whole', part: { left, top, right, bottom }, by };
   }
 
+  // A list dropped open over the form covers what lies under it on purpose, as a fixed bar does.
+  const DROPPED = '[role="listbox"]';
   function layerOf(el: Element): Element {
     for (let e: Element | null = el; e; e = e.parentElement) {
-      const position = getComputedStyle(e).position;
-      if (position === 'fixed' || position === 'sticky') return e;
+      const position: string = getComputedStyle(e).position;
+      if (position === 'fixed' || position === 'sticky' || e.matches(DROPPED)) return e;
     }
     return document.documentElement;
   }
@@ -134,12 +136,15 @@ export function layoutFaults(): string[] {
   return [...new Set(faults)];
 }
 
-/** axe-core's serious and critical findings, less the contrast of the colours above. */
+/**
+ * axe-core's serious and critical findings, less the contrast of the colours above, and content
+ * outside every landmark (a moderate finding, but each screen has its landmarks and dialogs count as one).
+ */
 export async function axeFaults(app: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page: app }).analyze();
   const faults: string[] = [];
   for (const v of violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    if (v.impact !== 'serious' && v.impact !== 'critical' && v.id !== 'region') continue;
     for (const node of v.nodes) {
       if (v.id === 'color-contrast') {
         const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };

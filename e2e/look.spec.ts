@@ -81,7 +81,7 @@ test.describe('at a desk (1280 × 800)', () => {
     await expect(dialog).toBeVisible();
     await inColumn(dialog);
     await app.screenshot({ path: test.info().outputPath('review.png') });
-    await dialog.locator('.van-popup__close-icon').tap();
+    await dialog.getByRole('button', { name: '关闭' }).tap();
     await form.locator('.custom-nav-bar__back').tap();
     await screen(app, 'pages/examine/examine_list').locator('.custom-nav-bar__back').tap();
 

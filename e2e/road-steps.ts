@@ -1,6 +1,6 @@
 import { devices, expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 
 export const PASSWORD = 'Demo@2026';
@@ -91,20 +91,22 @@ export function fromDatabase<T>(dataDir: string, read: (db: Database.Database) =
 }
 
 /**
- * With SCREENS_DIR set, writes the screen as `<name>.png` there, 360 CSS pixels wide,
- * once the toasts are gone and the popups have settled; `fromTop` shows the screen scrolled to its top.
+ * With SCREENS_DIR set, writes the screen as `<name>.png` there (a name may start with a folder), in
+ * CSS pixels, once the toasts are gone and the popups have settled; `fromTop` shows the screen
+ * scrolled to its top; `loading` takes it while its loading indicator shows.
  */
-export async function screenshot(app: Page, name: string, { fromTop = false } = {}) {
+export async function screenshot(app: Page, name: string, { fromTop = false, loading = false } = {}) {
   const dir = process.env.SCREENS_DIR;
   if (!dir) return;
-  await noToast(app);
+  if (!loading) await noToast(app);
   if (fromTop) {
     await app.locator('.page-host:visible').evaluate((host) => {
       for (const el of [host, ...host.querySelectorAll('*')]) if (el.scrollTop) el.scrollTop = 0;
     });
   }
-  await expect(app.locator('.van-toast--loading:visible')).toHaveCount(0);
+  if (!loading) await expect(app.locator('.van-toast--loading:visible')).toHaveCount(0);
   await app.waitForTimeout(500);
-  mkdirSync(resolve(dir), { recursive: true });
-  await app.screenshot({ path: join(resolve(dir), `${name}.png`), scale: 'css', animations: 'disabled', caret: 'hide' });
+  const path = join(resolve(dir), `${name}.png`);
+  mkdirSync(dirname(path), { recursive: true });
+  await app.screenshot({ path, scale: 'css', animations: 'disabled', caret: 'hide' });
 }

@@ -185,3 +185,17 @@ test('chef statistics of the province count the chefs registered in the range', 
   await expect(app.locator('.van-toast--loading')).toBeHidden();
   await shot(app, 'chef-station');
 });
+
+test('from the keyboard: a row that drills is reached by Tab as a button and opened by Enter', async ({ app }) => {
+  await logIn(app, 'sheng');
+  await app.getByText('厨师统计').tap();
+  await expect(row(app, CITY.name)).toContainText('厨师总数：3');
+  const city = top(app).getByRole('button', { name: new RegExp(`^${CITY.name}`) });
+  await top(app).getByRole('button', { name: '搜索' }).focus();
+  // Tab by Tab from the filter's button, past the rows before it, until the city's row holds the focus.
+  const focused = () => city.evaluate((el) => el === document.activeElement);
+  for (let tabs = 0; tabs < 40 && !(await focused()); tabs++) await app.keyboard.press('Tab');
+  await expect(city).toBeFocused();
+  await app.keyboard.press('Enter');
+  await expect(title(app)).toHaveText(CITY.name);
+});

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fitJpeg, MAX_PHOTO_BYTES } from './media';
+import { settle } from '../testing';
+import { fitJpeg, MAX_PHOTO_BYTES, previewImages } from './media';
 
 const KB = 1024;
 
@@ -68,5 +69,20 @@ describe('fitJpeg', () => {
     expect(blob!.size).toBe(900 * KB);
 
     expect(await fitJpeg(4000, async () => null)).toBeNull();
+  });
+});
+
+describe('the photo preview', () => {
+  it('names its dialog, both ways to close it and each picture, and closes from its close button', async () => {
+    previewImages(['http://localhost/images/a.jpg', 'http://localhost/images/b.jpg'], 1);
+    await settle();
+    const preview = document.querySelector<HTMLElement>('.van-image-preview')!;
+    expect(preview.getAttribute('aria-label')).toBe('图片预览');
+    expect([...preview.querySelectorAll('img')].map((img) => img.alt)).toEqual(['第1张，共2张', '第2张，共2张']);
+    expect(document.querySelector('.van-image-preview__overlay')!.getAttribute('aria-label')).toBe('关闭');
+    const close = preview.querySelector<HTMLElement>('[role="button"][aria-label="关闭"]')!;
+    close.click();
+    await settle();
+    expect(preview.style.display).toBe('none');
   });
 });

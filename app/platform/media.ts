@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
 import { registerOverlay } from './ui';
@@ -142,6 +143,30 @@ export function previewImages(urls: string[], current: number): void {
     closeOnPopstate: false,
     onClose: () => release(),
   }) as { close: () => void } | undefined; // Vant types the preview it returns as any.
-  release = registerOverlay(() => preview?.close());
+  const unregister = registerOverlay(() => preview?.close());
+  let stopNaming = () => {};
+  release = () => {
+    unregister();
+    stopNaming();
+  };
   releaseShownPreview = release;
+  void nextTick(() => (stopNaming = namePreview(urls.length)));
+}
+
+/**
+ * Vant's preview gives its dialog, its two ways to close and its pictures no names: they get them
+ * once drawn, each picture as it is drawn (only when swiped to). Returns the end of the watch.
+ */
+function namePreview(count: number): () => void {
+  const preview = [...document.querySelectorAll('.van-image-preview')].at(-1);
+  if (!preview) return () => {};
+  preview.setAttribute('aria-label', '图片预览');
+  preview.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭');
+  [...document.querySelectorAll('.van-image-preview__overlay')].at(-1)?.setAttribute('aria-label', '关闭');
+  const namePictures = () =>
+    preview.querySelectorAll('.van-swipe-item').forEach((item, i) => item.querySelector('img')?.setAttribute('alt', `第${i + 1}张，共${count}张`));
+  namePictures();
+  const drawn = new MutationObserver(namePictures);
+  drawn.observe(preview, { childList: true, subtree: true });
+  return () => drawn.disconnect();
 }

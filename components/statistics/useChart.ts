@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 import type { Chart, ChartConfiguration, Plugin } from 'chart.js';
 import { cssVariable, fontSizeOf } from '../../app/platform/theme';
 import { chartPalette, type ChartPalette } from './chartPalette';
@@ -7,10 +7,13 @@ import { retryable } from '../../app/platform/codeLoad';
 // A chart that cannot load is only left out: never worth a restart of the app.
 const loadCharts = retryable('components/statistics/charts.ts', () => import('./charts'));
 
-/** Marks the canvas with how many categories it shows once drawn, for whoever cannot see it (tests, tools). */
-const drawnMark = (el: HTMLCanvasElement): Plugin<'bar' | 'line'> => ({
+/** Marks the canvas with how many categories it shows and at which text size once drawn, for whoever cannot see it (tests, tools). */
+const drawnMark = (el: HTMLCanvasElement, fontSize: number): Plugin<'bar' | 'line'> => ({
   id: 'drawnMark',
-  afterDraw: (ch) => void (el.dataset.drawn = String(ch.data.labels?.length ?? 0)),
+  afterDraw: (ch) => {
+    el.dataset.drawn = String(ch.data.labels?.length ?? 0);
+    el.dataset.fontSize = String(fontSize);
+  },
 });
 
 /**
@@ -26,6 +29,7 @@ export function useChart(
 ) {
   let chart: Chart<'bar' | 'line', number[], string> | undefined;
   let stopWatch: (() => void) | undefined;
+  let resized: ResizeObserver | undefined;
   let gone = false;
 
   onMounted(async () => {
@@ -42,14 +46,18 @@ export function useChart(
     }
     if (gone) return;
     const host = el.parentElement ?? el;
+    // The chart's box is as high as some lines of its text: a change of the text size resizes it, and the chart is drawn again with its labels at the new size.
+    const fontSize = ref(fontSizeOf(host));
+    resized = new ResizeObserver(() => (fontSize.value = fontSizeOf(host)));
+    resized.observe(host);
     stopWatch = watch(
-      () => config(chartPalette((name) => cssVariable(host, name)), fontSizeOf(host)),
-      (c) => {
+      () => ({ size: fontSize.value, config: config(chartPalette((name) => cssVariable(host, name)), fontSize.value) }),
+      ({ size, config: c }) => {
         chart?.destroy();
         const picked = onPick;
         chart = new Drawn(el, {
           ...c,
-          plugins: [...(c.plugins ?? []), drawnMark(el)],
+          plugins: [...(c.plugins ?? []), drawnMark(el, size)],
           options: {
             ...c.options,
             onClick: picked
@@ -67,6 +75,7 @@ export function useChart(
 
   onBeforeUnmount(() => {
     gone = true;
+    resized?.disconnect();
     stopWatch?.();
     chart?.destroy();
   });

@@ -187,6 +187,31 @@ describe('dinner statistics: drill-down', () => {
     expect(nav.stack.length).toBe(depth);
     expect(nav.stack.at(-1)?.query).toMatchObject({ orgcode: '610803' });
   });
+
+  const press = (el: HTMLElement, key: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  it.each(['Enter', ' '])('a row that drills is a button in the tab order, opened by the key %j; a row of the lowest level is neither', async (key) => {
+    fakeServer({ [STATS]: statsReply, [SUBS]: subsReply });
+    await openApp(SCREEN, { user: supervisor, below: ENTRY_PAGE });
+    const rowRole = () => rowEls().map((r) => [r.getAttribute('role'), r.tabIndex]);
+    expect(rowRole()).toEqual([['button', 0], ['button', 0]]);
+    const pressed = press(rowEls()[1], key);
+    await screenLoaded();
+    expect(pressed).toBe(false);
+    expect(nav.stack.at(-1)?.query).toMatchObject({ orgcode: '610600', title: '延安市' });
+
+    navigateBack();
+    await settle();
+    press(rowEls()[0], key);
+    await screenLoaded();
+    press(rowEls()[0], key);
+    await screenLoaded();
+    expect(topScreen().querySelector('.custom-nav-bar__title')?.textContent).toBe('横山区');
+    expect(rowRole()).toEqual([[null, -1]]);
+    const depth = nav.stack.length;
+    press(rowEls()[0], key);
+    await settle();
+    expect(nav.stack.length).toBe(depth);
+  });
 });
 
 describe('dinner statistics: export', () => {
@@ -222,6 +247,19 @@ describe('dinner statistics: export', () => {
     // Without a band there is nothing to say about bands.
     expect(await dialogButton('确认')).not.toContain('导出数据不区分人数');
     expect(textToast()).toBe(text);
+  });
+
+  it('keeps 导出 named while its spinner stands in for the text', async () => {
+    const answer = hold();
+    fakeServer({ [STATS]: statsReply, [SUBS]: subsReply, [EXPORT]: answer });
+    await openApp(SCREEN, { user: supervisor, below: ENTRY_PAGE });
+    button('导出').click();
+    await dialogButton('确认');
+    const waiting = topScreen().querySelector<HTMLElement>('.van-button--loading');
+    expect([waiting?.textContent?.trim(), waiting?.getAttribute('aria-label')]).toEqual(['', '导出']);
+    answer.release({ flag: false, msg: 'x' });
+    await settle();
+    expect(topScreen().querySelector('.van-button--loading')).toBeNull();
   });
 
   it("downloads a file of the app's own origin in place, without a blank window", async () => {

@@ -159,4 +159,16 @@ describe('review form', () => {
     expect(panelShown()).toBe(true);
     expect(topPath()).toBe(FORM);
   });
+
+  it('names the send-back reason box by its label and closes the panel from its named close button', async () => {
+    fakeServer({ ...listBelow, [TREE]: tree, [DETAIL]: { flag: true, data: record } });
+    await openApp(`${FORM}?recordno=R7`, { user: { id: 5, roleId: 3 }, below: RECORDS });
+    await tap(buttonByText('退回整改'));
+    const box = panel()!.querySelector('textarea')!;
+    expect(panel()!.querySelector(`label[for="${box.id}"]`)?.textContent).toBe('退回整改原因:');
+    const close = panel()!.querySelector<HTMLElement>('button[aria-label="关闭"]');
+    expect(close?.textContent?.trim()).toBe('');
+    await tap(close);
+    expect(panelShown()).toBe(false);
+  });
 });
