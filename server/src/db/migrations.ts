@@ -4,6 +4,8 @@ import { isPostgres } from './dialect';
 import { listOrder, listReach } from './listOrder';
 import { listWalks } from './listWalks';
 import { privateFiles } from './privateFiles';
+import { recordCounter } from './recordCounter';
+import { rollups } from './rollups';
 import { statisticsByMonth, statisticsSummary } from './statisticsSummary';
 import { uniquePhone } from './uniquePhone';
 
@@ -227,6 +229,8 @@ export const migrations: Record<string, Migration> = {
   '0009_shared_state': sharedState,
   '0010_piece_order': pieceOrder,
   '0011_private_files': privateFiles,
+  '0012_rollups': rollups,
+  '0013_record_counter': recordCounter,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -20,7 +20,7 @@ import { pageAnswer } from '../services/paging';
 import { stationFilter } from '../services/reach';
 import { CHECK_STATUS, recordData, recordForDisplay } from '../services/recordChecks';
 import { filerSources, recordPage, reviewGroups, statusGroups, supervisorSources, type ListSource } from '../services/recordList';
-import { nextRecordNo } from '../repositories/recordno';
+import { nextRecordNo, numberFirst } from '../repositories/recordno';
 import { transition } from '../services/transition';
 import type { RequestOf } from '../../../common/contract';
 
@@ -148,8 +148,9 @@ const dprecord = routeFile((app) => {
 
       if (!current) {
         const now = nowText();
+        const taken = await numberFirst(db, dateText());
         const recordno = await db.transaction().execute(async (trx) => {
-          const no = await nextRecordNo(trx, dateText());
+          const no = taken ?? (await nextRecordNo(trx, dateText()));
           await insertRecord(trx, { ...columns, status: RECORD_STATUS.draft, recordno: no, createdBy: user.id, createdAt: now, updatedAt: now });
           await writeAudit(trx, { entity: 'dprecord', key: no, from: null, to: RECORD_STATUS.draft, userId: user.id });
           return no;
