@@ -93,7 +93,7 @@ async function listDatabaseRows(buildDir: string, weightRows: () => Row[], postg
     const load = await loadFigures(product.baseURL, listTargets(s, product.org.station, product.org.chefname), SECONDS);
     const rows = listRows(load, LIST_P99_MS.small, RECORDS);
     console.log('writes ...');
-    rows.push(...writeRows(await writeFigures(product)));
+    rows.push(...writeRows(await writeFigures(product, { accounts: product.writers })));
     rows.push(...(await serverRows(product, RECORDS)));
     if (postgres) return onPostgres(rows);
     if (BROWSER) rows.unshift(...weightRows(), ...(await browserRows(product)));
