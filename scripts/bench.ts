@@ -24,6 +24,7 @@ import { pairProduct, startServerPair } from './bench/processes';
 import { newDatabase } from '../server/src/db/cluster';
 import { writeFigures, writeRows } from './bench/writes';
 import { loginFloodFigures } from './bench/loginFlood';
+import { rollupRows } from './bench/rollupRows';
 
 const RECORDS = Number(process.env.BENCH_RECORDS || 100_000);
 const STATS_RECORDS = Number(process.env.BENCH_STATS_RECORDS || 1_000_000);
@@ -108,15 +109,18 @@ async function fullDatabaseRows(buildDir: string, postgres?: string): Promise<Ro
   try {
     const s = await sessions(product);
     const targets = statisticsTargets(s, product.org);
+    console.log('roll-ups: first answers, under load, beside a list ...');
+    const list = listTargets(s, product.org.station, product.org.chefname).find((t) => t.name === 'supervisor list, province')!;
+    const rollups = await rollupRows(product.baseURL, s, { statistics: targets, trend: trendTarget(s), list }, STATS_RECORDS, SECONDS);
     console.log('statistics alone ...');
     const single = await singleFigures(product.baseURL, [...targets, trendTarget(s)]);
-    const rows: Row[] = single.map((f) => [
+    const rows: Row[] = [...rollups, ...single.map((f): Row => [
       `${f.name} (${count(STATS_RECORDS)}), one answer alone, ${f.rows} ${f.name.startsWith('trend') ? 'months' : 'rows'}`,
       ms(f.ms),
       '',
       '',
       `≤ ${STATISTICS_MS[f.name]} ms: ${verdict(f.ms <= STATISTICS_MS[f.name])}`,
-    ]);
+    ])];
     console.log('statistics and lists under load ...');
     const load = await loadFigures(product.baseURL, [...targets, ...listTargets(s, product.org.station, product.org.chefname)], SECONDS);
     const stats = load.routes.slice(0, targets.length);
