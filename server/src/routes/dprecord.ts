@@ -21,6 +21,7 @@ import { stationFilter } from '../services/reach';
 import { CHECK_STATUS, recordData, recordForDisplay } from '../services/recordChecks';
 import { filerSources, recordPage, reviewGroups, statusGroups, supervisorSources, type ListSource } from '../services/recordList';
 import { nextRecordNo, numberFirst } from '../repositories/recordno';
+import { inSharedCommit } from '../db/sharedCommit';
 import { transition } from '../services/transition';
 import type { RequestOf } from '../../../common/contract';
 
@@ -149,7 +150,7 @@ const dprecord = routeFile((app) => {
       if (!current) {
         const now = nowText();
         const taken = await numberFirst(db, dateText());
-        const recordno = await db.transaction().execute(async (trx) => {
+        const recordno = await inSharedCommit(db, async (trx) => {
           const no = taken ?? (await nextRecordNo(trx, dateText()));
           await insertRecord(trx, { ...columns, status: RECORD_STATUS.draft, recordno: no, createdBy: user.id, createdAt: now, updatedAt: now });
           await writeAudit(trx, { entity: 'dprecord', key: no, from: null, to: RECORD_STATUS.draft, userId: user.id });
@@ -158,7 +159,7 @@ const dprecord = routeFile((app) => {
         return { flag: true, msg: '操作成功', recordno };
       }
 
-      await db.transaction().execute(async (trx) => {
+      await inSharedCommit(db, async (trx) => {
         const saved = await transition(trx, { entity: 'dprecord', record: current, from: CORRECTABLE, to: RECORD_STATUS.draft, by: user.id, set: columns });
         if (!saved) refuse(409, '该聚餐备案当前状态不能修改');
       });
