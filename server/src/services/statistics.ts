@@ -57,8 +57,22 @@ interface Grouping {
   children: OrgRow[];
 }
 
+/** Groupings per loaded tree: a province's walks its whole tree, the same for every request until the tree changes. */
+const groupings = new WeakMap<OrgRow[], Map<string, Grouping>>();
+
 async function grouping(db: Db, orgcode: string): Promise<Grouping | undefined> {
   const orgs = await loadOrgs(db);
+  let known = groupings.get(orgs);
+  if (!known) groupings.set(orgs, (known = new Map<string, Grouping>()));
+  const hit = known.get(orgcode);
+  if (hit) return hit;
+  // Only codes of the tree are kept: unknown ones are cheap to refuse and would grow the map.
+  const made = groupingIn(orgs, orgcode);
+  if (made) known.set(orgcode, made);
+  return made;
+}
+
+function groupingIn(orgs: OrgRow[], orgcode: string): Grouping | undefined {
   const org = orgs.find((o) => o.code === orgcode);
   if (!org) return undefined;
   const children = childrenOf(orgs, org.code);
