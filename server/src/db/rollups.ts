@@ -28,11 +28,21 @@ const countyOf = (r: string) => `(select o."parentCode" from org o where o.code 
 const COUNTY_KEY: Summary['keys'][number] = ['countycode', 'text', countyOf];
 const inCounty = (r: string) => `${countyOf(r)} is not null`;
 
-export const COUNTY_SUMMARIES: Summary[] = [
-  { table: 'dpstat_county', keys: [COUNTY_KEY, MONTH_KEY, BAND_KEY], holds: (r, f) => `(${wellFormed(r, f)} and ${inCounty(r)})` },
-  { table: 'dpstat_county_day', keys: [COUNTY_KEY, DAY_KEY, BAND_KEY], holds: (r, f) => `(${wellFormed(r, f)} and ${inCounty(r)})` },
-  { table: 'dpstat_county_odd', keys: [COUNTY_KEY, DAY_KEY, BAND_KEY], holds: (r, f) => `(not ${wellFormed(r, f)} and ${inCounty(r)})` },
+/**
+ * Beside each band's row, a row of every band (`band` -1): an answer without a band, the usual one,
+ * then reads a quarter of the rows.
+ */
+export const EVERY_BAND = -1;
+const EVERY_BAND_KEY: Summary['keys'][number] = ['band', 'integer', () => String(EVERY_BAND)];
+
+const countySummaries = (band: Summary['keys'][number]): Summary[] => [
+  { table: 'dpstat_county', keys: [COUNTY_KEY, MONTH_KEY, band], holds: (r, f) => `(${wellFormed(r, f)} and ${inCounty(r)})` },
+  { table: 'dpstat_county_day', keys: [COUNTY_KEY, DAY_KEY, band], holds: (r, f) => `(${wellFormed(r, f)} and ${inCounty(r)})` },
+  { table: 'dpstat_county_odd', keys: [COUNTY_KEY, DAY_KEY, band], holds: (r, f) => `(not ${wellFormed(r, f)} and ${inCounty(r)})` },
 ];
+
+export const COUNTY_SUMMARIES: Summary[] = [...countySummaries(BAND_KEY), ...countySummaries(EVERY_BAND_KEY)];
+const COUNTY_TABLES = countySummaries(BAND_KEY);
 
 /** Where each county summary is refilled from when the tree changes: its station-level twin. */
 const STATION_TWIN: Record<string, { table: string; period: string }> = {
@@ -64,13 +74,13 @@ function countTo(kind: 'record' | 'check', r: string, sign: 1 | -1, f: Flavour):
 
 /** Rebuilds the county rows of the counties among `codes` from their stations' rows, after a change of the tree. */
 function refill(codes: string): string {
-  const summaries = COUNTY_SUMMARIES.map((s) => {
+  const summaries = COUNTY_TABLES.map((s) => {
     const twin = STATION_TWIN[s.table];
+    const from = `from ${twin.table} t join org o on o.code = t.orgcode where o.level = 3 and o."parentCode" in (${codes})`;
+    const sums = FIGURES.map((n) => `sum(t.${n})`).join(', ');
     return `delete from ${s.table} where countycode in (${codes});
-      insert into ${s.table} (${columns(s)})
-        select o."parentCode", t.${twin.period}, t.band, ${FIGURES.map((n) => `sum(t.${n})`).join(', ')}
-        from ${twin.table} t join org o on o.code = t.orgcode
-        where o.level = 3 and o."parentCode" in (${codes}) group by o."parentCode", t.${twin.period}, t.band;`;
+      insert into ${s.table} (${columns(s)}) select o."parentCode", t.${twin.period}, t.band, ${sums} ${from} group by o."parentCode", t.${twin.period}, t.band;
+      insert into ${s.table} (${columns(s)}) select o."parentCode", t.${twin.period}, ${EVERY_BAND}, ${sums} ${from} group by o."parentCode", t.${twin.period};`;
   });
   return `${summaries.join('\n')}
     delete from dpcount where level = 2 and orgcode in (${codes});
@@ -180,14 +190,14 @@ export const rollups: Migration = {
   async up(db: Kysely<unknown>) {
     const pg = isPostgres(db);
     const text = pg ? sql`text collate "C"` : 'text';
-    for (const s of COUNTY_SUMMARIES) {
+    for (const s of COUNTY_TABLES) {
       let t: CreateTableBuilder<string, string> = db.schema.createTable(s.table);
       for (const [name, type] of s.keys) t = t.addColumn(name, type === 'text' ? text : type, (c) => c.notNull());
       for (const n of FIGURES) t = t.addColumn(n, 'integer', (c) => c.notNull());
       t = t.addPrimaryKeyConstraint(`${s.table}_key`, s.keys.map((k) => k[0]));
       await (pg ? t : t.modifyEnd(sql`without rowid`)).execute();
-      await sql.raw(fill(s, pg ? POSTGRES : SQLITE)).execute(db);
     }
+    for (const s of COUNTY_SUMMARIES) await sql.raw(fill(s, pg ? POSTGRES : SQLITE)).execute(db);
     let counts = db.schema
       .createTable('dpcount')
       .addColumn('kind', text, (c) => c.notNull())

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db, OrgRow } from '../db/types';
 import { childOrgs } from '../repositories/organisations';
 import { villagesOfStation } from '../repositories/villages';
+import { EVERY_BAND } from '../db/rollups';
 import { ORG_LEVEL, childrenOf, loadOrgs } from './orgTree';
 
 /** Size bands by number of guests: ≤ 200, 201–500, > 500. */
@@ -212,6 +213,12 @@ function sourceOf(g: Grouping, byVillage: boolean): Source {
   return { month: 'dpstat_station', day: 'dpstat_day', odd: 'dpstat_odd', column: 'orgcode', codes: [...g.rowOfStation.keys()] };
 }
 
+/** One band's rows; without a band, every band's: the county summaries keep a row of them all. */
+function bandCondition(source: Source, band: number) {
+  if (band) return sql`and band = ${band}`;
+  return source.column === 'countycode' ? sql`and band = ${EVERY_BAND}` : sql``;
+}
+
 /**
  * Figures per county, station or (at a station) village from the summaries the database's triggers
  * keep: whole months from the month tables, the ends of the range from the day tables, and holding days
@@ -225,8 +232,7 @@ async function summed(db: Db, source: Source, byVillage: boolean, range: Range, 
       select ${key} as key, sum(recount) as recount, sum(tnum) as tnum, sum(examcount) as examcount,
         sum(pnum) as pnum, sum(checkcount) as checkcount
       from ${sql.table(p.table)}
-      where ${sql.ref(source.column)} in (${sql.join(source.codes)}) and ${p.where}
-        ${band ? sql`and band = ${band}` : sql``}
+      where ${sql.ref(source.column)} in (${sql.join(source.codes)}) and ${p.where} ${bandCondition(source, band)}
       group by ${key}`.execute(db);
     for (const { key: k, ...f } of counted.rows) {
       const sum = totals.get(k) ?? { recount: 0, tnum: 0, examcount: 0, pnum: 0, checkcount: 0 };
@@ -345,8 +351,7 @@ export async function dinnerTrend(db: Db, orgcode: string, range: Range, num: Ba
     const counted = await sql<{ period: string; recount: number; examcount: number; checkcount: number }>`
       select ${sql.ref(p.period)} as period, sum(recount) as recount, sum(examcount) as examcount, sum(checkcount) as checkcount
       from ${sql.table(p.table)}
-      where ${sql.ref(source.column)} in (${sql.join(source.codes)}) and ${p.where}
-        ${band ? sql`and band = ${band}` : sql``}
+      where ${sql.ref(source.column)} in (${sql.join(source.codes)}) and ${p.where} ${bandCondition(source, band)}
       group by ${sql.ref(p.period)}`.execute(db);
     for (const row of counted.rows) {
       // The month summaries hold texts such as 2024-13 too, which the range counts after 2024-12.
