@@ -4,7 +4,6 @@ import {
   addTo,
   BAND_KEY,
   checkTo,
-  columns,
   DAY_KEY,
   FIGURES,
   fill,
@@ -35,10 +34,11 @@ const inCounty = (r: string) => `${countyOf(r)} is not null`;
 export const EVERY_BAND = -1;
 const EVERY_BAND_KEY: Summary['keys'][number] = ['band', 'integer', () => String(EVERY_BAND)];
 
+// The band comes before the period in the key: an answer reads one band's stretch of months per county.
 const countySummaries = (band: Summary['keys'][number]): Summary[] => [
-  { table: 'dpstat_county', keys: [COUNTY_KEY, MONTH_KEY, band], holds: (r, f) => `(${wellFormed(r, f)} and ${inCounty(r)})` },
-  { table: 'dpstat_county_day', keys: [COUNTY_KEY, DAY_KEY, band], holds: (r, f) => `(${wellFormed(r, f)} and ${inCounty(r)})` },
-  { table: 'dpstat_county_odd', keys: [COUNTY_KEY, DAY_KEY, band], holds: (r, f) => `(not ${wellFormed(r, f)} and ${inCounty(r)})` },
+  { table: 'dpstat_county', keys: [COUNTY_KEY, band, MONTH_KEY], holds: (r, f) => `(${wellFormed(r, f)} and ${inCounty(r)})` },
+  { table: 'dpstat_county_day', keys: [COUNTY_KEY, band, DAY_KEY], holds: (r, f) => `(${wellFormed(r, f)} and ${inCounty(r)})` },
+  { table: 'dpstat_county_odd', keys: [COUNTY_KEY, band, DAY_KEY], holds: (r, f) => `(not ${wellFormed(r, f)} and ${inCounty(r)})` },
 ];
 
 export const COUNTY_SUMMARIES: Summary[] = [...countySummaries(BAND_KEY), ...countySummaries(EVERY_BAND_KEY)];
@@ -78,9 +78,10 @@ function refill(codes: string): string {
     const twin = STATION_TWIN[s.table];
     const from = `from ${twin.table} t join org o on o.code = t.orgcode where o.level = 3 and o."parentCode" in (${codes})`;
     const sums = FIGURES.map((n) => `sum(t.${n})`).join(', ');
+    const into = `insert into ${s.table} (countycode, ${twin.period}, band, ${FIGURES.join(', ')})`;
     return `delete from ${s.table} where countycode in (${codes});
-      insert into ${s.table} (${columns(s)}) select o."parentCode", t.${twin.period}, t.band, ${sums} ${from} group by o."parentCode", t.${twin.period}, t.band;
-      insert into ${s.table} (${columns(s)}) select o."parentCode", t.${twin.period}, ${EVERY_BAND}, ${sums} ${from} group by o."parentCode", t.${twin.period};`;
+      ${into} select o."parentCode", t.${twin.period}, t.band, ${sums} ${from} group by o."parentCode", t.${twin.period}, t.band;
+      ${into} select o."parentCode", t.${twin.period}, ${EVERY_BAND}, ${sums} ${from} group by o."parentCode", t.${twin.period};`;
   });
   return `${summaries.join('\n')}
     delete from dpcount where level = 2 and orgcode in (${codes});
