@@ -27,6 +27,7 @@ import { newDatabase } from '../server/src/db/cluster';
 import { writeFigures, writeRows } from './bench/writes';
 import { loginFloodFigures } from './bench/loginFlood';
 import { elsewhereTargets, exportMixFigures, exportMixRow } from './bench/reach';
+import { rollupRows } from './bench/rollupRows';
 
 const RECORDS = Number(process.env.BENCH_RECORDS || 100_000);
 const STATS_RECORDS = Number(process.env.BENCH_STATS_RECORDS || 1_000_000);
@@ -102,7 +103,7 @@ async function listDatabaseRows(buildDir: string, weightRows: () => Row[], postg
     console.log('a list beside exports ...');
     rows.push(exportMixRow(await exportMixFigures(product.baseURL, s, SECONDS), count(RECORDS)));
     console.log('writes ...');
-    rows.push(...writeRows(await writeFigures(product)));
+    rows.push(...writeRows(await writeFigures(product, { accounts: product.writers })));
     rows.push(...(await serverRows(product, RECORDS)));
     if (postgres) return onPostgres(rows);
     if (BROWSER) rows.unshift(...weightRows(), ...(await browserRows(product)));
@@ -117,15 +118,18 @@ async function fullDatabaseRows(buildDir: string, postgres?: string): Promise<Ro
   try {
     const s = await sessions(product);
     const targets = statisticsTargets(s, product.org);
+    console.log('roll-ups: first answers, under load, beside a list ...');
+    const list = listTargets(s, product.org.station, product.org.chefname).find((t) => t.name === 'supervisor list, province')!;
+    const rollups = await rollupRows(product.baseURL, s, { statistics: targets, trend: trendTarget(s), list }, STATS_RECORDS, SECONDS);
     console.log('statistics alone ...');
     const single = await singleFigures(product.baseURL, [...targets, trendTarget(s)]);
-    const rows: Row[] = single.map((f) => [
+    const rows: Row[] = [...rollups, ...single.map((f): Row => [
       `${f.name} (${count(STATS_RECORDS)}), one answer alone, ${f.rows} ${f.name.startsWith('trend') ? 'months' : 'rows'}`,
       ms(f.ms),
       '',
       '',
       `≤ ${STATISTICS_MS[f.name]} ms: ${verdict(f.ms <= STATISTICS_MS[f.name])}`,
-    ]);
+    ])];
     console.log('statistics and lists under load ...');
     const load = await loadFigures(product.baseURL, [...targets, ...listTargets(s, product.org.station, product.org.chefname), ...elsewhereTargets(s)], SECONDS);
     const stats = load.routes.slice(0, targets.length);

@@ -5,7 +5,8 @@ import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/src/db';
 import { dinnerStatistics } from '../../server/src/services/statistics';
-import { createBenchDatabase, generator, provinceShape, villageWeights, weightedPicker } from './fill';
+import { dateText } from '../../server/src/services/clock';
+import { CHEFS_PER_COUNTY, createBenchDatabase, generator, provinceShape, villageWeights, weightedPicker } from './fill';
 
 const dir = mkdtempSync(join(tmpdir(), 'varnel-fill-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -34,6 +35,27 @@ describe('bench database', () => {
     expect(one('select count(*) from dprecord d left join dprecordcheck c using (recordno) where d.status >= 4 and c.id is null')).toBe(0);
     const [cunxie, village] = Object.values(sqlite.prepare("select id, villageid from users where loginname = 'cunxie'").get() as object) as number[];
     expect(one(`select count(*) from dprecord where villageid = ${village} and createdBy != ${cunxie}`)).toBe(0);
+
+    // A working province: most banquets finished, few drafts, some still to come within two months.
+    const bench = (where: string) => one(`select count(*) from dprecord where recordno like 'B%' and ${where}`);
+    const today = dateText();
+    const ahead = dateText(new Date(Date.now() + 60 * 86400_000));
+    expect(bench("status = 5")).toBeGreaterThan(2000 * 0.6);
+    expect(bench("status = 1")).toBeLessThan(2000 * 0.08);
+    expect(bench(`holdingtime > '${today}'`)).toBeGreaterThan(2000 * 0.01);
+    expect(bench(`holdingtime > '${ahead}'`)).toBe(0);
+    expect(bench(`holdingtime > '${today}' and status = 5`)).toBe(0);
+    // October is about twice as busy as May, a month as long.
+    const ratio = bench("substr(holdingtime, 6, 2) = '10'") / bench("substr(holdingtime, 6, 2) = '05'");
+    expect(ratio).toBeGreaterThan(1.5);
+    expect(ratio).toBeLessThan(2.8);
+    // About 80 chefs per county, with names that many share, and the busiest chef names on many banquets.
+    expect(one("select count(*) from chefinfo c join users u on u.id = c.dpuserid where u.loginname like 'bench_c%'")).toBe(6 * CHEFS_PER_COUNTY);
+    expect(one("select count(distinct name) from chefinfo")).toBeLessThan(6 * CHEFS_PER_COUNTY * 0.7);
+    expect(one("select max(n) from (select count(*) n from dprecord where recordno like 'B%' group by chefname)")).toBeGreaterThan(2000 * 0.03);
+    // Counties differ in size.
+    const sizes = (sqlite.prepare('select count(*) n from org where level = 3 group by "parentCode"').all() as { n: number }[]).map((r) => r.n);
+    expect(Math.max(...sizes)).toBeGreaterThan(Math.min(...sizes));
     sqlite.close();
 
     const db = await openDatabase(file);

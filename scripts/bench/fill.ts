@@ -110,12 +110,13 @@ function growProvince(sqlite: SQLite.Database, shape: ProvinceShape, rnd: Genera
   }
   if (counties.length === 0) return;
 
-  // Every new county has at least one station, the rest fall where they may: some counties are bigger.
+  // Every new county has at least one station; the rest go by a county's size, the biggest about six times the smallest.
   const stations: { code: string; name: string }[] = [];
   const newStations = Math.max(0, shape.stations - count(3));
   const perCounty = new Map<string, number>();
+  const pickCounty = weightedPicker(Float64Array.from(counties, () => 1 + 5 * rnd.next() ** 3), rnd);
   for (let i = 0; i < newStations; i++) {
-    const county = i < counties.length ? counties[i] : rnd.pick(counties);
+    const county = i < counties.length ? counties[i] : counties[pickCounty()];
     const n = (perCounty.get(county.code) ?? 0) + 1;
     perCounty.set(county.code, n);
     const code = `${county.code}${String(n).padStart(3, '0')}`;
@@ -132,6 +133,8 @@ function growProvince(sqlite: SQLite.Database, shape: ProvinceShape, rnd: Genera
     insertUser.run(`bench_v${id}`, template.passwordHash, rnd.pick(SURNAMES) + rnd.pick(GIVEN), String(phone++), 2, station.code, station.name, id, name, now, now);
   }
 
+  addChefs(sqlite, template.passwordHash, rnd, now);
+
   const county = counties[0];
   const countyName = county.name;
   insertUser.run(BENCH_LOGINS.county, template.passwordHash, '赵县监', String(phone++), 3, county.code, countyName, null, '', now, now);
@@ -139,12 +142,83 @@ function growProvince(sqlite: SQLite.Database, shape: ProvinceShape, rnd: Genera
   insertUser.run(BENCH_LOGINS.station, template.passwordHash, '钱所监', String(phone), 3, station.code, station.name, null, '', now, now);
 }
 
+/** Weights 1, 1/2^s, 1/3^s, …: a few names (or chefs) are very common, most are rare. */
+export function zipfWeights(count: number, s = 1): Float64Array {
+  return Float64Array.from({ length: count }, (_, i) => 1 / (i + 1) ** s);
+}
+
+/** Chefs registered per county, about as many as a county's banquets keep busy. */
+export const CHEFS_PER_COUNTY = 80;
+
+/**
+ * About 80 itinerant chefs per county, each with an account and a chef record at one of its stations,
+ * most approved; their names are Zipf-skewed (王 and 建国 far more often than 谢 and 永平), so that
+ * some names are shared by many chefs of a province.
+ */
+function addChefs(sqlite: SQLite.Database, passwordHash: string, rnd: Generator, now: string): void {
+  const counties = sqlite.prepare("select code from org where level = 2 and code like '64%' order by code").all() as { code: string }[];
+  const stationsOf = sqlite.prepare('select code, name from org where level = 3 and "parentCode" = ? order by code');
+  const user = sqlite.prepare(
+    `insert into users (loginname, passwordHash, name, phone, roleId, orgcode, orgname, regStatus, createdAt, updatedAt) values (?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
+  );
+  const chef = sqlite.prepare(
+    `insert into chefinfo (dpuserid, status, orgcode, orgname, name, phone, idcard, createdAt, updatedAt) values (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const surname = weightedPicker(zipfWeights(SURNAMES.length), rnd);
+  const given = weightedPicker(zipfWeights(GIVEN.length), rnd);
+  let n = 0;
+  for (const county of counties) {
+    const stations = stationsOf.all(county.code) as { code: string; name: string }[];
+    if (stations.length === 0) continue;
+    for (let i = 0; i < CHEFS_PER_COUNTY; i++, n++) {
+      const station = rnd.pick(stations);
+      const name = SURNAMES[surname()] + GIVEN[given()];
+      const status = rnd.next() < 0.85 ? 3 : 1 + rnd.below(4);
+      const created = `${dateText(new Date(Date.now() - rnd.below(3 * 365) * 86400_000))} 09:00:00`;
+      const phone = String(16_000_000_000 + n);
+      const id = Number(user.run(`bench_c${n}`, passwordHash, name, phone, station.code, station.name, status, created, now).lastInsertRowid);
+      chef.run(id, status, station.code, station.name, name, phone, `64012119800101${String(n % 10000).padStart(4, '0')}`, created, created);
+    }
+  }
+}
+
+/** Spring Festival of the years the bench's dates reach: banquets crowd around it. */
+const SPRING_FESTIVAL: Record<number, string> = { 2023: '01-22', 2024: '02-10', 2025: '01-29', 2026: '02-17', 2027: '02-06', 2028: '01-26', 2029: '02-13', 2030: '02-03' };
+
+/**
+ * Weight of a holding day: twice as busy in the fortnight either side of Spring Festival and in
+ * October (weddings after the harvest and the National Day holiday), once otherwise.
+ */
+export function dayWeight(day: Date): number {
+  if (day.getUTCMonth() === 9) return 2;
+  const festival = SPRING_FESTIVAL[day.getUTCFullYear()];
+  if (!festival) return 1;
+  const distance = Math.abs(day.getTime() - Date.parse(`${day.getUTCFullYear()}-${festival}T00:00:00Z`)) / 86400_000;
+  return distance <= 14 ? 2 : 1;
+}
+
+/** Days back from today that holding days reach, and days ahead: banquets are filed up to two months before. */
+export const DAYS_BACK = 3 * 365;
+export const DAYS_AHEAD = 60;
+
+/**
+ * Statuses as a province has them: a banquet already held is almost always finished (approved and
+ * inspected), a few were sent back or never got past the draft; one still to come waits for review or
+ * has been approved.
+ */
+export function statusOf(held: boolean, x: number): number {
+  const mix = held ? [[5, 0.8], [4, 0.1], [3, 0.03], [2, 0.04], [1, 0.03]] : [[4, 0.45], [2, 0.35], [1, 0.15], [3, 0.05]];
+  for (const [status, share] of mix) if ((x -= share) < 0) return status;
+  return mix[0][0];
+}
+
 /**
  * Creates the database at `file` with the server's schema and the demo province grown to `shape`, then
  * adds `count` dinner records in one transaction: spread over the villages by a skewed but bounded
- * weight (one in ten with a hand-typed village), over all five statuses and over the holding days of
- * the last three years, each filed by the village's coordinator. Approved and completed records get
- * their record check, completed ones a completed check.
+ * weight (one in ten with a hand-typed village), over the holding days of the last three years and
+ * the coming two months with the seasons' peaks, in the statuses of a working province (`statusOf`),
+ * each filed by the village's coordinator and cooked by one of its county's chefs. Approved and
+ * completed records get their record check, completed ones a completed check.
  */
 export async function createBenchDatabase(file: string, count: number, shape: ProvinceShape = provinceShape()): Promise<void> {
   const db = await openDatabase(file);
@@ -163,6 +237,13 @@ export async function createBenchDatabase(file: string, count: number, shape: Pr
     (sqlite.prepare('select id, name, villageid from users where roleId = 2 and villageid is not null order by id').all() as { id: number; name: string; villageid: number }[]).map((u) => [u.villageid, u]),
   );
   const anyone = sqlite.prepare('select id, name from users where roleId = 1 order by id limit 1').get() as { id: number; name: string };
+  // Each village's banquets are cooked by its county's chefs, a few of them much busier than the rest.
+  const countyOf = new Map((sqlite.prepare('select code, "parentCode" as county from org where level = 3').all() as { code: string; county: string }[]).map((o) => [o.code, o.county]));
+  const chefsOf = new Map<string, { name: string; phone: string }[]>();
+  for (const c of sqlite.prepare('select c.name, c.phone, o."parentCode" as county from chefinfo c join org o on o.code = c.orgcode order by c.id').all() as { name: string; phone: string; county: string }[]) {
+    chefsOf.set(c.county, [...(chefsOf.get(c.county) ?? []), c]);
+  }
+  const pickChef = weightedPicker(zipfWeights(CHEFS_PER_COUNTY, 0.8), rnd);
 
   const insertRecord = sqlite.prepare(
     `insert into dprecord (recordno, status, orgcode, orgname, villageid, villagename, customvillagename, fillingname, chefname, chefidcard,
@@ -174,22 +255,26 @@ export async function createBenchDatabase(file: string, count: number, shape: Pr
 
   const pickVillage = weightedPicker(villageWeights(villages.length, rnd), rnd);
   const today = Date.now();
-  const days = 3 * 365;
   const two = (n: number) => String(n).padStart(2, '0');
+  const dayOffsets = Array.from({ length: DAYS_BACK + DAYS_AHEAD + 1 }, (_, i) => i - DAYS_BACK);
+  const pickDay = weightedPicker(Float64Array.from(dayOffsets, (d) => dayWeight(new Date(today + d * 86400_000))), rnd);
   sqlite.transaction(() => {
     for (let i = 0; i < count; i++) {
       const v = villages[pickVillage()];
       const typed = rnd.next() < 0.1;
-      const status = 1 + rnd.below(5);
-      const held = new Date(today - rnd.below(days) * 86400_000);
+      const offset = dayOffsets[pickDay()];
+      const status = statusOf(offset < 0, rnd.next());
+      const held = new Date(today + offset * 86400_000);
       const holdingtime = dateText(held);
-      // Changed some days before the banquet, at any minute of a working day.
-      const changed = dateText(new Date(held.getTime() - rnd.below(20) * 86400_000));
+      // Changed some days before the banquet (never after today), at any minute of a working day.
+      const changed = dateText(new Date(Math.min(today, held.getTime() - rnd.below(20) * 86400_000)));
       const stamp = `${changed} ${two(7 + rnd.below(14))}:${two(rnd.below(60))}:${two(rnd.below(60))}`;
       const pnum = 20 + rnd.below(780);
       const tnum = Math.ceil(pnum / 10);
       const filer = (!typed && filers.get(v.id)) || anyone;
-      const chefname = rnd.pick(SURNAMES) + rnd.pick(GIVEN);
+      const chefs = chefsOf.get(countyOf.get(v.orgcode) ?? '');
+      const chef = chefs?.length ? chefs[pickChef() % chefs.length] : undefined;
+      const chefname = chef?.name ?? rnd.pick(SURNAMES) + rnd.pick(GIVEN);
       const victimname = rnd.pick(SURNAMES) + rnd.pick(GIVEN);
       const villagename = typed ? '' : v.name;
       const customvillagename = typed ? `${rnd.pick(SURNAMES)}家湾` : '';

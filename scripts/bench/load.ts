@@ -21,13 +21,13 @@ export interface Target {
   body?: string;
 }
 
-const VERSION_PATH = `${endpoints.api_check_version_new.path}?appcode=varnel&version=120`;
+export const VERSION_PATH = `${endpoints.api_check_version_new.path}?appcode=varnel&version=120`;
 
 /**
  * Waits until the server answers a trivial request at once again: when a round ends, the requests
  * still queued in the server would otherwise slow the next round down.
  */
-async function settle(baseURL: string): Promise<void> {
+export async function settle(baseURL: string): Promise<void> {
   const until = Date.now() + 60_000;
   for (let quick = 0; quick < 3 && Date.now() < until; ) {
     const t0 = performance.now();
@@ -54,7 +54,7 @@ interface Answer {
 }
 
 /** The answer must be a successful one: a refused or failed request would measure the wrong thing. */
-async function send(baseURL: string, t: Target): Promise<{ ms: number; body: Answer }> {
+export async function send(baseURL: string, t: Target): Promise<{ ms: number; body: Answer }> {
   const t0 = performance.now();
   const res = await fetch(baseURL + t.path, { method: t.method, headers: t.headers, body: t.body });
   const text = await res.text();
@@ -84,7 +84,7 @@ export async function sessions(product: BenchProduct): Promise<Sessions> {
 /** What a phone's browser sends with every request: its answers come compressed, and the server pays for that. */
 const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
 
-const get = (name: string, path: string, cookie: string, query: Record<string, string>): Target => ({
+export const get = (name: string, path: string, cookie: string, query: Record<string, string>): Target => ({
   name,
   path: `${path}?${new URLSearchParams(query)}`,
   method: 'GET',
@@ -135,7 +135,7 @@ export function screenRange() {
   return { startTime: dateText(twoYearsAgo), endTime: dateText(today) };
 }
 
-const postForm = (name: string, path: string, cookie: string, fields: Record<string, string>): Target => ({
+export const postForm = (name: string, path: string, cookie: string, fields: Record<string, string>): Target => ({
   name,
   path,
   method: 'POST',

@@ -11,6 +11,7 @@ import { BENCH_LOGINS, BENCH_PASSWORD, createBenchDatabase } from './fill';
 import type { PostgresDatabase } from '../../server/src/db/cluster';
 import { copyToPostgres, postgresBytes } from './toPostgres';
 import { plantElsewhereName } from './reach';
+import type { Writer } from './writes';
 
 const here = resolve(import.meta.dirname);
 
@@ -59,6 +60,8 @@ export interface BenchProduct {
   rssBytes(): number;
   /** The county and station of the bench supervisors, and a chef name that some records carry. */
   org: { county: string; station: string; chefname: string };
+  /** Coordinators of 200 villages, each at another station, spread over the province: the writers. */
+  writers: Writer[];
   stop(): Promise<void>;
 }
 
@@ -136,6 +139,11 @@ export async function startBenchProduct(buildDir: string, records: number, postg
     station: orgOf(BENCH_LOGINS.station),
     chefname: (sqlite.prepare('select chefname from dprecord where id = (select max(id) / 2 from dprecord)').get() as { chefname: string }).chefname,
   };
+  // One coordinator per station, every so many stations so that the 200 reach over all the counties.
+  const perStation = sqlite
+    .prepare("select loginname as username, orgcode as station, villageid from users where id in (select min(id) from users where roleId = 2 and loginname like 'bench_v%' group by orgcode) order by orgcode")
+    .all() as Writer[];
+  const writers = Array.from({ length: Math.min(200, perStation.length) }, (_, i) => perStation[Math.floor((i * perStation.length) / Math.min(200, perStation.length))]);
   sqlite.close();
   let postgres: PostgresDatabase | undefined;
   if (postgresCluster) {
@@ -150,6 +158,7 @@ export async function startBenchProduct(buildDir: string, records: number, postg
     baseURL: server.baseURL,
     coldStartMs: server.coldStartMs,
     org,
+    writers,
     databaseBytes: () => (postgres ? postgresBytes(postgres.url) : Promise.resolve(size(file) + size(`${file}-wal`))),
     rssBytes() {
       try {

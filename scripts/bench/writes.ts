@@ -25,13 +25,24 @@ export interface WriteFigures {
 
 const SESSIONS_AT_ONCE = 4;
 
-/** A new dinner record, as the form saves one, with a marker that finds this run's records again. */
-function banquet(marker: string, n: number, orgcode: string) {
+/** Who saves: an account, its station and its village (none: a hand-typed one). */
+export interface Writer {
+  username: string;
+  station: string;
+  villageid?: number;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+/** A new dinner record, as the form saves one, with a marker that finds this run's records again; held in the coming 60 days. */
+function banquet(marker: string, n: number, w: Writer) {
+  const day = dayText(new Date(Date.now() + (1 + (n % 60)) * 86400_000));
   return {
-    orgcode,
+    orgcode: w.station,
     orgname: '',
-    villageid: '',
-    customvillagename: '压测村',
+    villageid: w.villageid ?? '',
+    customvillagename: w.villageid ? '' : '压测村',
     fillingname: '压测',
     chefname: marker,
     chefidcard: '',
@@ -39,8 +50,8 @@ function banquet(marker: string, n: number, orgcode: string) {
     victimname: `压测${n}`,
     victimphone: '13900000000',
     dinneraddr: '村委会',
-    holdingtime: '2026-06-01',
-    endholdingtime: '2026-06-01',
+    holdingtime: day,
+    endholdingtime: day,
     tnum: '10',
     pnum: '100',
     halal: '2',
@@ -69,11 +80,12 @@ function postJson(url: string, agent: Agent, cookie: string, body: string): Prom
   });
 }
 
-async function listedRecordNos(baseURL: string, cookie: string, marker: string): Promise<Set<string>> {
+async function listedRecordNos(baseURL: string, cookie: string, marker: string, supervisor: boolean): Promise<Set<string>> {
   const found = new Set<string>();
+  const path = supervisor ? endpoints.api_check_list.path : endpoints.api_party_record_list.path;
   for (let pageNo = 1; ; pageNo++) {
     const query = new URLSearchParams({ orgcode: '', chefname: marker, status: '', pageNo: String(pageNo), pageSize: '50' });
-    const res = await fetch(`${baseURL}${endpoints.api_party_record_list.path}?${query}`, { headers: { cookie } });
+    const res = await fetch(`${baseURL}${path}?${query}`, { headers: { cookie } });
     const body = (await res.json()) as { data?: { list: { recordno: string }[]; hasNextPage: boolean } };
     for (const r of body.data?.list ?? []) found.add(r.recordno);
     if (!body.data?.hasNextPage) return found;
@@ -81,9 +93,12 @@ async function listedRecordNos(baseURL: string, cookie: string, marker: string):
 }
 
 /**
- * `writers` phones of the demo coordinator (`station` is theirs) saving new dinner records back to back for `seconds`: every save the
- * server acknowledged must be in the database afterwards, and none may fail with a 5xx. Each writer
- * logs in with a session of its own first (unless `sessions` says fewer), a few at a time as a village office's phones would.
+ * `writers` phones saving new dinner records back to back for `seconds`: every save the server
+ * acknowledged must be in the database afterwards, and none may fail with a 5xx. With `accounts`, each
+ * writer is another coordinator at its own station and village, as a province's phones are, and the
+ * province's supervisor (`listAs`) finds the records afterwards; without, they are phones of the demo
+ * coordinator (`station` is theirs). Each writer logs in with a session of its own first (unless
+ * `sessions` says fewer), a few at a time as a village office's phones would.
  */
 export async function writeFigures(
   product: Pick<BenchProduct, 'baseURL' | 'login'>,
@@ -96,13 +111,18 @@ export async function writeFigures(
     spreadOver = [product.baseURL],
     /** Sessions the writers take turns at: one each by default, as phones have. */
     sessions = undefined as number | undefined,
+    /** A writer's account each, in place of `username` and `station`. */
+    accounts = undefined as Writer[] | undefined,
+    listAs = 'sheng',
   } = {},
 ): Promise<WriteFigures> {
   const sessionCount = sessions ?? writers;
+  const who = (i: number): Writer => accounts?.[i % accounts.length] ?? { username, station };
   const cookies: string[] = [];
   while (cookies.length < sessionCount) {
     const batch = Math.min(SESSIONS_AT_ONCE, sessionCount - cookies.length);
-    cookies.push(...(await Promise.all(Array.from({ length: batch }, () => product.login(username)))));
+    const at = cookies.length;
+    cookies.push(...(await Promise.all(Array.from({ length: batch }, (_, k) => product.login(who(at + k).username)))));
   }
 
   const marker = `压测${Date.now().toString(36)}`;
@@ -118,13 +138,14 @@ export async function writeFigures(
   await Promise.all(
     Array.from({ length: writers }, async (_, i) => {
       const cookie = cookies[i % cookies.length];
+      const writer = who(i % cookies.length);
       const url = spreadOver[i % spreadOver.length] + endpoints.api_addrecord.path;
       // A phone of its own: one kept-alive connection, opened by the first save.
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
       for (let first = true; Date.now() < until; first = false) {
         const t0 = performance.now();
         try {
-          const res = await postJson(url, agent, cookie, JSON.stringify(banquet(marker, n++, station)));
+          const res = await postJson(url, agent, cookie, JSON.stringify(banquet(marker, n++, writer)));
           let body: { flag?: boolean; recordno?: string } = {};
           try {
             body = JSON.parse(res.text) as typeof body;
@@ -146,7 +167,8 @@ export async function writeFigures(
     }),
   );
 
-  const listed = await listedRecordNos(spreadOver[spreadOver.length - 1], cookies[0], marker);
+  const lastServer = spreadOver[spreadOver.length - 1];
+  const listed = accounts ? await listedRecordNos(lastServer, await product.login(listAs), marker, true) : await listedRecordNos(lastServer, cookies[0], marker, false);
   const stored = [...acknowledged].filter((no) => listed.has(no)).length;
   return {
     writers,

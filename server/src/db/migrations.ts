@@ -5,6 +5,8 @@ import { listOrder, listReach } from './listOrder';
 import { listWalks } from './listWalks';
 import { pieceReach } from './pieceReach';
 import { privateFiles } from './privateFiles';
+import { recordCounter } from './recordCounter';
+import { rollups } from './rollups';
 import { statisticsByMonth, statisticsSummary } from './statisticsSummary';
 import { uniquePhone } from './uniquePhone';
 
@@ -251,8 +253,10 @@ export const migrations: Record<string, Migration> = {
   '0009_shared_state': sharedState,
   '0010_piece_order': pieceOrder,
   '0011_private_files': privateFiles,
+  '0012_rollups': rollups,
   '0013_piece_reach': pieceReach,
   '0014_idempotency': idempotency,
+  '0015_record_counter': recordCounter,
 };
 
 export const migrationProvider: MigrationProvider = {

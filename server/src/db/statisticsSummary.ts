@@ -7,9 +7,9 @@ import { isPostgres } from './dialect';
  * `villagekey` is the village id as text, '' for a hand-typed village; `band` is 1 (≤ 200 guests),
  * 2 (201–500), 3 (> 500) or 0 when the number of guests is not given.
  */
-const band = (r: string) => `case when ${r}.pnum is null then 0 when ${r}.pnum <= 200 then 1 when ${r}.pnum <= 500 then 2 else 3 end`;
+export const band = (r: string) => `case when ${r}.pnum is null then 0 when ${r}.pnum <= 200 then 1 when ${r}.pnum <= 500 then 2 else 3 end`;
 const keyOf = (r: string) => `${r}.orgcode, coalesce(cast(${r}.villageid as text), ''), substr(${r}.holdingtime, 1, 10), ${band(r)}`;
-const checksOf = (r: string) => `(select count(*) from dprecordcheck c where c.recordno = ${r}.recordno and c.status = 2)`;
+export const checksOf = (r: string) => `(select count(*) from dprecordcheck c where c.recordno = ${r}.recordno and c.status = 2)`;
 
 /** Adds `sign` times a record's figures (its completed check counted by `checks`) to its summary row. */
 function add(r: string, sign: 1 | -1, checks = checksOf(r)): string {
@@ -73,10 +73,10 @@ export const statisticsSummary: Migration = {
   },
 };
 
-const FIGURES = ['recount', 'tnum', 'pnum', 'examcount', 'checkcount'] as const;
+export const FIGURES = ['recount', 'tnum', 'pnum', 'examcount', 'checkcount'] as const;
 
 /** What differs between the dialects in the summaries' SQL. */
-interface Flavour {
+export interface Flavour {
   /** 1 when `cond` holds, else 0. */
   one: (cond: string) => string;
   /** A condition that always holds. */
@@ -85,27 +85,31 @@ interface Flavour {
   dateShaped: (text: string) => string;
   /** How the row already there is named in an upsert's update (PostgreSQL wants the table's name). */
   own: (table: string) => string;
+  /** `a` and `b` differ, nulls compared as values. */
+  differs: (a: string, b: string) => string;
 }
 
-const SQLITE: Flavour = {
+export const SQLITE: Flavour = {
   one: (cond) => `(${cond})`,
   always: '1',
   dateShaped: (text) => `${text} glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'`,
   own: () => '',
+  differs: (a, b) => `${a} is not ${b}`,
 };
 
-const POSTGRES: Flavour = {
+export const POSTGRES: Flavour = {
   one: (cond) => `(case when ${cond} then 1 else 0 end)`,
   always: 'true',
   dateShaped: (text) => `${text} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'`,
   own: (table) => `${table}.`,
+  differs: (a, b) => `${a} is distinct from ${b}`,
 };
 
 /** A holding day the month summaries can hold: digits in the date's shape, day 01–31. */
-const wellFormed = (r: string, f: Flavour) =>
+export const wellFormed = (r: string, f: Flavour) =>
   `(${f.dateShaped(`substr(${r}.holdingtime, 1, 10)`)} and substr(${r}.holdingtime, 9, 2) between '01' and '31')`;
 
-interface Summary {
+export interface Summary {
   table: string;
   keys: [name: string, type: 'text' | 'integer', of: (r: string) => string][];
   holds: (r: string, f: Flavour) => string;
@@ -113,9 +117,9 @@ interface Summary {
 
 const ORG_KEY: Summary['keys'][number] = ['orgcode', 'text', (r) => `${r}.orgcode`];
 const VILLAGE_KEY: Summary['keys'][number] = ['villagekey', 'text', (r) => `coalesce(cast(${r}.villageid as text), '')`];
-const MONTH_KEY: Summary['keys'][number] = ['month', 'text', (r) => `substr(${r}.holdingtime, 1, 7)`];
-const DAY_KEY: Summary['keys'][number] = ['day', 'text', (r) => `substr(${r}.holdingtime, 1, 10)`];
-const BAND_KEY: Summary['keys'][number] = ['band', 'integer', (r) => band(r)];
+export const MONTH_KEY: Summary['keys'][number] = ['month', 'text', (r) => `substr(${r}.holdingtime, 1, 7)`];
+export const DAY_KEY: Summary['keys'][number] = ['day', 'text', (r) => `substr(${r}.holdingtime, 1, 10)`];
+export const BAND_KEY: Summary['keys'][number] = ['band', 'integer', (r) => band(r)];
 
 /**
  * Whole months per station (for the rows above a station) and per village (for a station's rows);
@@ -129,11 +133,11 @@ export const SUMMARIES: Summary[] = [
   { table: 'dpstat_odd', keys: [ORG_KEY, DAY_KEY, VILLAGE_KEY, BAND_KEY], holds: (r, f) => `not ${wellFormed(r, f)}` },
 ];
 
-const columns = (s: Summary) => [...s.keys.map((k) => k[0]), ...FIGURES].join(', ');
+export const columns = (s: Summary) => [...s.keys.map((k) => k[0]), ...FIGURES].join(', ');
 const keyList = (s: Summary) => s.keys.map((k) => k[0]).join(', ');
 const keyValues = (s: Summary, r: string) => s.keys.map((k) => k[2](r)).join(', ');
 
-function addTo(s: Summary, r: string, sign: 1 | -1, f: Flavour): string {
+export function addTo(s: Summary, r: string, sign: 1 | -1, f: Flavour): string {
   return `insert into ${s.table} (${columns(s)})
     select ${keyValues(s, r)}, ${sign}, ${sign} * coalesce(${r}.tnum, 0), ${sign} * coalesce(${r}.pnum, 0),
       ${sign} * ${f.one(`${r}.status in (4, 5)`)}, ${sign} * ${checksOf(r)}
@@ -142,14 +146,14 @@ function addTo(s: Summary, r: string, sign: 1 | -1, f: Flavour): string {
       ${FIGURES.map((n) => `${n} = ${f.own(s.table)}${n} + excluded.${n}`).join(', ')};`;
 }
 
-function checkTo(s: Summary, recordno: string, sign: 1 | -1, f: Flavour, cond = f.always): string {
+export function checkTo(s: Summary, recordno: string, sign: 1 | -1, f: Flavour, cond = f.always): string {
   return `insert into ${s.table} (${columns(s)})
     select ${keyValues(s, 'r')}, 0, 0, 0, 0, ${sign} from dprecord r where ${cond} and r.recordno = ${recordno} and ${s.holds('r', f)}
     on conflict (${keyList(s)}) do update set checkcount = ${f.own(s.table)}checkcount + excluded.checkcount;`;
 }
 
 /** Fills a new summary table from the records there are. */
-const fill = (s: Summary, f: Flavour) => `insert into ${s.table} (${columns(s)})
+export const fill = (s: Summary, f: Flavour) => `insert into ${s.table} (${columns(s)})
   select ${keyValues(s, 'r')}, count(*), coalesce(sum(r.tnum), 0), coalesce(sum(r.pnum), 0), sum(${f.one('r.status in (4, 5)')}), sum(${checksOf('r')})
   from dprecord r where ${s.holds('r', f)} group by ${s.keys.map((_, i) => i + 1).join(', ')}`;
 

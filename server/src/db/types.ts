@@ -207,6 +207,9 @@ export interface Database {
   imageholder: ImageHolderTable;
   exportfile: ExportFileTable;
   statusaudit: StatusAuditTable;
+  /** Records (`kind` 'record') and record checks ('check') per status, at a station (`level` 3) and at its county (2). */
+  dpcount: { kind: string; level: number; orgcode: string; status: number; n: number };
+  recordseq: { prefix: string; n: number };
   idempotency: IdempotencyTable;
 }
 

@@ -20,7 +20,8 @@ import { pageAnswer } from '../services/paging';
 import { stationFilter } from '../services/reach';
 import { CHECK_STATUS, recordData, recordForDisplay } from '../services/recordChecks';
 import { filerSources, recordPage, reviewGroups, statusGroups, supervisorSources, type ListSource } from '../services/recordList';
-import { nextRecordNo } from '../repositories/recordno';
+import { nextRecordNo, numberFirst } from '../repositories/recordno';
+import { inSharedCommit } from '../db/sharedCommit';
 import { transition } from '../services/transition';
 import type { RequestOf } from '../../../common/contract';
 
@@ -148,8 +149,9 @@ const dprecord = routeFile((app) => {
 
       if (!current) {
         const now = nowText();
-        const recordno = await db.transaction().execute(async (trx) => {
-          const no = await nextRecordNo(trx, dateText());
+        const taken = await numberFirst(db, dateText());
+        const recordno = await inSharedCommit(db, async (trx) => {
+          const no = taken ?? (await nextRecordNo(trx, dateText()));
           await insertRecord(trx, { ...columns, status: RECORD_STATUS.draft, recordno: no, createdBy: user.id, createdAt: now, updatedAt: now });
           await writeAudit(trx, { entity: 'dprecord', key: no, from: null, to: RECORD_STATUS.draft, userId: user.id });
           return no;
@@ -157,7 +159,7 @@ const dprecord = routeFile((app) => {
         return { flag: true, msg: '操作成功', recordno };
       }
 
-      await db.transaction().execute(async (trx) => {
+      await inSharedCommit(db, async (trx) => {
         const saved = await transition(trx, { entity: 'dprecord', record: current, from: CORRECTABLE, to: RECORD_STATUS.draft, by: user.id, set: columns });
         if (!saved) refuse(409, '该聚餐备案当前状态不能修改');
       });

@@ -57,11 +57,15 @@ export async function orgCodesUnder(db: Db, orgcode: string): Promise<string[]> 
   return subtreeCodes(await loadOrgs(db), orgcode);
 }
 
+/** Organisations by code, per loaded table: every statistics request checks its reach with it. */
+const codeIndex = new WeakMap<OrgRow[], Map<string, OrgRow>>();
+
 /** True when `orgcode` is `rootCode` or lies below it. */
 export async function isWithin(db: Db, orgcode: string, rootCode: string): Promise<boolean> {
   if (!orgcode || !rootCode) return false;
   const orgs = await loadOrgs(db);
-  const byCode = new Map(orgs.map((o) => [o.code, o]));
+  let byCode = codeIndex.get(orgs);
+  if (!byCode) codeIndex.set(orgs, (byCode = new Map(orgs.map((o) => [o.code, o]))));
   for (let o = byCode.get(orgcode); o; o = o.parentCode ? byCode.get(o.parentCode) : undefined) {
     if (o.code === rootCode) return true;
   }

@@ -51,6 +51,8 @@ beforeAll(async () => {
     if (what === 2) await db.updateTable('dprecordcheck').set({ status: 2 }).where('recordno', '=', recordno).execute();
     if (what === 3) await db.deleteFrom('dprecord').where('recordno', '=', recordno).execute();
   }
+  // A station moves to a county of the other city: the county roll-ups follow the tree.
+  await db.updateTable('org').set({ parentCode: '640104' }).where('code', '=', '640221002').execute();
 });
 
 afterAll(() => closeTestDatabase(db));
@@ -90,7 +92,7 @@ describe('the statistics summary', () => {
     const date = () => `${2022 + rnd.below(4)}-${pad(1 + rnd.below(12))}-${edge()}`;
     for (let i = 0; i < 150; i++) {
       const [a, b] = [date(), date()].sort();
-      const orgcode = rnd.pick(['640000', '640100', '640121', '640121001', '640121002', '640221001']);
+      const orgcode = rnd.pick(['640000', '640100', '640200', '640121', '640104', '640121001', '640121002', '640221002']);
       const num = rnd.pick(['', '1', '2', '3'] as Band[]);
       const stats = await dinnerStatistics(db, orgcode, { startTime: a, endTime: b }, num);
       const want = await exactCount(orgcode, a, b, num);
@@ -99,14 +101,17 @@ describe('the statistics summary', () => {
     }
   });
 
+  const m = (from: string, to: string, after = false, before = false) => ({ from, to, after, before });
   it.each([
-    ['inside one month', '2024-03-05', '2024-03-20', undefined, [['2024-03-05', '2024-03-20']]],
-    ['whole months only', '2024-01-01', '2024-03-31', ['2024-01', '2024-03'], []],
-    ['cut at both ends, over a year end', '2023-11-15', '2024-02-10', ['2023-12', '2024-01'], [['2023-11-15', '2023-11-31'], ['2024-02-01', '2024-02-10']]],
-    ['a month ending before day 31 is counted by its days', '2024-01-01', '2024-02-29', ['2024-01', '2024-01'], [['2024-02-01', '2024-02-29']]],
-    ['an empty range', '2024-05-01', '2024-04-30', undefined, [['2024-05-01', '2024-04-30']]],
-  ])('splits a range: %s', (_name, startTime, endTime, months, days) => {
-    expect(rangeParts({ startTime, endTime })).toEqual({ months, days });
+    ['inside one month, by its days', '2024-03-05', '2024-03-12', undefined, [['2024-03-05', '2024-03-12', 1]]],
+    ['most of one month, as the month less its ends', '2024-03-05', '2024-03-20', m('2024-03', '2024-03'), [['2024-03-01', '2024-03-04', -1], ['2024-03-21', '2024-03-31', -1]]],
+    ['whole months only', '2024-01-01', '2024-03-31', m('2024-01', '2024-03'), []],
+    ['an early start and an early end, over a year end', '2023-11-15', '2024-02-10', m('2023-11', '2024-02', false, true), [['2023-11-01', '2023-11-14', -1], ['2024-02-01', '2024-02-10', 1]]],
+    ['a late start and a late end', '2023-11-25', '2024-02-25', m('2023-11', '2024-02', true, false), [['2023-11-25', '2023-11-31', 1], ['2024-02-26', '2024-02-31', -1]]],
+    ['a month ending before day 31 is whole less the day texts after it', '2024-01-01', '2024-02-29', m('2024-01', '2024-02'), [['2024-02-30', '2024-02-31', -1]]],
+    ['an empty range', '2024-05-01', '2024-04-30', undefined, [['2024-05-01', '2024-04-30', 1]]],
+  ] as const)('splits a range: %s', (_name, startTime, endTime, months, days) => {
+    expect(rangeParts({ startTime, endTime })).toEqual({ months, days: days.map(([from, to, sign]) => ({ from, to, sign })) });
   });
 });
 
@@ -118,14 +123,10 @@ async function monthsCounted(orgcode: string, start: string, end: string) {
   const codes = new Set(subtreeCodes(await loadOrgs(db), orgcode));
   const done = new Set((await db.selectFrom('dprecordcheck').select('recordno').where('status', '=', 2).execute()).map((c) => c.recordno));
   const months = monthsOf({ startTime: start, endTime: end });
-  const whole = rangeParts({ startTime: start, endTime: end }).months;
   const out = new Map(months.map((month) => [month, { month, recount: 0, examcount: 0, checkcount: 0 }]));
   for (const r of await db.selectFrom('dprecord').select(['recordno', 'orgcode', 'holdingtime', 'status']).execute()) {
     const d = r.holdingtime.slice(0, 10);
     if (!codes.has(r.orgcode) || d < start || d > end) continue;
-    // A month past 12 (2024-13-01) is summed as a month of its own, which a range reads only inside its whole months.
-    const month = d.slice(0, 7);
-    if (/^\d{4}-(1[3-9]|[2-9]\d)/.test(month) && !(whole && whole[0] <= month && month <= whole[1])) continue;
     const m = out.get(d.slice(0, 7)) ?? out.get(months.filter((x) => `${x}-01` <= d).pop() ?? months[0])!;
     m.recount++;
     m.examcount += r.status === 4 || r.status === 5 ? 1 : 0;
@@ -143,7 +144,7 @@ describe('the trend', () => {
     const date = () => `${2022 + rnd.below(4)}-${pad(1 + rnd.below(12))}-${edge()}`;
     for (let i = 0; i < 100; i++) {
       const [a, b] = [date(), date()].sort();
-      const orgcode = rnd.pick(['640000', '640100', '640121', '640121001', '640221001']);
+      const orgcode = rnd.pick(['640000', '640100', '640200', '640121', '640104', '640121001', '640221002']);
       const trend = (await dinnerTrend(db, orgcode, { startTime: a, endTime: b }))!;
       const stats = (await dinnerStatistics(db, orgcode, { startTime: a, endTime: b }))!;
       expect(trend.map((m) => m.month), `${a}…${b}`).toEqual(monthsOf({ startTime: a, endTime: b }));

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db, OrgRow } from '../db/types';
 import { childOrgs } from '../repositories/organisations';
 import { villagesOfStation } from '../repositories/villages';
+import { EVERY_BAND } from '../db/rollups';
 import { ORG_LEVEL, childrenOf, loadOrgs } from './orgTree';
 
 /** Size bands by number of guests: ≤ 200, 201–500, > 500. */
@@ -44,31 +45,50 @@ const endOf = (date: string) => `${date}~`;
 
 /**
  * How the asked organisation's rows are formed: above a station, each child organisation gathers the
- * stations below it; a station's rows are its villages (the lowest level) plus the hand-typed ones.
+ * stations below it (and, above a county, the counties below it); a station's rows are its villages
+ * (the lowest level) plus the hand-typed ones.
  */
 interface Grouping {
   org: OrgRow;
   lastfloor: boolean;
   /** Above a station: station code → child row. */
   rowOfStation: Map<string, OrgRow>;
+  /** Above a county: county code → child row. */
+  rowOfCounty: Map<string, OrgRow>;
   children: OrgRow[];
 }
 
+/** Groupings per loaded tree: a province's walks its whole tree, the same for every request until the tree changes. */
+const groupings = new WeakMap<OrgRow[], Map<string, Grouping>>();
+
 async function grouping(db: Db, orgcode: string): Promise<Grouping | undefined> {
   const orgs = await loadOrgs(db);
+  let known = groupings.get(orgs);
+  if (!known) groupings.set(orgs, (known = new Map<string, Grouping>()));
+  const hit = known.get(orgcode);
+  if (hit) return hit;
+  // Only codes of the tree are kept: unknown ones are cheap to refuse and would grow the map.
+  const made = groupingIn(orgs, orgcode);
+  if (made) known.set(orgcode, made);
+  return made;
+}
+
+function groupingIn(orgs: OrgRow[], orgcode: string): Grouping | undefined {
   const org = orgs.find((o) => o.code === orgcode);
   if (!org) return undefined;
   const children = childrenOf(orgs, org.code);
   const rowOfStation = new Map<string, OrgRow>();
+  const rowOfCounty = new Map<string, OrgRow>();
   for (const child of children) {
     const stack = [child];
     while (stack.length) {
       const o = stack.pop()!;
       if (o.level === ORG_LEVEL.station) rowOfStation.set(o.code, child);
+      if (o.level === ORG_LEVEL.county) rowOfCounty.set(o.code, child);
       stack.push(...childrenOf(orgs, o.code));
     }
   }
-  return { org, lastfloor: org.level === ORG_LEVEL.station, rowOfStation, children };
+  return { org, lastfloor: org.level === ORG_LEVEL.station, rowOfStation, rowOfCounty, children };
 }
 
 /**
@@ -111,61 +131,112 @@ function monthAfter(month: string, step: 1 | -1): string {
   return `${String(Math.floor(n / 12)).padStart(4, '0')}-${String((n % 12) + 1).padStart(2, '0')}`;
 }
 
+/** Day texts from `from` to `to`, both included, counted in (`sign` 1) or taken out again (-1). */
+export interface DayPart {
+  from: string;
+  to: string;
+  sign: 1 | -1;
+}
+
+export interface RangeParts {
+  /** The month texts read from the month summaries; `after` and `before` leave out the bounds themselves. */
+  months?: { from: string; to: string; after: boolean; before: boolean };
+  days: DayPart[];
+}
+
+const dayText = (month: string, day: number) => `${month}-${String(day).padStart(2, '0')}`;
+
 /**
- * The whole months of a range, and the stretches of days before and after them. A month is whole when
- * the range holds every day text it can have (01 to 31), so a range ending on 28 February counts
- * February by its days.
+ * How a range is read from the summaries, exactly as its texts compare: the months it holds whole,
+ * from the month summaries; at each end the month cut by the range either by the days it keeps, or
+ * whole less the days it leaves out, whichever are fewer (a range from the 3rd reads its month less
+ * two days, not 29 days). A month is whole when every day text it can have (01 to 31) lies in the
+ * range, so a month text such as 2024-13 between the ends counts like any other.
  */
-export function rangeParts({ startTime: start, endTime: end }: Range): { months?: [string, string]; days: [string, string][] } {
-  if (!DATE_TEXT.test(start) || !DATE_TEXT.test(end) || start > end) return { days: [[start, end]] };
-  const first = start.endsWith('-01') ? start.slice(0, 7) : monthAfter(start.slice(0, 7), 1);
-  const last = end.endsWith('-31') ? end.slice(0, 7) : monthAfter(end.slice(0, 7), -1);
-  if (first > last) return { days: [[start, end]] };
-  const days: [string, string][] = [];
-  if (start < `${first}-01`) days.push([start, `${monthAfter(first, -1)}-31`]);
-  if (end > `${last}-31`) days.push([`${monthAfter(last, 1)}-01`, end]);
-  return { months: [first, last], days };
+export function rangeParts({ startTime: start, endTime: end }: Range): RangeParts {
+  if (!DATE_TEXT.test(start) || !DATE_TEXT.test(end) || start > end) return { days: [{ from: start, to: end, sign: 1 }] };
+  const [first, last] = [start.slice(0, 7), end.slice(0, 7)];
+  const [a, b] = [Number(start.slice(8)), Number(end.slice(8))];
+  if (first === last) {
+    if (b - a + 1 <= a - 1 + (31 - b)) return { days: [{ from: start, to: end, sign: 1 }] };
+    const days: DayPart[] = [];
+    if (a > 1) days.push({ from: dayText(first, 1), to: dayText(first, a - 1), sign: -1 });
+    if (b < 31) days.push({ from: dayText(first, b + 1), to: dayText(first, 31), sign: -1 });
+    return { months: { from: first, to: first, after: false, before: false }, days };
+  }
+  const days: DayPart[] = [];
+  // The first month: whole from day 01; else by whichever of its two sides has fewer days.
+  const startWhole = a === 1 || a - 1 < 32 - a;
+  if (a > 1) days.push(startWhole ? { from: dayText(first, 1), to: dayText(first, a - 1), sign: -1 } : { from: start, to: dayText(first, 31), sign: 1 });
+  const endWhole = b === 31 || 31 - b < b;
+  if (b < 31) days.push(endWhole ? { from: dayText(last, b + 1), to: dayText(last, 31), sign: -1 } : { from: dayText(last, 1), to: end, sign: 1 });
+  return { months: { from: first, to: last, after: !startWhole, before: !endWhole }, days };
+}
+
+/** Where one level's figures are summed: its month, day and odd-day summaries, by which key column. */
+interface Source {
+  month: string;
+  day: string;
+  odd: string;
+  column: 'orgcode' | 'countycode';
+  codes: string[];
 }
 
 interface SummaryPart {
   table: string;
-  column: 'month' | 'day';
-  from: string;
-  to: string;
+  period: 'month' | 'day';
+  where: ReturnType<typeof sql<boolean>>;
+  sign: 1 | -1;
 }
 
 /** The summary tables and stretches a range is read from: its whole months, its cut ends, its days that are not dates. */
-function summaryParts(range: Range, monthTable: 'dpstat_month' | 'dpstat_station'): SummaryPart[] {
+function summaryParts(range: Range, source: Source): SummaryPart[] {
   const parts: SummaryPart[] = [];
   const { months, days } = rangeParts(range);
-  if (months) parts.push({ table: monthTable, column: 'month', from: months[0], to: months[1] });
-  for (const [from, to] of days) parts.push({ table: 'dpstat_day', column: 'day', from, to });
-  parts.push({ table: 'dpstat_odd', column: 'day', from: range.startTime, to: range.endTime });
+  if (months) {
+    const { from, to, after, before } = months;
+    parts.push({ table: source.month, period: 'month', where: sql`month ${sql.raw(after ? '>' : '>=')} ${from} and month ${sql.raw(before ? '<' : '<=')} ${to}`, sign: 1 });
+  }
+  for (const d of days) parts.push({ table: source.day, period: 'day', where: sql`day >= ${d.from} and day <= ${d.to}`, sign: d.sign });
+  parts.push({ table: source.odd, period: 'day', where: sql`day >= ${range.startTime} and day <= ${range.endTime}`, sign: 1 });
   return parts;
 }
 
 /**
- * Figures per station (or, at a station, per village) from the summaries the database's triggers keep:
- * whole months from the month tables, the ends of the range from the day table, and holding days that
- * are not dates from their own table, wherever their text falls in the range.
+ * Where a grouping's figures come from: above a county, the county summaries of the counties below it
+ * (a province reads its hundred counties' rows, never its stations'); at a county, its stations'; at a
+ * station, its villages'.
  */
-async function summed(db: Db, stations: string[], byVillage: boolean, range: Range, band: number) {
-  const parts = summaryParts(range, byVillage ? 'dpstat_month' : 'dpstat_station');
+function sourceOf(g: Grouping, byVillage: boolean): Source {
+  if (g.lastfloor) return { month: byVillage ? 'dpstat_month' : 'dpstat_station', day: 'dpstat_day', odd: 'dpstat_odd', column: 'orgcode', codes: [g.org.code] };
+  if (g.org.level < ORG_LEVEL.county) return { month: 'dpstat_county', day: 'dpstat_county_day', odd: 'dpstat_county_odd', column: 'countycode', codes: [...g.rowOfCounty.keys()] };
+  return { month: 'dpstat_station', day: 'dpstat_day', odd: 'dpstat_odd', column: 'orgcode', codes: [...g.rowOfStation.keys()] };
+}
 
-  const key = byVillage ? sql<string>`villagekey` : sql<string>`orgcode`;
+/** One band's rows; without a band, every band's: the county summaries keep a row of them all. */
+function bandCondition(source: Source, band: number) {
+  if (band) return sql`and band = ${band}`;
+  return source.column === 'countycode' ? sql`and band = ${EVERY_BAND}` : sql``;
+}
+
+/**
+ * Figures per county, station or (at a station) village from the summaries the database's triggers
+ * keep: whole months from the month tables, the ends of the range from the day tables, and holding days
+ * that are not dates from their own tables, wherever their text falls in the range.
+ */
+async function summed(db: Db, source: Source, byVillage: boolean, range: Range, band: number) {
+  const key = byVillage ? sql<string>`villagekey` : sql.ref(source.column);
   const totals = new Map<string, DinnerFigures>();
-  for (const p of parts) {
+  for (const p of summaryParts(range, source)) {
     const counted = await sql<{ key: string } & DinnerFigures>`
       select ${key} as key, sum(recount) as recount, sum(tnum) as tnum, sum(examcount) as examcount,
         sum(pnum) as pnum, sum(checkcount) as checkcount
       from ${sql.table(p.table)}
-      where orgcode in (${sql.join(stations)})
-        and ${sql.ref(p.column)} >= ${p.from} and ${sql.ref(p.column)} <= ${p.to}
-        ${band ? sql`and band = ${band}` : sql``}
-      group by key`.execute(db);
+      where ${sql.ref(source.column)} in (${sql.join(source.codes)}) and ${p.where} ${bandCondition(source, band)}
+      group by ${key}`.execute(db);
     for (const { key: k, ...f } of counted.rows) {
       const sum = totals.get(k) ?? { recount: 0, tnum: 0, examcount: 0, pnum: 0, checkcount: 0 };
-      for (const name of DINNER_KEYS) sum[name] += Number(f[name] ?? 0);
+      for (const name of DINNER_KEYS) sum[name] += p.sign * Number(f[name] ?? 0);
       totals.set(k, sum);
     }
   }
@@ -179,19 +250,20 @@ async function summed(db: Db, stations: string[], byVillage: boolean, range: Ran
 export async function dinnerStatistics(db: Db, orgcode: string, range: Range, num: Band = ''): Promise<Statistics<DinnerRow> | undefined> {
   const g = await grouping(db, orgcode);
   if (!g) return undefined;
-  const stations = g.lastfloor ? [g.org.code] : [...g.rowOfStation.keys()];
-  if (stations.length === 0) return { orgname: g.org.name, lastfloor: g.lastfloor, rows: [] };
+  const source = sourceOf(g, true);
+  if (source.codes.length === 0) return { orgname: g.org.name, lastfloor: g.lastfloor, rows: [] };
 
-  const groups = await summed(db, stations, g.lastfloor, range, Number(num) || 0);
-  const rows = await rowsFor(db, g);
+  const groups = await summed(db, source, g.lastfloor, range, Number(num) || 0);
+  const rows = await rowsFor(db, g, source);
   return { orgname: g.org.name, lastfloor: g.lastfloor, rows: fold<DinnerFigures>([...DINNER_KEYS], groups, rows.rows, rows.keyOf) };
 }
 
-async function rowsFor(db: Db, g: Grouping): Promise<{ rows: { orgname: string; orgcode: string }[]; keyOf: (key: string) => string | undefined }> {
+async function rowsFor(db: Db, g: Grouping, source?: Source): Promise<{ rows: { orgname: string; orgcode: string }[]; keyOf: (key: string) => string | undefined }> {
   if (g.lastfloor) return villageRows(db, g.org.code);
+  const rowOf = source?.column === 'countycode' ? g.rowOfCounty : g.rowOfStation;
   return {
     rows: g.children.map((c) => ({ orgname: c.name, orgcode: c.code })),
-    keyOf: (station: string) => g.rowOfStation.get(station)?.code,
+    keyOf: (code: string) => rowOf.get(code)?.code,
   };
 }
 
@@ -261,31 +333,30 @@ function monthOfText(months: string[], day: string): string {
 }
 
 /**
- * Dinner records held per month of the range in the organisation's subtree, from the summaries: whole
- * months as the station summary keeps them, the range's cut ends and the days that are not dates by
- * their days, put into months here; with a band, only the records of that band. Undefined for an unknown code.
+ * Dinner records held per month of the range in the organisation's subtree, from the summaries of its
+ * level, as the statistics read them: whole months as the month summaries keep them, the range's cut
+ * ends and the days that are not dates by their days, put into months here; with a band, only the
+ * records of that band. Undefined for an unknown code.
  */
 export async function dinnerTrend(db: Db, orgcode: string, range: Range, num: Band = ''): Promise<TrendMonth[] | undefined> {
   const band = Number(num) || 0;
   const g = await grouping(db, orgcode);
   if (!g) return undefined;
   const months = monthsOf(range);
-  const stations = g.lastfloor ? [g.org.code] : [...g.rowOfStation.keys()];
-  if (months.length === 0 || stations.length === 0) return months.map(emptyMonth);
+  const source = sourceOf(g, false);
+  if (months.length === 0 || source.codes.length === 0) return months.map(emptyMonth);
 
   const byMonth = new Map(months.map((month) => [month, emptyMonth(month)]));
-  for (const p of summaryParts(range, 'dpstat_station')) {
+  for (const p of summaryParts(range, source)) {
     const counted = await sql<{ period: string; recount: number; examcount: number; checkcount: number }>`
-      select ${sql.ref(p.column)} as period, sum(recount) as recount, sum(examcount) as examcount, sum(checkcount) as checkcount
+      select ${sql.ref(p.period)} as period, sum(recount) as recount, sum(examcount) as examcount, sum(checkcount) as checkcount
       from ${sql.table(p.table)}
-      where orgcode in (${sql.join(stations)})
-        and ${sql.ref(p.column)} >= ${p.from} and ${sql.ref(p.column)} <= ${p.to}
-        ${band ? sql`and band = ${band}` : sql``}
-      group by ${sql.ref(p.column)}`.execute(db);
+      where ${sql.ref(source.column)} in (${sql.join(source.codes)}) and ${p.where} ${bandCondition(source, band)}
+      group by ${sql.ref(p.period)}`.execute(db);
     for (const row of counted.rows) {
       // The month summaries hold texts such as 2024-13 too, which the range counts after 2024-12.
-      const sum = byMonth.get(monthOfText(months, p.column === 'month' ? `${row.period}-01` : row.period))!;
-      for (const k of TREND_KEYS) sum[k] += Number(row[k] ?? 0);
+      const sum = byMonth.get(monthOfText(months, p.period === 'month' ? `${row.period}-01` : row.period))!;
+      for (const k of TREND_KEYS) sum[k] += p.sign * Number(row[k] ?? 0);
     }
   }
   return [...byMonth.values()];
