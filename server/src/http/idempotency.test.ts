@@ -205,15 +205,14 @@ describe('a repeat while the first is still running', () => {
 
   it('takes over a key whose first request was abandoned (its process ended)', async () => {
     const key = newKey();
-    const held = gate.hold();
-    const first = save(banquet(), 'cunxie', key);
-    await held.arrived;
+    await save(banquet(), 'cunxie', key);
+    // As a process that ended before it answered leaves its key: running, long ago.
+    await t.db.updateTable('idempotency').set({ state: 'running', status: null, contentType: null, answer: null }).where('account', '=', ids.cunxie).where('key', '=', key).execute();
     await setCreatedAt('cunxie', key, Date.now() - ABANDONED_MS - 1000);
     const repeat = await save(banquet(), 'cunxie', key);
     expect(repeat.statusCode).toBe(200);
-    held.release();
-    await first;
-    // The answer kept is the one of the request that held the key when it answered.
+    expect(repeat.headers['idempotency-replayed']).toBeUndefined();
+    // The answer kept is the one of the request that took the key over.
     expect((await save(banquet(), 'cunxie', key)).body).toBe(repeat.body);
   });
 });
