@@ -79,10 +79,8 @@ export function exitApp(): void {
   window.addEventListener('pagehide', () => clearTimeout(blank), { once: true });
 }
 
-/** Whether the browser believes it has a network; `false` is sure, `true` only likely. */
-export function isOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
-}
+/** True only when the browser is sure that there is no network (a true `onLine` is only likely). */
+export const surelyOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
 
 /** Calls `handler` each time the phone comes back online, until the returned function is called. */
 export function onBackOnline(handler: () => void): () => void {

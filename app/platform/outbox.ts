@@ -160,5 +160,4 @@ export function whenOnline(fn: () => void): () => void {
   return () => window.removeEventListener('online', fn);
 }
 
-/** True only when the browser is sure that there is no network. */
-export const surelyOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
+export { surelyOffline } from './device';
