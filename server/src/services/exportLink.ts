@@ -18,7 +18,8 @@ export function exportToken(secret: string, name: string, now = Date.now()): str
 export function tokenOpens(secret: string, name: string, token: unknown, now = Date.now()): boolean {
   const m = typeof token === 'string' ? /^(\d{1,12})\.([\w-]{43})$/.exec(token) : null;
   if (!m || Number(m[1]) * 1000 <= now) return false;
-  const given = Buffer.from(m[2], 'base64url');
-  const wanted = mac(secret, name, Number(m[1]));
+  // Compared as text: decoding would ignore the last character's spare bits, so two addresses would open one file.
+  const given = Buffer.from(m[2]);
+  const wanted = Buffer.from(mac(secret, name, Number(m[1])).toString('base64url'));
   return given.length === wanted.length && timingSafeEqual(given, wanted);
 }
