@@ -1,5 +1,6 @@
 import { statusColors } from '../../app/theme';
 import { text } from '../../common/format';
+import { CHECK_STATUS, type CheckStatus } from '../../common/codes';
 import { STATUS_TEXTS } from '../../common/statusTexts';
 import type { OutboxItem } from '../../app/outbox';
 
@@ -7,11 +8,11 @@ import type { OutboxItem } from '../../app/outbox';
 export type CheckRow = Record<string, unknown> & { recordno?: string; checkStatus?: unknown; halal?: unknown };
 
 export function isUnchecked(row: CheckRow): boolean {
-  return row.checkStatus === 1;
+  return row.checkStatus === CHECK_STATUS.open;
 }
 
 export function statusMark(row: CheckRow): { text: string; color: string } {
-  return isUnchecked(row) ? { text: STATUS_TEXTS.check[1], color: statusColors.pending } : { text: STATUS_TEXTS.check[2], color: statusColors.done };
+  return isUnchecked(row) ? { text: STATUS_TEXTS.check[CHECK_STATUS.open], color: statusColors.pending } : { text: STATUS_TEXTS.check[CHECK_STATUS.done], color: statusColors.done };
 }
 
 /** A banquet whose completion waits in the outbox: "待发送", or "发送失败" once the server refused it. */
@@ -60,7 +61,7 @@ export function cardLines(row: CheckRow): { head: [string, string][]; body: [str
 }
 
 /** The status drop-down's items and the `status` filter each one sends. */
-export const statusItems = ['全部', STATUS_TEXTS.check[1], STATUS_TEXTS.check[2]];
-export function statusFilter(index: number): '' | 1 | 2 {
-  return index === 1 ? 1 : index === 2 ? 2 : '';
+export const statusItems = ['全部', STATUS_TEXTS.check[CHECK_STATUS.open], STATUS_TEXTS.check[CHECK_STATUS.done]];
+export function statusFilter(index: number): '' | CheckStatus {
+  return index === 1 ? CHECK_STATUS.open : index === 2 ? CHECK_STATUS.done : '';
 }

@@ -1,5 +1,6 @@
 import type { DinnerRecord } from '../../common/dinnerRecord';
 import type { AnswerTo } from '../../common/request';
+import { CHECK_STATUS } from '../../common/codes';
 /** The record check of a dinner record. */
 export interface RecordCheck {
   recordno?: string;
@@ -24,7 +25,7 @@ export function checkFieldsEditable(editMode: string | undefined): boolean {
   return editMode === '1';
 }
 export function showSubmitButton(check: RecordCheck | null): boolean {
-  return check?.status === 1;
+  return check?.status === CHECK_STATUS.open;
 }
 
 /** The field each completion check is about. */
