@@ -1,19 +1,10 @@
 import { chefStatusColors } from '../../app/theme';
 import { CHEF_STATUS, ROLE } from '../../common/codes';
 import { STATUS_TEXTS } from '../../common/statusTexts';
-/** One row of the chef list as the server sends it. */
-export interface ChefRow {
-  dpuserid: number | string;
-  name?: string | null;
-  sex?: string | null;
-  status?: number | null;
-  /** Enciphered. */
-  phone?: string | null;
-  halal?: string | number | null;
-  createtime?: string | null;
-  loginname?: string | null;
-  [other: string]: unknown;
-}
+import type { AnswerTo } from '../../common/request';
+
+/** One row of the chef list as the server sends it; `phone` is enciphered. */
+export type ChefRow = AnswerTo<'api_chef_list'>['data']['list'][number];
 
 const { draft, pending, approved, refused } = CHEF_STATUS;
 export const statusEntries = ['全部', ...[pending, approved, refused].map((s) => STATUS_TEXTS.chef[s])];

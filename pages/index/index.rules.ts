@@ -1,8 +1,10 @@
 import { CHEF_STATUS, ROLE } from '../../common/codes';
 
+import type { AnswerTo } from '../../common/request';
+
 /** What waits for the user, by the counts of the home screen's request; `outbox` is counted on the phone. */
-export type PendingKey = 'chefreview' | 'dinnerreview' | 'inspection' | 'sentback' | 'outbox';
-export type Pending = Partial<Record<PendingKey, number>>;
+export type Pending = Partial<AnswerTo<'api_home_pending'>['data'] & { outbox: number }>;
+export type PendingKey = keyof Pending;
 
 export interface MenuTile {
   text: string;

@@ -1,33 +1,17 @@
 import { isEmpty, isIdCardNumber, isPhoneNumber, isPoneAvailable, validatePasswordMid2 } from '../../common/validators';
 import { villageProblem } from '../../common/villages';
 import { CHEF_STATUS, ROLE } from '../../common/codes';
+import type { RequestOf } from '../../common/contract';
+import type { AnswerTo } from '../../common/request';
 
-/** The chef record as the server delivers it; every field travels back on save. */
-export interface ChefInfo {
-  id?: number | string;
-  dpuserid?: number | string;
-  status?: number;
-  orgcode?: string;
-  orgname?: string;
-  villageid?: number | string | null;
-  villagename?: string;
-  customvillagename?: string;
-  name?: string;
-  sex?: string;
-  nation?: number | string | null;
-  phone?: string;
-  idcard?: string;
-  halal?: string;
-  idcardpic?: string;
-  idcardpicurl?: string;
-  healthcardpic?: string;
-  healthcardpicurl?: string;
-  healthcardtime?: string;
-  promisepic?: string;
-  addr?: string;
-  workage?: number | string | null;
-  [other: string]: unknown;
-}
+type SavedChef = RequestOf<'api_addchef'>['body']['chefinfo'];
+type ReadChef = AnswerTo<'api_chefinfo'>['data']['chefinfo'];
+
+/** The chef record as the screen holds it: read, changed in place and saved whole, so every field read travels back. */
+export type ChefInfo = SavedChef & Partial<Omit<ReadChef, keyof SavedChef>>;
+
+/** The chef's account as read beside the record; a new record has none yet. */
+export type ChefAccount = Partial<AnswerTo<'api_chefinfo'>['data']['dpuser']>;
 
 /** Phone and ID card as typed; they live outside the record until a save enciphers them. */
 export interface TypedFields {

@@ -12,7 +12,7 @@ import { type OrgChoice } from '../../common/orgTree';
 import { useOrgTree, loadOrgFullName } from '../../app/orgTree';
 import { todayText, dateParts } from '../../common/dates';
 import { useFieldPointer } from '../../app/fieldPointer';
-import { checkdata, checkNewAccount, chefFields, chefTabOf, examcheckdata, type ChefInfo } from './mobilechef.rules';
+import { checkdata, checkNewAccount, chefFields, chefTabOf, examcheckdata, type ChefAccount, type ChefInfo } from './mobilechef.rules';
 import { actionButtons, examineOf, isEditable, openMode, registeredPlace, showsCustomVillage, type ActionButton } from './mobilechef.rules';
 import { saveBody, urlList } from './record';
 import { useChefPhotos } from './useChefPhotos';
@@ -49,7 +49,7 @@ export function useChefRecord() {
   const today = page.query.type === 'chef' ? todayText() : '';
 
   const record = ref<ChefInfo>({});
-  const account = ref<Record<string, unknown>>({});
+  const account = ref<ChefAccount>({});
   const examine = ref(0);
   const submitflag = ref(false);
   const form = reactive({ loginname: '', password: '', repassword: '', phone: '', idcard: '' });

@@ -1,14 +1,8 @@
 import type { DinnerRecord } from '../../common/dinnerRecord';
 import type { AnswerTo } from '../../common/request';
 import { CHECK_STATUS } from '../../common/codes';
-/** The record check of a dinner record. */
-export interface RecordCheck {
-  recordno?: string;
-  status?: unknown;
-  advise?: string;
-  checkername?: string;
-  [extra: string]: unknown;
-}
+/** The record check of a dinner record, as loaded; empty until the load answers. */
+export type RecordCheck = Partial<AnswerTo<'api_party_onsite_check_info'>['check']>;
 
 export type { DinnerRecord };
 
