@@ -68,8 +68,7 @@ const exactName = (name: string) => `^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$
 
 /** The schema with its objects' named members turned into exact-name patterns, inner objects and array items too. */
 function membersAsPatterns(schema: TSchema): TSchema {
-  const { properties, required: _required, items, ...rest } = schema as TSchema & { properties?: Record<string, TSchema>; required?: string[]; items?: TSchema };
-  void _required;
+  const { properties, items, ...rest } = schema as TSchema & { properties?: Record<string, TSchema>; items?: TSchema };
   const out: Record<string, unknown> = { ...rest };
   if (properties) out.patternProperties = Object.fromEntries(Object.entries(properties).map(([name, member]) => [exactName(name), membersAsPatterns(member)]));
   if (items) out.items = membersAsPatterns(items);
@@ -80,7 +79,7 @@ function membersAsPatterns(schema: TSchema): TSchema {
  * An open answer object (`additionalProperties: true`) whose members are written in the order they
  * come. The serializer writes named properties first and the others after them, which would move a
  * field the schema does not know; named by exact patterns instead, every member keeps its place and
- * is still written by its own schema. Every member is optional on the wire; the type is the object's.
+ * is still written by its own schema. Its type is the object's.
  */
 export const inPlace = <T extends TObject>(schema: T) => Type.Unsafe<Static<T>>(membersAsPatterns(schema));
 

@@ -42,15 +42,10 @@ describe('a dinner record as answered', () => {
   // What a stored record may look like: the server's fields after the filer's, and fields it does not know among them.
   async function written(record: Record<string, unknown>): Promise<string> {
     const app = Fastify();
-    app.get('/', { schema: { response: { 200: contract.api_party_onsite_check_info.answer[200] } } }, () => ({
-      flag: true,
-      msg: '',
-      record,
-      check: { recordno: 'R1', status: 1, advise: '', checkername: '', checkedAt: null },
-    }));
+    app.get('/', { schema: { response: contract.api_dprecord_detail.answer } }, () => ({ flag: true, msg: '', data: record }));
     const res = await app.inject({ method: 'GET', url: '/' });
     await app.close();
-    return JSON.stringify((JSON.parse(res.body) as { record: unknown }).record);
+    return JSON.stringify((JSON.parse(res.body) as { data: unknown }).data);
   }
 
   it.each<[string, Record<string, unknown>]>([
