@@ -1,5 +1,4 @@
 import { CHEF_STATUS, ROLE } from '../../common/codes';
-
 import type { AnswerTo } from '../../common/request';
 
 /** What waits for the user, by the counts of the home screen's request; `outbox` is counted on the phone. */
