@@ -1,6 +1,7 @@
 import type { EndpointKey } from '../common/api';
 import { buildRequest, type FieldsOf, type RequestOptions } from '../common/request';
 import { defaultRange } from '../common/dates';
+import { ROLE } from '../common/codes';
 import { useUserStore, type VUser } from '../store/user';
 import { openingOrg } from '../components/statistics/statistics';
 import { PAGE_SIZE } from './page';
@@ -36,7 +37,7 @@ function statistics(query: Record<string, string>, user: VUser) {
  */
 export const firstRequests: Record<string, Opening> = {
   'pages/jucan_list/jucan_list': (_q, user) =>
-    first(Number(user.roleId) === 3 ? 'api_check_list' : 'api_party_record_list', { orgcode: '', chefname: '', status: '', ...firstPage }),
+    first(Number(user.roleId) === ROLE.supervisor ? 'api_check_list' : 'api_party_record_list', { orgcode: '', chefname: '', status: '', ...firstPage }),
   'pages/examine/examine_list': () => first('api_party_check_list', { chefname: '', status: '', ...firstPage }),
   'pages/check/check_list': () => first('api_party_record_check_list', { orgcode: '', chefname: '', status: '', ...firstPage }),
   'pages/chef-list/chef-list': () => first('api_chef_list', { orgcode: '', name: '', phone: '', status: '', ...firstPage }),

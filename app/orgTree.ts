@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue';
 import { request } from './api';
 import { showLoading, hideLoading, showToast } from './platform/ui';
 import { fullNameFromAnswer, nodesOf, reachOf, type OrgNode } from '../common/orgTree';
+import { ROLE } from '../common/codes';
 import { useUserStore } from '../store/user';
 
 // The screens' loaders of the organisation tree: they show the loading indicator and the toasts.
@@ -20,7 +21,7 @@ export interface TreeLoadOptions {
  */
 export async function loadOrgTree(options: TreeLoadOptions = {}): Promise<OrgNode[]> {
   const user = useUserStore().getUserInfo();
-  const reach = !options.whole && Number(user.roleId) === 3 ? user.orgcode : '';
+  const reach = !options.whole && Number(user.roleId) === ROLE.supervisor ? user.orgcode : '';
   showLoading('数据加载中...');
   try {
     const { data } = await request('api_orgtree');

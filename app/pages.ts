@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { VUser } from '../store/user';
+import { ROLE } from '../common/codes';
 import { retryable, type RetryableLoad } from './platform/codeLoad';
 
 export interface PageDef {
@@ -33,7 +34,7 @@ export const pageTable: PageDef[] = [
   page('pages/me/changepassword', '修改密码'),
   page('pages/me/changephone', '修改手机号'),
   page('pages/me/chef-changepassword', '修改厨师密码'),
-  page('pages/chef-list/chef-list', (u) => (u.roleId === 2 ? '流动厨师-登记' : '流动厨师-登记审核'), { pullDown: true }),
+  page('pages/chef-list/chef-list', (u) => (u.roleId === ROLE.coordinator ? '流动厨师-登记' : '流动厨师-登记审核'), { pullDown: true }),
   page('pages/mobilechef/index', '流动厨师登记'),
   page('pages/chef-manager/chef-phone-list', '流动厨师-管理', { pullDown: true }),
   page('pages/village/village_list', '农村集体聚餐-村列表', { pullDown: true }),

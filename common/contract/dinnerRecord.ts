@@ -1,7 +1,8 @@
 import { Type, type Static, type TProperties } from 'typebox';
-import { answer, answers, oneOf, Open, pagedQuery, page, Plain, recordno, text, textOrNumber, withData } from './shared';
+import { answer, answers, inPlace, oneOf, pagedQuery, page, Plain, recordno, text, textOrNumber, withData } from './shared';
 
-const entries = <P extends TProperties>(item: P) => Type.Array(Type.Object(item), { maxItems: 50 });
+/** A list of days or chefs; an entry's fields the server does not know are kept, as the record's own are. */
+const entries = <P extends TProperties>(item: P) => Type.Array(Type.Object(item, { additionalProperties: true }), { maxItems: 50 });
 
 /**
  * The fields of a dinner record the server knows, typed and bounded. Any other field is kept as it
@@ -49,25 +50,32 @@ export const DinnerRecordFields = Type.Object(
   { additionalProperties: true },
 );
 
+/**
+ * A dinner record as the server sends it back: the fields it was saved with, what the server adds
+ * (its number, status, reason for sending it back, village name and menu photo addresses), and any
+ * other field as it came. Photo fields hold display addresses here (`othermenupicurl`, `picList`).
+ */
+export const DinnerRecordRead = Type.Object(
+  {
+    ...DinnerRecordFields.properties,
+    status: Type.Optional(Type.Integer()),
+    returnreason: Type.Optional(Type.String()),
+    villagename: Type.Optional(Type.String()),
+    othermenupicurl: Type.Optional(Type.Array(Type.String())),
+  },
+  { additionalProperties: true },
+);
+
 type Extra = { [extra: string]: unknown };
 
 /** Main raw materials of a banquet. */
 export type MainMaterial = NonNullable<Static<typeof DinnerRecordFields>['mainmaterial']> & Extra;
 
 /** A dinner record as it travels: the known fields, what the server adds, and whatever else came with it. */
-export type DinnerRecord = Omit<Static<typeof DinnerRecordFields>, 'mainmaterial' | 'othermenupic' | 'timelist' | 'cheflist'> & {
-  status?: number | string;
-  returnreason?: string;
-  villagename?: string;
-  othermenupic?: string | string[];
-  othermenupicurl?: string[];
-  mainmaterial?: MainMaterial;
-  timelist?: { day: string; time: string }[];
-  cheflist?: { chefname: string; chefphone: string; healthcard: string }[];
-} & Extra;
+export type DinnerRecord = Omit<Static<typeof DinnerRecordRead>, 'mainmaterial'> & { mainmaterial?: MainMaterial } & Extra;
 
-/** A loaded record: serialized as stored, so that unknown fields keep their place. */
-export const DinnerRecordAnswer = Type.Unsafe<DinnerRecord>(Open);
+/** A loaded record: every field in the place it was saved in, so that unknown fields travel back as they came. */
+export const DinnerRecordAnswer = Type.Unsafe<DinnerRecord>(inPlace(DinnerRecordRead));
 
 /** A record's card in the lists. */
 export const recordCard = {

@@ -64,6 +64,25 @@ export const textOrNumber = (maxLength: number) => Type.Unsafe<string | number>(
 /** A text that may also be null. */
 export const nullableText = (maxLength: number) => Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength });
 
+const exactName = (name: string) => `^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+
+/** The schema with its objects' named members turned into exact-name patterns, inner objects and array items too. */
+function membersAsPatterns(schema: TSchema): TSchema {
+  const { properties, items, ...rest } = schema as TSchema & { properties?: Record<string, TSchema>; items?: TSchema };
+  const out: Record<string, unknown> = { ...rest };
+  if (properties) out.patternProperties = Object.fromEntries(Object.entries(properties).map(([name, member]) => [exactName(name), membersAsPatterns(member)]));
+  if (items) out.items = membersAsPatterns(items);
+  return out;
+}
+
+/**
+ * An open answer object (`additionalProperties: true`) whose members are written in the order they
+ * come. The serializer writes named properties first and the others after them, which would move a
+ * field the schema does not know; named by exact patterns instead, every member keeps its place and
+ * is still written by its own schema. Its type is the object's.
+ */
+export const inPlace = <T extends TObject>(schema: T) => Type.Unsafe<Static<T>>(membersAsPatterns(schema));
+
 /**
  * An answer object with an optional member between required ones. The serializer writes required
  * members first, which would move it; without a required list it keeps the schema's order, while

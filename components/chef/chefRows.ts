@@ -1,31 +1,24 @@
 import { chefStatusColors } from '../../app/theme';
+import { CHEF_STATUS, ROLE } from '../../common/codes';
 import { STATUS_TEXTS } from '../../common/statusTexts';
-/** One row of the chef list as the server sends it. */
-export interface ChefRow {
-  dpuserid: number | string;
-  name?: string | null;
-  sex?: string | null;
-  status?: number | null;
-  /** Enciphered. */
-  phone?: string | null;
-  halal?: string | number | null;
-  createtime?: string | null;
-  loginname?: string | null;
-  [other: string]: unknown;
-}
+import type { AnswerTo } from '../../common/request';
 
-export const statusEntries = ['全部', ...[2, 3, 4].map((s) => STATUS_TEXTS.chef[s])];
+/** One row of the chef list as the server sends it; `phone` is enciphered. */
+export type ChefRow = AnswerTo<'api_chef_list'>['data']['list'][number];
 
-/** The status filter of a drop-down position: empty for all, else 2, 3 or 4. */
+const { draft, pending, approved, refused } = CHEF_STATUS;
+export const statusEntries = ['全部', ...[pending, approved, refused].map((s) => STATUS_TEXTS.chef[s])];
+
+/** The status filter of a drop-down position: empty for all, else 2, 3 or 4 (awaiting review, approved, refused). */
 export function statusFilter(index: number): string {
   return index === 0 ? '' : String(index + 1);
 }
 
 const labels: Record<number, { text: string; color: string }> = {
-  1: { text: STATUS_TEXTS.chef[1], color: chefStatusColors.notSubmitted },
-  2: { text: STATUS_TEXTS.chef[2], color: chefStatusColors.awaiting },
-  3: { text: STATUS_TEXTS.chef[3], color: chefStatusColors.approved },
-  4: { text: STATUS_TEXTS.chef[4], color: chefStatusColors.refused },
+  [draft]: { text: STATUS_TEXTS.chef[draft], color: chefStatusColors.notSubmitted },
+  [pending]: { text: STATUS_TEXTS.chef[pending], color: chefStatusColors.awaiting },
+  [approved]: { text: STATUS_TEXTS.chef[approved], color: chefStatusColors.approved },
+  [refused]: { text: STATUS_TEXTS.chef[refused], color: chefStatusColors.refused },
 };
 
 export function statusLabel(status: unknown): { text: string; color: string } | null {
@@ -49,15 +42,15 @@ export type RowButton = 'open' | 'manage' | 'delete';
 
 /** The open button's text: what the user may do with the record. */
 export function openText(role: number, status: unknown): string {
-  if (role === 2 && (status === 1 || status === 4)) return '修改';
-  if (role === 3 && status === 2) return '审核';
+  if (role === ROLE.coordinator && (status === draft || status === refused)) return '修改';
+  if (role === ROLE.supervisor && status === pending) return '审核';
   return '查看';
 }
 
 /** The buttons at the foot of a chef list card, left to right. */
 export function rowButtons(role: number, status: unknown): RowButton[] {
   const buttons: RowButton[] = ['open'];
-  if (role === 2 && status === 3) buttons.push('manage');
-  if (role === 3) buttons.push('delete');
+  if (role === ROLE.coordinator && status === approved) buttons.push('manage');
+  if (role === ROLE.supervisor) buttons.push('delete');
   return buttons;
 }

@@ -1,7 +1,7 @@
 import { text } from '../../common/format';
 import { reasonList } from '../../common/lists';
 import { isEmpty } from '../../common/validators';
-import type { DinnerRecord } from '../../common/dinnerRecord';
+import type { DinnerRecord, MainMaterial } from '../../common/dinnerRecord';
 
 type TextField = 'villagename' | 'fillingname' | 'chefname' | 'chefidcard' | 'chefphone' | 'victimname' | 'dinneraddr' | 'holdingtime' | 'endholdingtime';
 
@@ -28,7 +28,7 @@ const codes = (v: unknown): string[] => (text(v) === '' ? [] : text(v).split(','
  * photo grids show. `halalUnsetIsNo`: a record without "0" marks "否" (the inspection form's rule).
  */
 export function recordMarks(record: DinnerRecord, { halalUnsetIsNo = false } = {}) {
-  const material: Record<string, unknown> = record.mainmaterial && typeof record.mainmaterial === 'object' ? record.mainmaterial : {};
+  const material: MainMaterial = record.mainmaterial && typeof record.mainmaterial === 'object' ? record.mainmaterial : {};
   const sources = codes(material.selforbuy);
   const supplier = text(material.supplier);
   const halal = text(record.halal);
@@ -42,6 +42,6 @@ export function recordMarks(record: DinnerRecord, { halalUnsetIsNo = false } = {
     supplier,
     ticketPhotos: supplier === '1',
     menuPics: !isEmpty(record.othermenupic) && Array.isArray(record.othermenupicurl) ? record.othermenupicurl : [],
-    ticketPics: Array.isArray(material.picList) ? (material.picList as string[]) : [],
+    ticketPics: Array.isArray(material.picList) ? material.picList : [],
   };
 }

@@ -1,5 +1,6 @@
 import { statusColors } from '../../app/theme';
 import { text } from '../../common/format';
+import { RECORD_STATUS, ROLE } from '../../common/codes';
 import { STATUS_TEXTS } from '../../common/statusTexts';
 import type { AnswerTo } from '../../common/request';
 import type { CardLine, CardTag } from '../list/card';
@@ -8,22 +9,23 @@ import type { CardLine, CardTag } from '../list/card';
 export function statusLabel(status: unknown): { text: string; color: string } {
   const texts = STATUS_TEXTS.dinner;
   switch (Number(status)) {
-    case 1:
-      return { text: texts[1], color: statusColors.draft };
-    case 2:
-      return { text: texts[2], color: statusColors.reviewing };
-    case 3:
-      return { text: texts[3], color: statusColors.returned };
-    case 4:
-      return { text: texts[4], color: statusColors.approved };
+    case RECORD_STATUS.draft:
+      return { text: texts[RECORD_STATUS.draft], color: statusColors.draft };
+    case RECORD_STATUS.review:
+      return { text: texts[RECORD_STATUS.review], color: statusColors.reviewing };
+    case RECORD_STATUS.sentBack:
+      return { text: texts[RECORD_STATUS.sentBack], color: statusColors.returned };
+    case RECORD_STATUS.approved:
+      return { text: texts[RECORD_STATUS.approved], color: statusColors.approved };
     default:
-      return { text: texts[5], color: statusColors.completed };
+      return { text: texts[RECORD_STATUS.done], color: statusColors.completed };
   }
 }
 
-export const statusFilterItems = ['全部', ...[1, 2, 3, 4, 5].map((s) => STATUS_TEXTS.dinner[s])];
+const { draft, review, sentBack, approved, done } = RECORD_STATUS;
+export const statusFilterItems = ['全部', ...[draft, review, sentBack, approved, done].map((s) => STATUS_TEXTS.dinner[s])];
 
-/** The status filter sent for the drop-down entry at `index`: "" for 全部, else the index. */
+/** The status filter sent for the drop-down entry at `index`: "" for 全部, else the index, which is the status. */
 export function statusFilterValue(index: number): string | number {
   return index === 0 ? '' : index;
 }
@@ -33,14 +35,14 @@ export function halalText(halal: unknown): string {
 }
 
 const hasStatus = (status: unknown) => status !== undefined && status !== null && status !== '';
-const correctable = (status: unknown) => hasStatus(status) && (Number(status) === 1 || Number(status) === 3);
+const correctable = (status: unknown) => hasStatus(status) && (Number(status) === RECORD_STATUS.draft || Number(status) === RECORD_STATUS.sentBack);
 
 /** The row button: its text and the screen it opens, by the user's role and the row's status. */
 export function rowAction(roleId: number, row: { recordno?: unknown; status?: unknown }): { text: string; url: string } {
   const recordno = encodeURIComponent(text(row.recordno));
-  if (roleId === 3) return { text: '查看', url: `pages/examine/examine_form?recordno=${recordno}` };
+  if (roleId === ROLE.supervisor) return { text: '查看', url: `pages/examine/examine_form?recordno=${recordno}` };
   const edit = correctable(row.status);
-  const label = edit || (roleId === 2 && !hasStatus(row.status)) ? '修改' : '查看';
+  const label = edit || (roleId === ROLE.coordinator && !hasStatus(row.status)) ? '修改' : '查看';
   return { text: label, url: `pages/dinnerrecord/index?recordno=${recordno}&editMode=${edit ? '1' : '0'}` };
 }
 

@@ -1,6 +1,7 @@
 import type { ChartConfiguration, Plugin } from 'chart.js';
 import type { ChartPalette, Tone } from './chartPalette';
 import type { StatisticsRow } from './statistics';
+import type { AnswerTo } from '../../common/request';
 
 
 /** One part of a bar: a share of the row's main count, in one of the palette's tones. */
@@ -101,12 +102,7 @@ export function barConfig<Row extends StatisticsRow>(rows: Row[], spec: BarSpec<
 }
 
 /** One month of the trend as the server answers it. */
-export interface TrendPoint {
-  month: string;
-  recount: number;
-  examcount: number;
-  checkcount: number;
-}
+export type TrendPoint = AnswerTo<'api_record_trend'>['data'][number];
 
 // The first line is drawn on top: each one below it is wider and dashed, so that lines of equal counts all stay visible.
 export const TREND_LINES: { key: Exclude<keyof TrendPoint, 'month'>; name: string; tone: Tone; width: number; dash: number[] }[] = [

@@ -24,7 +24,8 @@ describe('inspection card', () => {
   });
 
   it('shows absent and null values as empty and the date twice', () => {
-    const { head, body } = cardLines({ recordno: 'R9', fillingname: null, holdingtime: '2026-05-01', tnum: 3 });
+    // A server may send null where the contract has text.
+    const { head, body } = cardLines({ recordno: 'R9', fillingname: null as unknown as string, holdingtime: '2026-05-01', tnum: 3 });
     expect(head).toEqual([
       ['编号:', 'R9'],
       ['备案人:', ''],

@@ -61,7 +61,8 @@ describe('record checks', () => {
     ['halal unanswered', 'halal', '是否清真不能为空'],
     ['no reason', 'reason', '聚餐事由不能为空'],
     ['no menu photos', 'othermenupic', '菜谱图片不能为空'],
-    ['menu photos an empty list', { othermenupic: [] }, '菜谱图片不能为空'],
+    // The names are text on the wire; a server that sends a list is still read.
+    ['menu photos an empty list', { othermenupic: [] as unknown as string }, '菜谱图片不能为空'],
   ])('%s', (_name, change, message) => {
     const record = { ...complete };
     if (typeof change === 'string') delete record[change];

@@ -11,6 +11,7 @@ import { type OrgNode } from '../../common/orgTree';
 import { loadOrgTree, loadOrgFullName } from '../../app/orgTree';
 import { reasonList } from '../../common/lists';
 import { isEmpty } from '../../common/validators';
+import { RECORD_STATUS } from '../../common/codes';
 import { useFieldPointer } from '../../app/fieldPointer';
 import { applyFormLists, dinnerFields, dinnerTabOf, loadedFormLists, newFormLists, photoAddresses, recordProblem, selforbuyOf, tickedOf, wantsChefLookup, type DinnerRecord } from './dinnerrecord.rules';
 import { uploadBatch } from './uploadBatch';
@@ -52,7 +53,7 @@ export function useDinnerRecord() {
   const gridKey = ref(0);
   const fromOutbox = query.outbox ?? '';
   const status = computed(() => (isEmpty(record.value.status) ? null : Number(record.value.status)));
-  const showButtons = computed(() => editing && (status.value === null || status.value === 1 || status.value === 3));
+  const showButtons = computed(() => editing && (status.value === null || status.value === RECORD_STATUS.draft || status.value === RECORD_STATUS.sentBack));
   const material = computed(() => lists.value.material);
   const buys = computed(() => String(material.value.selforbuy ?? '').split(',').includes('1'));
   const reasonChoice = computed(() => {

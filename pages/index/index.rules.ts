@@ -1,6 +1,9 @@
+import { CHEF_STATUS, ROLE } from '../../common/codes';
+import type { AnswerTo } from '../../common/request';
+
 /** What waits for the user, by the counts of the home screen's request; `outbox` is counted on the phone. */
-export type PendingKey = 'chefreview' | 'dinnerreview' | 'inspection' | 'sentback' | 'outbox';
-export type Pending = Partial<Record<PendingKey, number>>;
+export type Pending = Partial<AnswerTo<'api_home_pending'>['data'] & { outbox: number }>;
+export type PendingKey = keyof Pending;
 
 export interface MenuTile {
   text: string;
@@ -38,18 +41,18 @@ const unapprovedChefMenu: MenuTile[] = [chefInfo('厨师信息登记')];
 
 /** The home screen's entries for a user; any other combination gets none. */
 export function menuFor(roleId: unknown, regStatus: unknown): MenuTile[] {
-  if (roleId === 3) return supervisorMenu;
-  if (roleId === 2) return coordinatorMenu;
-  if (roleId === 1) {
-    if (regStatus === 3) return approvedChefMenu;
-    if (regStatus === 1 || regStatus === 2 || regStatus === 4) return unapprovedChefMenu;
+  if (roleId === ROLE.supervisor) return supervisorMenu;
+  if (roleId === ROLE.coordinator) return coordinatorMenu;
+  if (roleId === ROLE.chef) {
+    if (regStatus === CHEF_STATUS.approved) return approvedChefMenu;
+    if (regStatus === CHEF_STATUS.draft || regStatus === CHEF_STATUS.pending || regStatus === CHEF_STATUS.refused) return unapprovedChefMenu;
   }
   return [];
 }
 
 /** Only an approved chef's health certificate is checked for expiry. */
 export function needsExpiryCheck(roleId: unknown, regStatus: unknown): boolean {
-  return roleId === 1 && regStatus === 3;
+  return roleId === ROLE.chef && regStatus === CHEF_STATUS.approved;
 }
 
 /** A tile's badge count: a positive whole number from the answer, else none. */

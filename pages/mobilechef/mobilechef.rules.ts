@@ -1,32 +1,17 @@
 import { isEmpty, isIdCardNumber, isPhoneNumber, isPoneAvailable, validatePasswordMid2 } from '../../common/validators';
 import { villageProblem } from '../../common/villages';
+import { CHEF_STATUS, ROLE } from '../../common/codes';
+import type { RequestOf } from '../../common/contract';
+import type { AnswerTo } from '../../common/request';
 
-/** The chef record as the server delivers it; every field travels back on save. */
-export interface ChefInfo {
-  id?: number | string;
-  dpuserid?: number | string;
-  status?: number;
-  orgcode?: string;
-  orgname?: string;
-  villageid?: number | string | null;
-  villagename?: string;
-  customvillagename?: string;
-  name?: string;
-  sex?: string;
-  nation?: number | string | null;
-  phone?: string;
-  idcard?: string;
-  halal?: string;
-  idcardpic?: string;
-  idcardpicurl?: string;
-  healthcardpic?: string;
-  healthcardpicurl?: string;
-  healthcardtime?: string;
-  promisepic?: string;
-  addr?: string;
-  workage?: number | string | null;
-  [other: string]: unknown;
-}
+type SavedChef = RequestOf<'api_addchef'>['body']['chefinfo'];
+type ReadChef = AnswerTo<'api_chefinfo'>['data']['chefinfo'];
+
+/** The chef record as the screen holds it: read, changed in place and saved whole, so every field read travels back. */
+export type ChefInfo = SavedChef & Partial<Omit<ReadChef, keyof SavedChef>>;
+
+/** The chef's account as read beside the record; a new record has none yet. */
+export type ChefAccount = Partial<AnswerTo<'api_chefinfo'>['data']['dpuser']>;
 
 /** Phone and ID card as typed; they live outside the record until a save enciphers them. */
 export interface TypedFields {
@@ -148,7 +133,7 @@ export type OpenMode =
   | { kind: 'none' };
 
 export function openMode(query: Record<string, string>, role: number, userId: string | number | undefined): OpenMode {
-  if (query.type === 'chef') return role === 2 ? { kind: 'add' } : { kind: 'own', userId };
+  if (query.type === 'chef') return role === ROLE.coordinator ? { kind: 'add' } : { kind: 'own', userId };
   if (query.id) return { kind: 'byId', id: query.id };
   return { kind: 'none' };
 }
@@ -177,7 +162,7 @@ export function registeredPlace(record: ChefInfo, account: RegisteredPlace): Par
   return place;
 }
 
-const open = (status: unknown) => status === 1 || status === 4;
+const open = (status: unknown) => status === CHEF_STATUS.draft || status === CHEF_STATUS.refused;
 
 /** 1 once a loaded record is neither unsubmitted nor refused: basic fields read-only. */
 export function examineOf(status: unknown): 0 | 1 {
@@ -213,9 +198,10 @@ export interface BarState {
 /** The action bar's buttons, left to right. */
 export function actionButtons({ role, examine, status, xieguanadd }: BarState): ActionButton[] {
   const buttons: ActionButton[] = [];
-  if ((examine === 0 && open(status)) || ((role === 1 || role === 2) && !xieguanadd && status !== 2)) buttons.push('save');
+  const pending = status === CHEF_STATUS.pending;
+  if ((examine === 0 && open(status)) || ((role === ROLE.chef || role === ROLE.coordinator) && !xieguanadd && !pending)) buttons.push('save');
   if (examine === 0 && open(status)) buttons.push('submit');
-  if (examine === 0 && status === 2) buttons.push('pending');
-  if (role === 3 && examine === 1 && status === 2) buttons.push('refuse', 'approve');
+  if (examine === 0 && pending) buttons.push('pending');
+  if (role === ROLE.supervisor && examine === 1 && pending) buttons.push('refuse', 'approve');
   return buttons;
 }

@@ -37,7 +37,8 @@ describe('saveBody', () => {
   it('enciphers phone, ID card and the account fields and keeps the rest', () => {
     const enc = (t: string) => `E(${t})`;
     const body = saveBody(
-      { id: 1, phone: 'old', idcard: 'old', name: '马', workage: '3', education: '高中' },
+      // A server may send the years of work as text; the save sends them as a number.
+      { id: 1, phone: 'old', idcard: 'old', name: '马', workage: '3' as unknown as number, education: '高中' },
       { id: 9, orgcode: '1' },
       { phone: '139', idcard: '640', loginname: 'ma', password: '', repassword: '' },
       enc,

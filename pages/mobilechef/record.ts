@@ -1,4 +1,4 @@
-import type { ChefInfo } from './mobilechef.rules';
+import type { ChefAccount, ChefInfo } from './mobilechef.rules';
 
 export const MAX_PHOTOS = 2;
 
@@ -33,7 +33,7 @@ export interface AccountFields {
 /** The save body: the whole record and account, with the sensitive fields enciphered. */
 export function saveBody(
   record: ChefInfo,
-  account: Record<string, unknown>,
+  account: ChefAccount,
   typed: { phone: string; idcard: string } & AccountFields,
   pEncrypt: (text: string) => string,
 ) {

@@ -12,12 +12,13 @@ import { type OrgChoice } from '../../common/orgTree';
 import { useOrgTree, loadOrgFullName } from '../../app/orgTree';
 import { todayText, dateParts } from '../../common/dates';
 import { useFieldPointer } from '../../app/fieldPointer';
-import { checkdata, checkNewAccount, chefFields, chefTabOf, examcheckdata, type ChefInfo } from './mobilechef.rules';
+import { checkdata, checkNewAccount, chefFields, chefTabOf, examcheckdata, type ChefAccount, type ChefInfo } from './mobilechef.rules';
 import { actionButtons, examineOf, isEditable, openMode, registeredPlace, showsCustomVillage, type ActionButton } from './mobilechef.rules';
 import { saveBody, urlList } from './record';
 import { useChefPhotos } from './useChefPhotos';
 import { UNSAVED_QUESTION, useDraft } from '../../app/useDraft';
 import { isEmpty } from '../../common/validators';
+import { CHEF_STATUS, ROLE } from '../../common/codes';
 
 export type { PhotoTab } from './useChefPhotos';
 
@@ -48,7 +49,7 @@ export function useChefRecord() {
   const today = page.query.type === 'chef' ? todayText() : '';
 
   const record = ref<ChefInfo>({});
-  const account = ref<Record<string, unknown>>({});
+  const account = ref<ChefAccount>({});
   const examine = ref(0);
   const submitflag = ref(false);
   const form = reactive({ loginname: '', password: '', repassword: '', phone: '', idcard: '' });
@@ -90,11 +91,11 @@ export function useChefRecord() {
       nationSelected.value = kept.nationSelected;
       Object.assign(photos, kept.photos);
     },
-    keep: role !== 3,
+    keep: role !== ROLE.supervisor,
   });
 
   if (xieguanadd) {
-    record.value = { addr: today, status: 1 };
+    record.value = { addr: today, status: CHEF_STATUS.draft };
     void draft.ready('new');
   } else if (mode.kind === 'own' && mode.userId !== undefined && mode.userId !== null && mode.userId !== '') {
     void getData(mode.userId);
@@ -140,7 +141,7 @@ export function useChefRecord() {
       shown.addr = today;
     }
     examine.value = examineOf(chef.status);
-    const station = chef.status === 1 ? dpuser.orgcode : chef.orgcode;
+    const station = chef.status === CHEF_STATUS.draft ? dpuser.orgcode : chef.orgcode;
     if (station !== undefined && station !== null && station !== '') {
       shown.villageOrg = station;
       const name = await loadOrgFullName(station);
@@ -226,7 +227,7 @@ export function useChefRecord() {
     if (!examcheckdata(record.value, form, todayText())) return showToast('请先保存基本信息再提交审核', { icon: 'none' });
     if (!(await showModal({ title: '提示', content: '确认提交审核？' }))) return;
     await send('api_chef_examining', { dpuserid: record.value.dpuserid }, '系统繁忙请稍后再试', () => {
-      record.value.status = 2;
+      record.value.status = CHEF_STATUS.pending;
       draft.discard();
       emitAppEvent('onchefUpload');
       navigateBack();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkCompletion, checkFieldsEditable, completionFields, loadedParts, showSubmitButton } from './party-review.rules';
+import { checkCompletion, checkFieldsEditable, completionFields, loadedParts, showSubmitButton, type RecordCheck } from './party-review.rules';
 
 describe('what the form allows', () => {
   it.each([
@@ -7,7 +7,8 @@ describe('what the form allows', () => {
     ['1', { status: 2 }, true, false],
     ['0', { status: 1 }, false, true],
     [undefined, { status: 2 }, false, false],
-    ['1', { status: '1' }, true, false],
+    // A server that sends the status as text has not opened the check.
+    ['1', { status: '1' } as unknown as RecordCheck, true, false],
     ['1', null, true, false],
   ])('editMode %s, check %j → editable %s, button %s', (editMode, check, editable, button) => {
     expect(checkFieldsEditable(editMode)).toBe(editable);

@@ -1,13 +1,8 @@
 import type { DinnerRecord } from '../../common/dinnerRecord';
 import type { AnswerTo } from '../../common/request';
-/** The record check of a dinner record. */
-export interface RecordCheck {
-  recordno?: string;
-  status?: unknown;
-  advise?: string;
-  checkername?: string;
-  [extra: string]: unknown;
-}
+import { CHECK_STATUS } from '../../common/codes';
+/** The record check of a dinner record, as loaded; empty until the load answers. */
+export type RecordCheck = Partial<AnswerTo<'api_party_onsite_check_info'>['check']>;
 
 export type { DinnerRecord };
 
@@ -24,7 +19,7 @@ export function checkFieldsEditable(editMode: string | undefined): boolean {
   return editMode === '1';
 }
 export function showSubmitButton(check: RecordCheck | null): boolean {
-  return check?.status === 1;
+  return check?.status === CHECK_STATUS.open;
 }
 
 /** The field each completion check is about. */

@@ -1,12 +1,8 @@
 import { isEmpty } from '../../common/validators';
+import type { RequestOf } from '../../common/contract';
 
-/** A village as the list delivers it and as add and update send it. */
-export interface Village {
-  id?: string;
-  name?: string;
-  orgcode?: string;
-  orgname?: string;
-}
+/** A village as the list hands it over and as add and update send it; a new one has no `id`. */
+export type Village = Partial<RequestOf<'api_modify_cun'>['body']>;
 
 /** The editor's village from its page parameters; a missing parameter leaves its field absent. */
 export function villageFromQuery(query: Record<string, string | undefined>): Village {

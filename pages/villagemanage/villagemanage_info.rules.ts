@@ -1,18 +1,12 @@
 import { isEmpty, validatePasswordMid2 } from '../../common/validators';
-import type { FieldsOf } from '../../common/request';
+import type { RequestOf } from '../../common/contract';
+import type { AnswerTo, FieldsOf } from '../../common/request';
 
-/** A coordinator account: the list row as delivered, or what the editor has set for a new one. */
-export type Account = Record<string, unknown> & {
-  id?: number | string;
-  orgcode?: string;
-  orgname?: string;
-  villageid?: number | string | null;
-  villagename?: string;
-  customvillagename?: string;
-  name?: string;
-  loginname?: string;
-  phone?: string;
-};
+type ChangedAccount = RequestOf<'api_modify_cunxie'>['body'];
+type ListedAccount = AnswerTo<'api_cunxie_querylist'>['data']['list'][number];
+
+/** A coordinator account: the list row as delivered and changed, or what the editor has set for a new one. */
+export type Account = Partial<ChangedAccount & Omit<ListedAccount, keyof ChangedAccount>>;
 
 /** The entry fields kept apart from the account. */
 export interface AccountForm {
@@ -30,7 +24,7 @@ export function accountFromParam(json: string | undefined): { addMode: boolean; 
   if (json === undefined) return { addMode: true, account: {} };
   try {
     const parsed: unknown = JSON.parse(json);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return { addMode: false, account: parsed as Account };
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return { addMode: false, account: parsed };
   } catch {
     // a broken parameter opens an empty editor
   }

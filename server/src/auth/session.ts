@@ -8,8 +8,8 @@ import { deleteSession, deleteSessionsOf, insertSession, sessionUser, sessionUse
 export const SESSION_COOKIE = 'varnel_session';
 export const SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 
-export const ROLE = { chef: 1, coordinator: 2, supervisor: 3 } as const;
-export type RoleId = (typeof ROLE)[keyof typeof ROLE];
+// Route files take the roles from here, beside the session they are checked against.
+export { ROLE, type RoleId } from '../../../common/codes';
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 

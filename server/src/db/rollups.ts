@@ -2,7 +2,9 @@ import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysel
 import { isPostgres } from './dialect';
 import {
   addTo,
+  approvedSql,
   BAND_KEY,
+  checkedSql,
   checkTo,
   DAY_KEY,
   FIGURES,
@@ -57,7 +59,7 @@ const each = (f: (s: Summary) => string) => ALL.map(f).join('\n');
 /** A record's figures change only when one of these does: a save that changes none of them leaves the summaries alone. */
 const figuresChange = (f: Flavour) =>
   ['orgcode', 'villageid', 'holdingtime', 'pnum', 'tnum'].map((c) => f.differs(`old.${c}`, `new.${c}`)).join(' or ') +
-  ` or ${f.differs(f.one('old.status in (4, 5)'), f.one('new.status in (4, 5)'))}`;
+  ` or ${f.differs(f.one(approvedSql('old')), f.one(approvedSql('new')))}`;
 
 /**
  * Records and record checks per status, at their station (level 3) and at its county (level 2): what
@@ -105,14 +107,14 @@ function sqliteTriggers(): string[] {
       begin ${countTo('record', 'old', -1, f)} ${countTo('record', 'new', 1, f)} end`,
     // Before the delete its checks are still there; their own cascade delete then finds no record.
     `create trigger dpstat_record_delete before delete on dprecord begin ${each((s) => addTo(s, 'old', -1, f))} ${countTo('record', 'old', -1, f)} end`,
-    `create trigger dpstat_check_insert after insert on dprecordcheck when new.status = 2 begin ${each((s) => checkTo(s, 'new.recordno', 1, f))} end`,
+    `create trigger dpstat_check_insert after insert on dprecordcheck when ${checkedSql('new')} begin ${each((s) => checkTo(s, 'new.recordno', 1, f))} end`,
     `create trigger dpstat_check_update after update of status, recordno on dprecordcheck
       when ${f.differs('old.status', 'new.status')} or ${f.differs('old.recordno', 'new.recordno')}
       begin
-        ${each((s) => checkTo(s, 'old.recordno', -1, f, 'old.status = 2'))}
-        ${each((s) => checkTo(s, 'new.recordno', 1, f, 'new.status = 2'))}
+        ${each((s) => checkTo(s, 'old.recordno', -1, f, checkedSql('old')))}
+        ${each((s) => checkTo(s, 'new.recordno', 1, f, checkedSql('new')))}
       end`,
-    `create trigger dpstat_check_delete after delete on dprecordcheck when old.status = 2 begin ${each((s) => checkTo(s, 'old.recordno', -1, f))} end`,
+    `create trigger dpstat_check_delete after delete on dprecordcheck when ${checkedSql('old')} begin ${each((s) => checkTo(s, 'old.recordno', -1, f))} end`,
     `create trigger dpcount_check_insert after insert on dprecordcheck begin ${countTo('check', 'new', 1, f)} end`,
     `create trigger dpcount_check_update after update of orgcode, status on dprecordcheck
       when ${f.differs('old.orgcode', 'new.orgcode')} or ${f.differs('old.status', 'new.status')}
@@ -143,10 +145,10 @@ function postgresTriggers(): string[] {
           if not (${f.differs('old.status', 'new.status')} or ${f.differs('old.recordno', 'new.recordno')}) then return null; end if;
         end if;
         if tg_op in ('UPDATE', 'DELETE') then
-          if old.status = 2 then ${each((s) => checkTo(s, 'old.recordno', -1, f))} end if;
+          if ${checkedSql('old')} then ${each((s) => checkTo(s, 'old.recordno', -1, f))} end if;
         end if;
         if tg_op in ('INSERT', 'UPDATE') then
-          if new.status = 2 then ${each((s) => checkTo(s, 'new.recordno', 1, f))} end if;
+          if ${checkedSql('new')} then ${each((s) => checkTo(s, 'new.recordno', 1, f))} end if;
         end if;
         return null;
       end $$`,

@@ -1,5 +1,11 @@
 import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import { CHECK_STATUS, RECORD_STATUS } from '../../../common/codes';
 import { isPostgres } from './dialect';
+
+/** SQL: the record `r` counts as approved, also once its check is completed. */
+export const approvedSql = (r: string) => `${r}.status in (${RECORD_STATUS.approved}, ${RECORD_STATUS.done})`;
+/** SQL: the record check `c` is completed. */
+export const checkedSql = (c: string) => `${c}.status = ${CHECK_STATUS.done}`;
 
 /**
  * Dinner figures per station, village, holding day and guest band, kept by triggers, so that a
@@ -9,13 +15,13 @@ import { isPostgres } from './dialect';
  */
 export const band = (r: string) => `case when ${r}.pnum is null then 0 when ${r}.pnum <= 200 then 1 when ${r}.pnum <= 500 then 2 else 3 end`;
 const keyOf = (r: string) => `${r}.orgcode, coalesce(cast(${r}.villageid as text), ''), substr(${r}.holdingtime, 1, 10), ${band(r)}`;
-export const checksOf = (r: string) => `(select count(*) from dprecordcheck c where c.recordno = ${r}.recordno and c.status = 2)`;
+export const checksOf = (r: string) => `(select count(*) from dprecordcheck c where c.recordno = ${r}.recordno and ${checkedSql('c')})`;
 
 /** Adds `sign` times a record's figures (its completed check counted by `checks`) to its summary row. */
 function add(r: string, sign: 1 | -1, checks = checksOf(r)): string {
   return `insert into dpstat (orgcode, villagekey, day, band, recount, tnum, pnum, examcount, checkcount)
     values (${keyOf(r)}, ${sign}, ${sign} * coalesce(${r}.tnum, 0), ${sign} * coalesce(${r}.pnum, 0),
-      ${sign} * (${r}.status in (4, 5)), ${sign} * ${checks})
+      ${sign} * (${approvedSql(r)}), ${sign} * ${checks})
     on conflict (orgcode, villagekey, day, band) do update set
       recount = recount + excluded.recount, tnum = tnum + excluded.tnum, pnum = pnum + excluded.pnum,
       examcount = examcount + excluded.examcount, checkcount = checkcount + excluded.checkcount;`;
@@ -55,17 +61,17 @@ export const statisticsSummary: Migration = {
         begin ${add('old', -1)} ${add('new', 1)} end`,
       // Before the delete its checks are still there; their own cascade delete then finds no record.
       `create trigger dpstat_record_delete before delete on dprecord begin ${add('old', -1)} end`,
-      `create trigger dpstat_check_insert after insert on dprecordcheck when new.status = 2 begin ${check('new.recordno', 1)} end`,
+      `create trigger dpstat_check_insert after insert on dprecordcheck when ${checkedSql('new')} begin ${check('new.recordno', 1)} end`,
       `create trigger dpstat_check_update after update of status, recordno on dprecordcheck
         begin
-          ${check('old.recordno', -1, 'old.status = 2')}
-          ${check('new.recordno', 1, 'new.status = 2')}
+          ${check('old.recordno', -1, checkedSql('old'))}
+          ${check('new.recordno', 1, checkedSql('new'))}
         end`,
-      `create trigger dpstat_check_delete after delete on dprecordcheck when old.status = 2 begin ${check('old.recordno', -1)} end`,
+      `create trigger dpstat_check_delete after delete on dprecordcheck when ${checkedSql('old')} begin ${check('old.recordno', -1)} end`,
       // Records that exist before this migration.
       `insert into dpstat (orgcode, villagekey, day, band, recount, tnum, pnum, examcount, checkcount)
         select ${keyOf('r')}, count(*), coalesce(sum(r.tnum), 0), coalesce(sum(r.pnum), 0),
-          sum(r.status in (4, 5)), sum(${checksOf('r')})
+          sum(${approvedSql('r')}), sum(${checksOf('r')})
         from dprecord r group by 1, 2, 3, 4`,
       `create index chefinfo_org_created on chefinfo (orgcode, createdAt)`,
     ];
@@ -140,7 +146,7 @@ const keyValues = (s: Summary, r: string) => s.keys.map((k) => k[2](r)).join(', 
 export function addTo(s: Summary, r: string, sign: 1 | -1, f: Flavour): string {
   return `insert into ${s.table} (${columns(s)})
     select ${keyValues(s, r)}, ${sign}, ${sign} * coalesce(${r}.tnum, 0), ${sign} * coalesce(${r}.pnum, 0),
-      ${sign} * ${f.one(`${r}.status in (4, 5)`)}, ${sign} * ${checksOf(r)}
+      ${sign} * ${f.one(approvedSql(r))}, ${sign} * ${checksOf(r)}
     where ${s.holds(r, f)}
     on conflict (${keyList(s)}) do update set
       ${FIGURES.map((n) => `${n} = ${f.own(s.table)}${n} + excluded.${n}`).join(', ')};`;
@@ -154,7 +160,7 @@ export function checkTo(s: Summary, recordno: string, sign: 1 | -1, f: Flavour, 
 
 /** Fills a new summary table from the records there are. */
 export const fill = (s: Summary, f: Flavour) => `insert into ${s.table} (${columns(s)})
-  select ${keyValues(s, 'r')}, count(*), coalesce(sum(r.tnum), 0), coalesce(sum(r.pnum), 0), sum(${f.one('r.status in (4, 5)')}), sum(${checksOf('r')})
+  select ${keyValues(s, 'r')}, count(*), coalesce(sum(r.tnum), 0), coalesce(sum(r.pnum), 0), sum(${f.one(approvedSql('r'))}), sum(${checksOf('r')})
   from dprecord r where ${s.holds('r', f)} group by ${s.keys.map((_, i) => i + 1).join(', ')}`;
 
 const each = (f: (s: Summary) => string) => SUMMARIES.map(f).join('\n');
@@ -167,13 +173,13 @@ function sqliteTriggers(): string[] {
     `create trigger dpstat_record_update after update of orgcode, villageid, holdingtime, pnum, tnum, status on dprecord
         begin ${each((s) => addTo(s, 'old', -1, f))} ${each((s) => addTo(s, 'new', 1, f))} end`,
     `create trigger dpstat_record_delete before delete on dprecord begin ${each((s) => addTo(s, 'old', -1, f))} end`,
-    `create trigger dpstat_check_insert after insert on dprecordcheck when new.status = 2 begin ${each((s) => checkTo(s, 'new.recordno', 1, f))} end`,
+    `create trigger dpstat_check_insert after insert on dprecordcheck when ${checkedSql('new')} begin ${each((s) => checkTo(s, 'new.recordno', 1, f))} end`,
     `create trigger dpstat_check_update after update of status, recordno on dprecordcheck
         begin
-          ${each((s) => checkTo(s, 'old.recordno', -1, f, 'old.status = 2'))}
-          ${each((s) => checkTo(s, 'new.recordno', 1, f, 'new.status = 2'))}
+          ${each((s) => checkTo(s, 'old.recordno', -1, f, checkedSql('old')))}
+          ${each((s) => checkTo(s, 'new.recordno', 1, f, checkedSql('new')))}
         end`,
-    `create trigger dpstat_check_delete after delete on dprecordcheck when old.status = 2 begin ${each((s) => checkTo(s, 'old.recordno', -1, f))} end`,
+    `create trigger dpstat_check_delete after delete on dprecordcheck when ${checkedSql('old')} begin ${each((s) => checkTo(s, 'old.recordno', -1, f))} end`,
   ];
 }
 
@@ -195,8 +201,8 @@ function postgresTriggers(): string[] {
     `create trigger dpstat_record_delete before delete on dprecord for each row execute function dpstat_record()`,
     `create function dpstat_check() returns trigger language plpgsql as $$
       begin
-        if tg_op in ('UPDATE', 'DELETE') and old.status = 2 then ${each((s) => checkTo(s, 'old.recordno', -1, f))} end if;
-        if tg_op in ('INSERT', 'UPDATE') and new.status = 2 then ${each((s) => checkTo(s, 'new.recordno', 1, f))} end if;
+        if tg_op in ('UPDATE', 'DELETE') and ${checkedSql('old')} then ${each((s) => checkTo(s, 'old.recordno', -1, f))} end if;
+        if tg_op in ('INSERT', 'UPDATE') and ${checkedSql('new')} then ${each((s) => checkTo(s, 'new.recordno', 1, f))} end if;
         return null;
       end $$`,
     `create trigger dpstat_check_insert after insert or delete on dprecordcheck for each row execute function dpstat_check()`,

@@ -38,6 +38,30 @@ describe('answer schemas', () => {
   });
 });
 
+describe('a dinner record as answered', () => {
+  // What a stored record may look like: the server's fields after the filer's, and fields it does not know among them.
+  async function written(record: Record<string, unknown>): Promise<string> {
+    const app = Fastify();
+    app.get('/', { schema: { response: contract.api_dprecord_detail.answer } }, () => ({ flag: true, msg: '', data: record }));
+    const res = await app.inject({ method: 'GET', url: '/' });
+    await app.close();
+    return JSON.stringify((JSON.parse(res.body) as { data: unknown }).data);
+  }
+
+  it.each<[string, Record<string, unknown>]>([
+    ['unknown fields between known ones', { orgcode: '640121001', remark: '备注', fillingname: '张', extra: { n: 1, list: ['a', null] }, recordno: 'R1', status: 1 }],
+    ['the server fields before the filer fields', { recordno: 'R1', status: 2, returnreason: '', villagename: '东庄村', chefname: '赵', othermenupicurl: ['http://h/images/a.jpg'] }],
+    ['unknown fields inside the raw materials', { mainmaterial: { note: '自家', selforbuy: '0,1', picList: ['http://h/images/b.jpg'], supplier: '1' } }],
+    ['unknown fields of a day and a chef', { timelist: [{ time: '中午', day: '2026-06-01', meal: '午宴' }], cheflist: [{ healthcard: '', chefname: '王', chefphone: '' }] }],
+  ])('keeps %s in their places', async (_case, record) => {
+    expect(await written(record)).toBe(JSON.stringify(record));
+  });
+
+  it('writes a field it knows by that field\'s schema', async () => {
+    expect(await written({ recordno: 'R1', status: '4', tnum: 20 })).toBe('{"recordno":"R1","status":4,"tnum":20}');
+  });
+});
+
 describe('routes', () => {
   it('each check their request and write their answers with the schemas of their own endpoint', async () => {
     const app = Fastify();
