@@ -2,7 +2,6 @@ import type { ChefInput } from '../../../common/contract/chef';
 import { isIdCardNumber, isPhoneNumber } from '../../../common/validators';
 import { ROLE } from '../auth/session';
 import type { ChefInfoRow, Db, NewChefInfo, UserRow } from '../db/types';
-import { refuse } from '../http/errors';
 import { writeAudit } from '../repositories/audit';
 import { approvedChefExists, insertChefRecord, type ChefWithAccount } from '../repositories/chefs';
 import { villageOfStation } from '../repositories/villages';
@@ -10,6 +9,7 @@ import { createAccount, type NewAccount } from './accounts';
 import { IMAGE_NAME, imageName, imageUrls } from './images';
 import { orgByCode } from '../repositories/organisations';
 import { isWithin, ORG_LEVEL } from './orgTree';
+import { fail } from './errors';
 
 export const CHEF_STATUS = { draft: 1, pending: 2, approved: 3, refused: 4 } as const;
 
@@ -93,13 +93,13 @@ function photoNames(prefix: string, value: string | undefined, what: string): st
     .split(',')
     .map((n) => imageName(prefix, n.trim()))
     .filter(Boolean);
-  if (names.length > 2 || names.some((n) => !IMAGE_NAME.test(n))) refuse(400, `${what}不正确`);
+  if (names.length > 2 || names.some((n) => !IMAGE_NAME.test(n))) fail('invalid', `${what}不正确`);
   return names.join(',');
 }
 
 function dateField(value: string | null | undefined, what: string): string {
   const d = text(value);
-  if (d && !DATE.test(d)) refuse(400, `${what}格式不正确`);
+  if (d && !DATE.test(d)) fail('invalid', `${what}格式不正确`);
   return d;
 }
 
@@ -107,7 +107,7 @@ function dateField(value: string | null | undefined, what: string): string {
 export function renewalFields(prefix: string, b: ChefInput) {
   const promise = text(b.promisepic);
   const promisepic = promise ? imageName(prefix, promise) : '';
-  if (promisepic && !IMAGE_NAME.test(promisepic)) refuse(400, '承诺书签名不正确');
+  if (promisepic && !IMAGE_NAME.test(promisepic)) fail('invalid', '承诺书签名不正确');
   return {
     idcardpic: photoNames(prefix, b.idcardpic, '身份证照片'),
     healthcardpic: photoNames(prefix, b.healthcardpic, '健康证照片'),
@@ -127,35 +127,35 @@ export async function chefFields(prefix: string, db: Db, user: UserRow, b: ChefI
   let orgname = '';
   if (orgcode) {
     const station = await orgByCode(db, orgcode);
-    if (!station || station.level !== ORG_LEVEL.station) refuse(400, '乡镇市场监管所不存在');
+    if (!station || station.level !== ORG_LEVEL.station) fail('invalid', '乡镇市场监管所不存在');
     const reachable = user.roleId === ROLE.chef || (user.roleId === ROLE.coordinator ? orgcode === user.orgcode : await isWithin(db, orgcode, user.orgcode));
-    if (!reachable) refuse(403, '不能选择其他乡镇市场监管所');
+    if (!reachable) fail('notAllowed', '不能选择其他乡镇市场监管所');
     orgname = station.name;
   }
   const villageText = text(b.villageid);
   const customvillagename = text(b.customvillagename);
-  if (villageText && customvillagename) refuse(400, '行政村/自然村只能选择一个');
+  if (villageText && customvillagename) fail('invalid', '行政村/自然村只能选择一个');
   let villageid: number | null = null;
   let villagename = customvillagename;
   if (villageText) {
     const village = /^\d{1,12}$/.test(villageText)
       ? await villageOfStation(db, Number(villageText), orgcode)
       : undefined;
-    if (!village) refuse(400, '行政村/自然村不存在');
+    if (!village) fail('invalid', '行政村/自然村不存在');
     villageid = village.id;
     villagename = village.name;
   }
   const name = text(b.name);
-  if (name.length > 30) refuse(400, '姓名不能超过30个字符');
+  if (name.length > 30) fail('invalid', '姓名不能超过30个字符');
   const sex = text(b.sex);
-  if (sex && sex !== '1' && sex !== '2') refuse(400, '性别不正确');
+  if (sex && sex !== '1' && sex !== '2') fail('invalid', '性别不正确');
   const halal = text(b.halal);
-  if (halal && halal !== '1' && halal !== '2') refuse(400, '是否清真不正确');
+  if (halal && halal !== '1' && halal !== '2') fail('invalid', '是否清真不正确');
   const nationText = text(b.nation);
   const nation = nationText === '' || nationText === '0' ? null : Number(nationText);
-  if (nation !== null && !(Number.isInteger(nation) && nation >= 1 && nation <= 56)) refuse(400, '民族不正确');
-  if (phone && !isPhoneNumber(phone)) refuse(400, '联系电话不合法');
-  if (idcard && !isIdCardNumber(idcard)) refuse(400, '身份证号不合法');
+  if (nation !== null && !(Number.isInteger(nation) && nation >= 1 && nation <= 56)) fail('invalid', '民族不正确');
+  if (phone && !isPhoneNumber(phone)) fail('invalid', '联系电话不合法');
+  if (idcard && !isIdCardNumber(idcard)) fail('invalid', '身份证号不合法');
   const workage = b.workage === undefined || b.workage === null ? null : b.workage;
   const renewal = renewalFields(prefix, b);
   return {

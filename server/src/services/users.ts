@@ -1,6 +1,6 @@
 import { validatePasswordMid2 } from '../../../common/validators';
 import type { UserRow } from '../db/types';
-import { refuse } from '../http/errors';
+import { fail } from './errors';
 
 /** The session user record the client keeps: no secret, the phone in plain text. */
 export function userRecord(user: UserRow) {
@@ -42,14 +42,14 @@ export async function withUniquePhone<T>(write: () => Promise<T>): Promise<T> {
   try {
     return await write();
   } catch (err) {
-    if (isPhoneViolation(err)) refuse(409, PHONE_TAKEN);
+    if (isPhoneViolation(err)) fail('conflict', PHONE_TAKEN);
     throw err;
   }
 }
 
 /** The password of a new account: given, by the password rule and, where typed twice, the same both times. */
 export function checkNewPassword(password: string, repassword = password): void {
-  if (!password) refuse(400, '密码不能为空');
-  if (!validatePasswordMid2(password)) refuse(400, '密码格式错误');
-  if (password !== repassword) refuse(400, '两次输入密码不一致,请检查');
+  if (!password) fail('invalid', '密码不能为空');
+  if (!validatePasswordMid2(password)) fail('invalid', '密码格式错误');
+  if (password !== repassword) fail('invalid', '两次输入密码不一致,请检查');
 }
