@@ -3,12 +3,13 @@ import { isIdCardNumber, isPhoneNumber } from '../../../common/validators';
 import { ROLE } from '../auth/session';
 import type { ChefInfoRow, Db, NewChefInfo, UserRow } from '../db/types';
 import { writeAudit } from '../repositories/audit';
-import { approvedChefExists, insertChefRecord, type ChefWithAccount } from '../repositories/chefs';
+import { approvedChefExists, insertChefRecord } from '../repositories/chefs';
 import { villageOfStation } from '../repositories/villages';
 import { createAccount, type NewAccount } from './accounts';
 import { IMAGE_NAME, imageName, imageUrls } from './images';
 import { orgByCode } from '../repositories/organisations';
-import { isWithin, ORG_LEVEL } from './orgTree';
+import { ORG_LEVEL } from './orgTree';
+import { orgInReach } from './reach';
 import { fail } from './errors';
 
 export const CHEF_STATUS = { draft: 1, pending: 2, approved: 3, refused: 4 } as const;
@@ -35,15 +36,6 @@ export async function isItinerantChef(db: Db, name: string, idcard: string): Pro
   const card = idcard.trim().toUpperCase();
   if (!card || !name.trim()) return false;
   return approvedChefExists(db, name.trim(), card, CHEF_STATUS.approved);
-}
-
-/** Whether the caller may act on this chef's record at all (states are checked by each operation). */
-export async function mayHandle(db: Db, user: UserRow, chef: ChefWithAccount): Promise<boolean> {
-  const station = chef.record.orgcode || chef.account.orgcode;
-  if (user.roleId === ROLE.chef) return user.id === chef.account.id;
-  if (user.roleId === ROLE.coordinator) return !!station && station === user.orgcode;
-  if (user.roleId === ROLE.supervisor) return isWithin(db, station, user.orgcode);
-  return false;
 }
 
 /** The record as the form loads it: photo addresses beside the stored names, the signature as an address. */
@@ -128,7 +120,7 @@ export async function chefFields(prefix: string, db: Db, user: UserRow, b: ChefI
   if (orgcode) {
     const station = await orgByCode(db, orgcode);
     if (!station || station.level !== ORG_LEVEL.station) fail('invalid', '乡镇市场监管所不存在');
-    const reachable = user.roleId === ROLE.chef || (user.roleId === ROLE.coordinator ? orgcode === user.orgcode : await isWithin(db, orgcode, user.orgcode));
+    const reachable = user.roleId === ROLE.chef || (await orgInReach(db, user, orgcode));
     if (!reachable) fail('notAllowed', '不能选择其他乡镇市场监管所');
     orgname = station.name;
   }

@@ -2,8 +2,7 @@ import type { Db, UserRow } from '../db/types';
 import { loadChef } from '../repositories/chefs';
 import { imagesInRecordsWhere } from '../repositories/dinnerRecords';
 import { chefHolders, heldImages, uploadedBy } from '../repositories/uploads';
-import { mayHandle } from './chef';
-import { readableBy } from './dprecord';
+import { chefInReach, readableRecords } from './reach';
 import { areStoredUploads } from './images';
 
 /**
@@ -20,12 +19,12 @@ export async function visibleImages(db: Db, user: UserRow, names: string[]): Pro
   if (held.size === 0) return visible;
 
   // Dinner records by the list's own condition, in the database: a name copied into many records costs no more.
-  const cond = await readableBy(db, user);
+  const cond = await readableRecords(db, user);
   if (cond) for (const n of await imagesInRecordsWhere(db, [...held], cond)) visible.add(n);
   const readableChefs = new Map<string, Promise<boolean>>();
   const mayReadChef = async (dpuserid: string) => {
     const chef = await loadChef(db, Number(dpuserid));
-    return !!chef && mayHandle(db, user, chef);
+    return !!chef && chefInReach(db, user, chef);
   };
   const open = [...held].filter((n) => !visible.has(n));
   for (const h of open.length ? await chefHolders(db, open) : []) {

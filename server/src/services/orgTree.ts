@@ -1,5 +1,6 @@
 import type { Db, OrgRow } from '../db/types';
 import { allOrgs, orgTableVersion } from '../repositories/organisations';
+import { fail } from './errors';
 
 export const ORG_LEVEL = { province: 0, city: 1, county: 2, station: 3 } as const;
 
@@ -100,4 +101,11 @@ export function branchOf(orgs: OrgRow[], code: string): TreeNode[] | undefined {
   const city = county && byCode.get(county.parentCode ?? '');
   if (!county || !city) return undefined;
   return [{ label: city.name, value: city.code, children: [node(orgs, county, 1)] }];
+}
+
+/** The picker's tree: the whole of it, or the branch that holds `code` when one is given. */
+export async function pickerTree(db: Db, code: string | undefined): Promise<TreeNode[]> {
+  const orgs = await loadOrgs(db);
+  if (!code) return cityTree(orgs);
+  return branchOf(orgs, code) ?? fail('notFound', '组织机构不存在');
 }

@@ -6,6 +6,7 @@ import { RECORD_STATUS } from './dprecord';
 import { filerSources, recordCount } from './recordList';
 import { CHEF_STATUS } from './chef';
 import { ORG_LEVEL, subtreeCodes, loadOrgs } from './orgTree';
+import { chefListReach } from './reach';
 
 /**
  * Banquets awaiting review and open record checks within the supervisor's reach, from the counts per
@@ -52,7 +53,8 @@ export interface Pending {
 export async function pendingFor(db: Db, user: SessionUser): Promise<Pending> {
   const none = { chefreview: 0, dinnerreview: 0, inspection: 0, sentback: 0 };
   if (user.roleId === ROLE.supervisor) {
-    const [chefreview, work] = await Promise.all([chefCount(db, user, { status: String(CHEF_STATUS.pending) }), waitingWork(db, user)]);
+    const chefs = await chefListReach(db, user, { status: String(CHEF_STATUS.pending) });
+    const [chefreview, work] = await Promise.all([chefs ? chefCount(db, chefs) : 0, waitingWork(db, user)]);
     return { ...none, chefreview, ...work };
   }
   if (user.roleId === ROLE.coordinator) return { ...none, sentback: await recordCount(db, filerSources(user), [RECORD_STATUS.sentBack]) };
