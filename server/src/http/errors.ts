@@ -1,4 +1,4 @@
-import { DomainError, NOT_ALLOWED, type FailureKind } from '../services/errors';
+import { DomainError, NOT_ALLOWED, TOO_MANY, type FailureKind } from '../services/errors';
 
 /** A refusal that reaches the client as `{ flag: false, msg }` with a 4xx status. */
 export class Refusal extends Error {
@@ -24,7 +24,7 @@ export const MSG = {
   notFound: '请求的地址不存在',
   needLogin: '请先登录',
   forbidden: NOT_ALLOWED,
-  tooMany: '操作过于频繁，请稍后再试',
+  tooMany: TOO_MANY,
   internal: '服务器繁忙，请稍后再试',
   busy: '当前请求较多，请稍后再试',
 } as const;

@@ -38,3 +38,6 @@ export function fail(kind: FailureKind, msg: string, options?: ErrorOptions): ne
 
 /** The text of a refusal that names no reason: who asks may not do this. */
 export const NOT_ALLOWED = '无权进行此操作';
+
+/** The text of a refusal after too many attempts. */
+export const TOO_MANY = '操作过于频繁，请稍后再试';
