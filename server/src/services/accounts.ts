@@ -10,8 +10,9 @@ type Made = 'passwordHash' | 'createdBy' | 'createdAt' | 'updatedAt';
 export type NewAccount = Omit<NewUser, Made> & { password: string };
 
 /**
- * A new account made by `by` (null without a session). Login name and phone must be free; `alsoWrite`
- * adds what must exist with the account, in the same transaction. `loginTaken` is the refusal's text.
+ * Creates an account. `by` is who creates it (null without a session). The login name and the phone
+ * must be free; `loginTaken` is the text when the name is not. `alsoWrite` writes what must exist
+ * together with the account, in the same transaction.
  */
 export async function createAccount(
   db: Db,
@@ -26,7 +27,7 @@ export async function createAccount(
   const now = nowText();
   try {
     await db.transaction().execute(async (trx) => {
-      // Again inside the transaction: hashing the password gave a request with the same number time to get in first.
+      // Checked again inside the transaction: while the password was hashed, a request with the same number may have got in first.
       if (await phoneTaken(trx, account.phone)) fail('conflict', PHONE_TAKEN);
       const id = await insertUser(trx, { ...account, passwordHash, createdBy: by, createdAt: now, updatedAt: now });
       if (alsoWrite) await alsoWrite(trx, id, now);

@@ -17,9 +17,9 @@ export const CHEF_STATUS = { draft: 1, pending: 2, approved: 3, refused: 4 } as 
 export type FirstChefRecord = Omit<NewChefInfo, 'dpuserid' | 'status' | 'createdBy' | 'createdAt' | 'updatedAt'>;
 
 /**
- * A chef's account and its record in status 1, made together by `by` (null for a registration),
- * with the record's first status audited: a registering chef is the one who made it. Login name
- * and phone must be free.
+ * Creates a chef's account and their record in status 1 together, with an audit row for the record's
+ * first status. `by` is who creates them; it is null when the chef registers, and the audit row then
+ * names the chef. The login name and the phone must be free.
  */
 export async function createChefAccount(db: Db, by: number | null, account: Omit<NewAccount, 'roleId' | 'regStatus'>, record: FirstChefRecord): Promise<void> {
   await createAccount(db, by, { ...account, roleId: ROLE.chef, regStatus: CHEF_STATUS.draft }, '该账号已存在', async (trx, id, now) => {
@@ -29,8 +29,8 @@ export async function createChefAccount(db: Db, by: number | null, account: Omit
 }
 
 /**
- * The chef lookup rule: an approved chef whose record has this name and ID card number (the letter
- * of an ID card in either case). It decides a dinner record's `purchase` as well.
+ * The chef lookup: true when an approved chef's record has this name and ID card number (the ID
+ * card's letter in either case). A dinner record's `purchase` is decided by it too.
  */
 export async function isItinerantChef(db: Db, name: string, idcard: string): Promise<boolean> {
   const card = idcard.trim().toUpperCase();

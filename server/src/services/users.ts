@@ -24,7 +24,10 @@ export function userRecord(user: UserRow) {
 
 export const PHONE_TAKEN = '该手机号已注册';
 
-/** SQLite's and PostgreSQL's unique-constraint failures, for races the checks above cannot close. */
+/**
+ * A unique-constraint failure on SQLite or PostgreSQL. It catches the races that the checks made
+ * before a write cannot rule out.
+ */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: string }).code ?? '';
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
@@ -37,7 +40,7 @@ export function isPhoneViolation(err: unknown): boolean {
   return message.includes('users.phone') || constraint === 'users_phone_unique';
 }
 
-/** Runs a write that may give an account a phone number, answering a taken number with 409. */
+/** Runs a write that may give an account a phone number; fails with a conflict when another account has the number. */
 export async function withUniquePhone<T>(write: () => Promise<T>): Promise<T> {
   try {
     return await write();
@@ -47,7 +50,7 @@ export async function withUniquePhone<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The password of a new account: given, by the password rule and, where typed twice, the same both times. */
+/** Checks a new password: it is given, it follows the password rule, and where it is typed twice both are the same. */
 export function checkNewPassword(password: string, repassword = password): void {
   if (!password) fail('invalid', '密码不能为空');
   if (!validatePasswordMid2(password)) fail('invalid', '密码格式错误');
