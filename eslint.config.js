@@ -38,6 +38,42 @@ const commonStaysShared = {
   },
 };
 
+// The server's layers: a route parses, checks who asks and calls a service; a service does the work
+// through repositories, which hold the queries. Each layer imports only the layers under it.
+const serverLayers = [
+  {
+    files: ['server/src/routes/**/*.ts'],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '(^|/)repositories/', message: 'A route calls a service; queries live in repositories/, behind the services.' }],
+      }],
+    },
+  },
+  {
+    files: ['server/src/services/**/*.ts'],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { regex: '(^|/)(routes|http)/', message: 'A service takes plain values and raises a DomainError (services/errors.ts); HTTP stays in routes/ and http/.' },
+          { regex: '^fastify$|^@fastify/', message: 'A service takes plain values, never a request.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['server/src/repositories/**/*.ts'],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': ['error', {
+        // The clock is only the server's time of day and its date texts: no workflow.
+        patterns: [{ regex: '(^|/)services/(?!clock$)', message: 'A repository runs queries and knows no workflow: pass it what a service decided.' }],
+      }],
+    },
+  },
+];
+
 export default [
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'docs/**'] },
   js.configs.recommended,
@@ -87,6 +123,7 @@ export default [
   },
   ...pageFolderRules,
   commonStaysShared,
+  ...serverLayers,
   {
     // Fakes and mocks stand in for typed values loosely (any and the no-unsafe-* rules), and fake
     // servers are async functions whether or not they await (require-await): these would flag the

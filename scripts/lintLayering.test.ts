@@ -22,6 +22,8 @@ async function rulesHit(filePath: string, text: string, errorsOnly = false): Pro
 const BROWSER = 'no-restricted-globals';
 const VANT = '@typescript-eslint/no-restricted-imports';
 const PAGES = 'no-restricted-imports';
+/** The server's layers are kept by the same rule, with patterns of their own. */
+const LAYERS = PAGES;
 
 describe('layering rules', () => {
   it.each([
@@ -35,6 +37,12 @@ describe('layering rules', () => {
     ['a Vant function call in a page', 'pages/index/index.vue', vue("import { showToast } from 'vant';\nshowToast('x');"), VANT],
     ['a common module reaching into the app', 'common/lists.ts', "export { request } from '../app/api';", PAGES],
     ['a Vant module in a component', 'components/Card.vue', vue("import { showDialog } from 'vant/es/dialog';\nshowDialog({});"), VANT],
+    ['a route importing a repository', 'server/src/routes/village.ts', "export { villageById } from '../repositories/villages';", LAYERS],
+    ['a route reaching a repository by a longer path', 'server/src/routes/village.ts', "export { villageById } from '../../src/repositories/villages';", LAYERS],
+    ['a repository importing a service', 'server/src/repositories/villages.ts', "export { orgInReach } from '../services/reach';", LAYERS],
+    ['a service importing the HTTP refusals', 'server/src/services/villages.ts', "export { refuse } from '../http/errors';", LAYERS],
+    ['a service importing a route', 'server/src/services/villages.ts', "export { default } from '../routes/village';", LAYERS],
+    ['a service importing Fastify', 'server/src/services/villages.ts', "export type { FastifyRequest } from 'fastify';", LAYERS],
   ])('refuses %s', async (_case, file, text, rule) => {
     expect(await rulesHit(file, text, true)).toContain(rule);
   });
@@ -46,6 +54,10 @@ describe('layering rules', () => {
     ['the document in a screen test', 'components/Card.test.ts', "document.body.innerHTML = '';"],
     ['a common module importing another common module', 'common/lists.ts', "export { text } from './format';"],
     ['fetch in the server', 'server/src/sms.ts', "void fetch('http://gateway.test');"],
+    ['a route importing a service and the HTTP helpers', 'server/src/routes/village.ts', "export { villageList } from '../services/villages';\nexport { refuse } from '../http/errors';"],
+    ['a service importing a repository', 'server/src/services/villages.ts', "export { villageById } from '../repositories/villages';"],
+    ['a repository importing the clock and another repository', 'server/src/repositories/villages.ts', "export { nowText } from '../services/clock';\nexport { chefStation } from './chefs';"],
+    ['a route test importing a repository to set up its rows', 'server/src/routes/village.test.ts', "export { villageById } from '../repositories/villages';"],
   ])('allows %s', async (_case, file, text) => {
     const hit = await rulesHit(file, text);
     expect(hit.filter((rule) => [BROWSER, VANT, PAGES].includes(rule))).toEqual([]);

@@ -15,7 +15,7 @@ import { serverCipher, type ServerCipher } from './http/cipher';
 import { builtPageHashes, contentPolicyDirectives, packageOrigins } from './http/contentPolicy';
 import { contentTypeFits } from './http/endpoint';
 import { registerBodyChecks } from './http/bodyChecks';
-import { MSG, Refusal } from './http/errors';
+import { MSG, Refusal, refusalOf } from './http/errors';
 import { registerHealth } from './http/health';
 import { registerIdempotency } from './http/idempotency';
 import { logAnsweredError, loggerOptions, RequestLog, type LogStream } from './http/log';
@@ -45,7 +45,8 @@ export interface AppOptions {
 }
 
 function envelopeFor(err: FastifyError): { status: number; msg: string } {
-  if (err instanceof Refusal) return { status: err.statusCode, msg: err.msg };
+  const refusal = refusalOf(err);
+  if (refusal) return refusal;
   if (err.validation || isValueRefused(err)) return { status: 400, msg: MSG.badRequest };
   if (isConnectionLost(err)) return { status: 503, msg: MSG.internal };
   const status = err.statusCode ?? 500;

@@ -2,11 +2,11 @@ import { isPoneAvailable } from '../../../common/validators';
 import { hashPassword } from '../auth/password';
 import { endSessions, ROLE } from '../auth/session';
 import type { Db } from '../db/types';
-import { Refusal } from '../http/errors';
 import { nowText } from '../services/clock';
 import { orgByCode } from '../repositories/organisations';
 import { ORG_LEVEL } from '../services/orgTree';
 import { insertUser, loginnameTaken, phoneTaken, updateUser, userByLoginname } from '../repositories/users';
+import { DomainError } from '../services/errors';
 import { checkNewPassword, isUniqueViolation } from '../services/users';
 import { AdminError } from './errors';
 
@@ -15,7 +15,7 @@ export function checkPassword(password: string, repassword: string): void {
   try {
     checkNewPassword(password, repassword);
   } catch (err) {
-    if (err instanceof Refusal) throw new AdminError(`${err.msg}（密码须为 8~18 位，包含字母、数字和符号 ._~!@#$^&*）`);
+    if (err instanceof DomainError) throw new AdminError(`${err.msg}（密码须为 8~18 位，包含字母、数字和符号 ._~!@#$^&*）`);
     throw err;
   }
 }

@@ -2,7 +2,7 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import { endpoints } from '../../../common/api';
 import { isConnectionLost } from '../db/dialect';
 import type { LogStream } from '../processLog';
-import { Refusal } from './errors';
+import { refusalOf } from './errors';
 
 export type { LogStream };
 
@@ -86,11 +86,11 @@ export function requestLine(req: FastifyRequest, reply: FastifyReply) {
 }
 
 /**
- * Expected 5xx: our own refusal (a busy server, an SMS provider that failed) or a database connection
+ * Expected 5xx: our own refusal or failure (a busy server, an SMS provider that failed) or a database connection
  * that went away. Their line names the reason without a stack; any other 5xx is a fault, with its stack.
  */
 function expectedFailure(err: Error): boolean {
-  return err instanceof Refusal || isConnectionLost(err);
+  return !!refusalOf(err) || isConnectionLost(err);
 }
 
 /** The reason of an expected failure: the refusal's cause where it has one, else the error itself. */

@@ -1,14 +1,16 @@
 import { sql } from 'kysely';
 import { ROLE } from '../auth/session';
 import { compiledOnce } from '../db/compiled';
-import type { Db, SessionUser } from '../db/types';
+import type { Db } from '../db/types';
 import { chefStation } from './chefs';
-import { loadOrgs } from '../services/orgTree';
-import { likeMatch, likePattern, pageWindow, type PageQuery } from '../services/paging';
-import { supervisorSources, within, type ListSource } from '../services/recordList';
+import { likeMatch, likePattern, pageWindow, type PageQuery } from './pageQuery';
 
-
-type ReachColumn = ListSource['column'];
+/** Where a supervisor's rows are found: every row whose `column` (`orgcode`, or the code of a level above it) is `value`. */
+export interface Reach {
+  column: string;
+  value: string | number;
+}
+type ReachColumn = Reach['column'];
 
 const villageRows = compiledOnce((db: Db, column: ReachColumn, v: { value: unknown; limit: number; offset: number }) =>
   db
@@ -22,9 +24,7 @@ const villageRows = compiledOnce((db: Db, column: ReachColumn, v: { value: unkno
 );
 
 /** A supervisor's villages by station, then by id: a walk of the index of their level's code. */
-export async function villagePage(db: Db, user: SessionUser, query: PageQuery & { orgcode?: string }) {
-  const [source] = await supervisorSources(db, user, query.orgcode);
-  if (!source) return [];
+export async function villagePage(db: Db, source: Reach, query: PageQuery) {
   return villageRows(db, source.column, { value: source.value, ...pageWindow(query) });
 }
 
@@ -41,9 +41,7 @@ const coordinatorRows = compiledOnce((db: Db, shape: { column: ReachColumn; sear
 });
 
 /** A supervisor's coordinator accounts, newest first, optionally those whose login name or name contains `name`. */
-export async function coordinatorPage(db: Db, user: SessionUser, query: PageQuery & { orgcode?: string; name?: string }) {
-  const [source] = await supervisorSources(db, user, query.orgcode);
-  if (!source) return [];
+export async function coordinatorPage(db: Db, source: Reach, query: PageQuery & { name?: string }) {
   const search = (query.name ?? '').trim();
   return coordinatorRows(db, { column: source.column, search: !!search }, { value: source.value, pattern: likePattern(search), ...pageWindow(query) });
 }
@@ -95,38 +93,35 @@ const chefRows = compiledOnce((db: Db, shape: ChefShape, v: ChefValues & Record<
 
 const chefTotal = compiledOnce((db: Db, shape: ChefShape, v: ChefValues) => chefsOf(db, shape, v).select((eb) => eb.fn.countAll<number>().as('n')));
 
-type ChefQuery = { orgcode?: string; name?: string; phone?: string; status?: string };
+/**
+ * Which chefs a list shows: those of a coordinator's `station`, or those whose station lies `under` a
+ * supervisor's organisation; `filter` narrows to a subtree, the others to a name, phone or status.
+ */
+export interface ChefReach {
+  station?: string;
+  under?: string;
+  filter: string;
+  name: string;
+  phone: string;
+  status?: string;
+}
 
-/** The shape and values of a chef list query within the user's reach; null when the user reaches no chef. */
-async function chefReach(db: Db, user: SessionUser, query: ChefQuery): Promise<{ shape: ChefShape; values: ChefValues } | null> {
-  const orgs = await loadOrgs(db, user.treeVersion);
-  const known = (code: string) => within(orgs, code, code);
-  const station = user.roleId === ROLE.coordinator;
-  if (!(station ? !!user.orgcode : user.roleId === ROLE.supervisor && known(user.orgcode))) return null;
-  const filter = query.orgcode ?? '';
-  if (filter && !known(filter)) return null;
-  const name = query.name?.trim() ?? '';
-  const phone = query.phone?.trim() ?? '';
+function chefQuery(r: ChefReach): { shape: ChefShape; values: ChefValues } {
   return {
-    shape: { station, under: !station, filter: !!filter, name: !!name, phone: !!phone, status: !!query.status },
-    values: { station: user.orgcode, under: user.orgcode, filter, name: likePattern(name), phone: likePattern(phone), status: Number(query.status) },
+    shape: { station: r.station !== undefined, under: r.under !== undefined, filter: !!r.filter, name: !!r.name, phone: !!r.phone, status: !!r.status },
+    values: { station: r.station, under: r.under, filter: r.filter, name: likePattern(r.name), phone: likePattern(r.phone), status: Number(r.status) },
   };
 }
 
-/**
- * The chefs a coordinator (their station) or a supervisor (their subtree) may see, newest first,
- * with the list's filters: a subtree by `orgcode`, name and phone containing a text, a status.
- */
-export async function chefPage(db: Db, user: SessionUser, query: PageQuery & ChefQuery) {
-  const reach = await chefReach(db, user, query);
-  if (!reach) return [];
-  return chefRows(db, reach.shape, { ...reach.values, ...pageWindow(query) });
+/** A page of the chefs, newest first. */
+export async function chefPage(db: Db, reach: ChefReach, query: PageQuery) {
+  const { shape, values } = chefQuery(reach);
+  return chefRows(db, shape, { ...values, ...pageWindow(query) });
 }
 
 /** How many chefs the same list would hold over all its pages. */
-export async function chefCount(db: Db, user: SessionUser, query: ChefQuery): Promise<number> {
-  const reach = await chefReach(db, user, query);
-  if (!reach) return 0;
-  const [row] = await chefTotal(db, reach.shape, reach.values);
+export async function chefCount(db: Db, reach: ChefReach): Promise<number> {
+  const { shape, values } = chefQuery(reach);
+  const [row] = await chefTotal(db, shape, values);
   return Number(row?.n ?? 0);
 }

@@ -1,17 +1,12 @@
 import { requireUser, ROLE } from '../auth/session';
-import type { UserRow } from '../db/types';
 import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
 import { fieldRefusal } from '../http/fieldErrors';
 import { imageUrlPrefix } from '../http/imagePrefix';
-import { deleteChef, loadChef, type ChefWithAccount } from '../repositories/chefs';
-import { chefPage } from '../repositories/orgLists';
-import { accountWire, CHEF_STATUS, chefWire, incompleteness, isItinerantChef, mayHandle } from '../services/chef';
-import { addChefWithAccount, renewApprovedRecord, saveOpenRecord, type ChefSave } from '../services/chefSave';
-import { dateText } from '../services/clock';
-import { pageOf } from '../services/paging';
-import { transition } from '../services/transition';
+import { CHEF_STATUS, isItinerantChef } from '../services/chef';
+import { chefList, readChef, removeChef, reviewChef, saveChef, submitChef } from '../services/chefRecords';
 
+/** The form's labels of the fields, so that a refused field is named as the form names it. */
 const LABELS = {
   orgcode: '乡镇市场监管所',
   villageid: '行政村/自然村',
@@ -35,33 +30,18 @@ const LABELS = {
   repassword: '确认密码',
 };
 
+const ALL_ROLES = [ROLE.chef, ROLE.coordinator, ROLE.supervisor];
 const isBlank = (v: unknown) => v === undefined || v === null || v === '';
 
 const chef = routeFile((app) => {
   const { db, cipher } = app;
-
-  /** Moves the chef's record (and `regStatus`) from one of `from`; refuses with `refusal` when it is in none of them. */
-  async function moveChef(found: ChefWithAccount, from: readonly number[], to: number, user: UserRow, refusal: string) {
-    await db.transaction().execute(async (trx) => {
-      if (!(await transition(trx, { entity: 'chefinfo', chef: found, from, to, by: user.id }))) refuse(409, refusal);
-    });
-  }
-
-  /** The chef behind a `dpuserid` that the caller may handle; refuses otherwise. */
-  async function reachableChef(user: UserRow, dpuserid: string | number): Promise<ChefWithAccount> {
-    const found = await loadChef(db, Number(dpuserid));
-    if (!found) refuse(404, '厨师信息不存在');
-    if (!(await mayHandle(db, user, found))) refuse(403, MSG.forbidden);
-    return found;
-  }
 
   app.route({
     ...endpointRoute('api_chefinfo'),
     schema: endpointSchema('api_chefinfo'),
     async handler(req) {
       const user = await requireUser(req);
-      const found = await reachableChef(user, req.params.id);
-      return { flag: true, msg: '', data: { chefinfo: chefWire(imageUrlPrefix(req), found.record), dpuser: accountWire(found.account) } };
+      return { flag: true, msg: '', data: await readChef(db, user, imageUrlPrefix(req), Number(req.params.id)) };
     },
   });
 
@@ -70,9 +50,9 @@ const chef = routeFile((app) => {
     schema: endpointSchema('api_addchef'),
     schemaErrorFormatter: fieldRefusal(LABELS),
     async handler(req) {
-      const user = await requireUser(req, [ROLE.chef, ROLE.coordinator, ROLE.supervisor]);
+      const user = await requireUser(req, ALL_ROLES);
       const b = req.body.chefinfo;
-      const save: ChefSave = {
+      const save = {
         chefinfo: b,
         phone: cipher.decipher(b.phone ?? '').trim(),
         idcard: cipher.decipher(b.idcard ?? '').trim(),
@@ -80,21 +60,9 @@ const chef = routeFile((app) => {
         password: cipher.decipher(req.body.dpuser.password ?? ''),
         repassword: cipher.decipher(req.body.dpuser.repassword ?? ''),
       };
-      const prefix = imageUrlPrefix(req);
-
-      if (isBlank(b.dpuserid)) {
-        if (user.roleId !== ROLE.coordinator) refuse(403, MSG.forbidden);
-        await addChefWithAccount(db, prefix, user, save);
-        return { flag: true, msg: '保存成功' };
-      }
-
-      if (!/^\d{1,12}$/.test(String(b.dpuserid))) refuse(400, MSG.badRequest);
-      const found = await reachableChef(user, String(b.dpuserid));
-      if (found.record.status === CHEF_STATUS.pending) refuse(409, '审核中的记录不能修改');
-      // Supervisors may correct and resubmit a record that is not yet approved, never renew an approved one.
-      if (user.roleId === ROLE.supervisor && found.record.status === CHEF_STATUS.approved) refuse(403, MSG.forbidden);
-      if (found.record.status === CHEF_STATUS.approved) await renewApprovedRecord(db, prefix, user, found, b);
-      else await saveOpenRecord(db, prefix, user, found, save);
+      // No id: a new chef. An id must be digits.
+      if (!isBlank(b.dpuserid) && !/^\d{1,12}$/.test(String(b.dpuserid))) refuse(400, MSG.badRequest);
+      await saveChef(db, user, imageUrlPrefix(req), isBlank(b.dpuserid) ? undefined : Number(b.dpuserid), save);
       return { flag: true, msg: '保存成功' };
     },
   });
@@ -103,13 +71,8 @@ const chef = routeFile((app) => {
     ...endpointRoute('api_chef_examining'),
     schema: endpointSchema('api_chef_examining'),
     async handler(req) {
-      const user = await requireUser(req, [ROLE.chef, ROLE.coordinator, ROLE.supervisor]);
-      const found = await reachableChef(user, req.body.dpuserid);
-      const submittable: number[] = [CHEF_STATUS.draft, CHEF_STATUS.refused];
-      if (!submittable.includes(found.record.status)) refuse(409, '当前状态不能提交审核');
-      const problem = incompleteness(found.record, dateText());
-      if (problem) refuse(400, problem);
-      await moveChef(found, submittable, CHEF_STATUS.pending, user, '当前状态不能提交审核');
+      const user = await requireUser(req, ALL_ROLES);
+      await submitChef(db, user, Number(req.body.dpuserid));
       return { flag: true, msg: '提交成功' };
     },
   });
@@ -123,8 +86,7 @@ const chef = routeFile((app) => {
       schema: endpointSchema(key),
       async handler(req) {
         const user = await requireUser(req, [ROLE.supervisor]);
-        const found = await reachableChef(user, req.body.dpuserid);
-        await moveChef(found, [CHEF_STATUS.pending], to, user, '该记录不是待审核状态');
+        await reviewChef(db, user, Number(req.body.dpuserid), to);
         return { flag: true, msg: '操作成功' };
       },
     });
@@ -135,19 +97,10 @@ const chef = routeFile((app) => {
     schema: endpointSchema('api_chef_list'),
     async handler(req) {
       const user = await requireUser(req, [ROLE.coordinator, ROLE.supervisor]);
-      const { pageNo, pageSize } = pageOf(req.query);
-      const rows = await chefPage(db, user, req.query);
-      const list = rows.slice(0, pageSize).map((r) => ({
-        dpuserid: r.dpuserid,
-        name: r.name,
-        sex: r.sex,
-        status: r.status,
-        phone: cipher.encipher(r.phone),
-        halal: r.halal,
-        createtime: r.createdAt.slice(0, 10),
-        loginname: r.loginname,
-      }));
-      return { flag: true, msg: '', data: { list, hasNextPage: rows.length > pageSize, pageNo, pageSize } };
+      const page = await chefList(db, user, req.query);
+      // Phones leave the server enciphered.
+      const list = page.list.map((row) => ({ ...row, phone: cipher.encipher(row.phone) }));
+      return { flag: true, msg: '', data: { ...page, list } };
     },
   });
 
@@ -157,8 +110,7 @@ const chef = routeFile((app) => {
     async handler(req) {
       // Supervisors delete from the chef list, coordinators from their station's chef management screen.
       const user = await requireUser(req, [ROLE.coordinator, ROLE.supervisor]);
-      const found = await reachableChef(user, req.body.dpuserid);
-      await deleteChef(db, found);
+      await removeChef(db, user, Number(req.body.dpuserid));
       return { flag: true, msg: '删除成功' };
     },
   });

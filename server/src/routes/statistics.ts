@@ -1,58 +1,34 @@
 import type { FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ROLE, requireUser } from '../auth/session';
-import { runRead } from '../db/readPool';
-import type { Db } from '../db/types';
 import { endpointRoute, endpointSchema, routeFile } from '../http/endpoint';
 import { MSG, refuse } from '../http/errors';
 import { publicOrigin } from '../http/imagePrefix';
 import { exportsDir } from '../config';
 import { sendStoredFile } from '../http/storedFile';
-import { deleteExpiredExports, exportMaker, exportTitle, insertExport } from '../repositories/exports';
 import { exportToken, tokenOpens } from '../services/exportLink';
-import { isWithin } from '../services/orgTree';
+import { exportDownloadTitle, isExportName, isExportOf, makeExport } from '../services/exports';
+import { orgInReach } from '../services/reach';
 import { chefStatistics, dinnerStatistics, subordinates } from '../services/statistics';
-import { dinnerExportFile } from '../services/statisticsExport';
 
-/** Exported files live this long; older ones are removed when the next export is written. */
-const EXPORT_TTL_MS = 24 * 60 * 60 * 1000;
-const EXPORT_NAME = /^[0-9a-f]{32}\.xlsx$/;
+// The statistics tests take the title rule from here.
+export { exportFileTitle } from '../services/exports';
 
 /** The signed-in supervisor, refused unless `orgcode` is their organisation or lies below it. */
 export async function supervisorOver(req: FastifyRequest, orgcode: string) {
   const user = await requireUser(req, [ROLE.supervisor]);
-  if (!(await isWithin(req.server.db, orgcode, user.orgcode))) refuse(403, MSG.forbidden);
+  if (!(await orgInReach(req.server.db, user, orgcode))) refuse(403, MSG.forbidden);
   return user;
 }
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-
-/** What an export is called on the phone: what it counts and over which days. */
-export function exportFileTitle(fullName: string, range: { startTime: string; endTime: string }): string {
-  // The levels of the name joined by dashes; characters that no file system takes never reach it.
-  const parts = fullName.split('/').map((p) => p.replace(/[\\:*?"<>|\p{Cc}]/gu, '').trim());
-  const safe = parts.filter(Boolean).join('-');
-  return `${safe}聚餐统计（${range.startTime}至${range.endTime}）.xlsx`;
-}
 
 /** The header naming the download: an ASCII name for old clients, the real one in UTF-8 (RFC 5987). */
 function attachment(stored: string, title: string | undefined): string {
   if (!title) return `attachment; filename="${stored}"`;
   const utf8 = encodeURIComponent(title).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
   return `attachment; filename="${stored}"; filename*=UTF-8''${utf8}`;
-}
-
-async function removeOldExports(db: Db, dir: string, now: number): Promise<void> {
-  await deleteExpiredExports(db, now);
-  for (const name of await readdir(dir)) {
-    if (!EXPORT_NAME.test(name)) continue;
-    const file = join(dir, name);
-    const { mtimeMs } = await stat(file);
-    if (now - mtimeMs > EXPORT_TTL_MS) await unlink(file).catch(() => {});
-  }
 }
 
 const statistics = routeFile((app) => {
@@ -66,12 +42,12 @@ const statistics = routeFile((app) => {
     { schema: { params: { type: 'object', properties: { name: { type: 'string' } } }, querystring: { type: 'object', properties: { token: { type: 'string' } } } } },
     async (req, reply) => {
       const { name } = req.params;
-      const opens = EXPORT_NAME.test(name) && tokenOpens(app.config.exportLinkSecret, name, req.query.token);
+      const opens = isExportName(name) && tokenOpens(app.config.exportLinkSecret, name, req.query.token);
       if (!opens) {
         const user = await requireUser(req);
-        if (!EXPORT_NAME.test(name) || (await exportMaker(db, name, Date.now())) !== user.id) refuse(404, MSG.notFound);
+        if (!(await isExportOf(db, name, user.id))) refuse(404, MSG.notFound);
       }
-      return sendStoredFile(req, reply, join(exportDir, name), XLSX, { 'content-disposition': attachment(name, await exportTitle(db, name)) });
+      return sendStoredFile(req, reply, join(exportDir, name), XLSX, { 'content-disposition': attachment(name, await exportDownloadTitle(db, name)) });
     },
   );
 
@@ -103,10 +79,7 @@ const statistics = routeFile((app) => {
       const { orgcode, startTime, endTime } = req.body;
       const user = await supervisorOver(req, orgcode);
       const now = Date.now();
-      await removeOldExports(db, exportDir, now);
-      const name = `${randomBytes(16).toString('hex')}.xlsx`;
-      const { fullName } = await runRead(db, dinnerExportFile, { orgcode, startTime, endTime, file: join(exportDir, name) });
-      await insertExport(db, { name, createdBy: user.id, expiresAt: now + EXPORT_TTL_MS, title: exportFileTitle(fullName, { startTime, endTime }) });
+      const name = await makeExport(db, exportDir, user.id, { orgcode, startTime, endTime }, now);
       // The screen opens the address in the device's browser, which may carry no session of ours.
       const token = exportToken(app.config.exportLinkSecret, name, now);
       return { flag: true, msg: '', path: `${publicOrigin(req)}/exports/${name}?token=${token}` };

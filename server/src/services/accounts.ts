@@ -1,17 +1,18 @@
 import { hashPassword } from '../auth/password';
 import { endSessions, ROLE } from '../auth/session';
 import type { Db, NewUser } from '../db/types';
-import { refuse } from '../http/errors';
 import { deleteUser, insertUser, loginnameTaken, phoneTaken } from '../repositories/users';
 import { nowText } from './clock';
 import { isPhoneViolation, isUniqueViolation, PHONE_TAKEN } from './users';
+import { fail } from './errors';
 
 type Made = 'passwordHash' | 'createdBy' | 'createdAt' | 'updatedAt';
 export type NewAccount = Omit<NewUser, Made> & { password: string };
 
 /**
- * A new account made by `by` (null without a session). Login name and phone must be free; `alsoWrite`
- * adds what must exist with the account, in the same transaction. `loginTaken` is the refusal's text.
+ * Creates an account. `by` is who creates it (null without a session). The login name and the phone
+ * must be free; `loginTaken` is the text when the name is not. `alsoWrite` writes what must exist
+ * together with the account, in the same transaction.
  */
 export async function createAccount(
   db: Db,
@@ -20,20 +21,20 @@ export async function createAccount(
   loginTaken: string,
   alsoWrite?: (trx: Db, id: number, now: string) => Promise<void>,
 ): Promise<void> {
-  if (await loginnameTaken(db, account.loginname)) refuse(409, loginTaken);
-  if (await phoneTaken(db, account.phone)) refuse(409, PHONE_TAKEN);
+  if (await loginnameTaken(db, account.loginname)) fail('conflict', loginTaken);
+  if (await phoneTaken(db, account.phone)) fail('conflict', PHONE_TAKEN);
   const passwordHash = await hashPassword(password);
   const now = nowText();
   try {
     await db.transaction().execute(async (trx) => {
-      // Again inside the transaction: hashing the password gave a request with the same number time to get in first.
-      if (await phoneTaken(trx, account.phone)) refuse(409, PHONE_TAKEN);
+      // Checked again inside the transaction: while the password was hashed, a request with the same number may have got in first.
+      if (await phoneTaken(trx, account.phone)) fail('conflict', PHONE_TAKEN);
       const id = await insertUser(trx, { ...account, passwordHash, createdBy: by, createdAt: now, updatedAt: now });
       if (alsoWrite) await alsoWrite(trx, id, now);
     });
   } catch (err) {
-    if (isPhoneViolation(err)) refuse(409, PHONE_TAKEN);
-    if (isUniqueViolation(err)) refuse(409, loginTaken);
+    if (isPhoneViolation(err)) fail('conflict', PHONE_TAKEN);
+    if (isUniqueViolation(err)) fail('conflict', loginTaken);
     throw err;
   }
 }

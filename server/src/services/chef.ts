@@ -2,23 +2,24 @@ import type { ChefInput } from '../../../common/contract/chef';
 import { isIdCardNumber, isPhoneNumber } from '../../../common/validators';
 import { ROLE } from '../auth/session';
 import type { ChefInfoRow, Db, NewChefInfo, UserRow } from '../db/types';
-import { refuse } from '../http/errors';
 import { writeAudit } from '../repositories/audit';
-import { approvedChefExists, insertChefRecord, type ChefWithAccount } from '../repositories/chefs';
+import { approvedChefExists, insertChefRecord } from '../repositories/chefs';
 import { villageOfStation } from '../repositories/villages';
 import { createAccount, type NewAccount } from './accounts';
 import { IMAGE_NAME, imageName, imageUrls } from './images';
 import { orgByCode } from '../repositories/organisations';
-import { isWithin, ORG_LEVEL } from './orgTree';
+import { ORG_LEVEL } from './orgTree';
+import { orgInReach } from './reach';
+import { fail } from './errors';
 
 export const CHEF_STATUS = { draft: 1, pending: 2, approved: 3, refused: 4 } as const;
 
 export type FirstChefRecord = Omit<NewChefInfo, 'dpuserid' | 'status' | 'createdBy' | 'createdAt' | 'updatedAt'>;
 
 /**
- * A chef's account and its record in status 1, made together by `by` (null for a registration),
- * with the record's first status audited: a registering chef is the one who made it. Login name
- * and phone must be free.
+ * Creates a chef's account and their record in status 1 together, with an audit row for the record's
+ * first status. `by` is who creates them; it is null when the chef registers, and the audit row then
+ * names the chef. The login name and the phone must be free.
  */
 export async function createChefAccount(db: Db, by: number | null, account: Omit<NewAccount, 'roleId' | 'regStatus'>, record: FirstChefRecord): Promise<void> {
   await createAccount(db, by, { ...account, roleId: ROLE.chef, regStatus: CHEF_STATUS.draft }, '该账号已存在', async (trx, id, now) => {
@@ -28,22 +29,13 @@ export async function createChefAccount(db: Db, by: number | null, account: Omit
 }
 
 /**
- * The chef lookup rule: an approved chef whose record has this name and ID card number (the letter
- * of an ID card in either case). It decides a dinner record's `purchase` as well.
+ * The chef lookup: true when an approved chef's record has this name and ID card number (the ID
+ * card's letter in either case). A dinner record's `purchase` is decided by it too.
  */
 export async function isItinerantChef(db: Db, name: string, idcard: string): Promise<boolean> {
   const card = idcard.trim().toUpperCase();
   if (!card || !name.trim()) return false;
   return approvedChefExists(db, name.trim(), card, CHEF_STATUS.approved);
-}
-
-/** Whether the caller may act on this chef's record at all (states are checked by each operation). */
-export async function mayHandle(db: Db, user: UserRow, chef: ChefWithAccount): Promise<boolean> {
-  const station = chef.record.orgcode || chef.account.orgcode;
-  if (user.roleId === ROLE.chef) return user.id === chef.account.id;
-  if (user.roleId === ROLE.coordinator) return !!station && station === user.orgcode;
-  if (user.roleId === ROLE.supervisor) return isWithin(db, station, user.orgcode);
-  return false;
 }
 
 /** The record as the form loads it: photo addresses beside the stored names, the signature as an address. */
@@ -93,13 +85,13 @@ function photoNames(prefix: string, value: string | undefined, what: string): st
     .split(',')
     .map((n) => imageName(prefix, n.trim()))
     .filter(Boolean);
-  if (names.length > 2 || names.some((n) => !IMAGE_NAME.test(n))) refuse(400, `${what}不正确`);
+  if (names.length > 2 || names.some((n) => !IMAGE_NAME.test(n))) fail('invalid', `${what}不正确`);
   return names.join(',');
 }
 
 function dateField(value: string | null | undefined, what: string): string {
   const d = text(value);
-  if (d && !DATE.test(d)) refuse(400, `${what}格式不正确`);
+  if (d && !DATE.test(d)) fail('invalid', `${what}格式不正确`);
   return d;
 }
 
@@ -107,7 +99,7 @@ function dateField(value: string | null | undefined, what: string): string {
 export function renewalFields(prefix: string, b: ChefInput) {
   const promise = text(b.promisepic);
   const promisepic = promise ? imageName(prefix, promise) : '';
-  if (promisepic && !IMAGE_NAME.test(promisepic)) refuse(400, '承诺书签名不正确');
+  if (promisepic && !IMAGE_NAME.test(promisepic)) fail('invalid', '承诺书签名不正确');
   return {
     idcardpic: photoNames(prefix, b.idcardpic, '身份证照片'),
     healthcardpic: photoNames(prefix, b.healthcardpic, '健康证照片'),
@@ -127,35 +119,35 @@ export async function chefFields(prefix: string, db: Db, user: UserRow, b: ChefI
   let orgname = '';
   if (orgcode) {
     const station = await orgByCode(db, orgcode);
-    if (!station || station.level !== ORG_LEVEL.station) refuse(400, '乡镇市场监管所不存在');
-    const reachable = user.roleId === ROLE.chef || (user.roleId === ROLE.coordinator ? orgcode === user.orgcode : await isWithin(db, orgcode, user.orgcode));
-    if (!reachable) refuse(403, '不能选择其他乡镇市场监管所');
+    if (!station || station.level !== ORG_LEVEL.station) fail('invalid', '乡镇市场监管所不存在');
+    const reachable = user.roleId === ROLE.chef || (await orgInReach(db, user, orgcode));
+    if (!reachable) fail('notAllowed', '不能选择其他乡镇市场监管所');
     orgname = station.name;
   }
   const villageText = text(b.villageid);
   const customvillagename = text(b.customvillagename);
-  if (villageText && customvillagename) refuse(400, '行政村/自然村只能选择一个');
+  if (villageText && customvillagename) fail('invalid', '行政村/自然村只能选择一个');
   let villageid: number | null = null;
   let villagename = customvillagename;
   if (villageText) {
     const village = /^\d{1,12}$/.test(villageText)
       ? await villageOfStation(db, Number(villageText), orgcode)
       : undefined;
-    if (!village) refuse(400, '行政村/自然村不存在');
+    if (!village) fail('invalid', '行政村/自然村不存在');
     villageid = village.id;
     villagename = village.name;
   }
   const name = text(b.name);
-  if (name.length > 30) refuse(400, '姓名不能超过30个字符');
+  if (name.length > 30) fail('invalid', '姓名不能超过30个字符');
   const sex = text(b.sex);
-  if (sex && sex !== '1' && sex !== '2') refuse(400, '性别不正确');
+  if (sex && sex !== '1' && sex !== '2') fail('invalid', '性别不正确');
   const halal = text(b.halal);
-  if (halal && halal !== '1' && halal !== '2') refuse(400, '是否清真不正确');
+  if (halal && halal !== '1' && halal !== '2') fail('invalid', '是否清真不正确');
   const nationText = text(b.nation);
   const nation = nationText === '' || nationText === '0' ? null : Number(nationText);
-  if (nation !== null && !(Number.isInteger(nation) && nation >= 1 && nation <= 56)) refuse(400, '民族不正确');
-  if (phone && !isPhoneNumber(phone)) refuse(400, '联系电话不合法');
-  if (idcard && !isIdCardNumber(idcard)) refuse(400, '身份证号不合法');
+  if (nation !== null && !(Number.isInteger(nation) && nation >= 1 && nation <= 56)) fail('invalid', '民族不正确');
+  if (phone && !isPhoneNumber(phone)) fail('invalid', '联系电话不合法');
+  if (idcard && !isIdCardNumber(idcard)) fail('invalid', '身份证号不合法');
   const workage = b.workage === undefined || b.workage === null ? null : b.workage;
   const renewal = renewalFields(prefix, b);
   return {

@@ -1,11 +1,11 @@
 import { isPoneAvailable } from '../../../common/validators';
 import type { Db, UserRow, UserUpdate } from '../db/types';
-import { refuse } from '../http/errors';
 import { updateChefRecord, type ChefWithAccount } from '../repositories/chefs';
 import { phoneTaken, updateUser } from '../repositories/users';
 import { chefFields, createChefAccount, renewalFields, type ChefInput } from './chef';
 import { mayUseImages } from './imageAccess';
 import { checkNewPassword, PHONE_TAKEN, withUniquePhone } from './users';
+import { fail } from './errors';
 
 /** A save of the chef form, its enciphered fields deciphered. */
 export interface ChefSave {
@@ -20,22 +20,22 @@ export interface ChefSave {
 /** Refuses photo fields that name anything but stored uploads the saver may see. */
 async function requirePhotos(db: Db, user: UserRow, f: { idcardpic: string; healthcardpic: string; promisepic: string }): Promise<void> {
   const names = (v: string) => v.split(',').filter(Boolean);
-  if (!(await mayUseImages(db, user, names(f.idcardpic)))) refuse(400, '身份证照片不正确');
-  if (!(await mayUseImages(db, user, names(f.healthcardpic)))) refuse(400, '健康证照片不正确');
-  if (!(await mayUseImages(db, user, names(f.promisepic)))) refuse(400, '承诺书签名不正确');
+  if (!(await mayUseImages(db, user, names(f.idcardpic)))) fail('invalid', '身份证照片不正确');
+  if (!(await mayUseImages(db, user, names(f.healthcardpic)))) fail('invalid', '健康证照片不正确');
+  if (!(await mayUseImages(db, user, names(f.promisepic)))) fail('invalid', '承诺书签名不正确');
 }
 
 /** A coordinator adds a chef: the account and its record come into being together. */
 export async function addChefWithAccount(db: Db, imagePrefix: string, coordinator: UserRow, save: ChefSave): Promise<void> {
   const { loginname, password, repassword, phone } = save;
-  if (!loginname) refuse(400, '登录账号名不能为空');
-  if (loginname.length > 30) refuse(400, '登录账号名不能超过30个字符');
+  if (!loginname) fail('invalid', '登录账号名不能为空');
+  if (loginname.length > 30) fail('invalid', '登录账号名不能超过30个字符');
   checkNewPassword(password, repassword);
-  if (!isPoneAvailable(phone)) refuse(400, '手机号不正确');
+  if (!isPoneAvailable(phone)) fail('invalid', '手机号不正确');
   const fields = await chefFields(imagePrefix, db, coordinator, save.chefinfo, phone, save.idcard);
   await requirePhotos(db, coordinator, fields);
-  if (!fields.orgcode) refuse(400, '乡镇市场监管所不能为空');
-  if (!fields.name) refuse(400, '姓名不能为空');
+  if (!fields.orgcode) fail('invalid', '乡镇市场监管所不能为空');
+  if (!fields.name) fail('invalid', '姓名不能为空');
   const { orgcode, orgname, villageid, villagename, customvillagename } = fields;
   await createChefAccount(db, coordinator.id, { loginname, password, name: fields.name, phone, orgcode, orgname, villageid, villagename, customvillagename }, fields);
 }
@@ -55,7 +55,7 @@ export async function saveOpenRecord(db: Db, imagePrefix: string, user: UserRow,
   const { phone } = save;
   const fields = await chefFields(imagePrefix, db, user, save.chefinfo, phone, save.idcard);
   await requirePhotos(db, user, fields);
-  if (phone && (await phoneTaken(db, phone, chef.account.id))) refuse(409, PHONE_TAKEN);
+  if (phone && (await phoneTaken(db, phone, chef.account.id))) fail('conflict', PHONE_TAKEN);
   await withUniquePhone(() =>
     db.transaction().execute(async (trx) => {
       await updateChefRecord(trx, chef.record.id, fields);

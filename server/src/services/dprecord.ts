@@ -1,11 +1,6 @@
-import type { ExpressionBuilder } from 'kysely';
-import { ROLE } from '../auth/session';
-import type { Database, UserRow } from '../db/types';
 import { isRealDate } from './clock';
 import { imageName } from './images';
-import { orgCodesUnder } from './orgTree';
 import { recordCard, type CardRow } from './recordChecks';
-import type { Db } from '../db/types';
 
 export const RECORD_STATUS = { draft: 1, review: 2, sentBack: 3, approved: 4, done: 5 } as const;
 export const CHEF_APPROVED = 3;
@@ -15,25 +10,6 @@ export const STATUS_CHANGED = '聚餐备案状态已变化，请刷新后重试'
 
 /** Fields the server owns: a save never writes them from the body. */
 const SERVER_FIELDS = ['recordno', 'status', 'returnreason', 'othermenupicurl', 'villagename'];
-
-/** Which dinner records the caller may read: a condition on `dprecord`, or null for none. */
-export async function readableBy(db: Db, user: UserRow) {
-  if (user.roleId === ROLE.supervisor) {
-    const codes = await orgCodesUnder(db, user.orgcode);
-    return codes.length ? (eb: ExpressionBuilder<Database, 'dprecord'>) => eb('dprecord.orgcode', 'in', codes) : null;
-  }
-  return correctableBy(user);
-}
-
-/** Records a chef or coordinator may save and submit: those they filed, and for a coordinator those of their village. */
-export function correctableBy(user: UserRow) {
-  if (user.roleId === ROLE.chef) return (eb: ExpressionBuilder<Database, 'dprecord'>) => eb('dprecord.createdBy', '=', user.id);
-  if (user.roleId === ROLE.coordinator) {
-    return (eb: ExpressionBuilder<Database, 'dprecord'>) =>
-      user.villageid === null ? eb('dprecord.createdBy', '=', user.id) : eb.or([eb('dprecord.createdBy', '=', user.id), eb('dprecord.villageid', '=', user.villageid)]);
-  }
-  return null;
-}
 
 /**
  * The body of a save as it is stored: server-owned fields dropped and photo addresses under our

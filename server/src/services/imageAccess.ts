@@ -2,13 +2,12 @@ import type { Db, UserRow } from '../db/types';
 import { loadChef } from '../repositories/chefs';
 import { imagesInRecordsWhere } from '../repositories/dinnerRecords';
 import { chefHolders, heldImages, uploadedBy } from '../repositories/uploads';
-import { mayHandle } from './chef';
-import { readableBy } from './dprecord';
+import { chefInReach, readableRecords } from './reach';
 import { areStoredUploads } from './images';
 
 /**
- * The names among `names` that the user may see: those held by a record the user may read, by the
- * rules of the record routes, and those held by no record yet that the user uploaded.
+ * The names among `names` that the user may see: those held by a record the user may read, and
+ * those that the user uploaded and no record holds yet.
  */
 export async function visibleImages(db: Db, user: UserRow, names: string[]): Promise<Set<string>> {
   const unique = [...new Set(names)];
@@ -19,13 +18,13 @@ export async function visibleImages(db: Db, user: UserRow, names: string[]): Pro
   if (unheld.length) for (const n of await uploadedBy(db, unheld, user.id)) visible.add(n);
   if (held.size === 0) return visible;
 
-  // Dinner records by the list's own condition, in the database: a name copied into many records costs no more.
-  const cond = await readableBy(db, user);
+  // Dinner records are checked in the database by the list's own condition, so a name copied into many records costs no more.
+  const cond = await readableRecords(db, user);
   if (cond) for (const n of await imagesInRecordsWhere(db, [...held], cond)) visible.add(n);
   const readableChefs = new Map<string, Promise<boolean>>();
   const mayReadChef = async (dpuserid: string) => {
     const chef = await loadChef(db, Number(dpuserid));
-    return !!chef && mayHandle(db, user, chef);
+    return !!chef && chefInReach(db, user, chef);
   };
   const open = [...held].filter((n) => !visible.has(n));
   for (const h of open.length ? await chefHolders(db, open) : []) {

@@ -1,7 +1,10 @@
+import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/types';
-import { storedUploadCount } from '../repositories/uploads';
+import { insertUpload, storedUploadCount } from '../repositories/uploads';
+import { fail } from './errors';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 
@@ -137,4 +140,21 @@ function webpSize(buf: Buffer) {
     return { width: buf.readUIntLE(24, 3) + 1, height: buf.readUIntLE(27, 3) + 1 };
   }
   return undefined;
+}
+
+/**
+ * Stores an uploaded photo under a new name in `dir` and answers that name. Only a JPEG, PNG or WebP
+ * whose header gives a real size within the limits is taken.
+ */
+export async function storeUpload(db: Db, dir: string, userId: number, content: Buffer | undefined): Promise<string> {
+  if (!content) fail('invalid', '请选择要上传的图片');
+  const type = sniffImage(content);
+  // The header must decode to a real size, not only start with an image's first bytes.
+  const size = type && imageSize(content, type);
+  if (!type || !size) fail('unsupported', '只能上传JPEG、PNG或WebP格式的图片');
+  if (isOversized(size)) fail('unsupported', '图片尺寸过大，请缩小后重新上传');
+  const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+  await writeFile(join(dir, name), content, { flag: 'wx' });
+  await insertUpload(db, { name, mime: type.mime, size: content.length, createdBy: userId });
+  return name;
 }

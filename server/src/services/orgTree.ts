@@ -1,5 +1,6 @@
 import type { Db, OrgRow } from '../db/types';
 import { allOrgs, orgTableVersion } from '../repositories/organisations';
+import { fail } from './errors';
 
 export const ORG_LEVEL = { province: 0, city: 1, county: 2, station: 3 } as const;
 
@@ -12,9 +13,10 @@ export interface TreeNode {
 const loaded = new WeakMap<Db, { version: number; orgs: OrgRow[] }>();
 
 /**
- * The organisation table, kept in memory between requests: every list and statistics answer needs the
- * caller's reach. A counter that the table's triggers raise tells when it must be read again; `seen`
- * is that counter when the caller has read it already (with the session).
+ * The organisation table, kept in memory between requests, because every list and statistics answer
+ * needs the caller's reach. Triggers raise a counter whenever the table changes, and the table is
+ * read again when the counter has moved. `seen` is the counter when the caller has read it already
+ * (with the session).
  */
 export async function loadOrgs(db: Db, seen?: number | null): Promise<OrgRow[]> {
   const version = seen ?? (await orgTableVersion(db));
@@ -57,10 +59,10 @@ export async function orgCodesUnder(db: Db, orgcode: string): Promise<string[]> 
   return subtreeCodes(await loadOrgs(db), orgcode);
 }
 
-/** Organisations by code, per loaded table: every statistics request checks its reach with it. */
+/** An index of organisations by code for each loaded table, so that a reach check does not scan the table. */
 const codeIndex = new WeakMap<OrgRow[], Map<string, OrgRow>>();
 
-/** True when `orgcode` is `rootCode` or lies below it. */
+/** True when `orgcode` is `rootCode` or lies below it. Ask `orgInReach` (services/reach.ts) whether a user reaches it. */
 export async function isWithin(db: Db, orgcode: string, rootCode: string): Promise<boolean> {
   if (!orgcode || !rootCode) return false;
   const orgs = await loadOrgs(db);
@@ -100,4 +102,11 @@ export function branchOf(orgs: OrgRow[], code: string): TreeNode[] | undefined {
   const city = county && byCode.get(county.parentCode ?? '');
   if (!county || !city) return undefined;
   return [{ label: city.name, value: city.code, children: [node(orgs, county, 1)] }];
+}
+
+/** The picker's tree: the whole of it, or the branch that holds `code` when one is given. */
+export async function pickerTree(db: Db, code: string | undefined): Promise<TreeNode[]> {
+  const orgs = await loadOrgs(db);
+  if (!code) return cityTree(orgs);
+  return branchOf(orgs, code) ?? fail('notFound', '组织机构不存在');
 }

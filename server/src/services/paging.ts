@@ -1,29 +1,10 @@
-import { sql } from 'kysely';
-import { likeOperator } from '../db/dialect';
-import type { PageQuery } from '../../../common/contract/shared';
+import { pageOf, type PageQuery } from '../repositories/pageQuery';
 
-export type { PageQuery };
+// The query helpers of a page live with the queries; the record lists still take them from here.
+export { likeMatch, likePattern, pageOf, pageWindow, type PageQuery } from '../repositories/pageQuery';
 
-/** The page asked for, as numbers (the schema has checked the digits). */
-export function pageOf(query: PageQuery): { pageNo: number; pageSize: number } {
-  return { pageNo: Number(query.pageNo), pageSize: Number(query.pageSize) };
-}
-
-/** Reads one row more than the page holds, to tell whether another page follows. */
-export function pageWindow(query: PageQuery) {
-  const { pageNo, pageSize } = pageOf(query);
-  return { limit: pageSize + 1, offset: (pageNo - 1) * pageSize };
-}
-
+/** The answer of a list: the page's rows, and whether another page follows (the query read one row more). */
 export function pageAnswer<T>(rows: T[], query: PageQuery) {
   const { pageSize } = pageOf(query);
   return { flag: true, msg: '', data: { list: rows.slice(0, pageSize), hasNextPage: rows.length > pageSize } };
-}
-
-/** The LIKE pattern of "contains text", with the text's own wildcards taken literally. */
-export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-/** `column` LIKE `pattern`: a pattern of `likePattern`, or the slot of a compiled query that will hold one. */
-export function likeMatch(db: Parameters<typeof likeOperator>[0], column: string, pattern: unknown) {
-  return sql<boolean>`${sql.ref(column)} ${likeOperator(db)} ${pattern} escape '\\'`;
 }

@@ -6,11 +6,13 @@ import { RECORD_STATUS } from './dprecord';
 import { filerSources, recordCount } from './recordList';
 import { CHEF_STATUS } from './chef';
 import { ORG_LEVEL, subtreeCodes, loadOrgs } from './orgTree';
+import { chefListReach } from './reach';
 
 /**
- * Banquets awaiting review and open record checks within the supervisor's reach, from the counts per
- * station and county that the triggers keep: a station's or county's own row, above a county the rows
- * of the counties below it, so that a province reads a hundred rows whatever its number of records.
+ * Counts the banquets awaiting review and the open record checks in the supervisor's reach. Triggers
+ * keep these counts per station and per county. A station or county reads its own row; above a county
+ * the rows of the counties below are added up, so a province reads about a hundred rows however many
+ * records it has.
  */
 async function waitingWork(db: Db, user: SessionUser): Promise<{ dinnerreview: number; inspection: number }> {
   const orgs = await loadOrgs(db, user.treeVersion);
@@ -45,14 +47,15 @@ export interface Pending {
 }
 
 /**
- * What waits for the user, each counted by the reach and condition of the list it opens: the chef
- * list's records awaiting review, the review queue's banquets awaiting review and the inspection
- * list's open checks (supervisors); the record list's banquets sent back (coordinators).
+ * What waits for the user on the home screen's tiles. Each count uses the reach and filter of the
+ * list that its tile opens. Supervisors: chef records awaiting review, banquets awaiting review and
+ * open record checks. Coordinators: banquets sent back.
  */
 export async function pendingFor(db: Db, user: SessionUser): Promise<Pending> {
   const none = { chefreview: 0, dinnerreview: 0, inspection: 0, sentback: 0 };
   if (user.roleId === ROLE.supervisor) {
-    const [chefreview, work] = await Promise.all([chefCount(db, user, { status: String(CHEF_STATUS.pending) }), waitingWork(db, user)]);
+    const chefs = await chefListReach(db, user, { status: String(CHEF_STATUS.pending) });
+    const [chefreview, work] = await Promise.all([chefs ? chefCount(db, chefs) : 0, waitingWork(db, user)]);
     return { ...none, chefreview, ...work };
   }
   if (user.roleId === ROLE.coordinator) return { ...none, sentback: await recordCount(db, filerSources(user), [RECORD_STATUS.sentBack]) };

@@ -25,9 +25,9 @@ export type Transition = Move &
   );
 
 /**
- * Moves a chef record, dinner record or record check to `t.to`, with its audit row, inside the caller's
- * transaction. False, with nothing written, when its status (as read, and as stored) is not one of
- * `t.from`: another change came first. A save that leaves the status as it was writes no audit row.
+ * Moves a chef record, dinner record or record check to `t.to` and writes its audit row, inside the
+ * caller's transaction. Answers false and writes nothing when the status, as read or as stored, is
+ * not one of `t.from`: another change came first. A save that keeps the status writes no audit row.
  */
 export async function transition(trx: Db, t: Transition): Promise<boolean> {
   const { key, was } = subject(t);

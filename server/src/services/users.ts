@@ -1,6 +1,6 @@
 import { validatePasswordMid2 } from '../../../common/validators';
 import type { UserRow } from '../db/types';
-import { refuse } from '../http/errors';
+import { fail } from './errors';
 
 /** The session user record the client keeps: no secret, the phone in plain text. */
 export function userRecord(user: UserRow) {
@@ -24,7 +24,10 @@ export function userRecord(user: UserRow) {
 
 export const PHONE_TAKEN = '该手机号已注册';
 
-/** SQLite's and PostgreSQL's unique-constraint failures, for races the checks above cannot close. */
+/**
+ * A unique-constraint failure on SQLite or PostgreSQL. It catches the races that the checks made
+ * before a write cannot rule out.
+ */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: string }).code ?? '';
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
@@ -37,19 +40,19 @@ export function isPhoneViolation(err: unknown): boolean {
   return message.includes('users.phone') || constraint === 'users_phone_unique';
 }
 
-/** Runs a write that may give an account a phone number, answering a taken number with 409. */
+/** Runs a write that may give an account a phone number; fails with a conflict when another account has the number. */
 export async function withUniquePhone<T>(write: () => Promise<T>): Promise<T> {
   try {
     return await write();
   } catch (err) {
-    if (isPhoneViolation(err)) refuse(409, PHONE_TAKEN);
+    if (isPhoneViolation(err)) fail('conflict', PHONE_TAKEN);
     throw err;
   }
 }
 
-/** The password of a new account: given, by the password rule and, where typed twice, the same both times. */
+/** Checks a new password: it is given, it follows the password rule, and where it is typed twice both are the same. */
 export function checkNewPassword(password: string, repassword = password): void {
-  if (!password) refuse(400, '密码不能为空');
-  if (!validatePasswordMid2(password)) refuse(400, '密码格式错误');
-  if (password !== repassword) refuse(400, '两次输入密码不一致,请检查');
+  if (!password) fail('invalid', '密码不能为空');
+  if (!validatePasswordMid2(password)) fail('invalid', '密码格式错误');
+  if (password !== repassword) fail('invalid', '两次输入密码不一致,请检查');
 }
