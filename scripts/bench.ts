@@ -8,6 +8,7 @@
  * (browser repetitions, default 5), BENCH_BROWSER=0 to leave out the browser rows. BENCH_DATABASE_URL: a
  * PostgreSQL cluster's address (its user may create databases) to measure the same lists and statistics
  * there too, each in a database of its own, beside SQLite's, and 200 writers over two processes.
+ * BENCH_FILL_CACHE: a folder that keeps filled databases for later runs (scripts/bench/fillCache.ts).
  * BENCH_ONLY=login-flood measures only the login under a flood from one address (a minute, no data to fill).
  */
 import { gzipSync } from 'node:zlib';

@@ -7,13 +7,16 @@ import { build } from 'vite';
 import { fieldCipher } from '../../common/cipher';
 import { loadConfig } from '../../server/src/config';
 import SQLite from 'better-sqlite3';
-import { BENCH_LOGINS, BENCH_PASSWORD, createBenchDatabase } from './fill';
-import type { PostgresDatabase } from '../../server/src/db/cluster';
+import { BENCH_LOGINS, BENCH_PASSWORD, createBenchDatabase, provinceShape } from './fill';
+import { newDatabase, type PostgresDatabase } from '../../server/src/db/cluster';
+import { filledFile, fillKey, keptPostgresCopy } from './fillCache';
 import { copyToPostgres, postgresBytes } from './toPostgres';
 import { plantElsewhereName } from './reach';
 import type { Writer } from './writes';
 
 const here = resolve(import.meta.dirname);
+/** A folder where filled databases are kept for later runs (see fillCache.ts); unset, every run fills afresh. */
+const FILL_CACHE = process.env.BENCH_FILL_CACHE || undefined;
 
 /** The page of the same login form without any script: the limit the app's first screen is measured against. */
 export const STATIC_LOGIN = '/bench-login.html';
@@ -129,9 +132,12 @@ export async function startBenchProduct(buildDir: string, records: number, postg
   const dataDir = join(root, 'data');
   const file = join(dataDir, 'varnel.db');
   const filling = performance.now();
-  await createBenchDatabase(file, records);
-  plantElsewhereName(file);
-  console.log(`filled ${records} dinner records in ${((performance.now() - filling) / 1000).toFixed(1)} s`);
+  const key = fillKey(records, provinceShape());
+  const how = await filledFile(file, key, FILL_CACHE, async () => {
+    await createBenchDatabase(file, records);
+    plantElsewhereName(file);
+  });
+  console.log(`${how === 'cached' ? 'took from the fill cache' : 'filled'} ${records} dinner records in ${((performance.now() - filling) / 1000).toFixed(1)} s`);
   const sqlite = new SQLite(file, { readonly: true });
   const orgOf = (login: string) => (sqlite.prepare('select orgcode from users where loginname = ?').get(login) as { orgcode: string }).orgcode;
   const org = {
@@ -148,7 +154,10 @@ export async function startBenchProduct(buildDir: string, records: number, postg
   let postgres: PostgresDatabase | undefined;
   if (postgresCluster) {
     const copying = performance.now();
-    postgres = await copyToPostgres(file, postgresCluster, `varnel_bench_${Date.now().toString(36)}`);
+    const name = `varnel_bench_${Date.now().toString(36)}`;
+    postgres = FILL_CACHE
+      ? await newDatabase(postgresCluster, name, await keptPostgresCopy(postgresCluster, key, (kept) => copyToPostgres(file, postgresCluster, kept).then(() => undefined)))
+      : await copyToPostgres(file, postgresCluster, name);
     console.log(`copied them to PostgreSQL in ${((performance.now() - copying) / 1000).toFixed(1)} s`);
   }
   const clientDir = await benchClient(buildDir, root);

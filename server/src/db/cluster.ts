@@ -18,10 +18,10 @@ export async function onConnection<T>(url: string, work: (client: pg.Client) => 
   }
 }
 
-/** An empty database `name` (made from template0) on the cluster at `clusterUrl`, for tests and the bench. */
-export async function newDatabase(clusterUrl: string, name: string): Promise<PostgresDatabase> {
+/** A database `name` on the cluster at `clusterUrl`, for tests and the bench: empty, or a copy of `template`. */
+export async function newDatabase(clusterUrl: string, name: string, template = 'template0'): Promise<PostgresDatabase> {
   const onCluster = (statement: string) => onConnection(clusterUrl, (c) => c.query(statement)).then(() => undefined);
-  await onCluster(`create database ${name} template template0 encoding 'UTF8'`);
+  await onCluster(`create database ${name} template ${template} encoding 'UTF8'`);
   const url = new URL(clusterUrl);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => onCluster(`drop database ${name} with (force)`) };
