@@ -6,16 +6,16 @@ import { onConnection } from '../../server/src/db/cluster';
 import type { ProvinceShape } from './fill';
 
 const here = resolve(import.meta.dirname);
-const MIGRATIONS = resolve(here, '../../server/src/db/migrations');
+const DB_CODE = resolve(here, '../../server/src/db');
 
 /**
  * What a filled bench database depends on: the fill, the planted name, the copy to PostgreSQL, the
- * schema's migrations, the size and the shape. A change to any of them makes a new fill.
+ * database code (the schema's migrations and triggers), the size and the shape. A change to any of them makes a new fill.
  */
 export function fillKey(records: number, shape: ProvinceShape): string {
   const hash = createHash('sha256').update(JSON.stringify({ records, shape }));
   for (const f of ['fill.ts', 'reach.ts', 'toPostgres.ts']) hash.update(readFileSync(join(here, f)));
-  if (existsSync(MIGRATIONS)) for (const f of readdirSync(MIGRATIONS).sort()) hash.update(f).update(readFileSync(join(MIGRATIONS, f)));
+  for (const f of readdirSync(DB_CODE).sort()) if (/\.(ts|mjs)$/.test(f) && !f.includes('.test.')) hash.update(f).update(readFileSync(join(DB_CODE, f)));
   return hash.digest('hex').slice(0, 16);
 }
 
