@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { httpRequest, transport, TransportError, whenNoUrgentRequest } from './http';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { httpRequest, transport, TransportError } from './http';
 import { EARLY_REQUEST, type EarlyRequest } from './firstScreen';
 import { FakeXhr, fakeUploads } from '../testing/xhr';
 
@@ -50,22 +50,22 @@ describe('upload with progress', () => {
 });
 
 describe('code for later waits for the requests the user waits for', () => {
-  const fetchReal = transport.fetch;
+  // A fresh module each time: whether a request the user waits for was sent yet is kept per app start.
+  let http: typeof import('./http');
   let held: (() => void)[] = [];
+  beforeEach(async () => {
+    vi.resetModules();
+    http = await import('./http');
+    http.transport.fetch = () => new Promise<Response>((resolve) => held.push(() => resolve(new Response('{"flag":true}'))));
+    vi.useFakeTimers();
+  });
   afterEach(() => {
-    // A request left unanswered by a failed case would hold the next cases' waits.
-    held.forEach((answer) => answer());
     held = [];
-    transport.fetch = fetchReal;
     delete (globalThis as Record<string, unknown>)[EARLY_REQUEST];
     vi.useRealTimers();
   });
 
-  /** A server whose answers come only when the test lets each go, in order. */
-  function heldServer() {
-    transport.fetch = () => new Promise<Response>((resolve) => held.push(() => resolve(new Response('{"flag":true}'))));
-    return { answer: () => held.shift()!() };
-  }
+  const answerNext = () => held.shift()!();
 
   /** Whether the wait is over once pending work and `ms` of timers have run. */
   async function overAfter(wait: { over: boolean }, ms: number) {
@@ -79,11 +79,10 @@ describe('code for later waits for the requests the user waits for', () => {
     return state;
   };
 
-  const login = (priority?: 'high') => httpRequest({ url: '/corvane/api/auth/login', method: 'POST', body: 'username=a', timeoutMs: 60000, ...(priority ? { priority } : {}) });
+  const login = (priority?: 'high') => http.httpRequest({ url: '/corvane/api/auth/login', method: 'POST', body: 'username=a', timeoutMs: 60000, ...(priority ? { priority } : {}) });
 
   it('with nothing on its way, waits the quiet spell out', async () => {
-    vi.useFakeTimers();
-    const wait = watch(whenNoUrgentRequest({ quietMs: 3000 }));
+    const wait = watch(http.whenNoUrgentRequest({ quietMs: 3000 }));
     expect(await overAfter(wait, 2999)).toBe(false);
     expect(await overAfter(wait, 1)).toBe(true);
   });
@@ -92,31 +91,34 @@ describe('code for later waits for the requests the user waits for', () => {
     ['soon', 500],
     ['long after the spell', 10_000],
   ])('a login tapped during the quiet spell ends it at its answer, which comes %s', async (_when, answerMs) => {
-    vi.useFakeTimers();
-    const server = heldServer();
-    const wait = watch(whenNoUrgentRequest({ quietMs: 3000 }));
+    const wait = watch(http.whenNoUrgentRequest({ quietMs: 3000 }));
     await vi.advanceTimersByTimeAsync(1000);
     const sent = login('high');
     expect(await overAfter(wait, answerMs - 1)).toBe(false);
-    server.answer();
+    answerNext();
     await sent;
     expect(await overAfter(wait, 0)).toBe(true);
   });
 
   it('a request of no priority does not hold it', async () => {
-    vi.useFakeTimers();
-    heldServer();
-    const wait = watch(whenNoUrgentRequest({ quietMs: 3000 }));
+    const wait = watch(http.whenNoUrgentRequest({ quietMs: 3000 }));
     void login();
     expect(await overAfter(wait, 3000)).toBe(true);
   });
 
+  it('once a login was answered, no quiet spell is waited for', async () => {
+    const sent = login('high');
+    answerNext();
+    await sent;
+    const wait = watch(http.whenNoUrgentRequest({ quietMs: 3000 }));
+    expect(await overAfter(wait, 0)).toBe(true);
+  });
+
   it('the login sent from the page is waited for, and its answer ends the wait without a quiet spell', async () => {
-    vi.useFakeTimers();
     let answer!: () => void;
     const early: EarlyRequest = { url: '/corvane/api/auth/login', body: 'username=a', answer: new Promise((r) => (answer = () => r({ status: 200, text: '{}' }))), abort: () => {} };
     (globalThis as Record<string, unknown>)[EARLY_REQUEST] = early;
-    const wait = watch(whenNoUrgentRequest({ quietMs: 3000 }));
+    const wait = watch(http.whenNoUrgentRequest({ quietMs: 3000 }));
     expect(await overAfter(wait, 10_000)).toBe(false);
     answer();
     expect(await overAfter(wait, 0)).toBe(true);

@@ -53,11 +53,13 @@ export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
 /** Requests in flight that the user waits for (priority 'high', the early login), and who waits for none to be left. */
 let urgent = 0;
 let calm: (() => void)[] = [];
-/** Who waits for the next such request to start. */
+/** Who waits for the next such request to start, and whether one has started since the app did. */
 let starting: (() => void)[] = [];
+let urgentSeen = false;
 
 function urgentStarted(): void {
   urgent++;
+  urgentSeen = true;
   const waiting = starting;
   starting = [];
   waiting.forEach((done) => done());
@@ -74,13 +76,13 @@ function urgentEnded(): void {
 /**
  * Resolves once no request that the user waits for is in flight (the login sent from the page
  * included): code the app loads for later then does not take the link from it. With `quietMs`,
- * when no such request was on its way, it first waits that long for one (a login about to be tapped
+ * when no such request was sent yet, it first waits that long for one (a login about to be tapped
  * on the live screen), and then for its answer.
  */
 export async function whenNoUrgentRequest({ quietMs = 0 } = {}): Promise<void> {
   const early = (globalThis as typeof globalThis & { [EARLY_REQUEST]?: EarlyRequest })[EARLY_REQUEST];
   if (early) await early.answer.catch(() => undefined);
-  else if (urgent === 0 && quietMs > 0)
+  else if (!urgentSeen && quietMs > 0)
     await new Promise<void>((done) => {
       const started = () => {
         clearTimeout(timer);
