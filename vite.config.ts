@@ -9,6 +9,7 @@ import { precompress } from './scripts/precompress';
 import { preloadFirstScreen } from './scripts/preloadFirstScreen';
 import { readyFirstScreen } from './scripts/readyFirstScreen';
 import { earlyLoginScript } from './scripts/earlyLoginScript';
+import { codeYieldsToLogin } from './scripts/codeYieldsToLogin';
 import { vantStyleImports } from './scripts/vantStyleImports';
 import { READY_SCREEN_ID } from './app/platform/firstScreen';
 import { ANDROID_AGENT } from './app/platform/device';
@@ -39,6 +40,8 @@ export default defineConfig({
       // A tap on the copy's 登录 sends the login before the app's scripts have come.
       script: (env) => earlyLoginScript(env, READY_SCREEN_ID),
     }),
+    // After the plugins above, which add the page's code tags: a login tapped on the copy goes first.
+    codeYieldsToLogin(READY_SCREEN_ID),
     VitePWA({
       // The app registers the worker itself, once the login screen is usable (app/main.ts).
       injectRegister: false,

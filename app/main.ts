@@ -26,8 +26,9 @@ function loadForLater(): void {
       .catch((err: unknown) => console.warn('the offline shell could not be set up', err));
 }
 
-// Once the first screen is up and the phone is idle, and no login is on its way: the login should
-// not wait for the dialog's code, nor share the link with the offline shell's files.
+// Once the first screen is up and the phone is idle, and no login is on its way (or, after a few
+// seconds, none came): the login should not wait for the dialog's code, nor share the link with the
+// offline shell's files.
 void startApp(app, '#app').then(() => {
   // What was queued without a network goes by itself once someone signs in; its own chunk, loaded
   // at once (a login may come soon) but apart from the first screen's code, and again once back
@@ -44,5 +45,5 @@ void startApp(app, '#app').then(() => {
       .catch((err: unknown) => console.warn('the outbox could not be started', err));
   const stopRetry = onBackOnline(() => void startLater());
   void startLater();
-  whenIdle(() => void whenNoUrgentRequest().then(loadForLater));
+  whenIdle(() => void whenNoUrgentRequest({ quietMs: 3000 }).then(loadForLater));
 });

@@ -66,6 +66,35 @@ test.describe('the ready-made login form in index.html', () => {
     expect(logins).toHaveLength(1);
   });
 
+  test('a login tapped on it goes ahead of the app’s code: the page asks for its code at low priority', async ({ page, product }) => {
+    // The browser's own view of each request's priority, as it orders them for its few connections.
+    const cdp = await page.context().newCDPSession(page);
+    const priorities = new Map<string, string>();
+    cdp.on('Network.requestWillBeSent', (e) => priorities.set(new URL(e.request.url).pathname, e.request.initialPriority));
+    await cdp.send('Network.enable');
+    let release!: () => void;
+    const scriptsHeld = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/*.js', async (route) => {
+      await scriptsHeld;
+      await route.continue();
+    });
+    await page.goto(product.baseURL + '/', { waitUntil: 'commit' });
+    const ready = page.locator('#first-screen');
+    await ready.getByPlaceholder('请输入账号').fill('cunxie');
+    await ready.getByPlaceholder('请输入密码').fill('Demo@2026');
+    await ready.getByRole('button', { name: '登录' }).tap();
+    await expect.poll(() => priorities.get(endpoints.api_login.path)).toBe('High');
+
+    const html = await (await fetch(product.baseURL + '/')).text();
+    const code = [...html.matchAll(/<(?:script[^>]*type="module"[^>]*src|link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href)="([^"]+)"/g)].map((m) => m[1]);
+    expect(code.some((f) => f.endsWith('.js')) && code.some((f) => f.endsWith('.css'))).toBe(true);
+    await expect.poll(() => code.filter((f) => !priorities.has(f))).toEqual([]);
+    expect(code.filter((f) => priorities.get(f) !== 'Low')).toEqual([]);
+
+    release();
+    await expect(page.locator('.page-host[data-page="pages/index/index"]')).toBeVisible();
+  });
+
   test('looks like the live screen it stands for', async ({ page, product }) => {
     // A failed version check shows no toast over the live screen.
     await page.route(`**${endpoints.api_check_version_new.path}*`, (route) => route.abort());

@@ -9,13 +9,15 @@
  * PostgreSQL cluster's address (its user may create databases) to measure the same lists and statistics
  * there too, each in a database of its own, beside SQLite's, and 200 writers over two processes.
  * BENCH_FILL_CACHE: a folder that keeps filled databases for later runs (scripts/bench/fillCache.ts).
- * BENCH_ONLY=login-flood measures only the login under a flood from one address (a minute, no data to fill).
+ * BENCH_ONLY=login-flood measures only the login under a flood from one address (a minute, no data to fill);
+ * BENCH_ONLY=login only the first screen's and the login's rows in the browser, with the weights of the
+ * build, on a province with a few records (BENCH_RECORDS, default 1000 there).
  */
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cpus, loadavg } from 'node:os';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from './chromium-path.mjs';
 import { firstScreenFigures, orgTreeFigures, photoFigures, screenChangeFigures } from './bench/browser';
 import { firstScreenWeight, precacheWeight } from './bench/bundle';
@@ -30,13 +32,13 @@ import { loginFloodFigures } from './bench/loginFlood';
 import { elsewhereTargets, exportMixFigures, exportMixRow } from './bench/reach';
 import { rollupRows } from './bench/rollupRows';
 
-const RECORDS = Number(process.env.BENCH_RECORDS || 100_000);
+const ONLY = process.env.BENCH_ONLY || undefined;
+const RECORDS = Number(process.env.BENCH_RECORDS || (ONLY === 'login' ? 1000 : 100_000));
 const STATS_RECORDS = Number(process.env.BENCH_STATS_RECORDS || 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const BROWSER = process.env.BENCH_BROWSER !== '0';
 const POSTGRES = process.env.BENCH_DATABASE_URL || undefined;
-const ONLY = process.env.BENCH_ONLY || undefined;
 const FIRST_SCREEN_JS_BUDGET = 64 * 1024;
 const PHOTO_KIND = { leaves: 'dead leaves', document: 'document page' } as const;
 /** The login request leaves at most this many times later than on a static page. */
@@ -94,7 +96,7 @@ async function serverRows(product: BenchProduct, records: number): Promise<Row[]
 /** The rows of a run on PostgreSQL, named so beside SQLite's. */
 const onPostgres = (rows: Row[]): Row[] => rows.map(([figure, ...rest]) => [`PostgreSQL: ${figure}`, ...rest]);
 
-async function listDatabaseRows(buildDir: string, weightRows: () => Row[], postgres?: string): Promise<Row[]> {
+async function listDatabaseRows(buildDir: string, postgres?: string): Promise<Row[]> {
   const product = await startBenchProduct(buildDir, RECORDS, postgres);
   try {
     const s = await sessions(product);
@@ -107,7 +109,7 @@ async function listDatabaseRows(buildDir: string, weightRows: () => Row[], postg
     rows.push(...writeRows(await writeFigures(product, { accounts: product.writers })));
     rows.push(...(await serverRows(product, RECORDS)));
     if (postgres) return onPostgres(rows);
-    if (BROWSER) rows.unshift(...weightRows(), ...(await browserRows(product)));
+    if (BROWSER) rows.unshift(...weightRows(buildDir), ...(await browserRows(product)));
     return rows;
   } finally {
     await product.stop();
@@ -183,14 +185,64 @@ async function loginFloodRows(): Promise<Row[]> {
   ];
 }
 
-async function browserRows(product: BenchProduct): Promise<Row[]> {
+async function launchBrowser() {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH');
-  const browser = await chromium.launch({ executablePath });
+  return chromium.launch({ executablePath });
+}
+
+/** The first screen on the phone link against the static page: the form, the login request leaving and its answer. */
+async function loginRows(browser: Browser, product: BenchProduct): Promise<Row[]> {
+  console.log('first screen ...');
+  const first = await firstScreenFigures(browser, product.baseURL, RUNS);
+  const answer = await loginAnswerFigures(browser, product.baseURL, RUNS);
+  const loginRatio = first.app.loginMs / first.limit.loginMs;
+  const answerLimit = answer.staticLeaveMs + answer.aloneMs;
+  return [
+    ['first screen: bytes over the wire when the login leaves', kb(first.app.wireBytes), `${kb(first.limit.wireBytes)} static page`, times(first.app.wireBytes / first.limit.wireBytes), ''],
+    ['first screen: login form shown (4× CPU, 150 ms, 1.6 Mbit/s)', ms(first.app.formMs), `${ms(first.limit.formMs)} static page`, times(first.app.formMs / first.limit.formMs), ''],
+    [
+      'first screen: login request leaves, 登录 tapped when the form shows',
+      ms(first.app.loginMs),
+      `${ms(first.limit.loginMs)} static page`,
+      times(loginRatio),
+      `≤ ${times(LOGIN_GOAL)}: ${verdict(loginRatio <= LOGIN_GOAL)}`,
+    ],
+    [
+      'first screen: a real login’s answer in, typed and tapped when the form shows (no worker)',
+      ms(answer.appMs),
+      `${ms(answerLimit)}: static page's request leaves + the same login alone`,
+      times(answer.appMs / answerLimit),
+      `≤ ${times(LOGIN_ANSWER_GOAL)}: ${verdict(answer.appMs <= answerLimit * LOGIN_ANSWER_GOAL)}`,
+    ],
+    [
+      'first screen: login request leaves, against the same visit with no worker allowed',
+      ms(first.app.loginMs),
+      `${ms(first.noWorker.loginMs)} no worker`,
+      times(first.app.loginMs / first.noWorker.loginMs),
+      `≤ ${times(SHELL_SETUP_GOAL)}: ${verdict(first.app.loginMs <= first.noWorker.loginMs * SHELL_SETUP_GOAL)}`,
+    ],
+    [
+      'first screen, second visit with the offline shell: login form shown',
+      ms(first.worker.formMs),
+      `${ms(first.cache.formMs)} HTTP cache alone`,
+      times(first.worker.formMs / first.cache.formMs),
+      `≤ first visit (${ms(first.app.formMs)}): ${verdict(first.worker.formMs <= first.app.formMs)}`,
+    ],
+    [
+      'first screen, second visit with the offline shell: login request leaves',
+      `${ms(first.worker.loginMs)}, ${kb(first.worker.wireBytes)} on the wire`,
+      `${ms(first.cache.loginMs)}, ${kb(first.cache.wireBytes)} HTTP cache alone`,
+      times(first.worker.loginMs / first.cache.loginMs),
+      `≤ first visit (${ms(first.app.loginMs)}): ${verdict(first.worker.loginMs <= first.app.loginMs)}`,
+    ],
+  ];
+}
+
+async function browserRows(product: BenchProduct): Promise<Row[]> {
+  const browser = await launchBrowser();
   try {
-    console.log('first screen ...');
-    const first = await firstScreenFigures(browser, product.baseURL, RUNS);
-    const answer = await loginAnswerFigures(browser, product.baseURL, RUNS);
+    const login = await loginRows(browser, product);
     const tree = await orgTreeFigures(browser, product.baseURL, RUNS);
     console.log('screen change ...');
     const change = await screenChangeFigures(browser, product.baseURL, RUNS);
@@ -200,45 +252,8 @@ async function browserRows(product: BenchProduct): Promise<Row[]> {
     const tapGoalMs = FIRST_TAP_GOAL * (tap.requestMs + 100);
     console.log('photos ...');
     const photos = [await photoFigures(browser, product.baseURL, 3, 'leaves'), await photoFigures(browser, product.baseURL, 3, 'document')];
-    const loginRatio = first.app.loginMs / first.limit.loginMs;
     return [
-      ['first screen: bytes over the wire when the login leaves', kb(first.app.wireBytes), `${kb(first.limit.wireBytes)} static page`, times(first.app.wireBytes / first.limit.wireBytes), ''],
-      ['first screen: login form shown (4× CPU, 150 ms, 1.6 Mbit/s)', ms(first.app.formMs), `${ms(first.limit.formMs)} static page`, times(first.app.formMs / first.limit.formMs), ''],
-      [
-        'first screen: login request leaves, 登录 tapped when the form shows',
-        ms(first.app.loginMs),
-        `${ms(first.limit.loginMs)} static page`,
-        times(loginRatio),
-        `≤ ${times(LOGIN_GOAL)}: ${verdict(loginRatio <= LOGIN_GOAL)}`,
-      ],
-      [
-        'first screen: a real login’s answer in, typed and tapped when the form shows (no worker)',
-        ms(answer.appMs),
-        `${ms(answer.staticLeaveMs + answer.aloneMs)}: static page's request leaves + the same login alone`,
-        times(answer.appMs / (answer.staticLeaveMs + answer.aloneMs)),
-        `≤ ${times(LOGIN_ANSWER_GOAL)}: ${verdict(answer.appMs <= (answer.staticLeaveMs + answer.aloneMs) * LOGIN_ANSWER_GOAL)}`,
-      ],
-      [
-        'first screen: login request leaves, against the same visit with no worker allowed',
-        ms(first.app.loginMs),
-        `${ms(first.noWorker.loginMs)} no worker`,
-        times(first.app.loginMs / first.noWorker.loginMs),
-        `≤ ${times(SHELL_SETUP_GOAL)}: ${verdict(first.app.loginMs <= first.noWorker.loginMs * SHELL_SETUP_GOAL)}`,
-      ],
-      [
-        'first screen, second visit with the offline shell: login form shown',
-        ms(first.worker.formMs),
-        `${ms(first.cache.formMs)} HTTP cache alone`,
-        times(first.worker.formMs / first.cache.formMs),
-        `≤ first visit (${ms(first.app.formMs)}): ${verdict(first.worker.formMs <= first.app.formMs)}`,
-      ],
-      [
-        'first screen, second visit with the offline shell: login request leaves',
-        `${ms(first.worker.loginMs)}, ${kb(first.worker.wireBytes)} on the wire`,
-        `${ms(first.cache.loginMs)}, ${kb(first.cache.wireBytes)} HTTP cache alone`,
-        times(first.worker.loginMs / first.cache.loginMs),
-        `≤ first visit (${ms(first.app.loginMs)}): ${verdict(first.worker.loginMs <= first.app.loginMs)}`,
-      ],
+      ...login,
       [
         `organisation tree over the phone link (${tree.stations} stations)`,
         `${ms(tree.ms)}, ${kb(tree.wireBytes)} on the wire`,
@@ -289,17 +304,12 @@ function report(rows: Row[], loadBefore: number, settings: string): void {
   console.log(missed ? `\n${missed} targets not met` : '\nevery target met');
 }
 
-async function main() {
-  if (ONLY && ONLY !== 'login-flood') throw new Error(`BENCH_ONLY=${ONLY}: only login-flood can be measured alone`);
-  if (ONLY) {
-    const loadBefore = loadavg()[0];
-    return report(await loginFloodRows(), loadBefore, 'login flood alone (BENCH_ONLY)');
-  }
-  const buildDir = await clientBuild();
+/** The weights of the build: the first screen's JS and CSS, and the offline shell's precache. */
+function weightRows(buildDir: string): Row[] {
   const weight = firstScreenWeight(buildDir);
   const precache = precacheWeight(buildDir);
   const staticPage = gzipSync(readFileSync(join(import.meta.dirname, 'bench', 'static-login.html'))).length;
-  const weightRows = (): Row[] => [
+  return [
     [
       'first screen: JS, gzip',
       `${kb(weight.js.gzipBytes)} in ${weight.js.files} files`,
@@ -316,10 +326,40 @@ async function main() {
       '',
     ],
   ];
+}
+
+/** The first screen's and the login's rows alone, on a small database. */
+async function loginOnlyRows(buildDir: string): Promise<Row[]> {
+  const product = await startBenchProduct(buildDir, RECORDS);
+  try {
+    const browser = await launchBrowser();
+    try {
+      return [...weightRows(buildDir), ...(await loginRows(browser, product))];
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await product.stop();
+  }
+}
+
+const ALONE: Record<string, { rows: () => Promise<Row[]>; settings: string }> = {
+  'login-flood': { rows: loginFloodRows, settings: 'login flood alone (BENCH_ONLY)' },
+  login: { rows: async () => loginOnlyRows(await clientBuild()), settings: `first screen and login alone (BENCH_ONLY), medians of ${RUNS} browser runs` },
+};
+
+async function main() {
+  if (ONLY) {
+    const alone = ALONE[ONLY];
+    if (!alone) throw new Error(`BENCH_ONLY=${ONLY}: only ${Object.keys(ALONE).join(' or ')} can be measured alone`);
+    const loadBefore = loadavg()[0];
+    return report(await alone.rows(), loadBefore, alone.settings);
+  }
+  const buildDir = await clientBuild();
   const loadBefore = loadavg()[0];
-  const rows = [...(await listDatabaseRows(buildDir, weightRows)), ...(await loginFloodRows()), ...(STATS_RECORDS > 0 ? await fullDatabaseRows(buildDir) : [])];
+  const rows = [...(await listDatabaseRows(buildDir)), ...(await loginFloodRows()), ...(STATS_RECORDS > 0 ? await fullDatabaseRows(buildDir) : [])];
   if (POSTGRES) {
-    rows.push(...(await listDatabaseRows(buildDir, weightRows, POSTGRES)), ...(await twoProcessRows(POSTGRES)));
+    rows.push(...(await listDatabaseRows(buildDir, POSTGRES)), ...(await twoProcessRows(POSTGRES)));
     if (STATS_RECORDS > 0) rows.push(...(await fullDatabaseRows(buildDir, POSTGRES)));
   }
   report(rows, loadBefore, `province: ${process.env.BENCH_PROVINCE || 'default shape'}; 50 clients for ${SECONDS} s per route, medians of ${RUNS} browser runs`);

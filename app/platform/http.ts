@@ -53,6 +53,17 @@ export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
 /** Requests in flight that the user waits for (priority 'high', the early login), and who waits for none to be left. */
 let urgent = 0;
 let calm: (() => void)[] = [];
+/** Who waits for the next such request to start, and whether one has started since the app did. */
+let starting: (() => void)[] = [];
+let urgentSeen = false;
+
+function urgentStarted(): void {
+  urgent++;
+  urgentSeen = true;
+  const waiting = starting;
+  starting = [];
+  waiting.forEach((done) => done());
+}
 
 function urgentEnded(): void {
   urgent--;
@@ -64,18 +75,32 @@ function urgentEnded(): void {
 
 /**
  * Resolves once no request that the user waits for is in flight (the login sent from the page
- * included): code the app loads for later then does not take the link from it.
+ * included): code the app loads for later then does not take the link from it. With `quietMs`,
+ * when no such request was sent yet, it first waits that long for one (a login about to be tapped
+ * on the live screen), and then for its answer.
  */
-export async function whenNoUrgentRequest(): Promise<void> {
+export async function whenNoUrgentRequest({ quietMs = 0 } = {}): Promise<void> {
   const early = (globalThis as typeof globalThis & { [EARLY_REQUEST]?: EarlyRequest })[EARLY_REQUEST];
   if (early) await early.answer.catch(() => undefined);
+  else if (!urgentSeen && quietMs > 0)
+    await new Promise<void>((done) => {
+      const started = () => {
+        clearTimeout(timer);
+        done();
+      };
+      const timer = setTimeout(() => {
+        starting = starting.filter((f) => f !== started);
+        done();
+      }, quietMs);
+      starting.push(started);
+    });
   if (urgent > 0) await new Promise<void>((done) => calm.push(done));
 }
 
 async function send(req: HttpRequest, controller: AbortController): Promise<HttpAnswer> {
   const timer = setTimeout(() => controller.abort(), req.timeoutMs);
   const isUrgent = req.priority === 'high';
-  if (isUrgent) urgent++;
+  if (isUrgent) urgentStarted();
   try {
     const res = await transport.fetch(req.url, {
       method: req.method,
@@ -143,7 +168,7 @@ function takeAhead(req: HttpRequest): Promise<HttpAnswer> | null {
 
 /** The answer to the login that the page sent early, under the same time limit as any request. */
 async function earlyAnswer(early: EarlyRequest, timeoutMs: number): Promise<HttpAnswer> {
-  urgent++;
+  urgentStarted();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;

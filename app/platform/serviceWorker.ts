@@ -17,6 +17,8 @@ export async function registerWorker(url = '/sw.js'): Promise<void> {
 
 /** Restarts the app on the newest build: a newer one is fetched and takes over first, so the reload gets it. */
 export async function takeNewBuild(reload: () => void): Promise<void> {
+  // The app sets the shell up a few seconds after it starts: an update installed before that needs it now.
+  if (!workbox) await registerWorker().catch((err: unknown) => console.info('the offline shell could not be set up', err));
   if (!workbox || !registration) return reload();
   try {
     await registration.update();
