@@ -1,6 +1,6 @@
 import { afterEach, beforeEach } from 'vitest';
 import { closeAllToasts, preloadModal } from './platform/ui';
-import { memoryDrafts, memoryOutbox } from './testing/storage';
+import { memoryAnswers, memoryDrafts, memoryKeys, memoryOutbox } from './testing/storage';
 import { codeLoader } from './platform/codeLoad';
 
 // A test that restarts the app by mistake fails with this instead of reloading the emulated page.
@@ -17,6 +17,8 @@ await preloadModal();
 beforeEach(() => {
   memoryDrafts();
   memoryOutbox();
+  memoryKeys();
+  memoryAnswers();
 });
 
 // Vant's toasts and dialogs live in document.body, outside any mounted wrapper.
