@@ -64,13 +64,14 @@ function stationsOf(nodes: OrgNode[], depth = 1): string[] {
  * the phone before the link goes: the organisation tree and the villages of the user's stations.
  * The answers are kept by the request layer like any other; failures only mean less is kept.
  */
-export async function keepForFiling(user: { orgcode?: unknown; roleId?: unknown }): Promise<void> {
+export async function keepForFiling(user: { orgcode?: string | number; roleId?: unknown }): Promise<void> {
+  const own = String(user.orgcode ?? '');
   try {
     const { data } = await request('api_orgtree');
     if (!data || data.flag !== true) return;
-    const reach = Number(user.roleId) === 3 ? String(user.orgcode ?? '') : '';
-    const stations = new Set([String(user.orgcode ?? ''), ...stationsOf(reachOf(nodesOf(data.citylist), reach))].filter(Boolean));
-    if (stations.size > STATIONS_AHEAD + 1) return void (await request('api_dpvillage', {}, { id: String(user.orgcode ?? '') }));
+    const reach = Number(user.roleId) === 3 ? own : '';
+    const stations = new Set([own, ...stationsOf(reachOf(nodesOf(data.citylist), reach))].filter(Boolean));
+    if (stations.size > STATIONS_AHEAD + 1) return void (await request('api_dpvillage', {}, { id: own }));
     for (const code of stations) await request('api_dpvillage', {}, { id: code });
   } catch (err) {
     console.info('filing data not kept ahead', err);

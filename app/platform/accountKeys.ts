@@ -38,7 +38,7 @@ const indexedDbKeys: KeyStore = {
   get: (key) => get(key, open()),
   set: (key, value) => set(key, value, open()),
   del: (key) => del(key, open()),
-  keys: async () => (await entries(open())).map(([k]) => String(k)),
+  keys: async () => (await entries<string, unknown>(open())).map(([k]) => k),
 };
 export const keyBackend: { store: KeyStore; useWebCrypto?: boolean } = { store: indexedDbKeys };
 

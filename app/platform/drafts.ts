@@ -21,7 +21,7 @@ const indexedDbDrafts: DraftStore = {
 };
 
 /** Sealed under the account's key; a draft kept plain before sealing is still read, and sealed when next kept. */
-export const draftBackend: { store: DraftStore } = { store: { ...sealedKeyValue(indexedDbDrafts), clear: indexedDbDrafts.clear } };
+export const draftBackend: { store: DraftStore } = { store: { ...sealedKeyValue(indexedDbDrafts), clear: () => indexedDbDrafts.clear() } };
 
 /** A draft belongs to one account and one record; a record not yet stored is "new". */
 export function draftKey(account: string | number, form: string, record: string | number | undefined | null): string {

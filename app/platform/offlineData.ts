@@ -22,7 +22,7 @@ const indexedDbAnswers: RawStore = {
   get: (key) => get(key, open()),
   set: (key, value) => set(key, value, open()),
   del: (key) => del(key, open()),
-  keys: async (prefix) => (await entries(open())).map(([k]) => String(k)).filter((k) => k.startsWith(prefix)),
+  keys: async (prefix) => (await entries<string, unknown>(open())).map(([k]) => k).filter((k) => k.startsWith(prefix)),
 };
 
 export const answersBackend: { raw: RawStore; sealed: KeyValueStore } = { raw: indexedDbAnswers, sealed: sealedKeyValue(indexedDbAnswers) };

@@ -21,7 +21,7 @@ export type Sealed =
 
 export const hasWebCrypto = (): boolean => typeof crypto !== 'undefined' && typeof crypto.subtle?.deriveBits === 'function';
 
-const toWords = (bytes: Uint8Array): WordArray => CryptoJS.lib.WordArray.create(bytes as unknown as number[], bytes.length);
+const toWords = (bytes: Uint8Array): WordArray => CryptoJS.lib.WordArray.create(bytes, bytes.length);
 
 function toBytes(words: WordArray): Uint8Array {
   const out = new Uint8Array(words.sigBytes);
