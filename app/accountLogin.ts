@@ -3,7 +3,7 @@ import type { SealKey } from './platform/sealing';
 import { lockAccount, unlockAccount } from './platform/sealedStore';
 import { request } from './api';
 import { nodesOf, reachOf, type OrgNode } from '../common/orgTree';
-import { surelyOffline, workerAllowed } from './platform/device';
+import { workerAllowed } from './platform/device';
 import { offlineMode } from './offlineMode';
 
 // Their own chunks, in the offline shell: plain import(), since an offline login loads them with no network.
@@ -31,11 +31,12 @@ export function unlockAfterOnlineLogin(user: { id: number }, username: string, p
 }
 
 /**
- * A login with no answer from the server: checked against the verifier where offline start is
- * offered and the phone is surely offline; null where it is not tried.
+ * A login that got no answer from the server: checked against the verifier where offline start is
+ * offered; null where it is not tried. No answer is what offline means here: a phone whose browser
+ * still reports a network (a dead Wi-Fi, a page reloaded offline) is offline all the same.
  */
 export async function tryOfflineLogin(username: string, password: string): Promise<OfflineOutcome | null> {
-  if (!surelyOffline() || !offlineStartOffered()) return null;
+  if (!offlineStartOffered()) return null;
   const outcome = await (await loadKeys()).offlineLogin(username, password);
   if (outcome.kind === 'signedIn') {
     unlockAccount(Number(outcome.user.id), Promise.resolve(outcome.key), cipher);
