@@ -85,8 +85,9 @@ async function readyForOffline(app: Page, answers: string[], screens: string[]) 
         app.evaluate(async (screens) => {
           const urls: string[] = [];
           for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(req.url);
-          const code = JSON.parse(document.getElementById('code-files')?.textContent ?? '{}') as Record<string, { file: string }>;
-          return screens.filter((s) => !urls.some((u) => code[s] && u.endsWith(code[s].file)));
+          const code = JSON.parse(document.getElementById('code-files')?.textContent ?? '{}') as Record<string, { file: string; needs: string[] }>;
+          const files = (s: string) => (code[s] ? [code[s].file, ...code[s].needs] : [s]);
+          return screens.flatMap(files).filter((f) => !urls.some((u) => u.endsWith(f)));
         }, screens),
       { timeout: 30_000 },
     )
