@@ -135,6 +135,15 @@ async function fileOffline(app: Page, context: BrowserContext, host: string, { o
   await list.getByRole('button', { name: '新增聚餐备案' }).tap();
   const f = screen(app, 'pages/dinnerrecord/index');
   await expect(f).toBeVisible();
+  if (offlineStart) {
+    // What was typed when the chef was looked up is offered back: not taken.
+    const restore = app.locator('.van-dialog:visible', { hasText: '发现未保存的内容，是否恢复？' });
+    await expect(restore).toBeVisible();
+    await expect(async () => {
+      if (await restore.count()) await restore.locator('.van-dialog__cancel').tap({ timeout: 1000 });
+      await expect(restore).toHaveCount(0, { timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
+  }
   await noToast(app);
   await field(f, '请选择乡镇市场监管所').tap();
   await pickColumns(app, ['河湾市', '清水县', '清水镇市场监管所']);
@@ -142,9 +151,8 @@ async function fileOffline(app: Page, context: BrowserContext, host: string, { o
   await f.locator('.drop-down__item', { hasText: '东庄村' }).tap();
   await field(f, '主厨姓名').locator('input').fill('赵大勇');
   if (offlineStart) {
+    // The chef was looked up online before: the phone answers the lookup with what it kept.
     await field(f, '主厨身份证号').locator('input').pressSequentially('640121198503120315');
-    await noToast(app);
-    await radio(field(f, '流动厨师'), '是').tap();
   } else {
     const lookup = app.waitForResponse((r) => r.url().includes('/dpchefinfo/exisitchef') && r.url().includes('640121198503120315'));
     await field(f, '主厨身份证号').locator('input').pressSequentially('640121198503120315');
@@ -206,7 +214,16 @@ test.describe('the outbox', () => {
     test.setTimeout(180_000);
     await shellReady(app);
     await logIn(app, 'cunxie');
-    await readyForOffline(app, ['api_orgtree', 'api_dpvillage'], ['pages/jucan_list/jucan_list.vue', 'pages/dinnerrecord/index.vue']);
+    // Online, the chef of the banquet to come is looked up once (as for an earlier banquet of theirs).
+    await home(app).getByText('聚餐备案', { exact: true }).tap();
+    await screen(app, 'pages/jucan_list/jucan_list').getByRole('button', { name: '新增聚餐备案' }).tap();
+    const form = screen(app, 'pages/dinnerrecord/index');
+    await field(form, '主厨姓名').locator('input').fill('赵大勇');
+    const lookup = app.waitForResponse((r) => r.url().includes('/dpchefinfo/exisitchef'));
+    await field(form, '主厨身份证号').locator('input').pressSequentially('640121198503120315');
+    await lookup;
+    await backHome(app);
+    await readyForOffline(app, ['api_orgtree', 'api_dpvillage', 'api_exisit_chef'], ['pages/jucan_list/jucan_list.vue', 'pages/dinnerrecord/index.vue']);
     await context.setOffline(true);
     await app.reload();
     await logIn(app, 'cunxie');
