@@ -78,3 +78,15 @@ export async function keepForFiling(user: { orgcode?: string | number; roleId?: 
     console.info('filing data not kept ahead', err);
   }
 }
+
+/**
+ * The signed-in account changed its password on this phone: the data key follows the new password,
+ * and the outbox is sealed again under it, so that the next login (with the new password) reads it.
+ * Drafts and kept answers are not carried over: a draft sealed before is offered no more.
+ */
+export async function rekeyAccount(user: { id: number }, password: string): Promise<void> {
+  const [keys, { resealOutbox }, { forgetAnswers }] = await Promise.all([loadKeys(), import('./platform/outbox'), import('./platform/offlineData')]);
+  const key = await keys.keyAfterPasswordChange(user, password);
+  await resealOutbox(user.id, () => unlockAccount(user.id, Promise.resolve(key), cipher));
+  await forgetAnswers(user.id);
+}

@@ -83,7 +83,7 @@ describe('answers kept for offline use', () => {
   it(`keeps only the latest ${KEPT_ANSWERS[LIST]} requests of a list`, async () => {
     const stored = memoryAnswers();
     signIn(7);
-    fakeServer({ [LIST]: (req) => ({ flag: true, data: [{ page: req.query.page }] }) });
+    fakeServer({ [LIST]: (req: { query: Record<string, string> }) => ({ flag: true, data: [{ page: req.query.page }] }) });
     const limit = KEPT_ANSWERS[LIST]!;
     for (let n = 1; n <= limit + 1; n++) {
       await request(LIST, page(n));

@@ -4,6 +4,7 @@ import { httpRequest, TransportError } from './platform/http';
 import { surelyOffline } from './platform/device';
 import { settings, NETWORK_TIMEOUT_MS } from './settings';
 import { answerSeen } from './sessionExpiry';
+import { getActivePinia } from 'pinia';
 import { useUserStore } from '../store/user';
 import { noteOfflineAnswer, offlineMode, offlineScreen } from './offlineMode';
 
@@ -35,10 +36,14 @@ const loadKept = () => import('./platform/offlineData');
 
 const requestText = (fields: unknown, options: RequestOptions) => JSON.stringify([fields ?? {}, options.id ?? null]);
 
+/** The signed-in account, or 0 (also where no store is set up: code run outside the app). */
+const signedIn = (): number => (getActivePinia() ? (useUserStore().getUserInfo().id ?? 0) : 0);
+
 function keep(key: EndpointKey, fields: unknown, options: RequestOptions, status: number, data: unknown): void {
   const limit = KEPT_ANSWERS[key];
-  const account = useUserStore().getUserInfo().id ?? 0;
-  if (!limit || !account || status !== 200 || !data || typeof data !== 'object') return;
+  if (!limit || status !== 200 || !data || typeof data !== 'object') return;
+  const account = signedIn();
+  if (!account) return;
   if ((data as { flag?: unknown }).flag === false) return;
   void loadKept()
     .then((kept) => kept.keepAnswer(account, key, requestText(fields, options), data, limit))
@@ -47,8 +52,9 @@ function keep(key: EndpointKey, fields: unknown, options: RequestOptions, status
 }
 
 async function keptInstead(key: EndpointKey, fields: unknown, options: RequestOptions, err: unknown) {
-  const account = useUserStore().getUserInfo().id ?? 0;
-  if (!KEPT_ANSWERS[key] || !account || !(err instanceof TransportError) || !(surelyOffline() || offlineMode.on)) return null;
+  if (!KEPT_ANSWERS[key] || !(err instanceof TransportError) || !(surelyOffline() || offlineMode.on)) return null;
+  const account = signedIn();
+  if (!account) return null;
   try {
     const kept = await (await loadKept()).keptAnswer(account, key, requestText(fields, options));
     if (kept) noteOfflineAnswer(offlineScreen.key(), kept.savedAt);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { forgetOfflineLogin, keyAfterOnlineLogin, offlineLogin, OFFLINE_TRIES } from './accountKeys';
+import { forgetOfflineLogin, keyAfterOnlineLogin, keyAfterPasswordChange, offlineLogin, OFFLINE_TRIES } from './accountKeys';
 import { openValue, pbkdf2, sealValue } from './sealing';
 import { memoryKeys } from '../testing/storage';
 
@@ -72,6 +72,17 @@ describe('the offline login', () => {
     expect((await offlineLogin('cunxie', 'Other@2026')).kind).toBe('signedIn');
     const after = await online();
     expect(await openValue(after, await sealValue(before, 'kept'))).toBe('kept');
+  });
+
+  it('follows a password changed on this phone: the new one signs in offline with the key the next online login makes', async () => {
+    memoryKeys();
+    await online();
+    const changed = await keyAfterPasswordChange(zhan, 'New@2026');
+    expect((await offlineLogin('zhan', 'Demo@2026')).kind).toBe('wrong');
+    const outcome = await offlineLogin('zhan', 'New@2026');
+    expect(outcome).toMatchObject({ kind: 'signedIn', user: zhan });
+    const next = await online('New@2026');
+    expect(await openValue(next, await sealValue(changed, 'kept'))).toBe('kept');
   });
 
   it('salts each account apart: the same password gives another account another key', async () => {

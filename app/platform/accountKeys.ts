@@ -108,3 +108,18 @@ export async function forgetOfflineLogin(account: number): Promise<void> {
     if (kept?.account === account) await keyBackend.store.del(name);
   }
 }
+
+/**
+ * The account's password was changed here: its new data key, and its verifier (where one is kept)
+ * made anew for the new password, so that an offline login takes the new one.
+ */
+export async function keyAfterPasswordChange(user: { id: number }, password: string): Promise<SealKey> {
+  const master = await masterOf(password, await saltOf(user.id));
+  const key = await dataKeyOf(master, keyBackend.useWebCrypto);
+  for (const name of await keyBackend.store.keys()) {
+    if (!name.startsWith('login/')) continue;
+    const kept = (await keyBackend.store.get(name)) as OfflineLogin | undefined;
+    if (kept?.account === user.id) await keyBackend.store.set(name, { ...kept, check: verifierOf(master), failures: 0, user: await sealValue(key, user) });
+  }
+  return key;
+}

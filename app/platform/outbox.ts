@@ -48,6 +48,13 @@ const indexedDbOutbox: OutboxStore = {
 /** An account's items and photos are sealed under its key (app/platform/sealedStore.ts). */
 export const outboxBackend: { store: OutboxStore } = { store: sealedListing(indexedDbOutbox) };
 
+/** Reads the account's outbox under the key held now and writes it again under the key `unlock` puts in place. */
+export async function resealOutbox(account: number, unlock: () => void): Promise<void> {
+  const all = await outboxBackend.store.entries(`${account}/`);
+  unlock();
+  for (const [key, value] of all) await outboxBackend.store.set(key, value);
+}
+
 /**
  * Seals what an account's outbox holds plain, from before sealing, once its key is held.
  * Read through the raw store, so that nothing is read twice or lost on the way.

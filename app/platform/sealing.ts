@@ -37,7 +37,30 @@ export async function pbkdf2(password: string, salt: Uint8Array, iterations = PB
     const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(password) as BufferSource, 'PBKDF2', false, ['deriveBits']);
     return new Uint8Array(await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations }, base, 256));
   }
-  return toBytes(CryptoJS.PBKDF2(password, toWords(salt), { keySize: 8, iterations, hasher: CryptoJS.algo.SHA256 }));
+  return scriptPbkdf2(password, salt, iterations);
+}
+
+/** Iterations between two pauses of the script PBKDF2: a few tens of milliseconds on a phone. */
+const ITERATIONS_PER_SLICE = 4000;
+
+/**
+ * PBKDF2-HMAC-SHA256 for one 32-byte block in crypto-js, pausing now and then so that the screen
+ * stays responsive during the seconds a slow phone needs (crypto-js's own PBKDF2 holds it throughout).
+ */
+async function scriptPbkdf2(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  const hmac = CryptoJS.algo.HMAC.create(CryptoJS.algo.SHA256, CryptoJS.enc.Utf8.parse(password));
+  const first = new Uint8Array(salt.length + 4);
+  first.set(salt);
+  first[salt.length + 3] = 1;
+  let u = hmac.finalize(toWords(first));
+  const t = u.words.slice();
+  for (let i = 1; i < iterations; i++) {
+    hmac.reset();
+    u = hmac.finalize(u);
+    for (let w = 0; w < t.length; w++) t[w] ^= u.words[w];
+    if (i % ITERATIONS_PER_SLICE === 0) await new Promise((resume) => setTimeout(resume, 0));
+  }
+  return toBytes(CryptoJS.lib.WordArray.create(t, 32));
 }
 
 /** HMAC-SHA256 of a label under a secret: the master secret's sub-keys and the verifier. */
