@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { request, KEPT_ANSWERS } from './api';
+import { request } from './api';
+import { KEPT_ANSWERS } from './keptAnswers';
 import { TransportError } from './platform/http';
 import { lockAccount, unlockAccount } from './platform/sealedStore';
 import { dataKeyOf, openValue, sealValue } from './platform/sealing';
