@@ -1,6 +1,8 @@
 import type { OfflineOutcome } from './platform/accountKeys';
 import type { SealKey } from './platform/sealing';
 import { lockAccount, unlockAccount } from './platform/sealedStore';
+import { resealOutbox } from './platform/outbox';
+import { forgetAnswers } from './platform/offlineData';
 import { request } from './api';
 import { nodesOf, reachOf, type OrgNode } from '../common/orgTree';
 import { workerAllowed } from './platform/device';
@@ -49,8 +51,7 @@ export async function tryOfflineLogin(username: string, password: string): Promi
 export async function forgetAccount(account: number): Promise<void> {
   offlineMode.on = false;
   lockAccount();
-  const [{ forgetOfflineLogin }, { forgetAnswers }] = await Promise.all([loadKeys(), import('./platform/offlineData')]);
-  await Promise.all([forgetOfflineLogin(account), forgetAnswers(account)]);
+  await Promise.all([(await loadKeys()).forgetOfflineLogin(account), forgetAnswers(account)]);
 }
 
 /** Stations whose villages are asked for ahead: a province's hundreds are left to the screens. */
@@ -85,8 +86,7 @@ export async function keepForFiling(user: { orgcode?: string | number; roleId?: 
  * Drafts and kept answers are not carried over: a draft sealed before is offered no more.
  */
 export async function rekeyAccount(user: { id: number }, password: string): Promise<void> {
-  const [keys, { resealOutbox }, { forgetAnswers }] = await Promise.all([loadKeys(), import('./platform/outbox'), import('./platform/offlineData')]);
-  const key = await keys.keyAfterPasswordChange(user, password);
+  const key = await (await loadKeys()).keyAfterPasswordChange(user, password);
   await resealOutbox(user.id, () => unlockAccount(user.id, Promise.resolve(key), cipher));
   await forgetAnswers(user.id);
 }
