@@ -63,15 +63,21 @@ describe('the offline login', () => {
     expect((await offlineLogin('zhan', 'Demo@2026')).kind).toBe('none');
   });
 
-  it('forgets only the signed-out account’s verifier; its data key stays the same for its next login', async () => {
+  it('forgets the signed-out account’s verifier; its data key stays the same for its next login', async () => {
     memoryKeys();
     const before = await online();
-    await online('Other@2026', true, { id: 8 }, 'cunxie');
     await forgetOfflineLogin(7);
     expect((await offlineLogin('zhan', 'Demo@2026')).kind).toBe('none');
-    expect((await offlineLogin('cunxie', 'Other@2026')).kind).toBe('signedIn');
     const after = await online();
     expect(await openValue(after, await sealValue(before, 'kept'))).toBe('kept');
+  });
+
+  it('lets only the account signed in online last start offline: the session cookie is its', async () => {
+    memoryKeys();
+    await online();
+    await online('Other@2026', true, { id: 8 }, 'cunxie');
+    expect((await offlineLogin('zhan', 'Demo@2026')).kind).toBe('none');
+    expect((await offlineLogin('cunxie', 'Other@2026')).kind).toBe('signedIn');
   });
 
   it('follows a password changed on this phone: the new one signs in offline with the key the next online login makes', async () => {

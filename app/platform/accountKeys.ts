@@ -68,6 +68,9 @@ export async function keyAfterOnlineLogin(login: OnlineLogin): Promise<SealKey> 
   const account = login.user.id;
   const master = await masterOf(login.password, await saltOf(account));
   const key = await dataKeyOf(master, keyBackend.useWebCrypto);
+  // The browser's session cookie is this account's now: an offline login of another account would
+  // send its outbox under this one's session, so only the last account signed in online may start offline.
+  await forgetOfflineLogins((other) => other !== account);
   if (login.keepOffline) {
     const kept: OfflineLogin = { account, check: verifierOf(master), failures: 0, user: await sealValue(key, login.user) };
     await keyBackend.store.set(loginKey(login.username), kept);
@@ -101,11 +104,13 @@ export async function offlineLogin(username: string, password: string): Promise<
 }
 
 /** Sign-out: no offline login for the account until its next online one. Its salt stays, for its data. */
-export async function forgetOfflineLogin(account: number): Promise<void> {
+export const forgetOfflineLogin = (account: number): Promise<void> => forgetOfflineLogins((of) => of === account);
+
+async function forgetOfflineLogins(whose: (account: number) => boolean): Promise<void> {
   for (const name of await keyBackend.store.keys()) {
     if (!name.startsWith('login/')) continue;
     const kept = (await keyBackend.store.get(name)) as OfflineLogin | undefined;
-    if (kept?.account === account) await keyBackend.store.del(name);
+    if (kept && whose(kept.account)) await keyBackend.store.del(name);
   }
 }
 
