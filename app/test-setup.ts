@@ -17,7 +17,8 @@ await preloadModal();
 beforeEach(() => {
   memoryDrafts();
   memoryOutbox();
-  memoryKeys();
+  // A screen's login makes a key beside what the test watches: at a low count it costs no time.
+  memoryKeys(1000);
   memoryAnswers();
 });
 

@@ -40,7 +40,8 @@ const indexedDbKeys: KeyStore = {
   del: (key) => del(key, open()),
   keys: async () => (await entries<string, unknown>(open())).map(([k]) => k),
 };
-export const keyBackend: { store: KeyStore; useWebCrypto?: boolean } = { store: indexedDbKeys };
+/** `iterations`: only tests of screens set it lower, where the key's cost is no part of what they check. */
+export const keyBackend: { store: KeyStore; useWebCrypto?: boolean; iterations?: number } = { store: indexedDbKeys };
 
 const saltKey = (account: number) => `salt/${account}`;
 const loginKey = (username: string) => `login/${username}`;
@@ -48,7 +49,7 @@ const loginKey = (username: string) => `login/${username}`;
 async function saltOf(account: number): Promise<AccountSalt> {
   const kept = (await keyBackend.store.get(saltKey(account))) as AccountSalt | undefined;
   if (kept) return kept;
-  const made: AccountSalt = { salt: randomBytes(16), iterations: PBKDF2_ITERATIONS };
+  const made: AccountSalt = { salt: randomBytes(16), iterations: keyBackend.iterations ?? PBKDF2_ITERATIONS };
   await keyBackend.store.set(saltKey(account), made);
   return made;
 }

@@ -95,10 +95,11 @@ function copyingMap() {
   };
 }
 
-/** The accounts' salts and offline-login verifiers in memory. */
-export function memoryKeys() {
+/** The accounts' salts and offline-login verifiers in memory; `iterations` of the PBKDF2 (the real count unless given). */
+export function memoryKeys(iterations?: number) {
   const map = copyingMap();
   keyBackend.store = { get: map.get, set: map.set, del: map.del, keys: async () => [...map.data.keys()] };
+  keyBackend.iterations = iterations;
   return map.data;
 }
 
