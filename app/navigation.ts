@@ -3,6 +3,8 @@ import { ENTRY_PAGE, findPage, screenSource } from './pages';
 import { laterCode } from './platform/codeLoad';
 import { fetchFilesAhead } from './platform/fetchAhead';
 import { dropFirstRequest, sendFirstRequest } from './firstRequests';
+import { UNAVAILABLE_OFFLINE, offlineMode, offlineScreen, worksOffline } from './offlineMode';
+import { showToast } from './platform/ui';
 
 export interface StackEntry {
   key: number;
@@ -50,6 +52,7 @@ function decodeText(text: string): string {
 export function topEntry(): StackEntry | undefined {
   return nav.stack[nav.stack.length - 1];
 }
+offlineScreen.key = () => topEntry()?.key ?? -1;
 
 /**
  * Opens a screen on top; parameters travel as text in the query string. The screen's first request,
@@ -60,6 +63,8 @@ export function navigateTo(url: string): void {
   const { path, query } = parseUrl(url);
   const def = findPage(path);
   if (!def) throw new Error(`unknown page ${path}`);
+  // In offline mode a screen that needs the server is not opened at all.
+  if (offlineMode.on && !worksOffline(path)) return showToast(UNAVAILABLE_OFFLINE);
   // A tab screen exists once; opening it means showing it.
   if (def.tab) return switchTab(path);
   const entry = { key: nextKey++, path, query };

@@ -12,6 +12,7 @@ import {
   readOutboxPhoto,
   removeOutboxItem,
   removeOutboxPhotos,
+  sealPlainOutbox,
   surelyOffline,
   whenOnline,
   writeOutboxItem,
@@ -19,6 +20,7 @@ import {
   type StoredPhoto,
 } from './platform/outbox';
 import { useUserStore } from '../store/user';
+import { lockAccount, onUnlocked, unlockedAccount } from './platform/sealedStore';
 import { msgText, type FieldsOf } from '../common/request';
 import type { DinnerRecord } from '../common/dinnerRecord';
 
@@ -275,9 +277,20 @@ export function startOutbox(): () => void {
   const stopLogin = watch(
     () => store.holder.user,
     (user) => {
+      // Signed out, or another account: the key of the one before goes from memory.
+      if (unlockedAccount() !== 0 && user.id !== unlockedAccount()) lockAccount();
       if (user.id) kick();
     },
   );
+  // After a reload the items cannot be read until a login has made the key again.
+  const stopUnlocked = onUnlocked((of) => {
+    void sealPlainOutbox(of)
+      .catch((err: unknown) => console.warn('plain outbox not sealed', err))
+      .finally(() => {
+        announceOutbox({ type: 'changed' });
+        kick();
+      });
+  });
   const stopOnline = whenOnline(kick);
   const timer = setInterval(() => {
     if (account() === 0) return;
@@ -287,6 +300,7 @@ export function startOutbox(): () => void {
   }, RETRY_MS);
   return () => {
     stopLogin();
+    stopUnlocked();
     stopOnline();
     clearInterval(timer);
   };

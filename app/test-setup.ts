@@ -1,6 +1,6 @@
 import { afterEach, beforeEach } from 'vitest';
 import { closeAllToasts, preloadModal } from './platform/ui';
-import { memoryDrafts, memoryOutbox } from './testing/storage';
+import { memoryAnswers, memoryDrafts, memoryKeys, memoryOutbox } from './testing/storage';
 import { codeLoader } from './platform/codeLoad';
 
 // A test that restarts the app by mistake fails with this instead of reloading the emulated page.
@@ -17,6 +17,9 @@ await preloadModal();
 beforeEach(() => {
   memoryDrafts();
   memoryOutbox();
+  // A screen's login makes a key beside what the test watches: at a low count it costs no time.
+  memoryKeys(1000);
+  memoryAnswers();
 });
 
 // Vant's toasts and dialogs live in document.body, outside any mounted wrapper.

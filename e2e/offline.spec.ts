@@ -95,8 +95,8 @@ test.describe('the offline shell', () => {
     await list.getByRole('button', { name: '新增聚餐备案' }).tap();
     const form = screen(app, 'pages/dinnerrecord/index');
     await expect(form.getByText('信息填报人')).toBeVisible();
-    // The organisation tree is a business answer: not cached, so the form says it could not load it.
-    await expect(app.locator('.van-toast:visible')).toContainText('数据请求失败...');
+    // The organisation tree came after the login and is kept on the phone: the form shows it with its age.
+    await expect(form.locator('.page-host__age')).toContainText('离线数据，更新于');
     await app.screenshot({ path: 'test-results/offline-new-banquet.png' });
     // Both screens' code came from the cache: neither offers "重试".
     await expect(app.getByText('重试')).toHaveCount(0);

@@ -42,25 +42,122 @@ function recordsOf(dataDir: string, host: string) {
   );
 }
 
+/** Waits until the offline shell's worker controls the page. */
+async function shellReady(app: Page) {
+  await expect
+    .poll(() => app.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated' && navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+    .toBe(true);
+}
+
+/** The keys of one IndexedDB store of the page, by database and store name. */
+const storedKeys = (app: Page, database: string, store: string) =>
+  app.evaluate(
+    ([database, store]) =>
+      new Promise<string[]>((resolve) => {
+        const req = indexedDB.open(database);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains(store)) return resolve([]);
+          const keys = db.transaction(store).objectStore(store).getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+        };
+        req.onerror = () => resolve([]);
+      }),
+    [database, store],
+  );
+
 /**
- * A coordinator opens a new banquet online (the station tree and the chef lookup need the server),
- * then the link goes down: the rest is typed, two photos chosen, and the banquet submitted into the outbox.
+ * Signed in online: waits until what an offline start needs is on the phone (the offline login's
+ * verifier, the answers named, the code of the screens named, which home fetches ahead).
  */
-async function fileOffline(app: Page, context: BrowserContext, host: string) {
+async function readyForOffline(app: Page, answers: string[], screens: string[]) {
+  await shellReady(app);
+  await expect.poll(async () => (await storedKeys(app, 'varnel-accounts', 'accounts')).some((k) => k.startsWith('login/')), { timeout: 30_000 }).toBe(true);
+  await expect
+    .poll(async () => {
+      const kept = await storedKeys(app, 'varnel-offline', 'answers');
+      return answers.filter((a) => !kept.some((k) => k.includes(`/index/${a}`)));
+    }, { timeout: 30_000 })
+    .toEqual([]);
+  await expect
+    .poll(
+      () =>
+        app.evaluate(async (screens) => {
+          const urls: string[] = [];
+          for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(req.url);
+          const code = JSON.parse(document.getElementById('code-files')?.textContent ?? '{}') as Record<string, { file: string; needs: string[] }>;
+          const files = (s: string) => (code[s] ? [code[s].file, ...code[s].needs] : [s]);
+          return screens.flatMap(files).filter((f) => !urls.some((u) => u.endsWith(f)));
+        }, screens),
+      { timeout: 30_000 },
+    )
+    .toEqual([]);
+}
+
+/** Every value the page keeps in IndexedDB, as text: strings, numbers, and the bytes of buffers and files read as UTF-8. */
+const indexedDbText = (app: Page) =>
+  app.evaluate(async () => {
+    const texts: string[] = [];
+    const decode = (bytes: ArrayBuffer | ArrayBufferView) => new TextDecoder().decode(bytes);
+    const walk = async (v: unknown): Promise<void> => {
+      if (v instanceof Blob) texts.push(decode(await v.arrayBuffer()));
+      else if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) texts.push(decode(v));
+      else if (Array.isArray(v)) for (const x of v) await walk(x);
+      else if (v && typeof v === 'object') for (const x of Object.values(v)) await walk(x);
+      else if (typeof v === 'string') texts.push(v);
+    };
+    for (const { name } of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(name!);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error ?? new Error(`${name} not opened`));
+      });
+      for (const store of db.objectStoreNames) {
+        const all = await new Promise<unknown[]>((resolve) => {
+          const req = db.transaction(store).objectStore(store).getAll();
+          req.onsuccess = () => resolve(req.result);
+        });
+        await walk(all);
+      }
+      db.close();
+    }
+    return texts.join('\n');
+  });
+
+/**
+ * A coordinator files a new banquet, the link down for the rest once the station is chosen: typed,
+ * two photos chosen, and submitted into the outbox. Opened online, the chef lookup answers; after an
+ * offline start nothing is online, and the chef's 流动厨师 is chosen by hand.
+ */
+async function fileOffline(app: Page, context: BrowserContext, host: string, { offlineStart = false } = {}) {
   await home(app).getByText('聚餐备案', { exact: true }).tap();
   const list = screen(app, 'pages/jucan_list/jucan_list');
   await list.getByRole('button', { name: '新增聚餐备案' }).tap();
   const f = screen(app, 'pages/dinnerrecord/index');
   await expect(f).toBeVisible();
+  if (offlineStart) {
+    // What was typed when the chef was looked up is offered back: not taken.
+    const restore = app.locator('.van-dialog:visible', { hasText: '发现未保存的内容，是否恢复？' });
+    await expect(restore).toBeVisible();
+    await expect(async () => {
+      if (await restore.count()) await restore.locator('.van-dialog__cancel').tap({ timeout: 1000 });
+      await expect(restore).toHaveCount(0, { timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
+  }
   await noToast(app);
   await field(f, '请选择乡镇市场监管所').tap();
   await pickColumns(app, ['河湾市', '清水县', '清水镇市场监管所']);
   await field(f, '请选择行政村/自然村').tap();
   await f.locator('.drop-down__item', { hasText: '东庄村' }).tap();
   await field(f, '主厨姓名').locator('input').fill('赵大勇');
-  const lookup = app.waitForResponse((r) => r.url().includes('/dpchefinfo/exisitchef') && r.url().includes('640121198503120315'));
-  await field(f, '主厨身份证号').locator('input').pressSequentially('640121198503120315');
-  await lookup;
+  if (offlineStart) {
+    // The chef was looked up online before: the phone answers the lookup with what it kept.
+    await field(f, '主厨身份证号').locator('input').pressSequentially('640121198503120315');
+  } else {
+    const lookup = app.waitForResponse((r) => r.url().includes('/dpchefinfo/exisitchef') && r.url().includes('640121198503120315'));
+    await field(f, '主厨身份证号').locator('input').pressSequentially('640121198503120315');
+    await lookup;
+  }
   await expect(field(f, '流动厨师').locator('.van-radio[aria-checked="true"]')).toHaveText('是');
   await noToast(app);
 
@@ -94,6 +191,17 @@ async function fileOffline(app: Page, context: BrowserContext, host: string) {
   await expect(f).toHaveCount(0);
 }
 
+const OFFLINE_BAR = '离线模式：联网后自动发送';
+
+/** From home: the profile tab's sign-out, answering the question about unsent items when it comes. */
+async function signOut(app: Page, unsent?: number) {
+  await backHome(app);
+  await app.locator('.tab-bar').getByText('我的').tap();
+  await app.getByRole('button', { name: '退出当前账户' }).tap();
+  if (unsent) await confirmDialog(app, `还有 ${unsent} 条待发送，退出后将在下次登录时发送`);
+  await expect(screen(app, 'pages/userLogin/userLogin')).toBeVisible();
+}
+
 async function openOutbox(app: Page, badge?: string) {
   await backHome(app);
   if (badge) await expect(home(app).locator('.home__tile', { hasText: '待发送' }).locator('.van-badge')).toHaveText(badge);
@@ -102,11 +210,27 @@ async function openOutbox(app: Page, badge?: string) {
 }
 
 test.describe('the outbox', () => {
-  test('a banquet with two photos submitted while the link is down waits as 待发送, then reaches the server once, in review', async ({ app, context, product }) => {
-    test.setTimeout(150_000);
+  test('a banquet with two photos filed after an offline start waits as 待发送, then reaches the server once, in review', async ({ app, context, product }) => {
+    test.setTimeout(180_000);
+    await shellReady(app);
     await logIn(app, 'cunxie');
-    await fileOffline(app, context, '离线甲');
+    // Online, the chef of the banquet to come is looked up once (as for an earlier banquet of theirs).
+    await home(app).getByText('聚餐备案', { exact: true }).tap();
+    await screen(app, 'pages/jucan_list/jucan_list').getByRole('button', { name: '新增聚餐备案' }).tap();
+    const form = screen(app, 'pages/dinnerrecord/index');
+    await field(form, '主厨姓名').locator('input').fill('赵大勇');
+    const lookup = app.waitForResponse((r) => r.url().includes('/dpchefinfo/exisitchef'));
+    await field(form, '主厨身份证号').locator('input').pressSequentially('640121198503120315');
+    await lookup;
+    await backHome(app);
+    await readyForOffline(app, ['api_orgtree', 'api_dpvillage', 'api_exisit_chef'], ['pages/jucan_list/jucan_list.vue', 'pages/dinnerrecord/index.vue']);
+    await context.setOffline(true);
+    await app.reload();
+    await logIn(app, 'cunxie');
+    await expect(home(app).locator('.page-host__offline')).toHaveText(OFFLINE_BAR);
+    await fileOffline(app, context, '离线甲', { offlineStart: true });
     await openOutbox(app, '1');
+    await expect(outboxList(app).locator('.page-host__offline')).toHaveText(OFFLINE_BAR);
     const card = outboxList(app).locator('.outbox-card');
     await expect(card).toHaveCount(1);
     await expect(card.locator('.card-shell__tag')).toHaveText('等待网络');
@@ -122,6 +246,8 @@ test.describe('the outbox', () => {
     const [{ recordno }] = recordsOf(product.dataDir, '离线甲');
     await expect(card.locator('.card-shell__tag')).toHaveText('已发送');
     await expect(card).toContainText(recordno);
+    // The server answered: offline mode is over.
+    await expect(outboxList(app).locator('.page-host__offline')).toHaveCount(0);
     await app.screenshot({ path: test.info().outputPath('outbox-sent.png') });
     // Nothing more goes out later.
     await app.waitForTimeout(1500);
@@ -251,9 +377,26 @@ test.describe('the outbox', () => {
     test.setTimeout(150_000);
     await logIn(app, 'cunxie');
     await fileOffline(app, context, '离线戊');
+    // Sealed at rest: neither the queued banquet nor the villages kept for filing read as plain text.
+    const stored = await indexedDbText(app);
+    expect(stored).not.toContain('离线戊');
+    expect(stored).not.toContain('东庄村');
+
+    // The question about unsent items: 取消 stays signed in.
     await backHome(app);
     await app.locator('.tab-bar').getByText('我的').tap();
     await app.getByRole('button', { name: '退出当前账户' }).tap();
+    const question = app.locator('.van-dialog:visible', { hasText: '还有 1 条待发送，退出后将在下次登录时发送' });
+    await expect(question).toBeVisible();
+    await expect(async () => {
+      if (await question.count()) await question.locator('.van-dialog__cancel').tap({ timeout: 1000 });
+      await expect(question).toHaveCount(0, { timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
+    await expect(app.getByRole('button', { name: '退出当前账户' })).toBeVisible();
+    await app.getByRole('button', { name: '退出当前账户' }).tap();
+    await confirmDialog(app, '还有 1 条待发送，退出后将在下次登录时发送');
+    await expect(screen(app, 'pages/userLogin/userLogin')).toBeVisible();
+
     await context.setOffline(false);
     await logIn(app, 'chushi');
     await home(app).getByText('待发送', { exact: true }).tap();
@@ -264,11 +407,65 @@ test.describe('the outbox', () => {
     expect(recordsOf(product.dataDir, '离线戊')).toEqual([]);
 
     // Kept through the sign-out: its own account sends it.
-    await backHome(app);
-    await app.locator('.tab-bar').getByText('我的').tap();
-    await app.getByRole('button', { name: '退出当前账户' }).tap();
+    await signOut(app);
     await logIn(app, 'cunxie');
     await expect.poll(() => recordsOf(product.dataDir, '离线戊'), { timeout: 70_000 }).toEqual([expect.objectContaining({ status: 2 })]);
+  });
+});
+
+test.describe('offline start', () => {
+  test('a supervisor starts offline: the inspection list opened before shows with its age, entries that need the server say so, five wrong passwords end it', async ({ app, context }) => {
+    test.setTimeout(150_000);
+    await shellReady(app);
+    await logIn(app, 'zhan');
+    await home(app).getByText('聚餐现场检查').tap();
+    const list = screen(app, 'pages/check/check_list');
+    await expect(list.locator('.check-card').first()).toBeVisible();
+    const rows = await list.locator('.check-card').count();
+    await list.locator('.custom-nav-bar__back').tap();
+    await readyForOffline(app, ['api_party_record_check_list'], ['pages/check/check_list.vue']);
+
+    await context.setOffline(true);
+    await app.reload();
+    await logIn(app, 'zhan');
+    await expect(home(app).locator('.page-host__offline')).toHaveText(OFFLINE_BAR);
+    await noToast(app);
+    await app.screenshot({ path: test.info().outputPath('offline-home.png') });
+    await home(app).getByText('聚餐统计').tap();
+    await expect(app.locator('.van-toast:visible')).toContainText('离线时不可用');
+    await expect(home(app)).toBeVisible();
+    await noToast(app);
+
+    await home(app).getByText('聚餐现场检查').tap();
+    await expect(list.locator('.page-host__age')).toContainText(/^离线数据，更新于 \d+月\d+日 \d\d:\d\d$/);
+    await expect(list.locator('.check-card')).toHaveCount(rows);
+    await noToast(app);
+    expect(await app.evaluate(layoutFaults)).toEqual([]);
+    await app.screenshot({ path: test.info().outputPath('offline-check-list.png') });
+    await app.setViewportSize({ width: 320, height: 740 });
+    expect(await app.evaluate(layoutFaults)).toEqual([]);
+    await app.screenshot({ path: test.info().outputPath('offline-check-list-320.png') });
+    await app.setViewportSize({ width: 360, height: 740 });
+
+    // Five wrong passwords remove the verifier: the right one then fails as any offline login without one.
+    await app.reload();
+    const login = screen(app, 'pages/userLogin/userLogin');
+    for (let i = 0; i < 5; i++) {
+      await login.getByPlaceholder('请输入账号').fill('zhan');
+      await login.getByPlaceholder('请输入密码').fill(`wrong-${i}`);
+      await login.getByRole('button', { name: '登录' }).tap();
+      await expect(app.locator('.van-toast:visible')).toContainText('账号或密码错误');
+      await noToast(app);
+    }
+    await login.getByPlaceholder('请输入密码').fill('Demo@2026');
+    await login.getByRole('button', { name: '登录' }).tap();
+    await expect(app.locator('.van-toast:visible')).toContainText('登录失败,请检测您的网络');
+    await expect(login).toBeVisible();
+    await noToast(app);
+
+    await context.setOffline(false);
+    await logIn(app, 'zhan');
+    await expect(home(app).locator('.page-host__offline')).toHaveCount(0);
   });
 });
 

@@ -117,8 +117,14 @@ export function shellFiles(output: Output, root: string, firstScreen: string): S
   const notScreen = (c: Rollup.OutputChunk | undefined): c is Rollup.OutputChunk => !!c && /^(app|components)\//.test(sourceOf(c, root));
   const platform = start.flatMap((c) => c.dynamicImports).map((f) => byName.get(f)).filter(notScreen);
   const own = [...start, ...[first, ...platform].flatMap((c) => closure(c, byName))];
-  const later = own.flatMap((c) => c.dynamicImports).map((f) => byName.get(f)).filter(notScreen);
-  const all = [...own, ...later.flatMap((c) => closure(c, byName))];
+  // And what those load later in turn (the offline login's code, loaded by the login with no network).
+  const kept = new Map(own.map((c) => [c.fileName, c]));
+  for (let frontier = own; frontier.length; ) {
+    const later = frontier.flatMap((c) => c.dynamicImports).map((f) => byName.get(f)).filter(notScreen);
+    frontier = later.flatMap((c) => closure(c, byName)).filter((c) => !kept.has(c.fileName));
+    frontier.forEach((c) => kept.set(c.fileName, c));
+  }
+  const all = [...kept.values()];
   const assets = output.filter((a) => a.type === 'asset' && SHELL_ASSET.test(a.fileName)).map((a) => a.fileName);
   return new Set([...all.map((c) => c.fileName), ...stylesOf(all), ...assets]);
 }

@@ -1,4 +1,5 @@
 import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { sealedKeyValue } from './sealedStore';
 
 /** Where drafts of forms are kept: IndexedDB in the browser, replaceable in tests. */
 export interface DraftStore {
@@ -19,7 +20,8 @@ const indexedDbDrafts: DraftStore = {
   clear: () => clear(open()),
 };
 
-export const draftBackend: { store: DraftStore } = { store: indexedDbDrafts };
+/** Sealed under the account's key; a draft kept plain before sealing is still read, and sealed when next kept. */
+export const draftBackend: { store: DraftStore } = { store: { ...sealedKeyValue(indexedDbDrafts), clear: () => indexedDbDrafts.clear() } };
 
 /** A draft belongs to one account and one record; a record not yet stored is "new". */
 export function draftKey(account: string | number, form: string, record: string | number | undefined | null): string {

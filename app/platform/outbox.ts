@@ -1,4 +1,5 @@
 import { createStore, del, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
+import { looksSealed, sealedListing } from './sealedStore';
 
 /**
  * Where the outbox lies: IndexedDB in the browser, replaceable in tests. Every read and write of an
@@ -44,7 +45,25 @@ const indexedDbOutbox: OutboxStore = {
     }),
 };
 
-export const outboxBackend: { store: OutboxStore } = { store: indexedDbOutbox };
+/** An account's items and photos are sealed under its key (app/platform/sealedStore.ts). */
+export const outboxBackend: { store: OutboxStore } = { store: sealedListing(indexedDbOutbox) };
+
+/** Reads the account's outbox under the key held now and writes it again under the key `unlock` puts in place. */
+export async function resealOutbox(account: number, unlock: () => void): Promise<void> {
+  const all = await outboxBackend.store.entries(`${account}/`);
+  unlock();
+  for (const [key, value] of all) await outboxBackend.store.set(key, value);
+}
+
+/**
+ * Seals what an account's outbox holds plain, from before sealing, once its key is held.
+ * Read through the raw store, so that nothing is read twice or lost on the way.
+ */
+export async function sealPlainOutbox(account: number): Promise<void> {
+  for (const [key, value] of await indexedDbOutbox.entries(`${account}/`)) {
+    if (value !== undefined && !looksSealed(value)) await outboxBackend.store.change(key, (now) => (now === undefined ? undefined : now));
+  }
+}
 
 const itemKey = (account: number, id: string) => `${account}/item/${id}`;
 const photoKey = (account: number, id: string, index: number) => `${account}/photo/${id}/${index}`;

@@ -3,6 +3,8 @@ import { backend } from '../platform/storage';
 import { vaultBackend, type Vault } from '../platform/credentials';
 import { draftBackend } from '../platform/drafts';
 import { outboxBackend } from '../platform/outbox';
+import { keyBackend } from '../platform/accountKeys';
+import { useAnswerStore } from '../platform/offlineData';
 
 /** Local storage in memory; keys in `failing` refuse to be written or removed. */
 export function memoryStorage(initial: Record<string, unknown> = {}) {
@@ -80,4 +82,30 @@ export function memoryOutbox() {
     },
   };
   return { data, keys: () => [...data.keys()] };
+}
+
+/** A key-value map that copies as IndexedDB does (typed arrays and buffers included). */
+function copyingMap() {
+  const data = new Map<string, unknown>();
+  return {
+    data,
+    get: async (k: string) => structuredClone(data.get(k)),
+    set: async (k: string, v: unknown) => void data.set(k, structuredClone(v)),
+    del: async (k: string) => void data.delete(k),
+  };
+}
+
+/** The accounts' salts and offline-login verifiers in memory; `iterations` of the PBKDF2 (the real count unless given). */
+export function memoryKeys(iterations?: number) {
+  const map = copyingMap();
+  keyBackend.store = { get: map.get, set: map.set, del: map.del, keys: async () => [...map.data.keys()] };
+  keyBackend.iterations = iterations;
+  return map.data;
+}
+
+/** The kept answers in memory, raw (sealed values as stored). */
+export function memoryAnswers() {
+  const map = copyingMap();
+  useAnswerStore({ get: map.get, set: map.set, del: map.del, keys: async (prefix) => [...map.data.keys()].filter((k) => k.startsWith(prefix)) });
+  return map.data;
 }

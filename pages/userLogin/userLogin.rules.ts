@@ -9,6 +9,9 @@ export type LoginOutcome =
 /** Text for an answer that is no envelope at all (an error page of a proxy, say). */
 export const LOGIN_NETWORK_FAILURE = '登录失败,请检测您的网络';
 
+/** A wrong password at an offline login: the server's own text for it. */
+export const OFFLINE_WRONG_PASSWORD = '账号或密码错误';
+
 /** Text for remembered credentials that could not be stored (a full or blocked storage). */
 export const REMEMBER_FAILURE = '登录信息保存失败，请重试';
 
