@@ -147,7 +147,14 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
   // every form over a phone network). The client's files are compressed at build time. Bodies sent
   // to us are never compressed by the app, so none is inflated. gzip, not brotli: a brotli stream costs
   // about a millisecond to set up, more than a whole list answer, for a few per cent fewer bytes.
-  await app.register(fastifyCompress, { customTypes: /^application\/json\b/, encodings: ['gzip', 'deflate'], globalDecompression: false });
+  // Answers up to 64 KB are compressed in one call: a compression stream per answer cost more than
+  // the rest of a list request, and gzip takes well under a millisecond for 64 KB.
+  await app.register(fastifyCompress, {
+    customTypes: /^application\/json\b/,
+    encodings: ['gzip', 'deflate'],
+    globalDecompression: false,
+    syncThreshold: 64 * 1024,
+  });
 
   for (const route of routes) await app.register(route);
 

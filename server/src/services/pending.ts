@@ -1,4 +1,5 @@
 import { ROLE } from '../auth/session';
+import { readJob, runRead } from '../db/readPool';
 import type { Db, SessionUser } from '../db/types';
 import { chefCount } from '../repositories/orgLists';
 import { CHECK_STATUS } from './recordChecks';
@@ -49,7 +50,14 @@ export interface Pending {
  * list's records awaiting review, the review queue's banquets awaiting review and the inspection
  * list's open checks (supervisors); the record list's banquets sent back (coordinators).
  */
-export async function pendingFor(db: Db, user: SessionUser): Promise<Pending> {
+export function pendingFor(db: Db, user: SessionUser): Promise<Pending> {
+  return runRead(db, pendingJob, user);
+}
+
+/** On a SQLite file, on a thread of the read pool, as the statistics are: the home screen asks for them on every visit. */
+export const pendingJob = readJob(import.meta.url, 'pendingJob', (db, user: SessionUser) => pendingHere(db, user));
+
+async function pendingHere(db: Db, user: SessionUser): Promise<Pending> {
   const none = { chefreview: 0, dinnerreview: 0, inspection: 0, sentback: 0 };
   if (user.roleId === ROLE.supervisor) {
     const [chefreview, work] = await Promise.all([chefCount(db, user, { status: String(CHEF_STATUS.pending) }), waitingWork(db, user)]);
