@@ -1,10 +1,10 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
+import helmet from 'helmet';
 import { existsSync, readFileSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import { registerLimits } from './auth/limits';
@@ -93,8 +93,9 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
   app.decorate('cipher', serverCipher(config.fieldCipherKey, config.fieldCipherIv));
   app.decorate('sms', sms ?? smsGateway(config));
 
-  // Security headers: see http/contentPolicy.ts for what the app may load and reach.
-  await app.register(fastifyHelmet, {
+  // Security headers: see http/contentPolicy.ts for what the app may load and reach. Built once: the
+  // Fastify plugin built them anew for every request, which cost as much as reading a list's session.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentPolicyDirectives(config, builtPageHashes(config.clientDir), packageOrigins(config.dataDir)),
@@ -106,6 +107,7 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
     // Browsers ignore it on a plain-http LAN address and say so in the console: sent over https only.
     crossOriginOpenerPolicy: false,
   });
+  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, () => done()));
   app.addHook('onRequest', (req, reply, done) => {
     // Only over https: on a plain-http LAN address it would send every request to an https port that is not there.
     if (req.protocol === 'https') {
