@@ -14,9 +14,9 @@
  * build, on a province with a few records (BENCH_RECORDS, default 1000 there).
  */
 import { gzipSync } from 'node:zlib';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { cpus, loadavg } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from './chromium-path.mjs';
 import { firstScreenFigures, orgTreeFigures, photoFigures, screenChangeFigures } from './bench/browser';
@@ -24,9 +24,11 @@ import { firstScreenWeight, precacheWeight } from './bench/bundle';
 import { aheadBytesFigures, firstTapFigures } from './bench/firstTap';
 import { loginAnswerFigures } from './bench/loginAnswer';
 import { listTargets, loadFigures, sessions, singleFigures, statisticsTargets, trendTarget, type LoadFigure } from './bench/load';
-import { clientBuild, startBenchProduct, type BenchProduct } from './bench/product';
-import { pairProduct, startServerPair } from './bench/processes';
-import { newDatabase } from '../server/src/db/cluster';
+import { benchWriters, clientBuild, startBenchProduct, type BenchProduct } from './bench/product';
+import { pairProduct, startServerPair, type ServerPair } from './bench/processes';
+import type { PostgresDatabase } from '../server/src/db/cluster';
+import { createBenchDatabase } from './bench/fill';
+import { copyToPostgres } from './bench/toPostgres';
 import { writeFigures, writeRows } from './bench/writes';
 import { loginFloodFigures } from './bench/loginFlood';
 import { elsewhereTargets, exportMixFigures, exportMixRow } from './bench/reach';
@@ -51,6 +53,8 @@ const LOGIN_ANSWER_GOAL = 1.2;
 const FIRST_TAP_GOAL = 1.3;
 /** p99 of every list under 50 clients: on SQLite at the list size, and otherwise (PostgreSQL, the full size). */
 const LIST_P99_MS = { small: 20, full: 50 };
+/** p99 of 200 writers' saves after their first. */
+const WRITE_P99_MS = { sqlite: 300, postgres: 500 };
 /** Real logins from other addresses while one address floods the login. */
 const FLOODED_LOGIN_P99_MS = 2000;
 /** One statistics answer alone, at the full size. */
@@ -106,7 +110,7 @@ async function listDatabaseRows(buildDir: string, postgres?: string): Promise<Ro
     console.log('a list beside exports ...');
     rows.push(exportMixRow(await exportMixFigures(product.baseURL, s, SECONDS), count(RECORDS)));
     console.log('writes ...');
-    rows.push(...writeRows(await writeFigures(product, { accounts: product.writers })));
+    rows.push(...writeRows(await writeFigures(product, { accounts: product.writers }), 'server', postgres ? WRITE_P99_MS.postgres : WRITE_P99_MS.sqlite));
     rows.push(...(await serverRows(product, RECORDS)));
     if (postgres) return onPostgres(rows);
     if (BROWSER) rows.unshift(...weightRows(buildDir), ...(await browserRows(product)));
@@ -154,16 +158,28 @@ async function fullDatabaseRows(buildDir: string, postgres?: string): Promise<Ro
   }
 }
 
-/** 200 writers for 30 s over two server processes on one PostgreSQL database, logged in at the first. */
+/**
+ * 200 writers for 30 s over two server processes on one PostgreSQL database holding the bench province
+ * at the list size: 200 coordinators at 200 stations, logged in at the first process, as in the
+ * single-process row.
+ */
 async function twoProcessRows(cluster: string): Promise<Row[]> {
-  const database = await newDatabase(cluster, `varnel_pair_${Date.now().toString(36)}`);
-  const pair = await startServerPair(database.url);
+  const root = mkdtempSync(join(tmpdir(), 'varnel-pair-fill-'));
+  let database: PostgresDatabase | undefined;
+  let pair: ServerPair | undefined;
   try {
+    const file = join(root, 'varnel.db');
+    await createBenchDatabase(file, RECORDS);
+    const writers = benchWriters(file);
+    database = await copyToPostgres(file, cluster, `varnel_pair_${Date.now().toString(36)}`);
+    rmSync(root, { recursive: true, force: true });
+    pair = await startServerPair(database.url);
     console.log('writes over two processes ...');
-    return writeRows(await writeFigures(pairProduct(pair), { spreadOver: [...pair.baseURLs] }), 'two processes on PostgreSQL');
+    return writeRows(await writeFigures(pairProduct(pair), { spreadOver: [...pair.baseURLs], accounts: writers }), 'two processes on PostgreSQL', WRITE_P99_MS.postgres);
   } finally {
-    await pair.stop();
-    await database.drop();
+    await pair?.stop();
+    await database?.drop();
+    rmSync(root, { recursive: true, force: true });
   }
 }
 

@@ -123,6 +123,21 @@ export async function loginAt(baseURL: string, username: string, password = BENC
   return cookie;
 }
 
+/** Coordinators of 200 villages of the bench database at `file`, each at another station, spread over the province. */
+export function benchWriters(file: string, count = 200): Writer[] {
+  const sqlite = new SQLite(file, { readonly: true });
+  try {
+    // One coordinator per station, every so many stations so that the writers reach over all the counties.
+    const perStation = sqlite
+      .prepare("select loginname as username, orgcode as station, villageid from users where id in (select min(id) from users where roleId = 2 and loginname like 'bench_v%' group by orgcode) order by orgcode")
+      .all() as Writer[];
+    const n = Math.min(count, perStation.length);
+    return Array.from({ length: n }, (_, i) => perStation[Math.floor((i * perStation.length) / n)]);
+  } finally {
+    sqlite.close();
+  }
+}
+
 /**
  * Starts the product on a free port on a database of `records` dinner records, serving the bench
  * client: the SQLite file, or with `postgresCluster` a copy of it in a new database of that cluster.
@@ -145,12 +160,8 @@ export async function startBenchProduct(buildDir: string, records: number, postg
     station: orgOf(BENCH_LOGINS.station),
     chefname: (sqlite.prepare('select chefname from dprecord where id = (select max(id) / 2 from dprecord)').get() as { chefname: string }).chefname,
   };
-  // One coordinator per station, every so many stations so that the 200 reach over all the counties.
-  const perStation = sqlite
-    .prepare("select loginname as username, orgcode as station, villageid from users where id in (select min(id) from users where roleId = 2 and loginname like 'bench_v%' group by orgcode) order by orgcode")
-    .all() as Writer[];
-  const writers = Array.from({ length: Math.min(200, perStation.length) }, (_, i) => perStation[Math.floor((i * perStation.length) / Math.min(200, perStation.length))]);
   sqlite.close();
+  const writers = benchWriters(file);
   let postgres: PostgresDatabase | undefined;
   if (postgresCluster) {
     const copying = performance.now();

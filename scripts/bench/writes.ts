@@ -185,7 +185,7 @@ export async function writeFigures(
 }
 
 /** The bench table's rows: figure, measured, against, ratio, goal. */
-export function writeRows(w: WriteFigures, where = 'server'): [string, string, string, string, string][] {
+export function writeRows(w: WriteFigures, where: string, p99TargetMs: number): [string, string, string, string, string][] {
   const held = w.stored === w.acknowledged && w.serverErrors === 0 && w.duplicates === 0;
   return [
     [
@@ -195,7 +195,13 @@ export function writeRows(w: WriteFigures, where = 'server'): [string, string, s
       w.acknowledged ? `${(w.stored / w.acknowledged).toFixed(2)}×` : '',
       `stored = acknowledged, numbers unique, no 5xx: ${held ? 'met' : 'NOT met'}`,
     ],
-    [`${where}: writes, p99 after each writer's first save`, `${w.p99Ms.toFixed(0)} ms`, `${w.p50Ms.toFixed(0)} ms p50`, w.p50Ms ? `${(w.p99Ms / w.p50Ms).toFixed(2)}×` : '', ''],
+    [
+      `${where}: writes, p99 after each writer's first save`,
+      `${w.p99Ms.toFixed(0)} ms`,
+      `${w.p50Ms.toFixed(0)} ms p50`,
+      w.p50Ms ? `${(w.p99Ms / w.p50Ms).toFixed(2)}×` : '',
+      `≤ ${p99TargetMs} ms: ${w.p99Ms <= p99TargetMs && w.acknowledged > 0 ? 'met' : 'NOT met'}`,
+    ],
     [`${where}: writes, each writer's first save, p50`, `${w.firstP50Ms.toFixed(0)} ms`, `${w.p50Ms.toFixed(0)} ms p50 of the others`, w.p50Ms ? `${(w.firstP50Ms / w.p50Ms).toFixed(2)}×` : '', ''],
   ];
 }

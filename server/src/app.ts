@@ -1,10 +1,10 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
+import helmet from 'helmet';
 import { existsSync, readFileSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import { registerLimits } from './auth/limits';
@@ -94,8 +94,9 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
   app.decorate('cipher', serverCipher(config.fieldCipherKey, config.fieldCipherIv));
   app.decorate('sms', sms ?? smsGateway(config));
 
-  // Security headers: see http/contentPolicy.ts for what the app may load and reach.
-  await app.register(fastifyHelmet, {
+  // Security headers: see http/contentPolicy.ts for what the app may load and reach. Built once: the
+  // Fastify plugin built them anew for every request, which cost as much as reading a list's session.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentPolicyDirectives(config, builtPageHashes(config.clientDir), packageOrigins(config.dataDir)),
@@ -107,6 +108,7 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
     // Browsers ignore it on a plain-http LAN address and say so in the console: sent over https only.
     crossOriginOpenerPolicy: false,
   });
+  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, () => done()));
   app.addHook('onRequest', (req, reply, done) => {
     // Only over https: on a plain-http LAN address it would send every request to an https port that is not there.
     if (req.protocol === 'https') {
@@ -148,7 +150,14 @@ export async function buildApp({ config, db, sms, logStream }: AppOptions): Prom
   // every form over a phone network). The client's files are compressed at build time. Bodies sent
   // to us are never compressed by the app, so none is inflated. gzip, not brotli: a brotli stream costs
   // about a millisecond to set up, more than a whole list answer, for a few per cent fewer bytes.
-  await app.register(fastifyCompress, { customTypes: /^application\/json\b/, encodings: ['gzip', 'deflate'], globalDecompression: false });
+  // Answers up to 64 KB are compressed in one call: a compression stream per answer cost more than
+  // the rest of a list request, and gzip takes well under a millisecond for 64 KB.
+  await app.register(fastifyCompress, {
+    customTypes: /^application\/json\b/,
+    encodings: ['gzip', 'deflate'],
+    globalDecompression: false,
+    syncThreshold: 64 * 1024,
+  });
 
   for (const route of routes) await app.register(route);
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { changeMark } from '../db';
 import type { Db, SessionUser } from '../db/types';
 import { MSG, refuse } from '../http/errors';
 import { logAccount } from '../http/log';
@@ -53,6 +54,40 @@ export async function endSessions(db: Db, userId: number, keepHash?: string): Pr
   await deleteSessionsOf(db, userId, keepHash);
 }
 
+/** How long a session's user is taken from memory at most, when nothing was written meanwhile. */
+export const SESSION_MEMORY_MS = 1000;
+const SESSIONS_KEPT = 10_000;
+
+interface Remembered {
+  user: SessionUser;
+  mark: string;
+  until: number;
+}
+const remembered = new WeakMap<Db, Map<string, Remembered>>();
+
+/**
+ * The user of a session, read again only when the database may have changed since (a sign-out, a
+ * password change, an account's edit all write) or after a second: on SQLite nearly every request would
+ * otherwise read the same session and account again. On PostgreSQL other processes write without this
+ * one knowing, so it reads every time.
+ */
+async function cachedSessionUser(db: Db, hash: string): Promise<SessionUser | undefined> {
+  const mark = changeMark(db);
+  if (mark === undefined) return sessionUser(db, hash);
+  let kept = remembered.get(db);
+  if (!kept) remembered.set(db, (kept = new Map<string, Remembered>()));
+  const now = Date.now();
+  const hit = kept.get(hash);
+  if (hit && hit.mark === mark && hit.until > now) return { ...hit.user };
+  const user = await sessionUser(db, hash);
+  // Read again after the lookup: a write while it ran leaves the answer unkept.
+  if (user && changeMark(db) === mark) {
+    if (kept.size >= SESSIONS_KEPT) kept.clear();
+    kept.set(hash, { user: { ...user }, mark, until: now + SESSION_MEMORY_MS });
+  } else kept.delete(hash);
+  return user;
+}
+
 /**
  * The signed-in user of the request, refusing with 401 when there is no valid session
  * and with 403 when `roles` is given and the user's role is not among them.
@@ -60,7 +95,7 @@ export async function endSessions(db: Db, userId: number, keepHash?: string): Pr
 export async function requireUser(req: FastifyRequest, roles?: readonly number[]): Promise<SessionUser> {
   const hash = sessionHash(req);
   if (!hash) return refuse(401, MSG.needLogin);
-  const user = await sessionUser(req.server.db, hash);
+  const user = await cachedSessionUser(req.server.db, hash);
   if (!user) return refuse(401, MSG.needLogin);
   logAccount(req, user.id);
   if (roles && !roles.includes(user.roleId)) return refuse(403, MSG.forbidden);

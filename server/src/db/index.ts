@@ -55,10 +55,21 @@ async function missingGrant(db: Db, error: unknown): Promise<DatabaseSetupError 
   );
 }
 
+const changeMarks = new WeakMap<Db, () => string>();
+
+/**
+ * A mark that changes whenever the SQLite database may have been written, by this process or another;
+ * undefined on PostgreSQL, where other processes write without this one knowing.
+ */
+export function changeMark(db: Db): string | undefined {
+  return changeMarks.get(db)?.();
+}
+
 /** Kysely over the connection; a file database also gets its read pool, which ends with it. */
 function openSqliteKysely(sqlite: SQLite.Database, location: string): Db {
   const database = reusingStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  changeMarks.set(db, () => database.changeMark());
   if (location !== ':memory:') {
     const pool = attachReadPool(db, location);
     const close = database.close.bind(database);

@@ -9,12 +9,14 @@ import type { Db } from './types';
 export interface ReadJob<I, O> {
   module: string;
   name: string;
+  /** A short read (a page of a list): served by threads of its own, never queued behind a long one. */
+  quick?: boolean;
   run(db: Db, input: I): Promise<O>;
 }
 
 /** A read job exported as `name` from the module at `moduleUrl` (its `import.meta.url`). */
-export function readJob<I, O>(moduleUrl: string, name: string, run: (db: Db, input: I) => Promise<O>): ReadJob<I, O> {
-  return { module: moduleUrl, name, run };
+export function readJob<I, O>(moduleUrl: string, name: string, run: (db: Db, input: I) => Promise<O>, { quick = false } = {}): ReadJob<I, O> {
+  return { module: moduleUrl, name, quick, run };
 }
 
 type ReadMessage = { kind: 'rows'; sql: string; parameters: readonly unknown[] } | { kind: 'job'; module: string; name: string; input: unknown };
@@ -97,22 +99,27 @@ export class ReadPool {
   }
 }
 
-const pools = new WeakMap<Db, ReadPool>();
+const pools = new WeakMap<Db, { long: ReadPool; quick: ReadPool }>();
 
-/** Gives the SQLite database at `file` its read pool, closed with the database. */
-export function attachReadPool(db: Db, file: string, size?: number): ReadPool {
-  const pool = new ReadPool(file, size);
-  pools.set(db, pool);
-  return pool;
+/**
+ * Gives the SQLite database at `file` its read pools, closed with the database: one for the long reads
+ * (statistics, exports) and one for the pages of the lists, so that a page never waits for a statistics
+ * answer on the same thread.
+ */
+export function attachReadPool(db: Db, file: string, size?: number): { close(): Promise<void> } {
+  const lanes = { long: new ReadPool(file, size), quick: new ReadPool(file, size) };
+  pools.set(db, lanes);
+  return { close: async () => void (await Promise.all([lanes.long.close(), lanes.quick.close()])) };
 }
 
 /** The read pool of a SQLite file database; none in memory (no other connection sees it) or on PostgreSQL, whose pool reads in parallel already. */
-export function readPoolOf(db: Db): ReadPool | undefined {
-  return pools.get(db);
+export function readPoolOf(db: Db, quick = false): ReadPool | undefined {
+  const lanes = pools.get(db);
+  return quick ? lanes?.quick : lanes?.long;
 }
 
 /** The job's answer: on a thread of the database's read pool when it has one, else here. */
 export function runRead<I, O>(db: Db, job: ReadJob<I, O>, input: I): Promise<O> {
-  const pool = readPoolOf(db);
+  const pool = readPoolOf(db, job.quick);
   return pool ? pool.run(job, input) : job.run(db, input);
 }

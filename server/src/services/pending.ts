@@ -1,4 +1,5 @@
 import { ROLE } from '../auth/session';
+import { readJob, runRead } from '../db/readPool';
 import type { Db, SessionUser } from '../db/types';
 import { chefCount } from '../repositories/orgLists';
 import { CHECK_STATUS } from './recordChecks';
@@ -51,7 +52,14 @@ export interface Pending {
  * list that its tile opens. Supervisors: chef records awaiting review, banquets awaiting review and
  * open record checks. Coordinators: banquets sent back.
  */
-export async function pendingFor(db: Db, user: SessionUser): Promise<Pending> {
+export function pendingFor(db: Db, user: SessionUser): Promise<Pending> {
+  return runRead(db, pendingJob, user);
+}
+
+/** On a SQLite file, on a thread of the read pool, as the statistics are: the home screen asks for them on every visit. */
+export const pendingJob = readJob(import.meta.url, 'pendingJob', (db, user: SessionUser) => pendingHere(db, user));
+
+async function pendingHere(db: Db, user: SessionUser): Promise<Pending> {
   const none = { chefreview: 0, dinnerreview: 0, inspection: 0, sentback: 0 };
   if (user.roleId === ROLE.supervisor) {
     const chefs = await chefListReach(db, user, { status: String(CHEF_STATUS.pending) });

@@ -12,7 +12,8 @@ import { seedDemo } from '../seed/demo';
 import { likeOperator } from '../db/dialect';
 import { DEMO_PASSWORD, makeTestApp, TEST_DATABASE_URL, type TestApp } from '../testing';
 import { orgCodesUnder } from './orgTree';
-import { checkPage, newestRecords, recordPage } from './recordList';
+import { readPoolOf } from '../db/readPool';
+import { checkPage, checkPageJob, newestRecords, recordPage, recordPageJob } from './recordList';
 
 let t: TestApp;
 const NAMES = ['王建国', '王_明', '100%李', '张春梅', '李\\四', 'Zhang San Feng The Long Name', 'ABc王'];
@@ -369,5 +370,50 @@ describe.skipIf(!!TEST_DATABASE_URL)('name search by reach, a name common elsewh
         }
       }
     }
+  });
+});
+
+// On a SQLite file the pages are read on the read pool's threads: they must be the very pages read here, in the same order, field for field.
+describe.skipIf(!!TEST_DATABASE_URL)('pages read on the read pool', () => {
+  let dir: string;
+  let db: Awaited<ReturnType<typeof openDatabase>>;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'varnel-pages-'));
+    db = await openDatabase(join(dir, 'varnel.db'));
+    await seedDemo(db, DEMO_PASSWORD, join(dir, 'images'));
+    // Many records of equal change stamps over two stations and two names: the order rests on the ids.
+    await sql`with recursive k(i) as (select 1 union all select i + 1 from k where i < 300)
+      insert into dprecord (recordno, status, orgcode, villageid, chefname, victimname, holdingtime, endholdingtime, tnum, pnum, createdBy, createdAt, updatedAt, data)
+      select 'Q' || i, 1 + i % 5, case when i % 3 then '640121001' else '640121002' end, null, case when i % 4 then '王建国' else '李春梅' end,
+        '张三', '2024-03-' || printf('%02d', 1 + i % 28), '2024-03-30', 10, 100, 1, '2024-01-01 08:00:00',
+        '2024-02-01 10:00:' || printf('%02d', i % 20), '{}' from k`.execute(db);
+    await sql`insert or ignore into dprecordcheck (recordno, status, orgcode, createdAt) select recordno, status - 3, orgcode, createdAt from dprecord where status >= 4`.execute(db);
+  });
+
+  afterAll(async () => {
+    await db?.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const province = [{ column: 'provincecode', value: '640000' }] as const;
+  it.each([
+    ['every status', { groups: [[1, 2, 3, 4, 5]] }, { pageNo: '1', pageSize: '10' }],
+    ['the review queue order, page 3', { groups: [[2], [3, 4, 5]] }, { pageNo: '3', pageSize: '10' }],
+    ['a name and a station', { groups: [[1, 2, 3, 4, 5]], chefname: '春梅', orgcode: '640121002' }, { pageNo: '1', pageSize: '20' }],
+  ])('record list, %s', async (_what, filter, page) => {
+    expect(readPoolOf(db, true)).toBeDefined();
+    const here = await recordPageJob.run(db, { sources: [...province], filter, page });
+    expect(here.length).toBeGreaterThan(0);
+    expect(JSON.stringify(await recordPage(db, [...province], filter, page))).toBe(JSON.stringify(here));
+  });
+
+  it.each([
+    ['open and completed', {}, { pageNo: '1', pageSize: '10' }],
+    ['completed, a name, page 2', { status: '2', chefname: '王建国' }, { pageNo: '2', pageSize: '5' }],
+  ])('inspection list, %s', async (_what, filter, page) => {
+    const here = await checkPageJob.run(db, { sources: [...province], filter, page });
+    expect(here.length).toBeGreaterThan(0);
+    expect(JSON.stringify(await checkPage(db, [...province], filter, page))).toBe(JSON.stringify(here));
   });
 });

@@ -3,6 +3,7 @@ import { LONG_NAME_GRAM, REACH_COLUMNS } from '../db/listOrder';
 import { PIECE_REACH, type PieceReach } from '../db/pieceReach';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { compiledOnce } from '../db/compiled';
+import { readJob, runRead } from '../db/readPool';
 import { isPostgres } from '../db/dialect';
 import type { Db, OrgRow, SessionUser, UserRow } from '../db/types';
 import { loadOrgs } from './orgTree';
@@ -218,8 +219,23 @@ const newestFirst = (a: Key, b: Key) => (a.updatedAt < b.updatedAt ? 1 : a.updat
  * may see. SQLite merges these short lists here and then reads the page's cards; PostgreSQL, where each
  * statement is a round trip, does both in one statement.
  */
-export async function recordPage(db: Db, sources: ListSource[], filter: ListFilter, page: PageQuery): Promise<CardRow[]> {
-  if (sources.length === 0 || filter.groups.length === 0) return [];
+export function recordPage(db: Db, sources: ListSource[], filter: ListFilter, page: PageQuery): Promise<CardRow[]> {
+  if (sources.length === 0 || filter.groups.length === 0) return Promise.resolve([]);
+  return runRead(db, recordPageJob, { sources, filter, page: { pageNo: page.pageNo, pageSize: page.pageSize } });
+}
+
+/**
+ * The pages are read on the read pool's threads on a SQLite file: the server's own thread then only
+ * parses, checks and writes the answers, and serves more lists at once.
+ */
+export const recordPageJob = readJob(
+  import.meta.url,
+  'recordPageJob',
+  (db, { sources, filter, page }: { sources: ListSource[]; filter: ListFilter; page: PageQuery }) => recordPageHere(db, sources, filter, page),
+  { quick: true },
+);
+
+async function recordPageHere(db: Db, sources: ListSource[], filter: ListFilter, page: PageQuery): Promise<CardRow[]> {
   const { limit, offset } = pageWindow(page);
   const want = offset + limit;
   const chefname = (filter.chefname ?? '').trim();
@@ -315,8 +331,26 @@ export async function supervisorSources(db: Db, user: SessionUser, orgcode = '')
  * holding day, latest first. Like the record lists, one short ordered query per (source, status), all of
  * them and the cards in one statement on PostgreSQL.
  */
-export async function checkPage(db: Db, sources: ListSource[], filter: { status?: string; chefname?: string }, page: PageQuery) {
-  if (sources.length === 0) return [];
+export function checkPage(db: Db, sources: ListSource[], filter: { status?: string; chefname?: string }, page: PageQuery): Promise<CheckCard[]> {
+  if (sources.length === 0) return Promise.resolve([]);
+  return runRead(db, checkPageJob, { sources, filter: { status: filter.status, chefname: filter.chefname }, page: { pageNo: page.pageNo, pageSize: page.pageSize } });
+}
+
+/** On the read pool's threads on a SQLite file, as the record lists' pages are. */
+export const checkPageJob = readJob(
+  import.meta.url,
+  'checkPageJob',
+  (db, { sources, filter, page }: { sources: ListSource[]; filter: { status?: string; chefname?: string }; page: PageQuery }) => checkPageHere(db, sources, filter, page),
+  { quick: true },
+);
+
+/** A card of the inspection list with its check's status. */
+export interface CheckCard {
+  card: CardRow;
+  checkStatus: number;
+}
+
+async function checkPageHere(db: Db, sources: ListSource[], filter: { status?: string; chefname?: string }, page: PageQuery): Promise<CheckCard[]> {
   const { limit, offset } = pageWindow(page);
   const want = offset + limit;
   const chefname = (filter.chefname ?? '').trim();

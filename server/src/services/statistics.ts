@@ -3,6 +3,7 @@ import type { Db, OrgRow } from '../db/types';
 import { childOrgs } from '../repositories/organisations';
 import { villagesOfStation } from '../repositories/villages';
 import { EVERY_BAND } from '../db/rollups';
+import { readJob, runRead } from '../db/readPool';
 import { ORG_LEVEL, childrenOf, loadOrgs } from './orgTree';
 
 /** Size bands by number of guests: ≤ 200, 201–500, > 500. */
@@ -247,7 +248,19 @@ async function summed(db: Db, source: Source, byVillage: boolean, range: Range, 
  * Dinner records held in the range (and band), per child organisation of `orgcode`; undefined for an
  * unknown code.
  */
-export async function dinnerStatistics(db: Db, orgcode: string, range: Range, num: Band = ''): Promise<Statistics<DinnerRow> | undefined> {
+export function dinnerStatistics(db: Db, orgcode: string, range: Range, num: Band = ''): Promise<Statistics<DinnerRow> | undefined> {
+  return runRead(db, dinnerStatisticsJob, { orgcode, range, num });
+}
+
+/**
+ * The statistics, the trend and the home counts read many rows of the summaries: on a SQLite file they
+ * run on a thread of the read pool, so that the lists answered meanwhile do not wait behind them.
+ */
+export const dinnerStatisticsJob = readJob(import.meta.url, 'dinnerStatisticsJob', (db, { orgcode, range, num }: { orgcode: string; range: Range; num: Band }) =>
+  dinnerStatisticsHere(db, orgcode, range, num),
+);
+
+async function dinnerStatisticsHere(db: Db, orgcode: string, range: Range, num: Band): Promise<Statistics<DinnerRow> | undefined> {
   const g = await grouping(db, orgcode);
   if (!g) return undefined;
   const source = sourceOf(g, true);
@@ -271,7 +284,13 @@ const CHEF_KEYS = ['chcount', 'checkcount', 'examcount'] as const;
 type ChefFigures = Record<(typeof CHEF_KEYS)[number], number>;
 
 /** Chef records created in the range: all, awaiting review (2), approved (3), per child organisation. */
-export async function chefStatistics(db: Db, orgcode: string, range: Range): Promise<Statistics<ChefRow> | undefined> {
+export function chefStatistics(db: Db, orgcode: string, range: Range): Promise<Statistics<ChefRow> | undefined> {
+  return runRead(db, chefStatisticsJob, { orgcode, range });
+}
+
+export const chefStatisticsJob = readJob(import.meta.url, 'chefStatisticsJob', (db, { orgcode, range }: { orgcode: string; range: Range }) => chefStatisticsHere(db, orgcode, range));
+
+async function chefStatisticsHere(db: Db, orgcode: string, range: Range): Promise<Statistics<ChefRow> | undefined> {
   const g = await grouping(db, orgcode);
   if (!g) return undefined;
   const stations = g.lastfloor ? [g.org.code] : [...g.rowOfStation.keys()];
@@ -338,7 +357,13 @@ function monthOfText(months: string[], day: string): string {
  * ends and the days that are not dates by their days, put into months here; with a band, only the
  * records of that band. Undefined for an unknown code.
  */
-export async function dinnerTrend(db: Db, orgcode: string, range: Range, num: Band = ''): Promise<TrendMonth[] | undefined> {
+export function dinnerTrend(db: Db, orgcode: string, range: Range, num: Band = ''): Promise<TrendMonth[] | undefined> {
+  return runRead(db, dinnerTrendJob, { orgcode, range, num });
+}
+
+export const dinnerTrendJob = readJob(import.meta.url, 'dinnerTrendJob', (db, { orgcode, range, num }: { orgcode: string; range: Range; num: Band }) => dinnerTrendHere(db, orgcode, range, num));
+
+async function dinnerTrendHere(db: Db, orgcode: string, range: Range, num: Band): Promise<TrendMonth[] | undefined> {
   const band = Number(num) || 0;
   const g = await grouping(db, orgcode);
   if (!g) return undefined;
