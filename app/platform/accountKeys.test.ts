@@ -107,7 +107,8 @@ describe('PBKDF2', () => {
     const [web, script] = await Promise.all([pbkdf2('Demo@2026', salt, undefined, true), pbkdf2('Demo@2026', salt, undefined, false)]);
     expect(script).toEqual(web);
     expect(web).toHaveLength(32);
-  });
+    // crypto-js at 210,000 iterations takes over a second alone and several on a busy machine.
+  }, 30_000);
 
   it('matches the published PBKDF2-HMAC-SHA256 vector', async () => {
     // RFC 7914, section 11: P = "passwd", S = "salt", c = 1, first 32 bytes.

@@ -61,8 +61,7 @@ describe('login screen', () => {
     const server = fakeServer({ [VERSION]: noUpdate, [LOGIN]: { flag: true, msg: '登录成功', data: supervisor } });
     await open();
     await typeCredentials('sheng', 'Demo@2026');
-    tapLogin();
-    await app!.settle();
+    await loginToHome();
 
     const [sent] = server.to(LOGIN);
     expect(sent.method).toBe('POST');
