@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
-const tests = ['**/*.test.ts', 'e2e/**', 'app/testing/**'];
+const tests = ['**/*.test.ts', 'e2e/**', 'app/testing/**', 'server/src/testing/**'];
 const client = ['app/**/*.{ts,vue}', 'pages/**/*.{ts,vue}', 'components/**/*.{ts,vue}', 'store/**/*.ts', 'common/**/*.ts'];
 
 // A native shell replaces app/platform/ alone, so nothing else may reach the browser or Vant's function calls.
@@ -34,6 +34,17 @@ const commonStaysShared = {
   rules: {
     'no-restricted-imports': ['error', {
       patterns: [{ regex: '^\\.\\./(app|pages|components|store)(/|$)', message: 'common/ is shared with the server: move what needs the app to app/ or components/.' }],
+    }],
+  },
+};
+
+// The server's test helpers build throwaway apps and databases: the running server never loads them.
+const serverLeavesTesting = {
+  files: ['server/src/**/*.ts'],
+  ignores: tests,
+  rules: {
+    'no-restricted-imports': ['error', {
+      patterns: [{ regex: '(^|/)testing(/|$)', message: 'server/src/testing/ is for tests only: move what the server needs out of it.' }],
     }],
   },
 };
@@ -87,6 +98,7 @@ export default [
   },
   ...pageFolderRules,
   commonStaysShared,
+  serverLeavesTesting,
   {
     // Fakes and mocks stand in for typed values loosely (any and the no-unsafe-* rules), and fake
     // servers are async functions whether or not they await (require-await): these would flag the

@@ -35,6 +35,8 @@ describe('layering rules', () => {
     ['a Vant function call in a page', 'pages/index/index.vue', vue("import { showToast } from 'vant';\nshowToast('x');"), VANT],
     ['a common module reaching into the app', 'common/lists.ts', "export { request } from '../app/api';", PAGES],
     ['a Vant module in a component', 'components/Card.vue', vue("import { showDialog } from 'vant/es/dialog';\nshowDialog({});"), VANT],
+    ['a server route importing the test helpers', 'server/src/routes/chef.ts', "export { send } from '../testing/routeSamples';", PAGES],
+    ['the server start importing the test app', 'server/src/main.ts', "export { makeTestApp } from './testing';", PAGES],
   ])('refuses %s', async (_case, file, text, rule) => {
     expect(await rulesHit(file, text, true)).toContain(rule);
   });
@@ -46,6 +48,8 @@ describe('layering rules', () => {
     ['the document in a screen test', 'components/Card.test.ts', "document.body.innerHTML = '';"],
     ['a common module importing another common module', 'common/lists.ts', "export { text } from './format';"],
     ['fetch in the server', 'server/src/sms.ts', "void fetch('http://gateway.test');"],
+    ['a server test importing the test helpers', 'server/src/routes/chef.test.ts', "export { send } from '../testing/routeSamples';"],
+    ['one test helper importing another', 'server/src/testing/routeSamples.ts', "export { photo } from './villageTesting';"],
   ])('allows %s', async (_case, file, text) => {
     const hit = await rulesHit(file, text);
     expect(hit.filter((rule) => [BROWSER, VANT, PAGES].includes(rule))).toEqual([]);

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/password';
 import { nowText, dateText } from '../services/clock';
 import { DEMO_PASSWORD, makeTestApp, type TestApp } from '../testing';
-import { holdReads } from './raceTesting';
-import { storeUploadsOf } from './villageTesting';
+import { holdReads } from '../testing/raceTesting';
+import { storeUploadsOf } from '../testing/villageTesting';
 
 const STATION = '640121001';
 const OTHER_STATION = '640221001';

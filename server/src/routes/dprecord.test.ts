@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../testing';
-import { holdReads } from './raceTesting';
-import { get, otherSupervisor, photo, postJson, storeUploadsOf } from './villageTesting';
+import { holdReads } from '../testing/raceTesting';
+import { get, otherSupervisor, photo, postJson, storeUploadsOf } from '../testing/villageTesting';
 
 let t: TestApp;
 const race = holdReads('dprecord');

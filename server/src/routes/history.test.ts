@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../testing';
-import { banquet } from './routeSamples';
-import { get, otherSupervisor, photo, postJson, storeUploadsOf } from './villageTesting';
+import { banquet } from '../testing/routeSamples';
+import { get, otherSupervisor, photo, postJson, storeUploadsOf } from '../testing/villageTesting';
 
 let t: TestApp;
 const cookies: Record<string, string> = {};
