@@ -1,0 +1,18 @@
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+import base from './vitest.config';
+
+// Mutation testing runs the server's tests and those of the shared modules: the screens' tests
+// never load the server, and the scripts' tests check tools, not rules.
+const projects = (base.test?.projects ?? []) as TestProjectInlineConfiguration[];
+const project = (name: string) => projects.find((p) => p.test?.name === name)!;
+const server = project('server');
+const client = project('client');
+
+export default defineConfig({
+  test: {
+    projects: [
+      { ...server, test: { ...server.test, include: ['server/**/*.test.ts'] } },
+      { ...client, test: { ...client.test, name: 'common', include: ['common/**/*.test.ts'] } },
+    ],
+  },
+});
