@@ -400,3 +400,25 @@ describe('the village a record shows', () => {
     expect((await get(t, `/corvane/api/dprecordcheck/${typed}`, cookies.zhan)).json().record.villagename).toBe('马家湾');
   });
 });
+
+describe("a coordinator's reach: the records they filed and those of their village", () => {
+  it.each([
+    ["a chef's record in the coordinator's village", 'chushi', 'own village', true],
+    ["a chef's record in another village of the station", 'chushi', 'other village', false],
+    ["the coordinator's own record with a hand-typed village", 'cunxie', 'typed village', true],
+  ] as const)('%s', async (_case, filer, where, reached) => {
+    const xihe = (await t.db.selectFrom('village').select('id').where('orgcode', '=', station).where('id', '!=', villageid).executeTakeFirstOrThrow()).id;
+    const place = { 'own village': { villageid: String(villageid) }, 'other village': { villageid: String(xihe) }, 'typed village': { villageid: '', customvillagename: '马家湾' } }[where];
+    // The chef may put only their own upload in a record.
+    const photos = filer === 'chushi' ? { othermenupic: CHEF_MENU, mainmaterial: { selforbuy: '0' } } : {};
+    const filed = await save({ ...banquet(), ...photos, ...place }, filer);
+    expect(filed.json(), filed.body).toMatchObject({ flag: true });
+    const { recordno } = filed.json();
+
+    const listed = numbers(await list('list', 'cunxie', { status: '1', pageSize: '50' }));
+    expect(listed.includes(recordno)).toBe(reached);
+    expect((await detail(recordno, 'cunxie')).statusCode).toBe(reached ? 200 : 404);
+    expect((await submit(recordno, 'cunxie')).statusCode).toBe(reached ? 200 : 404);
+    expect(await statusOf(recordno)).toBe(reached ? 2 : 1);
+  });
+});

@@ -64,6 +64,23 @@ describe('a record history', () => {
     expect(times).toEqual([...times].sort());
   });
 
+  it('a save that leaves a draft a draft adds no history row; the save of a sent-back record adds its return to draft', async () => {
+    const recordno = await fileBanquet();
+    await fileBanquet(recordno);
+    await fileBanquet(recordno);
+    expect((await trail('dinner', recordno)).map((e) => [e.fromStatus, e.toStatus])).toEqual([[null, 1]]);
+    await submit(recordno);
+    await form('/corvane/api/dprecord/rectification', { recordno, returnreason: '菜谱不全' }, 'zhan');
+    await fileBanquet(recordno);
+    await fileBanquet(recordno);
+    expect((await trail('dinner', recordno)).map((e) => [e.fromStatus, e.toStatus])).toEqual([
+      [null, 1],
+      [1, 2],
+      [2, 3],
+      [3, 1],
+    ]);
+  });
+
   it('keeps a record check apart from its dinner record, though both go by the record number', async () => {
     const recordno = await banquetThroughReview();
     await form('/corvane/api/dprecordcheck/checked', { recordno, advise: '合格', checkername: '王卫东' }, 'zhan');
