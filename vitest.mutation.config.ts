@@ -1,18 +1,15 @@
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import base from './vitest.config';
 
-// Mutation testing runs the server's tests and those of the shared modules: the screens' tests
-// never load the server, and the scripts' tests check tools, not rules.
+// Mutation testing runs the server's tests and the client's, whose screen tests guard most of
+// common/; the scripts' tests check tools, not rules. Stryker runs only the tests that import the
+// mutated file, so the screen tests cost nothing for a fault in the server.
 const projects = (base.test?.projects ?? []) as TestProjectInlineConfiguration[];
-const project = (name: string) => projects.find((p) => p.test?.name === name)!;
-const server = project('server');
-const client = project('client');
+const server = projects.find((p) => p.test?.name === 'server')!;
+const others = projects.filter((p) => p !== server);
 
 export default defineConfig({
   test: {
-    projects: [
-      { ...server, test: { ...server.test, include: ['server/**/*.test.ts'] } },
-      { ...client, test: { ...client.test, name: 'common', include: ['common/**/*.test.ts'] } },
-    ],
+    projects: [{ ...server, test: { ...server.test, include: ['server/**/*.test.ts'] } }, ...others],
   },
 });
