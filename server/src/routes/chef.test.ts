@@ -469,3 +469,31 @@ describe('what a save and a decision may change', () => {
     expect(await historyOf(id)).toEqual(before);
   });
 });
+
+describe('which chef record a save means', () => {
+  it.each([
+    ['an empty', ''],
+    ['a null', null],
+  ])('takes a save with %s dpuserid from a coordinator as a new chef', async (_case, dpuserid) => {
+    const loginname = `kong${dpuserid === null ? 'null' : 'text'}`;
+    const res = await save(newChef(loginname, dpuserid === null ? '13911110061' : '13911110062', { dpuserid }), 'cunxie');
+    expect(res.json()).toMatchObject({ flag: true });
+    expect(await t.db.selectFrom('users').select('roleId').where('loginname', '=', loginname).executeTakeFirst()).toEqual({ roleId: 1 });
+  });
+
+  it.each(['12x', 'x12', '1234567890123'])('refuses a save whose dpuserid is no record number: %s', async (dpuserid) => {
+    const res = await save(newChef('kaputt', '13911110063', { dpuserid }), 'cunxie');
+    expect(res.statusCode).toBe(400);
+    expect(res.json().flag).toBe(false);
+  });
+
+  it('stores the deciphered login name, phone and ID card number without the spaces around them', async () => {
+    const body = newChef('unused', '13911110064', { phone: t.encipher(' 13911110064 '), idcard: t.encipher(' 64012119900101002X ') });
+    body.dpuser.loginname = t.encipher(' kongge ');
+    expect((await save(body, 'cunxie')).json()).toMatchObject({ flag: true });
+    const account = await t.db.selectFrom('users').selectAll().where('loginname', '=', 'kongge').executeTakeFirstOrThrow();
+    expect(account.phone).toBe('13911110064');
+    const record = await t.db.selectFrom('chefinfo').select('idcard').where('dpuserid', '=', account.id).executeTakeFirstOrThrow();
+    expect(record.idcard).toBe('64012119900101002X');
+  });
+});
