@@ -310,6 +310,18 @@ describe('what a save may carry', () => {
     expect((await stored(res.json().recordno)).extra).toHaveLength(15 * 1024);
   });
 
+  // 9 KB each: one alone fits the bound of 16 KB, two together do not.
+  const nine = 'x'.repeat(9 * 1024);
+  it.each([
+    ['in the raw materials', { mainmaterial: { ...banquet().mainmaterial, extra: nine, more: nine } }],
+    ['in the entries of the day list', { timelist: [{ day: '', time: '', extra: nine }, { day: '', time: '', extra: nine }] }],
+    ['at the top and in the chef list', { extra: nine, cheflist: [{ chefname: '', chefphone: '', healthcard: '', extra: nine }] }],
+  ])('counts unknown fields %s towards the bound', async (_case, changes) => {
+    const res = await save({ ...banquet(), ...changes }, 'cunxie');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ flag: false, msg: '聚餐备案的其他内容过多，不能超过16KB' });
+  });
+
   it('decides itself whether the head chef is a registered itinerant chef', async () => {
     const chef = await t.db
       .selectFrom('chefinfo')
