@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
-const tests = ['**/*.test.ts', 'e2e/**', 'app/testing/**'];
+const tests = ['**/*.test.ts', 'e2e/**', 'app/testing/**', 'server/src/testing/**'];
 const client = ['app/**/*.{ts,vue}', 'pages/**/*.{ts,vue}', 'components/**/*.{ts,vue}', 'store/**/*.ts', 'common/**/*.ts'];
 
 // A native shell replaces app/platform/ alone, so nothing else may reach the browser or Vant's function calls.
@@ -38,15 +38,24 @@ const commonStaysShared = {
   },
 };
 
+// The server's test helpers build throwaway apps and databases: the running server never loads them.
+const leavesTesting = { regex: '(^|/)testing(/|$)', message: 'server/src/testing/ is for tests only: move what the server needs out of it.' };
+const serverLeavesTesting = {
+  files: ['server/src/**/*.ts'],
+  ignores: tests,
+  rules: { 'no-restricted-imports': ['error', { patterns: [leavesTesting] }] },
+};
+
 // The server's layers: a route parses, checks who asks and calls a service; a service does the work
-// through repositories, which hold the queries. Each layer imports only the layers under it.
+// through repositories, which hold the queries. Each layer imports only the layers under it. A later
+// block's options for the same rule replace an earlier one's, so each layer repeats the test-helper pattern.
 const serverLayers = [
   {
     files: ['server/src/routes/**/*.ts'],
     ignores: tests,
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [{ regex: '(^|/)repositories/', message: 'A route calls a service; queries live in repositories/, behind the services.' }],
+        patterns: [leavesTesting, { regex: '(^|/)repositories/', message: 'A route calls a service; queries live in repositories/, behind the services.' }],
       }],
     },
   },
@@ -56,6 +65,7 @@ const serverLayers = [
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
+          leavesTesting,
           { regex: '(^|/)(routes|http)/', message: 'A service takes plain values and raises a DomainError (services/errors.ts); HTTP stays in routes/ and http/.' },
           { regex: '^fastify$|^@fastify/', message: 'A service takes plain values, never a request.' },
         ],
@@ -68,14 +78,14 @@ const serverLayers = [
     rules: {
       'no-restricted-imports': ['error', {
         // The clock is only the server's time of day and its date texts: no workflow.
-        patterns: [{ regex: '(^|/)services/(?!clock$)', message: 'A repository runs queries and knows no workflow: pass it what a service decided.' }],
+        patterns: [leavesTesting, { regex: '(^|/)services/(?!clock$)', message: 'A repository runs queries and knows no workflow: pass it what a service decided.' }],
       }],
     },
   },
 ];
 
 export default [
-  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'docs/**'] },
+  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'docs/**', 'reports/**', '.stryker-tmp*/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   ...pluginVue.configs['flat/recommended'],
@@ -123,6 +133,7 @@ export default [
   },
   ...pageFolderRules,
   commonStaysShared,
+  serverLeavesTesting,
   ...serverLayers,
   {
     // Fakes and mocks stand in for typed values loosely (any and the no-unsafe-* rules), and fake

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import { closeToast } from 'vant';
 import { request } from './api';
 import { nav } from './navigation';
@@ -6,6 +7,7 @@ import { fakeServer, hold, memoryStorage, openApp, raw, settle, shownToast } fro
 import { SESSION_EXPIRED_TEXT } from './sessionExpiry';
 import type { EndpointKey } from '../common/api';
 import { initialUser } from '../store/user';
+import { showToast } from './platform/ui';
 
 const HOME = 'pages/index/index';
 const LIST = 'pages/jucan_list/jucan_list';
@@ -43,12 +45,29 @@ describe('a session the server no longer knows', () => {
     expect(storage.get('userinfo')).toBeUndefined();
     expect(shownToast()).toEqual({ text: SESSION_EXPIRED_TEXT, mark: false, bottom: false });
 
-    // A straggler of the ended session neither opens the login screen again nor leaves its refusal on top.
+    // A straggler of the ended session does not open the login screen again.
     const loginKey = nav.stack[0].key;
     late.release(ENDED);
     await lateAnswer;
     await settle();
     expect(nav.stack.map((e) => e.key)).toEqual([loginKey]);
+  });
+
+  it("puts the expiry notice back over a screen's own refusal when a request of the ended session answers late", async () => {
+    const late = hold();
+    await signedInApp(USER, { api_party_record_list: ENDED, api_cunxie_querylist: late });
+    const lateAnswer = request('api_cunxie_querylist', { pageNo: 1, pageSize: 10 });
+    await request('api_party_record_list');
+    await settle();
+    expect(shownToast()?.text).toBe(SESSION_EXPIRED_TEXT);
+
+    late.release(ENDED);
+    const answer = await lateAnswer;
+    // The screen that sent it shows the server's refusal, as every screen does with a failed answer.
+    showToast(answer.data.msg);
+    await nextTick();
+    expect(shownToast()?.text).toBe('请先登录');
+    await settle();
     expect(shownToast()?.text).toBe(SESSION_EXPIRED_TEXT);
   });
 

@@ -43,6 +43,10 @@ describe('layering rules', () => {
     ['a service importing the HTTP refusals', 'server/src/services/villages.ts', "export { refuse } from '../http/errors';", LAYERS],
     ['a service importing a route', 'server/src/services/villages.ts', "export { default } from '../routes/village';", LAYERS],
     ['a service importing Fastify', 'server/src/services/villages.ts', "export type { FastifyRequest } from 'fastify';", LAYERS],
+    ['a server route importing the test helpers', 'server/src/routes/chef.ts', "export { send } from '../testing/routeSamples';", PAGES],
+    ['the server start importing the test app', 'server/src/main.ts', "export { makeTestApp } from './testing';", PAGES],
+    ['a service importing the test helpers', 'server/src/services/villages.ts', "export { photo } from '../testing/villageTesting';", PAGES],
+    ['a repository importing the test helpers', 'server/src/repositories/villages.ts', "export { photo } from '../testing/villageTesting';", PAGES],
   ])('refuses %s', async (_case, file, text, rule) => {
     expect(await rulesHit(file, text, true)).toContain(rule);
   });
@@ -58,6 +62,8 @@ describe('layering rules', () => {
     ['a service importing a repository', 'server/src/services/villages.ts', "export { villageById } from '../repositories/villages';"],
     ['a repository importing the clock and another repository', 'server/src/repositories/villages.ts', "export { nowText } from '../services/clock';\nexport { chefStation } from './chefs';"],
     ['a route test importing a repository to set up its rows', 'server/src/routes/village.test.ts', "export { villageById } from '../repositories/villages';"],
+    ['a server test importing the test helpers', 'server/src/routes/chef.test.ts', "export { send } from '../testing/routeSamples';"],
+    ['one test helper importing another', 'server/src/testing/routeSamples.ts', "export { photo } from './villageTesting';"],
   ])('allows %s', async (_case, file, text) => {
     const hit = await rulesHit(file, text);
     expect(hit.filter((rule) => [BROWSER, VANT, PAGES].includes(rule))).toEqual([]);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, type EndpointKey } from '../../common/api';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ACTORS, banquet, makeFixture, OWN_STATION, samples, send, sessionFor, type Actor, type Fixture, type Where } from './routes/routeSamples';
+import { ACTORS, banquet, makeFixture, OWN_STATION, samples, send, sessionFor, type Actor, type Fixture, type Where } from './testing/routeSamples';
 import { UNMATCHED } from './http/metrics';
 import { encodePng, Raster } from './seed/raster';
 import { imagesDir } from './services/images';

@@ -4,7 +4,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { endpoints, type EndpointKey } from '../../common/api';
-import { ACTORS, makeFixture, samples, send, sessionFor, type Call, type Fixture, type Where } from './routes/routeSamples';
+import { ACTORS, makeFixture, samples, send, sessionFor, type Call, type Fixture, type Where } from './testing/routeSamples';
 import { makeTestApp, type TestApp } from './testing';
 
 /**

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpointPath, endpoints, type EndpointKey } from '../../common/api';
-import { makeFixture, multipartBody, samples, send, sessionFor, BOUNDARY, type Actor, type Call, type Fixture } from './routes/routeSamples';
+import { makeFixture, multipartBody, samples, send, sessionFor, BOUNDARY, type Actor, type Call, type Fixture } from './testing/routeSamples';
 import { makeTestApp, type TestApp } from './testing';
 
 let t: TestApp;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { onConnection } from './db/cluster';
-import { startServer } from './serverProcess';
+import { startServer } from './testing/serverProcess';
 import { createTestDatabase, TEST_DATABASE_URL } from './testing';
 
 const parsed = (lines: string[]) => lines.map((line) => JSON.parse(line) as { level: number; msg: string; err?: unknown });

@@ -2,7 +2,7 @@ import type pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { fieldCipher } from '../../../common/cipher';
 import { loadConfig } from '../config';
-import { startServer, type ServerProcess } from '../serverProcess';
+import { startServer, type ServerProcess } from '../testing/serverProcess';
 import { createTestDatabase, DEMO_PASSWORD, TEST_DATABASE_URL } from '../testing';
 import { onConnection } from './cluster';
 

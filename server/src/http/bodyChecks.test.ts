@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../testing';
-import { get, postJson } from '../routes/villageTesting';
+import { get, postJson } from '../testing/villageTesting';
 import { MAX_JSON_DEPTH, nestsDeeper } from './bodyChecks';
 
 const nested = (depth: number, inner = '1') => `${'{"a":'.repeat(depth)}${inner}${'}'.repeat(depth)}`;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dateText } from '../services/clock';
 import { makeTestApp, type TestApp } from '../testing';
-import { holdReads } from './raceTesting';
+import { holdReads } from '../testing/raceTesting';
 
 let t: TestApp;
 const race = holdReads('users');

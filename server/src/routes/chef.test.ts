@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/password';
 import { nowText, dateText } from '../services/clock';
 import { DEMO_PASSWORD, makeTestApp, type TestApp } from '../testing';
-import { holdReads } from './raceTesting';
-import { storeUploadsOf } from './villageTesting';
+import { holdReads } from '../testing/raceTesting';
+import { storeUploadsOf } from '../testing/villageTesting';
 
 const STATION = '640121001';
 const OTHER_STATION = '640221001';
@@ -412,5 +412,88 @@ describe('bounded chef record fields', () => {
     const res = await save(newChef('bounded', '13911110031', { [field]: value }), 'cunxie');
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ flag: false, msg });
+  });
+});
+
+describe('what a save and a decision may change', () => {
+  const submitChef = (id: number) => form('/corvane/api/dpchefinfo/examining', { dpuserid: String(id) }, 'cunxie');
+  const decide = (id: number, to: 'examined' | 'refused') => form(`/corvane/api/dpchefinfo/${to}`, { dpuserid: String(id) }, 'zhan');
+  const historyOf = async (id: number) => (await get(`/corvane/api/history/chef/${id}`, 'zhan')).json().data as unknown[];
+
+  /** A chef added by the coordinator and taken through review up to `state`. */
+  async function chefIn(loginname: string, phone: string, state: 'draft' | 'refused' | 'approved') {
+    await save(newChef(loginname, phone), 'cunxie');
+    const id = (await t.db.selectFrom('users').select('id').where('loginname', '=', loginname).executeTakeFirstOrThrow()).id;
+    if (state !== 'draft') {
+      expect((await submitChef(id)).json()).toMatchObject({ flag: true });
+      expect((await decide(id, state === 'approved' ? 'examined' : 'refused')).json()).toMatchObject({ flag: true });
+    }
+    return id;
+  }
+
+  it('a refused chef record cannot be approved or refused again until it is submitted again', async () => {
+    const id = await chefIn('zaishen', '13911110051', 'refused');
+    for (const to of ['examined', 'refused'] as const) {
+      const res = await decide(id, to);
+      expect(res.statusCode).toBe(409);
+      expect(res.json()).toMatchObject({ flag: false, msg: '该记录不是待审核状态' });
+    }
+    expect(await status(id)).toEqual([4, 4]);
+    expect((await submitChef(id)).json()).toMatchObject({ flag: true });
+    expect((await decide(id, 'examined')).json()).toMatchObject({ flag: true });
+    expect(await status(id)).toEqual([3, 3]);
+  });
+
+  it.each([
+    ['a not yet submitted', 'draft', 1, '13911110052', '新名字'],
+    ['a refused', 'refused', 4, '13911110053', '新名字'],
+    // Reviewed data stay as approved.
+    ['an approved', 'approved', 3, '13911110054', '厨师baocunapproved'],
+  ] as const)('a save of %s chef record keeps its status, whatever status the body claims, and adds no history row', async (_case, state, stored, phone, name) => {
+    const id = await chefIn(`baocun${state}`, phone, state);
+    const before = await historyOf(id);
+    // The screen sends the status as it loaded it; here it claims the record awaits review.
+    const res = await save(newChef(`baocun${state}`, phone, { dpuserid: id, status: 2, name: '新名字' }), 'cunxie');
+    expect(res.json()).toMatchObject({ flag: true });
+    expect(await status(id)).toEqual([stored, stored]);
+    expect((await t.db.selectFrom('chefinfo').select('name').where('dpuserid', '=', id).executeTakeFirstOrThrow()).name).toBe(name);
+    expect(await historyOf(id)).toEqual(before);
+  });
+
+  it('an approved chef is not sent back to review by a submit', async () => {
+    const id = await chefIn('yitongguo', '13911110055', 'approved');
+    const before = await historyOf(id);
+    const res = await submitChef(id);
+    expect(res.json()).toMatchObject({ flag: false, msg: '当前状态不能提交审核' });
+    expect(await status(id)).toEqual([3, 3]);
+    expect(await historyOf(id)).toEqual(before);
+  });
+});
+
+describe('which chef record a save means', () => {
+  it.each([
+    ['an empty', ''],
+    ['a null', null],
+  ])('takes a save with %s dpuserid from a coordinator as a new chef', async (_case, dpuserid) => {
+    const loginname = `kong${dpuserid === null ? 'null' : 'text'}`;
+    const res = await save(newChef(loginname, dpuserid === null ? '13911110061' : '13911110062', { dpuserid }), 'cunxie');
+    expect(res.json()).toMatchObject({ flag: true });
+    expect(await t.db.selectFrom('users').select('roleId').where('loginname', '=', loginname).executeTakeFirst()).toEqual({ roleId: 1 });
+  });
+
+  it.each(['12x', 'x12', '1234567890123'])('refuses a save whose dpuserid is no record number: %s', async (dpuserid) => {
+    const res = await save(newChef('kaputt', '13911110063', { dpuserid }), 'cunxie');
+    expect(res.statusCode).toBe(400);
+    expect(res.json().flag).toBe(false);
+  });
+
+  it('stores the deciphered login name, phone and ID card number without the spaces around them', async () => {
+    const body = newChef('unused', '13911110064', { phone: t.encipher(' 13911110064 '), idcard: t.encipher(' 64012119900101002X ') });
+    body.dpuser.loginname = t.encipher(' kongge ');
+    expect((await save(body, 'cunxie')).json()).toMatchObject({ flag: true });
+    const account = await t.db.selectFrom('users').selectAll().where('loginname', '=', 'kongge').executeTakeFirstOrThrow();
+    expect(account.phone).toBe('13911110064');
+    const record = await t.db.selectFrom('chefinfo').select('idcard').where('dpuserid', '=', account.id).executeTakeFirstOrThrow();
+    expect(record.idcard).toBe('64012119900101002X');
   });
 });

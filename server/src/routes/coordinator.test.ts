@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../testing';
-import { get, otherSupervisor, postJson } from './villageTesting';
+import { get, otherSupervisor, postJson } from '../testing/villageTesting';
 
 const STATION = '640121001';
 let t: TestApp;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../testing';
-import { holdReads } from './raceTesting';
-import { get, otherSupervisor, photo, postJson, storeUploadsOf } from './villageTesting';
+import { holdReads } from '../testing/raceTesting';
+import { get, otherSupervisor, photo, postJson, storeUploadsOf } from '../testing/villageTesting';
 
 let t: TestApp;
 const race = holdReads('dprecord');
@@ -310,6 +310,18 @@ describe('what a save may carry', () => {
     expect((await stored(res.json().recordno)).extra).toHaveLength(15 * 1024);
   });
 
+  // 9 KB each: one alone fits the bound of 16 KB, two together do not.
+  const nine = 'x'.repeat(9 * 1024);
+  it.each([
+    ['in the raw materials', { mainmaterial: { ...banquet().mainmaterial, extra: nine, more: nine } }],
+    ['in the entries of the day list', { timelist: [{ day: '', time: '', extra: nine }, { day: '', time: '', extra: nine }] }],
+    ['at the top and in the chef list', { extra: nine, cheflist: [{ chefname: '', chefphone: '', healthcard: '', extra: nine }] }],
+  ])('counts unknown fields %s towards the bound', async (_case, changes) => {
+    const res = await save({ ...banquet(), ...changes }, 'cunxie');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ flag: false, msg: '聚餐备案的其他内容过多，不能超过16KB' });
+  });
+
   it('decides itself whether the head chef is a registered itinerant chef', async () => {
     const chef = await t.db
       .selectFrom('chefinfo')
@@ -398,5 +410,27 @@ describe('the village a record shows', () => {
     await submit(typed, 'cunxie');
     await approve(typed);
     expect((await get(t, `/corvane/api/dprecordcheck/${typed}`, cookies.zhan)).json().record.villagename).toBe('马家湾');
+  });
+});
+
+describe("a coordinator's reach: the records they filed and those of their village", () => {
+  it.each([
+    ["a chef's record in the coordinator's village", 'chushi', 'own village', true],
+    ["a chef's record in another village of the station", 'chushi', 'other village', false],
+    ["the coordinator's own record with a hand-typed village", 'cunxie', 'typed village', true],
+  ] as const)('%s', async (_case, filer, where, reached) => {
+    const xihe = (await t.db.selectFrom('village').select('id').where('orgcode', '=', station).where('id', '!=', villageid).executeTakeFirstOrThrow()).id;
+    const place = { 'own village': { villageid: String(villageid) }, 'other village': { villageid: String(xihe) }, 'typed village': { villageid: '', customvillagename: '马家湾' } }[where];
+    // The chef may put only their own upload in a record.
+    const photos = filer === 'chushi' ? { othermenupic: CHEF_MENU, mainmaterial: { selforbuy: '0' } } : {};
+    const filed = await save({ ...banquet(), ...photos, ...place }, filer);
+    expect(filed.json(), filed.body).toMatchObject({ flag: true });
+    const { recordno } = filed.json();
+
+    const listed = numbers(await list('list', 'cunxie', { status: '1', pageSize: '50' }));
+    expect(listed.includes(recordno)).toBe(reached);
+    expect((await detail(recordno, 'cunxie')).statusCode).toBe(reached ? 200 : 404);
+    expect((await submit(recordno, 'cunxie')).statusCode).toBe(reached ? 200 : 404);
+    expect(await statusOf(recordno)).toBe(reached ? 2 : 1);
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../testing';
-import { banquet } from './routeSamples';
-import { get, otherSupervisor, photo, postJson, storeUploadsOf } from './villageTesting';
+import { banquet } from '../testing/routeSamples';
+import { get, otherSupervisor, photo, postJson, storeUploadsOf } from '../testing/villageTesting';
 
 let t: TestApp;
 const cookies: Record<string, string> = {};
@@ -62,6 +62,23 @@ describe('a record history', () => {
     for (const e of entries) expect(e.time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\+08:00$/);
     const times = entries.map((e) => String(e.time));
     expect(times).toEqual([...times].sort());
+  });
+
+  it('a save that leaves a draft a draft adds no history row; the save of a sent-back record adds its return to draft', async () => {
+    const recordno = await fileBanquet();
+    await fileBanquet(recordno);
+    await fileBanquet(recordno);
+    expect((await trail('dinner', recordno)).map((e) => [e.fromStatus, e.toStatus])).toEqual([[null, 1]]);
+    await submit(recordno);
+    await form('/corvane/api/dprecord/rectification', { recordno, returnreason: '菜谱不全' }, 'zhan');
+    await fileBanquet(recordno);
+    await fileBanquet(recordno);
+    expect((await trail('dinner', recordno)).map((e) => [e.fromStatus, e.toStatus])).toEqual([
+      [null, 1],
+      [1, 2],
+      [2, 3],
+      [3, 1],
+    ]);
   });
 
   it('keeps a record check apart from its dinner record, though both go by the record number', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EndpointKey } from '../../../common/api';
 import { makeTestApp, type TestApp } from '../testing';
-import { makeFixture, send, type Actor, type Fixture } from './routeSamples';
+import { makeFixture, send, type Actor, type Fixture } from '../testing/routeSamples';
 
 let t: TestApp;
 let f: Fixture;

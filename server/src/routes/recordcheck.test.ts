@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../testing';
-import { get, otherSupervisor } from './villageTesting';
+import { get, otherSupervisor } from '../testing/villageTesting';
 
 let t: TestApp;
 let zhan: string;

@@ -45,18 +45,21 @@ beforeAll(async () => {
     { createdAt: '2020-07-01 00:00:00', status: 3, orgcode: QINGSHUI },
     { createdAt: '2019-12-31 23:59:59', status: 3, orgcode: QINGSHUI },
   ];
-  for (const [i, c] of chefs.entries()) {
-    const user = await db
-      .insertInto('users')
-      .values({ loginname: `chef${i}`, passwordHash: 'x', name: `厨师${i}`, phone: '', roleId: 1, orgcode: c.orgcode, orgname: '', villageid: null, createdBy: null, createdAt: c.createdAt, updatedAt: c.createdAt })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db.insertInto('chefinfo').values({ dpuserid: user.id, status: c.status, orgcode: c.orgcode, villageid: null, nation: null, workage: null, createdBy: null, createdAt: c.createdAt, updatedAt: c.createdAt }).execute();
-  }
+  for (const [i, c] of chefs.entries()) await addChef(`chef${i}`, c);
   sheng = await t.login('sheng');
   zhan = await t.login('zhan');
 });
 afterAll(() => t.close());
+
+/** A chef account with its record in `status`, created at `createdAt`. */
+async function addChef(loginname: string, c: { createdAt: string; status: number; orgcode: string }) {
+  const user = await t.db
+    .insertInto('users')
+    .values({ loginname, passwordHash: 'x', name: loginname, phone: '', roleId: 1, orgcode: c.orgcode, orgname: '', villageid: null, createdBy: null, createdAt: c.createdAt, updatedAt: c.createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await t.db.insertInto('chefinfo').values({ dpuserid: user.id, status: c.status, orgcode: c.orgcode, villageid: null, nation: null, workage: null, createdBy: null, createdAt: c.createdAt, updatedAt: c.createdAt }).execute();
+}
 
 const post = async (url: string, fields: Record<string, string>, cookie = sheng) => {
   const res = await t.form('POST', url, fields, cookie);
@@ -303,6 +306,21 @@ describe('chef statistics', () => {
     });
     // A range without chefs has no rows at all.
     expect((await post(CHEFS, { orgcode: '640000', startTime: '2010-01-01', endTime: '2010-12-31' })).body.rows).toEqual([]);
+  });
+});
+
+describe('chef statistics by review status', () => {
+  // Each status in a year of its own, so that each case counts one chef.
+  it.each([
+    ['a chef not yet submitted', 1, 2011, { checkcount: 0, examcount: 0 }],
+    ['a chef awaiting review', 2, 2012, { checkcount: 1, examcount: 0 }],
+    ['an approved chef', 3, 2013, { checkcount: 0, examcount: 1 }],
+    ['a refused chef', 4, 2014, { checkcount: 0, examcount: 0 }],
+  ])('counts %s among all chefs, under review and approved as its status says', async (_case, status, year, counted) => {
+    await addChef(`status${status}`, { createdAt: `${year}-05-01 12:00:00`, status, orgcode: QINGSHUI });
+    const { body } = await post(CHEFS, { orgcode: '640000', startTime: `${year}-01-01`, endTime: `${year}-12-31` });
+    const rows = body.rows as { orgcode: string }[];
+    expect(rows.find((r) => r.orgcode === '640100')).toEqual({ orgname: '河湾市', orgcode: '640100', chcount: 1, ...counted });
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../testing';
-import { get, postJson } from '../routes/villageTesting';
+import { get, postJson } from '../testing/villageTesting';
 import { loadConfig } from '../config';
 import { addDays, DEFAULT_TIME_ZONE, isRealDate, nowText, useTimeZone, withOffset } from './clock';
 

@@ -1,4 +1,4 @@
-import type { TestApp } from '../testing';
+import type { TestApp } from '.';
 
 /** A second supervisor, at another station, sharing the demo password (no scrypt run of its own). */
 export async function otherSupervisor(t: TestApp, loginname = 'hongya', orgcode = '640221001'): Promise<string> {

@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { endpointPath, endpoints, type EndpointKey } from '../../../common/api';
-import { DEMO_PASSWORD, type TestApp } from '../testing';
+import { DEMO_PASSWORD, type TestApp } from '.';
 import { photo, storeUploads } from './villageTesting';
 
 /** Demo accounts that act in the route tables, and one without a session. */

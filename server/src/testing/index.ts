@@ -3,15 +3,15 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fieldCipher } from '../../common/cipher';
-import { buildApp } from './app';
-import { loadConfig, type ServerConfig } from './config';
-import { openDatabase } from './db';
-import { newDatabase, type PostgresDatabase } from './db/cluster';
-import type { Db } from './db/types';
-import { seedDemo } from './seed/demo';
-import { imagesDir } from './services/images';
-import type { SmsGateway } from './services/sms';
+import { fieldCipher } from '../../../common/cipher';
+import { buildApp } from '../app';
+import { loadConfig, type ServerConfig } from '../config';
+import { openDatabase } from '../db';
+import { newDatabase, type PostgresDatabase } from '../db/cluster';
+import type { Db } from '../db/types';
+import { seedDemo } from '../seed/demo';
+import { imagesDir } from '../services/images';
+import type { SmsGateway } from '../services/sms';
 
 export const DEMO_PASSWORD = 'Demo@2026';
 
