@@ -228,6 +228,9 @@ export async function orgTreeFigures(browser: Browser, baseURL: string, runs: nu
 }
 
 /** Resolves with the time of the first frame in which a record card is shown on the top screen. */
+/** A home tile by its text: its accessible name adds what waits behind it ("聚餐备案，待处理 3 项") once home has counted it. */
+export const tileName = (text: string) => new RegExp(`^${text}(，|$)`);
+
 export function firstCardShown(): Promise<number> {
   return new Promise((resolve) => {
     const check = () => {
@@ -255,7 +258,7 @@ export async function screenChangeFigures(browser: Browser, baseURL: string, run
     await page.getByPlaceholder('请输入账号').fill('cunxie');
     await page.getByPlaceholder('请输入密码').fill('Demo@2026');
     await page.getByRole('button', { name: '登录', exact: true }).tap();
-    const tile = page.getByRole('button', { name: '聚餐备案', exact: true });
+    const tile = page.getByRole('button', { name: tileName('聚餐备案') });
     await tile.waitFor();
     await page.evaluate(() => {
       const w = window as Window & { tappedAt?: number };

@@ -32,7 +32,8 @@ describe('the fill cache', () => {
   it('fills once per key and gives later runs of that key the same database', async () => {
     const cache = join(dir(), 'kept');
     const first = join(dir(), 'a.db');
-    const second = join(dir(), 'b.db');
+    // A later run's data folder does not exist yet: the fill would have made it.
+    const second = join(dir(), 'data', 'b.db');
     expect(await filledFile(first, 'k1', cache, fillWith(first, 300))).toBe('filled');
     expect(await filledFile(second, 'k1', cache, () => Promise.reject(new Error('filled again')))).toBe('cached');
     expect(rowsIn(second)).toBe(300);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { onConnection } from '../../server/src/db/cluster';
 import type { ProvinceShape } from './fill';
@@ -27,6 +27,7 @@ export function fillKey(records: number, shape: ProvinceShape): string {
 export async function filledFile(file: string, key: string, dir: string | undefined, fill: () => Promise<void>): Promise<'filled' | 'cached'> {
   const kept = dir ? join(dir, `bench-${key}.db`) : undefined;
   if (kept && existsSync(kept)) {
+    mkdirSync(dirname(file), { recursive: true });
     copyFileSync(kept, file);
     return 'cached';
   }

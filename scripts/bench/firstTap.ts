@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { endpoints } from '../../common/api';
 import { BENCH_PASSWORD } from './fill';
-import { firstCardShown, phoneContext, throttle } from './browser';
+import { firstCardShown, phoneContext, throttle, tileName } from './browser';
 import { median } from './stats';
 
 const COORDINATOR = 'cunxie';
@@ -14,7 +14,7 @@ async function logIn(page: Page, baseURL: string) {
   await page.getByPlaceholder('请输入账号').fill(COORDINATOR);
   await page.getByPlaceholder('请输入密码').fill(BENCH_PASSWORD);
   await page.getByRole('button', { name: '登录', exact: true }).tap();
-  const tile = page.getByRole('button', { name: TILE, exact: true });
+  const tile = page.getByRole('button', { name: tileName(TILE) });
   await tile.waitFor({ timeout: 60_000 });
   return tile;
 }
