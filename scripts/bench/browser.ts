@@ -229,7 +229,7 @@ export async function orgTreeFigures(browser: Browser, baseURL: string, runs: nu
 
 /** Resolves with the time of the first frame in which a record card is shown on the top screen. */
 /** A home tile by its text: its accessible name adds what waits behind it ("聚餐备案，待处理 3 项") once home has counted it. */
-export const tileName = (text: string) => new RegExp(`^${text}(，|$)`);
+export const tileName = (text: string) => new RegExp(`^${text}\\s*(，|$)`);
 
 export function firstCardShown(): Promise<number> {
   return new Promise((resolve) => {
