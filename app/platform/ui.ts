@@ -1,5 +1,5 @@
 import { showToast as vantToast, showLoadingToast, closeToast, type ToastWrapperInstance } from 'vant';
-import { nextTick } from 'vue';
+import { nextTick, reactive } from 'vue';
 import { themeVars } from '../theme';
 import { retryable, type LoadOptions } from './codeLoad';
 
@@ -212,6 +212,64 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
       }
     });
     shown.then(
+      () => settle(true),
+      () => settle(false),
+    );
+  });
+}
+
+export interface PasswordAskOptions {
+  title: string;
+  content: string;
+  placeholder: string;
+  confirmText: string;
+  cancelText: string;
+  /** Checks what was typed on OK: null closes the dialog, a text is shown and the dialog asks again. */
+  check: (password: string) => Promise<string | null>;
+}
+
+/** A dialog with a password box; resolves true once `check` accepted a password, false on cancel. */
+export async function askPassword(options: PasswordAskOptions): Promise<boolean> {
+  try {
+    await preloadModal();
+  } catch (err) {
+    console.warn('the dialog could not be loaded', err);
+    return false;
+  }
+  const { showConfirmDialog, closeDialog, passwordMessage } = dialogs!;
+  // Reactive, so that the box shows what is typed and is emptied after a wrong password.
+  const box = reactive({ value: '' });
+  return new Promise<boolean>((resolve) => {
+    let release = () => {};
+    const settle = (choice: boolean) => {
+      release();
+      if (dropOpenModal === drop) dropOpenModal = null;
+      resolve(choice);
+    };
+    const drop = () => settle(false);
+    dropOpenModal?.();
+    dropOpenModal = drop;
+    release = registerOverlay(() => {
+      closeDialog();
+      settle(false);
+    });
+    showConfirmDialog({
+      title: options.title,
+      message: passwordMessage(options.content, options.placeholder, box),
+      confirmButtonText: options.confirmText,
+      cancelButtonText: options.cancelText,
+      confirmButtonColor: themeVars.primaryColor,
+      closeOnPopstate: false,
+      className: 'app-password-dialog',
+      beforeClose: async (action: string) => {
+        if (action !== 'confirm') return true;
+        const problem = await options.check(box.value);
+        if (problem === null) return true;
+        box.value = '';
+        showToast(problem, { icon: 'none' });
+        return false;
+      },
+    }).then(
       () => settle(true),
       () => settle(false),
     );
