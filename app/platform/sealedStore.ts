@@ -25,7 +25,7 @@ const unlockListeners = new Set<(account: number) => void>();
 
 /** A login made the account's key (it may still be on its way: writes wait for it). */
 export function unlockAccount<K>(account: number, key: Promise<K>, cipher: Cipher<K>): void {
-  held = { account, key, cipher: cipher as Cipher<unknown> };
+  held = { account, key, cipher };
   key.catch((err: unknown) => {
     console.warn('data key not made', err);
     if (held?.key === key) held = null;
