@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pDecrypt } from '../../app/config';
 import { outboxItems, queueInspection, startOutbox } from '../../app/outbox';
+import { keyBackend } from '../../app/platform/accountKeys';
 import { lockAccount, unlockedAccount } from '../../app/platform/sealedStore';
 import {
+  answerDialog,
   buttonByText,
   fakeServer,
   memoryOutbox,
@@ -79,6 +81,7 @@ async function queuedUnder(password: string) {
     [VERSION]: { terminalExistFlag: false },
     [LOGIN]: { flag: true, msg: '登录成功', data: supervisor },
     [CHECKED]: () => (completing ? { flag: true } : new Error('offline')),
+    '/corvane/api/dpuser/changepassword': { flag: true },
   });
   await loginWith(password);
   await vi.waitFor(() => expect(unlockedAccount()).toBe(11));
@@ -142,14 +145,30 @@ describe('items sealed under a password changed elsewhere', () => {
     expect(server.to(CHECKED).slice(before).map((r) => r.body.recordno)).toEqual(['R1', 'R2']);
   });
 
-  it('asks nothing after a password changed on this phone: the items follow the new password', async () => {
-    const { online } = await queuedUnder('Demo@2026');
+  it('asks nothing after a password changed on this phone: by "修改成功" the items follow the new password', async () => {
+    const { server, online } = await queuedUnder('Demo@2026');
     await loginWith('Demo@2026');
-    const { prepareRekey } = await import('../../app/accountLogin');
-    await (await prepareRekey({ id: 11 }, 'New@2026'))();
+    await start('pages/me/changepassword', { user: supervisor, below: 'pages/index/index' });
+    const box = (placeholder: string) => topScreen().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+    await typeInto(box('请输入原密码'), 'Demo@2026');
+    await typeInto(box('请输入新密码'), 'New@2026a');
+    await typeInto(box('请确认新密码'), 'New@2026a');
+    // What happens in which order: the keys written, the success shown.
+    const order: string[] = [];
+    const keys = keyBackend.store;
+    const write = keys.set.bind(keys);
+    keys.set = (key, value) => (key === 'data/11' && order.push('wrapped'), write(key, value));
+    const watcher = new MutationObserver(() => shownToast()?.text === '修改成功' && !order.includes('toast') && order.push('toast'));
+    watcher.observe(document.body, { childList: true, subtree: true, characterData: true });
+    await tap(buttonByText('保存'));
+    await answerDialog(true);
+    await vi.waitFor(() => expect(order).toContain('toast'));
+    watcher.disconnect();
+    expect(order).toEqual(['wrapped', 'toast']);
+    expect(server.to('/corvane/api/dpuser/changepassword')).toHaveLength(1);
     app!.wrapper.unmount();
     online();
-    await loginWith('New@2026');
+    await loginWith('New@2026a');
     await vi.waitFor(async () => expect((await outboxItems(11)).map((i) => i.state)).toEqual(['sent', 'sent']));
     expect(shownDialog()).toBeNull();
   });
