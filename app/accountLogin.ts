@@ -23,8 +23,8 @@ const cipher = {
 export const offlineStartOffered = (): boolean => workerAllowed();
 
 /**
- * After an online login: the account's data key is made beside the user's first steps (the outbox and
- * the kept answers wait for it), and with "记住密码" a verifier for the next offline login is kept;
+ * After an online login: the account's data keys are unwrapped beside the user's first steps (the outbox and
+ * the kept answers wait for them), and with "记住密码" a verifier for the next offline login is kept;
  * without it, any verifier of the account goes.
  */
 export function unlockAfterOnlineLogin(user: { id: number }, username: string, password: string, remember: boolean): Promise<unknown> {
@@ -91,14 +91,9 @@ export async function prepareRekey(user: { id: number }, password: string): Prom
   return (await loadKeys()).prepareKeyChange(user, password);
 }
 
-export const OLD_PASSWORD_TITLE = '读取待发送记录';
-export const OLD_PASSWORD_WRONG = '原密码不正确';
-export const oldPasswordText = (n: number): string => `密码已在其他地方修改，本机有 ${n} 条待发送记录是用原密码保存的。请输入原密码以继续发送。`;
-
-/** How many of the account's outbox items wait for the password they were sealed under. */
-export async function strandedCount(account: number): Promise<number> {
-  return (await unopenableItems(account)).length;
-}
+const OLD_PASSWORD_TITLE = '读取待发送记录';
+const OLD_PASSWORD_WRONG = '原密码不正确';
+const oldPasswordText = (n: number): string => `密码已在其他地方修改，本机有 ${n} 条待发送记录是用原密码保存的。请输入原密码以继续发送。`;
 
 /**
  * Tries an earlier password of the account: the keys it gives that open at least one of the items
@@ -130,7 +125,7 @@ export async function giveEarlierPassword(account: number, password: string): Pr
  * given; "暂不" leaves them as they are. Nothing is asked when every item can be read.
  */
 export async function askForOldPassword(account: number): Promise<void> {
-  const n = await strandedCount(account);
+  const n = (await unopenableItems(account)).length;
   if (n === 0) return;
   await askPassword({
     title: OLD_PASSWORD_TITLE,

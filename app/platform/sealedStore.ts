@@ -1,7 +1,7 @@
 import type { Sealed } from './sealing';
 
 /**
- * The signed-in account's data key, held only in memory, and the wrappers that seal what an
+ * The signed-in account's data key (or keys), held only in memory, and the wrappers that seal what an
  * account keeps on the phone (outbox, drafts, offline data) under it. Keys of such stores begin
  * with the account id ("12/..."); a value of another account, or one read while no key is held
  * (after a reload, before the login), reads as absent, and nothing of an account is written
