@@ -31,6 +31,8 @@ export function unlockAfterOnlineLogin(user: { id: number }, username: string, p
   const key = loadKeys().then((keys) => keys.keyAfterOnlineLogin({ username, password, user, keepOffline: remember && offlineStartOffered() }));
   unlockAccount(user.id, key, cipher);
   offlineMode.on = false;
+  // Items this phone sealed under a password since changed elsewhere: asked for once the keys are there.
+  void key.then(() => askForOldPassword(user.id)).catch((err: unknown) => console.warn('earlier password not asked for', err));
   return key;
 }
 
