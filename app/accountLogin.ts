@@ -1,8 +1,9 @@
 import type { OfflineOutcome } from './platform/accountKeys';
-import type { SealKey } from './platform/sealing';
-import { lockAccount, unlockAccount } from './platform/sealedStore';
-import { resealOutbox } from './platform/outbox';
+import type { KeyRing, Sealed } from './platform/sealing';
+import { lockAccount, unlockAccount, unlockedAccount } from './platform/sealedStore';
+import { announceOutbox, unopenableItems } from './platform/outbox';
 import { forgetAnswers } from './platform/offlineData';
+import { askPassword } from './platform/ui';
 import { request } from './api';
 import { nodesOf, reachOf, type OrgNode } from '../common/orgTree';
 import { workerAllowed } from './platform/device';
@@ -12,23 +13,26 @@ import { offlineMode } from './offlineMode';
 const loadKeys = () => import('./platform/accountKeys');
 const loadSealing = () => import('./platform/sealing');
 
+// An account's keys: the first seals, each opens (app/platform/sealing.ts).
 const cipher = {
-  sealValue: async (key: SealKey, value: unknown) => (await loadSealing()).sealValue(key, value),
-  openValue: async (key: SealKey, box: Parameters<Awaited<ReturnType<typeof loadSealing>>['openValue']>[1]) => (await loadSealing()).openValue(key, box),
+  sealValue: async (ring: KeyRing, value: unknown) => (await loadSealing()).sealInRing(ring, value),
+  openValue: async (ring: KeyRing, box: Sealed) => (await loadSealing()).openInRing(ring, box),
 };
 
 /** Offline start needs the offline shell: without it (plain http on a LAN address) a reload offline shows no app. */
 export const offlineStartOffered = (): boolean => workerAllowed();
 
 /**
- * After an online login: the account's data key is made beside the user's first steps (the outbox and
- * the kept answers wait for it), and with "记住密码" a verifier for the next offline login is kept;
+ * After an online login: the account's data keys are unwrapped beside the user's first steps (the outbox and
+ * the kept answers wait for them), and with "记住密码" a verifier for the next offline login is kept;
  * without it, any verifier of the account goes.
  */
 export function unlockAfterOnlineLogin(user: { id: number }, username: string, password: string, remember: boolean): Promise<unknown> {
   const key = loadKeys().then((keys) => keys.keyAfterOnlineLogin({ username, password, user, keepOffline: remember && offlineStartOffered() }));
   unlockAccount(user.id, key, cipher);
   offlineMode.on = false;
+  // Items this phone sealed under a password since changed elsewhere: asked for once the keys are there.
+  void key.then(() => askForOldPassword(user.id)).catch((err: unknown) => console.warn('earlier password not asked for', err));
   return key;
 }
 
@@ -81,12 +85,63 @@ export async function keepForFiling(user: { orgcode?: string | number; roleId?: 
 }
 
 /**
- * The signed-in account changed its password on this phone: the data key follows the new password,
- * and the outbox is sealed again under it, so that the next login (with the new password) reads it.
- * Drafts and kept answers are not carried over: a draft sealed before is offered no more.
+ * The signed-in account is changing its password on this phone: the new password's key is made while
+ * the change is on its way; the function given, run once the server took it, wraps the account's data
+ * keys under the new password (the outbox, drafts and kept answers stay as they are, readable).
  */
-export async function rekeyAccount(user: { id: number }, password: string): Promise<void> {
-  const key = await (await loadKeys()).keyAfterPasswordChange(user, password);
-  await resealOutbox(user.id, () => unlockAccount(user.id, Promise.resolve(key), cipher));
-  await forgetAnswers(user.id);
+export async function prepareRekey(user: { id: number }, password: string): Promise<() => Promise<void>> {
+  return (await loadKeys()).prepareKeyChange(user, password);
+}
+
+const OLD_PASSWORD_TITLE = '读取待发送记录';
+const OLD_PASSWORD_WRONG = '原密码不正确';
+const oldPasswordText = (n: number): string => `密码已在其他地方修改，本机有 ${n} 条待发送记录是用原密码保存的。请输入原密码以继续发送。`;
+
+/**
+ * Tries an earlier password of the account: the keys it gives that open at least one of the items
+ * sealed under them are kept with the account's keys, and the sender goes on. False: it opens none.
+ */
+export async function giveEarlierPassword(account: number, password: string): Promise<boolean> {
+  if (!password || unlockedAccount() !== account) return false;
+  const [keys, sealing, shut] = await Promise.all([loadKeys(), loadSealing(), unopenableItems(account)]);
+  const earlier = await keys.keysOfEarlierPassword(account, password);
+  const opens = await Promise.all(
+    earlier.map(async (e) => {
+      for (const box of shut as Sealed[]) {
+        if (await sealing.openValue(e.key, box).then(() => true, () => false)) return true;
+      }
+      return false;
+    }),
+  );
+  const useful = earlier.filter((_, i) => opens[i]);
+  if (useful.length === 0) return false;
+  const ring = await keys.keepEarlierKeys(account, useful);
+  // The account's keys again, with the earlier ones: the sender starts on what they open.
+  unlockAccount(account, Promise.resolve(ring), cipher);
+  announceOutbox({ type: 'changed' });
+  return true;
+}
+
+/**
+ * Asks for the password the account's unreadable items were sealed under, as long as a wrong one is
+ * given; "暂不" leaves them as they are. Nothing is asked when every item can be read.
+ */
+export async function askForOldPassword(account: number): Promise<void> {
+  const n = (await unopenableItems(account)).length;
+  if (n === 0) return;
+  await askPassword({
+    title: OLD_PASSWORD_TITLE,
+    content: oldPasswordText(n),
+    placeholder: '请输入原密码',
+    confirmText: '确定',
+    cancelText: '暂不',
+    check: async (password) => {
+      try {
+        return (await giveEarlierPassword(account, password)) ? null : OLD_PASSWORD_WRONG;
+      } catch (err) {
+        console.warn('earlier password not checked', err);
+        return OLD_PASSWORD_WRONG;
+      }
+    },
+  });
 }

@@ -1,15 +1,17 @@
 import { computed, onUnmounted, reactive, ref } from 'vue';
 import { useUserStore } from '../store/user';
 import { isUnsent, outboxItems, removeFromOutbox, sendOutbox, type OutboxItem } from './outbox';
-import { onOutboxNotice } from './platform/outbox';
+import { onOutboxNotice, unopenableItems } from './platform/outbox';
 
 /**
  * The signed-in account's outbox for a screen: its items in the order queued, kept up to date while
  * the screen lives (also when another tab sends), each photo's upload by item, and the actions.
+ * `locked`: items kept under a password changed elsewhere, unread until that password is given.
  */
 export function useOutbox() {
   const store = useUserStore();
   const items = ref<OutboxItem[]>([]);
+  const locked = ref(0);
   /** Per item, per photo: the percentage of its upload while it goes. */
   const progress = reactive<Record<string, Record<number, number>>>({});
   let asked = 0;
@@ -18,8 +20,10 @@ export function useOutbox() {
     const mine = ++asked;
     const of = store.getUserInfo().id ?? 0;
     try {
-      const read = of ? await outboxItems(of) : [];
-      if (mine === asked) items.value = read;
+      const [read, shut] = of ? await Promise.all([outboxItems(of), unopenableItems(of)]) : [[], []];
+      if (mine !== asked) return;
+      items.value = read;
+      locked.value = shut.length;
     } catch (err) {
       console.warn('outbox not read', err);
     }
@@ -38,6 +42,7 @@ export function useOutbox() {
   return {
     items,
     unsent,
+    locked,
     progress,
     reload,
     sendNow: () => sendOutbox(),

@@ -1,9 +1,22 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseEnv } from 'node:util';
+import { fieldCipher } from '../common/cipher';
 import { test, expect } from './harness';
 import { axeFaults, layoutFaults } from './layout-faults';
-import { chooseFiles, field, fromDatabase, logIn, noToast, pickColumns, radio, screen } from './road-steps';
+import { chooseFiles, field, fromDatabase, logIn, noToast, pickColumns, radio, screen, PASSWORD } from './road-steps';
+
+const env = parseEnv(readFileSync('.env', 'utf8'));
+const cipher = fieldCipher(env.VITE_FIELD_CIPHER_KEY ?? '', env.VITE_FIELD_CIPHER_IV ?? '');
+
+/** Another phone signs in as `account` and changes its password from `from` to `to`. */
+async function changePasswordElsewhere(phone: APIRequestContext, account: string, from: string, to: string) {
+  const login = await phone.post('/corvane/api/auth/login', { form: { username: cipher.pEncrypt(account), password: cipher.pEncrypt(from) } });
+  expect((await login.json()).flag).toBe(true);
+  const change = await phone.post('/corvane/api/dpuser/changepassword', { form: { oldpassword: cipher.pEncrypt(from), newpassword: cipher.pEncrypt(to) } });
+  expect((await change.json()).flag).toBe(true);
+}
 
 const OUTBOX_QUESTION = '当前无网络，是否放入待发送，联网后自动发送？';
 const home = (app: Page) => screen(app, 'pages/index/index');
@@ -410,6 +423,39 @@ test.describe('the outbox', () => {
     await signOut(app);
     await logIn(app, 'cunxie');
     await expect.poll(() => recordsOf(product.dataDir, '离线戊'), { timeout: 70_000 }).toEqual([expect.objectContaining({ status: 2 })]);
+  });
+
+  test('a banquet queued before the password was changed on another phone is read with the old password and sent once', async ({ app, context, product, playwright }) => {
+    test.setTimeout(150_000);
+    const moved = 'Moved@2027';
+    await logIn(app, 'cunxie');
+    await fileOffline(app, context, '离线己');
+    await signOut(app, 1);
+    await context.setOffline(false);
+    const phone = await playwright.request.newContext({ baseURL: product.baseURL });
+    await changePasswordElsewhere(phone, 'cunxie', PASSWORD, moved);
+    try {
+      await logIn(app, 'cunxie', moved);
+      const ask = app.locator('.van-dialog:visible', { hasText: '读取待发送记录' });
+      await expect(ask).toContainText('密码已在其他地方修改，本机有 1 条待发送记录是用原密码保存的。请输入原密码以继续发送。');
+      // Nothing goes out while the password is not given, and the banquet stays on the phone.
+      expect(recordsOf(product.dataDir, '离线己')).toEqual([]);
+      await ask.locator('input[type="password"]').fill('Wrong@2026');
+      await ask.locator('.van-dialog__confirm').tap();
+      await expect(app.locator('.van-toast:visible')).toContainText('原密码不正确');
+      await expect(ask).toBeVisible();
+      await ask.locator('input[type="password"]').fill(PASSWORD);
+      await ask.locator('.van-dialog__confirm').tap();
+      await expect(ask).toHaveCount(0);
+      await expect.poll(() => recordsOf(product.dataDir, '离线己'), { timeout: 70_000 }).toEqual([expect.objectContaining({ status: 2, photos: 2 })]);
+      await openOutbox(app);
+      await expect(outboxList(app).locator('.outbox-card .card-shell__tag')).toHaveText('已发送');
+      await expect(outboxList(app).locator('[data-test="locked"]')).toHaveCount(0);
+    } finally {
+      // The account is shared with the other journeys: its password goes back.
+      await changePasswordElsewhere(phone, 'cunxie', moved, PASSWORD);
+      await phone.dispose();
+    }
   });
 });
 

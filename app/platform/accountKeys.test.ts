@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { forgetOfflineLogin, keyAfterOnlineLogin, keyAfterPasswordChange, offlineLogin, OFFLINE_TRIES } from './accountKeys';
-import { openValue, pbkdf2, sealValue } from './sealing';
+import { afterEach, describe, expect, it } from 'vitest';
+import { forgetOfflineLogin, keepEarlierKeys, keyAfterOnlineLogin, keyBackend, keysOfEarlierPassword, offlineLogin, prepareKeyChange, OFFLINE_TRIES } from './accountKeys';
+import { dataKeyOf, openInRing, openValue, pbkdf2, randomBytes, sealInRing, sealValue, type KeyRing, type Sealed } from './sealing';
 import { memoryKeys } from '../testing/storage';
 
 const zhan = { id: 7, userName: '站长', roleId: 3 };
@@ -14,7 +14,7 @@ describe('the offline login', () => {
     expect(outcome).toMatchObject({ kind: 'signedIn', user: zhan });
     if (outcome.kind !== 'signedIn') return;
     // What the online login sealed, the offline one opens.
-    expect(await openValue(outcome.key, await sealValue(onlineKey, { village: '东庄村' }))).toEqual({ village: '东庄村' });
+    expect(await openInRing(outcome.key, await sealInRing(onlineKey, { village: '东庄村' }))).toEqual({ village: '东庄村' });
   });
 
   it.each([
@@ -69,7 +69,7 @@ describe('the offline login', () => {
     await forgetOfflineLogin(7);
     expect((await offlineLogin('zhan', 'Demo@2026')).kind).toBe('none');
     const after = await online();
-    expect(await openValue(after, await sealValue(before, 'kept'))).toBe('kept');
+    expect(await openInRing(after, await sealInRing(before, 'kept'))).toBe('kept');
   });
 
   it('lets only the account signed in online last start offline: the session cookie is its', async () => {
@@ -82,13 +82,13 @@ describe('the offline login', () => {
 
   it('follows a password changed on this phone: the new one signs in offline with the key the next online login makes', async () => {
     memoryKeys();
-    await online();
-    const changed = await keyAfterPasswordChange(zhan, 'New@2026');
+    const before = await sealInRing(await online(), 'kept');
+    await (await prepareKeyChange(zhan, 'New@2026'))();
     expect((await offlineLogin('zhan', 'Demo@2026')).kind).toBe('wrong');
     const outcome = await offlineLogin('zhan', 'New@2026');
     expect(outcome).toMatchObject({ kind: 'signedIn', user: zhan });
     const next = await online('New@2026');
-    expect(await openValue(next, await sealValue(changed, 'kept'))).toBe('kept');
+    expect(await openInRing(next, before)).toBe('kept');
   });
 
   it('salts each account apart: the same password gives another account another key', async () => {
@@ -96,7 +96,107 @@ describe('the offline login', () => {
     const seven = await online('Same@2026', true, { id: 7 }, 'zhan');
     const eight = await online('Same@2026', true, { id: 8 }, 'cunxie');
     expect(stored.get('salt/7')).not.toEqual(stored.get('salt/8'));
-    await expect(openValue(eight, await sealValue(seven, 'mine'))).rejects.toThrow();
+    await expect(openInRing(eight, await sealInRing(seven, 'mine'))).rejects.toThrow();
+  });
+});
+
+describe.each([
+  ['WebCrypto', true],
+  ['the script fallback', false],
+])('the wrapped data key with %s', (_, webCrypto) => {
+  afterEach(() => {
+    keyBackend.useWebCrypto = undefined;
+  });
+  const start = () => {
+    const stored = memoryKeys(1000);
+    keyBackend.useWebCrypto = webCrypto;
+    return stored;
+  };
+  const opens = (ring: KeyRing, box: Sealed) => openInRing(ring, box).then(
+    (v) => v,
+    () => undefined,
+  );
+  const earlier = (password: string) => keysOfEarlierPassword(zhan.id, password);
+
+  it('is random, not the key the password gives, and every login with that password unwraps it', async () => {
+    start();
+    const box = await sealInRing(await online(), '待发送');
+    const master = await pbkdf2('Demo@2026', (await keyBackend.store.get('salt/7') as { salt: Uint8Array }).salt, 1000, webCrypto);
+    await expect(openValue(await dataKeyOf(master, webCrypto), box)).rejects.toThrow();
+    expect(await opens(await online(), box)).toBe('待发送');
+  });
+
+  it('keeps an item sealed under the password before a change made elsewhere until that password is given back', async () => {
+    start();
+    const old = await sealInRing(await online('Demo@2026'), '旧密码时放入');
+    // The server took another password (another phone, a reset by SMS): this one cannot unwrap the key.
+    const ring = await online('New@2026');
+    expect(await opens(ring, old)).toBeUndefined();
+    const fresh = await sealInRing(ring, '新密码时放入');
+    // A wrong earlier password gives no key that opens the item.
+    for (const e of await earlier('Wrong@2026')) await expect(openValue(e.key, old)).rejects.toThrow();
+    const given = await earlier('Demo@2026');
+    const useful = [];
+    for (const e of given) if (await openValue(e.key, old).then(() => true, () => false)) useful.push(e);
+    expect(useful).toHaveLength(1);
+    const kept = await keepEarlierKeys(zhan.id, useful);
+    expect([await opens(kept, old), await opens(kept, fresh)]).toEqual(['旧密码时放入', '新密码时放入']);
+    // Kept under the new password from now on: the next login reads both without asking.
+    const next = await online('New@2026');
+    expect([await opens(next, old), await opens(next, fresh)]).toEqual(['旧密码时放入', '新密码时放入']);
+    // What is sealed now is sealed under the key the new password started with.
+    expect(await opens(ring, await sealInRing(next, '之后'))).toBe('之后');
+  });
+
+  it('wraps the same key under a password changed here, so every item sealed before stays readable', async () => {
+    start();
+    const ring = await online('Demo@2026');
+    const items = await Promise.all(['一', '二', '三'].map((v) => sealInRing(ring, v)));
+    await (await prepareKeyChange(zhan, 'New@2026'))();
+    const next = await online('New@2026');
+    expect(await Promise.all(items.map((box) => opens(next, box)))).toEqual(['一', '二', '三']);
+    // The old password no longer unwraps it: its login strands the key and reads nothing.
+    expect(await opens(await online('Demo@2026'), items[0])).toBeUndefined();
+  });
+
+  it('refuses to wrap anew when the account’s keys are not held: nothing is written', async () => {
+    const stored = start();
+    await online('Demo@2026');
+    const before = structuredClone(stored.get('data/7'));
+    const commit = await prepareKeyChange(zhan, 'New@2026');
+    await forgetOfflineLogin(zhan.id);
+    await expect(commit()).rejects.toThrow();
+    expect(stored.get('data/7')).toEqual(before);
+  });
+
+  describe('data sealed directly under the password’s key by the version before', () => {
+    /** As that version left the phone: the account's salt, and items sealed with the key its password gives. */
+    async function sealedBefore(password: string, value: string) {
+      const salt = { salt: randomBytes(16), iterations: 1000 };
+      await keyBackend.store.set('salt/7', salt);
+      return sealValue(await dataKeyOf(await pbkdf2(password, salt.salt, 1000, webCrypto), webCrypto), value);
+    }
+
+    it('is read at the first login after the change and at every one after it, also offline and after a change here', async () => {
+      start();
+      const box = await sealedBefore('Demo@2026', '旧版本放入');
+      expect(await opens(await online(), box)).toBe('旧版本放入');
+      expect(await opens(await online(), box)).toBe('旧版本放入');
+      const offline = await offlineLogin('zhan', 'Demo@2026');
+      expect(offline.kind === 'signedIn' ? await opens(offline.key, box) : offline.kind).toBe('旧版本放入');
+      await (await prepareKeyChange(zhan, 'New@2026'))();
+      expect(await opens(await online('New@2026'), box)).toBe('旧版本放入');
+    });
+
+    it('is read with the earlier password when the password was changed elsewhere before the first login', async () => {
+      start();
+      const box = await sealedBefore('Demo@2026', '旧版本放入');
+      const ring = await online('New@2026');
+      expect(await opens(ring, box)).toBeUndefined();
+      const useful = [];
+      for (const e of await earlier('Demo@2026')) if (await openValue(e.key, box).then(() => true, () => false)) useful.push(e);
+      expect(await opens(await keepEarlierKeys(zhan.id, useful), box)).toBe('旧版本放入');
+    });
   });
 });
 

@@ -1,5 +1,5 @@
 import { createStore, del, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
-import { looksSealed, sealedListing } from './sealedStore';
+import { looksSealed, sealedListing, unopenable } from './sealedStore';
 
 /**
  * Where the outbox lies: IndexedDB in the browser, replaceable in tests. Every read and write of an
@@ -45,24 +45,27 @@ const indexedDbOutbox: OutboxStore = {
     }),
 };
 
-/** An account's items and photos are sealed under its key (app/platform/sealedStore.ts). */
-export const outboxBackend: { store: OutboxStore } = { store: sealedListing(indexedDbOutbox) };
-
-/** Reads the account's outbox under the key held now and writes it again under the key `unlock` puts in place. */
-export async function resealOutbox(account: number, unlock: () => void): Promise<void> {
-  const all = await outboxBackend.store.entries(`${account}/`);
-  unlock();
-  for (const [key, value] of all) await outboxBackend.store.set(key, value);
-}
+/** An account's items and photos are sealed under its key (app/platform/sealedStore.ts); `raw` is the store underneath. */
+export const outboxBackend: { store: OutboxStore; raw: OutboxStore } = { store: sealedListing(indexedDbOutbox), raw: indexedDbOutbox };
 
 /**
  * Seals what an account's outbox holds plain, from before sealing, once its key is held.
  * Read through the raw store, so that nothing is read twice or lost on the way.
  */
 export async function sealPlainOutbox(account: number): Promise<void> {
-  for (const [key, value] of await indexedDbOutbox.entries(`${account}/`)) {
+  for (const [key, value] of await outboxBackend.raw.entries(`${account}/`)) {
     if (value !== undefined && !looksSealed(value)) await outboxBackend.store.change(key, (now) => (now === undefined ? undefined : now));
   }
+}
+
+/**
+ * The account's items that its key cannot open (sealed under a key of a password changed elsewhere):
+ * as stored, never removed here, so that the key they need can open them later.
+ */
+export async function unopenableItems(account: number): Promise<unknown[]> {
+  const all = await outboxBackend.raw.entries(`${account}/item/`);
+  const shut = await Promise.all(all.map(([key, value]) => unopenable(key, value)));
+  return all.filter((_, i) => shut[i]).map(([, value]) => value);
 }
 
 const itemKey = (account: number, id: string) => `${account}/item/${id}`;

@@ -1,29 +1,30 @@
-import type { Sealed, SealKey } from './sealing';
+import type { Sealed } from './sealing';
 
 /**
- * The signed-in account's data key, held only in memory, and the wrappers that seal what an
+ * The signed-in account's data key (or keys), held only in memory, and the wrappers that seal what an
  * account keeps on the phone (outbox, drafts, offline data) under it. Keys of such stores begin
  * with the account id ("12/..."); a value of another account, or one read while no key is held
  * (after a reload, before the login), reads as absent, and nothing of an account is written
  * without its key. Values stored plain before sealing existed are still read, and sealed when next written.
  */
 
-interface Cipher {
-  sealValue(key: SealKey, value: unknown): Promise<Sealed>;
-  openValue(key: SealKey, box: Sealed): Promise<unknown>;
+/** How values are sealed and opened with a key of the kind `K` (one key, or an account's key ring). */
+export interface Cipher<K> {
+  sealValue(key: K, value: unknown): Promise<Sealed>;
+  openValue(key: K, box: Sealed): Promise<unknown>;
 }
 
 interface Held {
   account: number;
-  key: Promise<SealKey>;
-  cipher: Cipher;
+  key: Promise<unknown>;
+  cipher: Cipher<unknown>;
 }
 
 let held: Held | null = null;
 const unlockListeners = new Set<(account: number) => void>();
 
 /** A login made the account's key (it may still be on its way: writes wait for it). */
-export function unlockAccount(account: number, key: Promise<SealKey>, cipher: Cipher): void {
+export function unlockAccount<K>(account: number, key: Promise<K>, cipher: Cipher<K>): void {
   held = { account, key, cipher };
   key.catch((err: unknown) => {
     console.warn('data key not made', err);
@@ -50,7 +51,7 @@ export function onUnlocked(listener: (account: number) => void): () => void {
 }
 
 /** The key for an account's data, or null when that account is not the one signed in. */
-async function keyFor(account: number): Promise<{ key: SealKey; cipher: Cipher } | null> {
+async function keyFor(account: number): Promise<{ key: unknown; cipher: Cipher<unknown> } | null> {
   const now = held;
   if (!now || now.account !== account) return null;
   try {
@@ -90,6 +91,21 @@ export async function openStored(key: string, raw: unknown): Promise<unknown> {
     console.warn('a sealed value could not be opened', key, err);
     return undefined;
   }
+}
+
+/**
+ * True for a sealed value of the account whose key is held that this key cannot open (sealed under
+ * a key of an earlier password); false for one it opens, a plain one, or while no key is held.
+ */
+export async function unopenable(key: string, raw: unknown): Promise<boolean> {
+  if (!looksSealed(raw)) return false;
+  const account = accountOfKey(key);
+  const k = account === null ? null : await keyFor(account);
+  if (!k) return false;
+  return k.cipher.openValue(k.key, raw).then(
+    () => false,
+    () => true,
+  );
 }
 
 /** The value to store under `key`: sealed for an account's key; rejects while that account's key is not held. */

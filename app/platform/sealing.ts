@@ -69,11 +69,42 @@ const subKey = (secret: Uint8Array, label: string): Uint8Array => toBytes(Crypto
 /** What an offline login compares: nothing of it gives back the password or the data key. */
 export const verifierOf = (master: Uint8Array): string => toHex(subKey(master, 'varnel offline login'));
 
-/** The data key from the master secret; a CryptoKey that cannot be exported where WebCrypto is. */
-export async function dataKeyOf(master: Uint8Array, useWebCrypto = hasWebCrypto()): Promise<SealKey> {
-  const raw = subKey(master, 'varnel data at rest');
+/**
+ * The 32 bytes that sealed an account's data directly before its data key was kept wrapped; an
+ * account's first data key after that change is these bytes, so that nothing sealed before is lost.
+ */
+export const legacyDataSecret = (master: Uint8Array): Uint8Array => subKey(master, 'varnel data at rest');
+
+/** The 32 bytes of the key that wraps the account's data keys: only the password gives them. */
+export const wrappingSecret = (master: Uint8Array): Uint8Array => subKey(master, 'varnel data key wrap');
+
+/** A key from 32 secret bytes; a CryptoKey that cannot be exported where WebCrypto is. */
+export async function keyOfSecret(raw: Uint8Array, useWebCrypto = hasWebCrypto()): Promise<SealKey> {
   if (useWebCrypto) return { kind: 'webcrypto', key: await crypto.subtle.importKey('raw', raw as BufferSource, 'AES-GCM', false, ['encrypt', 'decrypt']) };
   return { kind: 'script', enc: toWords(subKey(raw, 'enc')), mac: toWords(subKey(raw, 'mac')) };
+}
+
+/** The data key sealed with directly from the master secret, before data keys were wrapped. */
+export const dataKeyOf = (master: Uint8Array, useWebCrypto = hasWebCrypto()): Promise<SealKey> => keyOfSecret(legacyDataSecret(master), useWebCrypto);
+
+/**
+ * An account's data keys: the first seals, every one opens (keys of earlier passwords that the
+ * user gave back, so that what was sealed under them stays readable without sealing it again).
+ */
+export type KeyRing = SealKey[];
+
+export const sealInRing = (ring: KeyRing, value: unknown): Promise<Sealed> => sealValue(ring[0], value);
+
+export async function openInRing(ring: KeyRing, box: Sealed): Promise<unknown> {
+  let failure: unknown = new Error('no key to open with');
+  for (const key of ring) {
+    try {
+      return await openValue(key, box);
+    } catch (err) {
+      failure = err;
+    }
+  }
+  throw failure;
 }
 
 export function randomBytes(n: number): Uint8Array {

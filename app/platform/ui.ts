@@ -153,6 +153,21 @@ const ARMING_CLASS = 'app-modal--arming';
 // Vant reuses one dialog: a class of its own for each opening makes Vue set it again.
 let openings = 0;
 
+/**
+ * Makes a dialog the open one: Vant shows one dialog at a time, so a newer one takes the older one's
+ * place, which counts as cancelled (`dropped`); `back` is what the back key does to it. Gives the
+ * function that lets it go once it is answered.
+ */
+function holdModal(dropped: () => void, back: () => void): () => void {
+  dropOpenModal?.();
+  dropOpenModal = dropped;
+  const off = registerOverlay(back);
+  return () => {
+    off();
+    if (dropOpenModal === dropped) dropOpenModal = null;
+  };
+}
+
 /** A modal dialog; resolves true for OK, false for Cancel. */
 export async function showModal(options: ModalOptions): Promise<boolean> {
   // The second tap of a double tap lands on the dialog that the first one opened: its buttons
@@ -190,18 +205,16 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     const settle = (choice: boolean) => {
       clearTimeout(arming);
       release();
-      if (dropOpenModal === drop) dropOpenModal = null;
       resolve(choice);
     };
-    // Vant shows one dialog at a time: a newer one takes the older one's place, which counts as cancelled.
-    const drop = () => settle(false);
-    dropOpenModal?.();
-    dropOpenModal = drop;
     // Closed by the back key: like Cancel (a one-button dialog has only its OK).
-    release = registerOverlay(() => {
-      closeDialog();
-      settle(oneButton);
-    });
+    release = holdModal(
+      () => settle(false),
+      () => {
+        closeDialog();
+        settle(oneButton);
+      },
+    );
     const shown = oneButton ? showDialog(common) : showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' });
     // Vant points the dialog's aria-labelledby at its title's text, which names no element: the
     // dialog is named by its title, or by its text when it has none.
@@ -216,6 +229,15 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
       () => settle(false),
     );
   });
+}
+
+import type { PasswordAskOptions } from './dialog';
+export type { PasswordAskOptions };
+
+/** A dialog with a password box; resolves true once `check` accepted a password, false on cancel. */
+export async function askPassword(options: PasswordAskOptions): Promise<boolean> {
+  await preloadModal();
+  return dialogs!.showPasswordDialog(options, { color: themeVars.primaryColor, toast: showToast, hold: holdModal });
 }
 
 /** Takes the focus from a text box, so that the phone's keyboard closes (e.g. before a picker opens). */

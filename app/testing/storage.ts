@@ -2,7 +2,8 @@
 import { backend } from '../platform/storage';
 import { vaultBackend, type Vault } from '../platform/credentials';
 import { draftBackend } from '../platform/drafts';
-import { outboxBackend } from '../platform/outbox';
+import { outboxBackend, type OutboxStore } from '../platform/outbox';
+import { sealedListing } from '../platform/sealedStore';
 import { keyBackend } from '../platform/accountKeys';
 import { useAnswerStore } from '../platform/offlineData';
 
@@ -63,13 +64,16 @@ export function memoryDrafts(initial: Record<string, unknown> = {}) {
   return { get: (k: string) => data.get(k), keys: () => [...data.keys()] };
 }
 
-/** The outbox in memory, kept as IndexedDB keeps it (a copy per write); the test setup gives every test an empty one. */
-export function memoryOutbox() {
+/**
+ * The outbox in memory, kept as IndexedDB keeps it (a copy per write); the test setup gives every test
+ * an empty one. `sealed`: each account's values sealed under its key, as in the browser.
+ */
+export function memoryOutbox({ sealed = false } = {}) {
   const data = new Map<string, unknown>();
   // IndexedDB keeps photo files as files; the emulation's structuredClone would not.
   const structuredClone = (v: unknown): any =>
-    v instanceof Blob ? v : Array.isArray(v) ? v.map(structuredClone) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, structuredClone(x)])) : v;
-  outboxBackend.store = {
+    v instanceof Blob ? v : v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? globalThis.structuredClone(v) : Array.isArray(v) ? v.map(structuredClone) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, structuredClone(x)])) : v;
+  const raw: OutboxStore = {
     get: async (k) => structuredClone(data.get(k)),
     set: async (k, v) => void data.set(k, structuredClone(v)),
     del: async (k) => void data.delete(k),
@@ -81,6 +85,8 @@ export function memoryOutbox() {
       return true;
     },
   };
+  outboxBackend.raw = raw;
+  outboxBackend.store = sealed ? sealedListing(raw) : raw;
   return { data, keys: () => [...data.keys()] };
 }
 

@@ -90,7 +90,8 @@ describe('change password screen', () => {
     expect(sent.contentType).toContain('x-www-form-urlencoded');
     expect(Object.keys(sent.body).sort()).toEqual(['newpassword', 'oldpassword']);
     expect([pDecrypt(sent.body.oldpassword as string), pDecrypt(sent.body.newpassword as string)]).toEqual(['Old@2025a', 'New@2026a']);
-    expect(toasts()).toEqual(['修改成功']);
+    // Shown once the phone's data keys follow the new password.
+    await vi.waitFor(() => expect(toasts()).toEqual(['修改成功']));
     await vi.advanceTimersByTimeAsync(1800);
     expect(nav.stack).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(200);

@@ -11,13 +11,24 @@ export function usePasswordChange() {
   const { submit, tap, busy } = useSubmitAndBack();
   async function changePassword<K extends EnvelopeKey>(key: K, fields: FieldsOf<K>, ownNew?: string): Promise<void> {
     if (!(await showModal({ title: '提示', content: '确认修改密码？' }))) return;
-    // Beside the success toast, not before it: the key's making may take seconds without WebCrypto.
-    const accepted = () => {
-      if (ownNew !== undefined)
-        import('../../app/accountLogin')
-          .then(({ rekeyAccount }) => rekeyAccount(useUserStore().getUserInfo(), ownNew))
-          .catch((err: unknown) => console.warn('sealed data not carried to the new password', err));
-      return Promise.resolve(true);
+    // The new password's key is made while the change is on its way (seconds without WebCrypto);
+    // once the server took it, the phone's data keys are wrapped under it before "修改成功" shows,
+    // so that no reload in between leaves them under the old password.
+    const user = useUserStore().getUserInfo();
+    const rekey =
+      ownNew === undefined
+        ? null
+        : import('../../app/accountLogin').then(({ prepareRekey }) => prepareRekey(user, ownNew));
+    // A refused change leaves the prepared key unused; its failure is reported once it would be used.
+    rekey?.catch(() => {});
+    const accepted = async () => {
+      try {
+        if (rekey) await (await rekey)();
+      } catch (err) {
+        // The keys stay under the old password: the next login asks for it and nothing is lost.
+        console.warn('sealed data not carried to the new password', err);
+      }
+      return true;
     };
     await submit(key, fields, { done: '修改成功', backMs: 2000, noAnswer: '系统繁忙请稍后再试', accepted });
   }

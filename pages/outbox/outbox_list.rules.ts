@@ -52,3 +52,6 @@ export function editUrl(item: OutboxItem): string {
   if (item.kind === 'dinner') return `pages/dinnerrecord/index?editMode=2&outbox=${id}`;
   return `pages/party-review/party-review?recordno=${encodeURIComponent(item.fields.recordno)}&editMode=1&outbox=${id}`;
 }
+
+/** The line over the list while items wait for the password they were sealed under. */
+export const lockedLine = (n: number): string => `有 ${n} 条记录需原密码才能读取`;
