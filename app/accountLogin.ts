@@ -8,10 +8,11 @@ import { request } from './api';
 import { nodesOf, reachOf, type OrgNode } from '../common/orgTree';
 import { workerAllowed } from './platform/device';
 import { offlineMode } from './offlineMode';
+import { retryable } from './platform/codeLoad';
 
-// Their own chunks, in the offline shell: plain import(), since an offline login loads them with no network.
-const loadKeys = () => import('./platform/accountKeys');
-const loadSealing = () => import('./platform/sealing');
+// Their own chunks, kept in the offline shell so that an offline login loads them with no network.
+const loadKeys = retryable('app/platform/accountKeys.ts', () => import('./platform/accountKeys'));
+const loadSealing = retryable('app/platform/sealing.ts', () => import('./platform/sealing'));
 
 // An account's keys: the first seals, each opens (app/platform/sealing.ts).
 const cipher = {

@@ -4,6 +4,7 @@ import { httpRequest } from './platform/http';
 import { settings, NETWORK_TIMEOUT_MS } from './settings';
 import { answerSeen } from './sessionExpiry';
 import { offlineMode } from './offlineMode';
+import { retryable } from './platform/codeLoad';
 
 const client = createClient({
   http: { request: httpRequest },
@@ -13,8 +14,9 @@ const client = createClient({
   onAnswer: answerSeen,
 });
 
-// Its own chunk, in the offline shell: plain import(), since it must load with the phone offline.
-const loadKept = () => import('./keptAnswers');
+// Its own chunk, kept in the offline shell so that it loads with the phone offline. Loaded in the
+// background of a request: a chunk kept as failed never restarts the app from here.
+const loadKept = retryable('app/keptAnswers.ts', () => import('./keptAnswers'));
 
 /**
  * The client bound to this build's settings; screens import `request` and `upload` from here.
@@ -26,13 +28,13 @@ export const request: typeof client.request = async (key, fields, options = {}) 
   try {
     const answer = await client.request(key, fields, options);
     serverAnswered(key);
-    loadKept()
+    loadKept({ background: true })
       .then((kept) => kept.keep(key, fields, options, answer.status, answer.data))
       // Not signed in with a key yet (the key is still being made), or storage full: only this copy is missed.
       .catch((err: unknown) => console.info('answer not kept for offline use', err));
     return answer;
   } catch (err) {
-    const kept = await loadKept()
+    const kept = await loadKept({ background: true })
       .then((k) => k.keptInstead(key, fields, options, err))
       .catch((readErr: unknown) => void console.warn('kept answer not read', readErr));
     if (kept) return { status: 200, data: kept.data as never };

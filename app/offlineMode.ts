@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { retryable } from './platform/codeLoad';
 
 /**
  * Offline mode: signed in on the phone alone (an offline login), until the server answers again.
@@ -40,3 +41,6 @@ export function ageText(savedAt: number): string {
 
 /** The stack key of the screen on top; the page stack sets it. */
 export const offlineScreen = { key: (): number => -1 };
+
+/** The offline login, the account's keys and sealing: their own chunk, loaded when a screen first needs them. */
+export const loadAccountLogin = retryable('app/accountLogin.ts', () => import('./accountLogin'));

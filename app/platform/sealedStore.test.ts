@@ -63,7 +63,8 @@ describe.each([
     await sealed.set('7/item/a', { advise: '留样齐全' });
     const box = data.get('7/item/a') as Record<string, unknown>;
     if (webCrypto) new Uint8Array(box.data as ArrayBuffer)[0] ^= 1;
-    else box.data = `A${String(box.data).slice(1)}`;
+    // Another first character, whatever it was: replacing it by a fixed one left one box in 64 unchanged.
+    else box.data = `${String(box.data)[0] === 'A' ? 'B' : 'A'}${String(box.data).slice(1)}`;
     await expect(openValue(await keyOf(1, webCrypto), box as never)).rejects.toThrow();
     expect(await sealed.get('7/item/a')).toBeUndefined();
   });

@@ -2,6 +2,7 @@ import type { EnvelopeKey, FieldsOf } from '../../common/request';
 import { showModal } from '../../app/platform/ui';
 import { useSubmitAndBack } from '../../app/useSubmitAndBack';
 import { useUserStore } from '../../store/user';
+import { loadAccountLogin } from '../../app/offlineMode';
 
 /**
  * Asks "确认修改密码？", sends the change on OK, and goes back 2000 ms after it was accepted. `ownNew`:
@@ -18,7 +19,7 @@ export function usePasswordChange() {
     const rekey =
       ownNew === undefined
         ? null
-        : import('../../app/accountLogin').then(({ prepareRekey }) => prepareRekey(user, ownNew));
+        : loadAccountLogin().then(({ prepareRekey }) => prepareRekey(user, ownNew));
     // A refused change leaves the prepared key unused; its failure is reported once it would be used.
     rekey?.catch(() => {});
     const accepted = async () => {
